@@ -25,3 +25,11 @@ export interface ReminderScheduler {
   /** Removes the notification, pending or shown; `done` is called afterwards. */
   clear(id: number, done?: () => void): void;
 }
+
+/** Plans and withdraws the reminders of one child. */
+export interface ReminderPlanner {
+  /** Requests every due reminder of the child for the rows. */
+  plan(name: string, dob: string, rows: readonly ScheduleRow[]): void;
+  /** Clears every reminder the child would have for the rows now. */
+  withdraw(name: string, dob: string, rows: readonly ScheduleRow[]): void;
+}

@@ -1,0 +1,36 @@
+// Everything a controller may use, handed to every `create<Name>Ctrl(services, param)`.
+// src/main.ts builds it from the platform implementations; tests build it from fakes.
+import type { CloudDatabase } from '../data/cloudDatabase.ts';
+import type { BabyListService, InformationRow, TableService } from '../data/records.ts';
+import type { ReminderDelivery } from '../reminders/reminderDelivery.ts';
+import type { ReminderPlanner, ScheduleRow } from '../reminders/reminderPlanner.ts';
+import type { AppState } from '../startup/appState.ts';
+import type { DeviceStore } from '../startup/deviceStore.ts';
+import type { ScreenFramework } from './screenFramework.ts';
+import type { ShareService } from './shareService.ts';
+
+/** Build-time settings the screens show or use. */
+export interface ScreenSettings {
+  storeLink: string;
+  contactEmail: string;
+  videoId: string;
+  mapsApiKey: string;
+  loadingTimeoutMs: number;
+}
+
+export interface AppServices {
+  framework: ScreenFramework;
+  appState: AppState;
+  deviceStore: DeviceStore;
+  database: CloudDatabase;
+  planner: ReminderPlanner;
+  /** The single instances, created on first call. */
+  babyListService(): BabyListService;
+  babyscheduletableService(): TableService<ScheduleRow>;
+  informationTableService(): TableService<InformationRow>;
+  share: ShareService;
+  delivery: ReminderDelivery;
+  settings: ScreenSettings;
+  /** The clock; tests pass a fixed one. */
+  now(): number;
+}
