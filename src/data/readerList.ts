@@ -1,0 +1,52 @@
+// A live list that shows only the entries its reader accepts. A malformed record
+// is skipped and logged once (again only if it changes), and never stops the others.
+import type { DbPath, Entry, LiveList } from './cloudDatabase.ts';
+import type { Reader } from './recordReaders.ts';
+
+export function readerList<T>(source: LiveList, reader: Reader<T>, path: DbPath, log: (line: string) => void = console.warn): LiveList<T> {
+  let entries: Entry<T>[] = [];
+  let seen: readonly Entry<unknown>[] | null = null;
+  let reported = new Map<string, string>();
+  const where = path.join('/');
+
+  const current = (): readonly Entry<T>[] => {
+    const raw = source.entries;
+    if (raw === seen) return entries;
+    seen = raw;
+    const next: Entry<T>[] = [];
+    const stillBad = new Map<string, string>();
+    for (const { key, value } of raw) {
+      const read = reader(value);
+      if ('record' in read) {
+        next.push({ key, value: read.record });
+        continue;
+      }
+      const shown = safeJson(value);
+      stillBad.set(key, shown);
+      if (reported.get(key) !== shown) log(`Skipped the record ${where}/${key}: ${read.problem}`);
+    }
+    reported = stillBad;
+    entries = next;
+    return entries;
+  };
+
+  return {
+    get entries() {
+      return current();
+    },
+    get isLoaded() {
+      return source.isLoaded;
+    },
+    loaded: (cb) => source.loaded(cb),
+    onChange: (listener) => source.onChange(listener),
+    close: () => source.close(),
+  };
+}
+
+function safeJson(value: unknown): string {
+  try {
+    return JSON.stringify(value) ?? String(value);
+  } catch {
+    return String(value);
+  }
+}

@@ -1,0 +1,57 @@
+// Readers that turn a stored value into a record, or null when the value is not
+// of the record's shape (data written by other means). Nothing here throws.
+import type { ChildRecord, DoneMark, InformationRow, ScheduleRow } from './records.ts';
+
+type Fields = Record<string, unknown>;
+
+const isFields = (v: unknown): v is Fields => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** Why a value is not a record, or null when it is one. */
+export type Reader<T> = (value: unknown) => { record: T } | { problem: string };
+
+/** A date-of-birth text the date functions can read: any text that parses to an instant. */
+export function isReadableDob(value: unknown): value is string {
+  return typeof value === 'string' && Number.isFinite(Date.parse(value));
+}
+
+function readMark(value: unknown): DoneMark | null {
+  if (!isFields(value)) return null;
+  const day = value['vaccineDoneOnDay'];
+  return typeof day === 'number' && Number.isFinite(day) ? { vaccineDoneOnDay: day } : null;
+}
+
+export const readChild: Reader<ChildRecord> = (value) => {
+  if (!isFields(value)) return { problem: 'not an object' };
+  const { name, dob, vaccines } = value;
+  if (typeof name !== 'string') return { problem: 'no name text' };
+  if (!isReadableDob(dob)) return { problem: `no readable dob (${JSON.stringify(dob)})` };
+  const record: ChildRecord = { name, dob };
+  // A mark of another shape is left out; the child and its other marks stay.
+  if (isFields(vaccines)) {
+    const marks: Record<string, DoneMark> = {};
+    for (const [key, mark] of Object.entries(vaccines)) {
+      const read = readMark(mark);
+      if (read) marks[key] = read;
+    }
+    record.vaccines = marks;
+  }
+  return { record };
+};
+
+export const readScheduleRow: Reader<ScheduleRow> = (value) => {
+  if (!isFields(value)) return { problem: 'not an object' };
+  const { name, days } = value;
+  if (typeof name !== 'string') return { problem: 'no name text' };
+  if (typeof days !== 'number' || !Number.isInteger(days)) {
+    return { problem: `days is not a whole number (${JSON.stringify(days)})` };
+  }
+  return { record: { name, days } };
+};
+
+export const readInformationRow: Reader<InformationRow> = (value) => {
+  if (!isFields(value)) return { problem: 'not an object' };
+  const { name, schedule } = value;
+  if (typeof name !== 'string') return { problem: 'no name text' };
+  if (typeof schedule !== 'string') return { problem: 'no schedule text' };
+  return { record: { name, schedule } };
+};

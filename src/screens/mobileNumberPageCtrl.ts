@@ -1,0 +1,84 @@
+// The registration screen: a 10-digit number and the ticked disclaimer make a
+// user known to the app; the rest is in startup/registration.
+import { isMobileNumber } from '../data/databaseLayout.ts';
+import { numberAccepted } from '../startup/registration.ts';
+import type { AppServices } from './appServices.ts';
+import type { ScreenController } from './screenController.ts';
+
+export const invalidNumberMessage = 'Enter your valid mobile number';
+export const disclaimerMessage = 'Please check the Disclaimer box';
+
+export interface MobileNumberPageCtrl extends ScreenController {
+  /** The number field's text; the template writes it on every input (or calls `setMobile`). */
+  mobile: string;
+  /** The disclaimer checkbox; the template reports changes through `disclaimerChecked`. */
+  disclaimer: boolean;
+  /** Set by a submit with an invalid number. */
+  showError: boolean;
+  /** Set by a submit with the box unticked, and by unticking it; cleared by ticking it. */
+  showErrDisclaimer: boolean;
+  /** Whether `mobile` is exactly 10 decimal digits. */
+  readonly numberValid: boolean;
+  /** The red message line's text, '' when it shows nothing (the line keeps its height). */
+  readonly message: string;
+  /** Mark the number field as in error. */
+  readonly numberInError: boolean;
+  /** Mark the disclaimer checkbox as in error. */
+  readonly disclaimerInError: boolean;
+  /** The number field changed. */
+  setMobile(value: string): void;
+  /** The disclaimer box changed to `val`. */
+  disclaimerChecked(val: boolean): void;
+  /** The "Submit" button; both arguments default to the screen's state. */
+  submitMobileNumber(mobile?: string, disclaimer?: boolean): void;
+  /** The "Read" button beside the box: the disclaimer screen. */
+  openDisclaimer(): void;
+}
+
+export function createMobileNumberPageCtrl(services: AppServices, _param: unknown): MobileNumberPageCtrl {
+  const ctrl: MobileNumberPageCtrl = {
+    mobile: '',
+    disclaimer: false,
+    showError: false,
+    showErrDisclaimer: false,
+    get numberValid() {
+      return isMobileNumber(ctrl.mobile);
+    },
+    get numberInError() {
+      return ctrl.showError && !ctrl.numberValid;
+    },
+    get disclaimerInError() {
+      return ctrl.showErrDisclaimer;
+    },
+    get message() {
+      if (ctrl.numberInError) return invalidNumberMessage;
+      if (ctrl.numberValid && ctrl.showErrDisclaimer) return disclaimerMessage;
+      return '';
+    },
+    setMobile(value) {
+      ctrl.mobile = value;
+    },
+    disclaimerChecked(val) {
+      ctrl.disclaimer = val;
+      ctrl.showErrDisclaimer = !val;
+    },
+    submitMobileNumber(mobile = ctrl.mobile, disclaimer = ctrl.disclaimer) {
+      ctrl.mobile = mobile;
+      ctrl.disclaimer = disclaimer;
+      if (!isMobileNumber(mobile)) {
+        ctrl.showError = true;
+        if (!disclaimer) ctrl.showErrDisclaimer = true;
+        return;
+      }
+      if (!disclaimer) {
+        ctrl.showErrDisclaimer = true;
+        return;
+      }
+      numberAccepted(services, mobile);
+    },
+    openDisclaimer() {
+      services.framework.go('disclaimerPage');
+    },
+  };
+  return ctrl;
+}

@@ -1,0 +1,53 @@
+// Registering a number on this phone: what happens once a number is accepted,
+// and the restore of the reminders of every child already stored under it.
+import { isMobileNumber, userPath } from '../data/databaseLayout.ts';
+import { readerList } from '../data/readerList.ts';
+import { readChild } from '../data/recordReaders.ts';
+import type { AppServices } from '../screens/appServices.ts';
+
+export type RegistrationServices = Pick<
+  AppServices,
+  'deviceStore' | 'appState' | 'database' | 'planner' | 'framework' | 'babyscheduletableService'
+>;
+
+/** The device store key of the registered number. */
+export const mobileStoreKey = 'mobile';
+
+/**
+ * Everything after a number has been accepted: store it on the phone (logged,
+ * not awaited), start the restore (not awaited), make it the current number and
+ * open the child list.
+ */
+export function numberAccepted(services: RegistrationServices, mobile: string): void {
+  if (!isMobileNumber(mobile)) {
+    console.error(`Refused to register a number that is not 10 digits: ${JSON.stringify(mobile)}`);
+    return;
+  }
+  services.deviceStore.setItem(mobileStoreKey, mobile).then(
+    () => console.log('The mobile number is stored on this phone'),
+    (error: unknown) => console.log('The mobile number could not be stored on this phone', error),
+  );
+  restoreReminders(services, mobile);
+  services.appState.mobile = mobile;
+  services.framework.go('tabsController.babies');
+}
+
+/**
+ * Plans the reminders of every child stored under the number, in list order, once
+ * both the number's list and the schedule table have loaded. Nothing is withdrawn
+ * first: a request with a pending id takes its place.
+ */
+export function restoreReminders(services: RegistrationServices, mobile: string): void {
+  const path = userPath(mobile);
+  const children = readerList(services.database.liveList(path), readChild, path);
+  children.loaded(() => {
+    const found = children.entries.map((e) => e.value);
+    children.close();
+    if (found.length === 0) return;
+    const table = services.babyscheduletableService().items;
+    table.loaded(() => {
+      const rows = table.entries.map((e) => e.value);
+      for (const child of found) services.planner.plan(child.name, child.dob, rows);
+    });
+  });
+}
