@@ -1,0 +1,46 @@
+// Keeps the app usable while a list does not load: after the timeout the loading
+// indicator gives way to the connection notice, which stays until every late
+// list has arrived.
+import type { Loadable } from './cloudDatabase.ts';
+import type { ScreenFramework } from '../screens/screenFramework.ts';
+
+export const connectionNotice = 'Could not reach the database. Check your connection.';
+
+export interface LoadingGuard {
+  /**
+   * Follows one list until it loads; with `indicator` the loading indicator is
+   * shown now and hidden on load. Returns a cancel for a list given up before loading.
+   */
+  watch(list: Loadable, options: { indicator: boolean }): () => void;
+}
+
+export function createLoadingGuard(framework: Pick<ScreenFramework, 'loading' | 'setNotice'>, timeoutMs: number): LoadingGuard {
+  let late = 0;
+  const lateEnded = () => {
+    late -= 1;
+    if (late === 0) framework.setNotice(null);
+  };
+  return {
+    watch(list, { indicator }) {
+      if (list.isLoaded) return () => undefined;
+      if (indicator) framework.loading.show();
+      let state: 'waiting' | 'late' | 'done' = 'waiting';
+      const timer = setTimeout(() => {
+        if (state !== 'waiting') return;
+        state = 'late';
+        framework.loading.hide();
+        late += 1;
+        if (late === 1) framework.setNotice(connectionNotice);
+      }, timeoutMs);
+      const finish = (loaded: boolean) => {
+        if (state === 'done') return;
+        clearTimeout(timer);
+        if (state === 'late') lateEnded();
+        else if (indicator && loaded) framework.loading.hide();
+        state = 'done';
+      };
+      list.loaded(() => finish(true));
+      return () => finish(false);
+    },
+  };
+}
