@@ -1,0 +1,189 @@
+// The cloud database on the official Firebase SDK. With no hosted databaseURL it
+// talks to the project's local server through the SDK's emulator connection.
+import { deleteApp, initializeApp, type FirebaseApp, type FirebaseOptions } from 'firebase/app';
+import {
+  connectDatabaseEmulator,
+  forceWebSockets,
+  getDatabase,
+  onValue,
+  push,
+  ref,
+  remove,
+  set,
+  update,
+  type Database,
+  type DatabaseReference,
+} from 'firebase/database';
+import type { CloudDatabase, DatabaseConfig, DbPath, Entry, LiveList, LiveObject } from '../data/cloudDatabase.ts';
+import { isRecordKey } from '../data/databaseLayout.ts';
+
+/** "host:port" (or "[v6]:port") into its parts; a missing port is 80, as for the page itself. */
+export function parseServerAddress(address: string): { host: string; port: number } {
+  const url = new URL(`http://${address}`);
+  return { host: url.hostname.replace(/^\[(.*)\]$/, '$1'), port: url.port === '' ? 80 : Number(url.port) };
+}
+
+function pageHost(): string {
+  const location = (globalThis as { location?: { host?: string } }).location;
+  if (!location?.host) throw new Error('No local database server given and no page address to take it from');
+  return location.host;
+}
+
+function loadable() {
+  let isLoaded = false;
+  const waiting: (() => void)[] = [];
+  return {
+    get isLoaded() {
+      return isLoaded;
+    },
+    loaded(cb: () => void) {
+      if (isLoaded) cb();
+      else waiting.push(cb);
+    },
+    arrive() {
+      if (isLoaded) return;
+      isLoaded = true;
+      for (const cb of waiting.splice(0)) cb();
+    },
+  };
+}
+
+const never = new Promise<void>(() => undefined);
+
+export class FirebaseCloudDatabase implements CloudDatabase {
+  private app: FirebaseApp | null = null;
+  private db: Database | null = null;
+
+  /** `appName` tells apart several instances in one process (tests stand two phones side by side). */
+  constructor(private readonly appName?: string) {}
+
+  initialise(config: DatabaseConfig): void {
+    if (this.db) throw new Error('The database is already initialised');
+    const { apiKey, authDomain, databaseURL, storageBucket, projectId } = config.settings;
+    const hosted = databaseURL !== '';
+    const options: FirebaseOptions = { apiKey, authDomain, storageBucket, projectId, ...(hosted ? { databaseURL } : {}) };
+    this.app = initializeApp(options, this.appName);
+    if (hosted) {
+      this.db = getDatabase(this.app);
+      return;
+    }
+    // A browser that once saw a websocket fail would otherwise fall back to long-polling for good.
+    forceWebSockets();
+    this.db = getDatabase(this.app);
+    const { host, port } = parseServerAddress(config.localServer || pageHost());
+    connectDatabaseEmulator(this.db, host, port);
+  }
+
+  /** Disconnects and frees the SDK instance. */
+  async close(): Promise<void> {
+    const app = this.app;
+    this.app = null;
+    this.db = null;
+    if (app) await deleteApp(app);
+  }
+
+  pushKey(path: DbPath): string {
+    const at = this.refTo(path, 'pushKey');
+    const key = at && push(at).key;
+    if (!key) throw new Error(`No key can be made under ${path.join('/')}`);
+    return key;
+  }
+
+  set(path: DbPath, value: unknown): Promise<void> {
+    return this.write('set', path, (at) => set(at, value));
+  }
+
+  update(path: DbPath, fields: Record<string, unknown>): Promise<void> {
+    return this.write('update', path, (at) => update(at, fields));
+  }
+
+  remove(path: DbPath): Promise<void> {
+    return this.write('remove', path, (at) => remove(at));
+  }
+
+  liveList<T = unknown>(path: DbPath): LiveList<T> {
+    let entries: Entry<T>[] = [];
+    const listeners = new Set<() => void>();
+    const state = loadable();
+    const at = this.refTo(path, 'liveList');
+    const stop = at
+      ? onValue(
+          at,
+          (snapshot) => {
+            const next: Entry<T>[] = [];
+            // The snapshot iterates in the database's key order.
+            snapshot.forEach((child) => {
+              if (child.key !== null) next.push({ key: child.key, value: child.val() as T });
+            });
+            entries = next;
+            state.arrive();
+            for (const l of [...listeners]) l();
+          },
+          (error) => console.error(`The list at ${path.join('/')} could not be read`, error),
+        )
+      : () => undefined;
+    return {
+      get entries() {
+        return entries;
+      },
+      get isLoaded() {
+        return state.isLoaded;
+      },
+      loaded: (cb) => state.loaded(cb),
+      onChange(listener) {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+      close() {
+        stop();
+        listeners.clear();
+      },
+    };
+  }
+
+  object<T = unknown>(path: DbPath): LiveObject<T> {
+    let value: T | null = null;
+    const state = loadable();
+    const at = this.refTo(path, 'object');
+    const stop = at
+      ? onValue(
+          at,
+          (snapshot) => {
+            value = snapshot.val() as T | null;
+            state.arrive();
+          },
+          (error) => console.error(`The value at ${path.join('/')} could not be read`, error),
+        )
+      : () => undefined;
+    return {
+      get value() {
+        return value;
+      },
+      get isLoaded() {
+        return state.isLoaded;
+      },
+      loaded: (cb) => state.loaded(cb),
+      close: stop,
+    };
+  }
+
+  /** The reference of a path whose every key is a plain key, or null (logged): no key may reach another path. */
+  private refTo(path: DbPath, operation: string): DatabaseReference | null {
+    if (!this.db) throw new Error('The database is used before it was initialised');
+    const bad = path.find((segment) => !isRecordKey(segment));
+    if (bad !== undefined) {
+      console.error(`${operation}: refused the path ${JSON.stringify(path)}: ${JSON.stringify(bad)} is not a key`);
+      return null;
+    }
+    return ref(this.db, path.join('/'));
+  }
+
+  /** Resolves on the server's ack; a failure is logged with its path and never resolves. */
+  private write(operation: string, path: DbPath, send: (at: DatabaseReference) => Promise<void>): Promise<void> {
+    const at = this.refTo(path, operation);
+    if (!at) return never;
+    return new Promise<void>((resolve) => {
+      send(at).then(resolve, (error: unknown) => console.error(`${operation} at ${path.join('/')} failed`, error));
+    });
+  }
+}
