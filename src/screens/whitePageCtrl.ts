@@ -1,0 +1,10 @@
+// The blank start screen shows nothing and runs nothing: entering it is what
+// starts the start dispatch, which listens to navigation itself.
+import type { AppServices } from './appServices.ts';
+import type { ScreenController } from './screenController.ts';
+
+export type WhitePageCtrl = ScreenController;
+
+export function createWhitePageCtrl(_services: AppServices, _param: unknown): WhitePageCtrl {
+  return {};
+}

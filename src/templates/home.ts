@@ -1,0 +1,28 @@
+// The home screen an unregistered user sees: logos, the app's name and the way
+// to registration. No title bar; the content does not scroll.
+import { html, type TemplateResult } from 'lit';
+import { addIcons } from 'ionicons';
+import { notifications } from 'ionicons/icons';
+import appLogo from '../assets/appLogo.svg';
+import foundationLogo from '../assets/foundationLogo.svg';
+import type { HomeCtrl } from '../screens/homeCtrl.ts';
+import { definePageElements } from './ionicElements.ts';
+import './screens.css';
+
+definePageElements();
+addIcons({ notifications });
+
+export function homeTemplate(ctrl: HomeCtrl): TemplateResult {
+  return html`
+    <ion-content class="ion-padding home-page" .scrollY=${false}>
+      <img class="picture-70" src=${appLogo} alt="NEMBRA-APP logo" />
+      <h1 class="centred bold">NEMBRA-APP<sup class="tm">TM</sup></h1>
+      <ion-button expand="block" @click=${() => ctrl.vaccinationReminder()}>
+        Vaccination Reminder
+        <ion-icon slot="end" name="notifications"></ion-icon>
+      </ion-button>
+      <p class="centred grey">This service is free to everyone.</p>
+      <img class="picture-70" src=${foundationLogo} alt="OSKALI Foundation logo" />
+    </ion-content>
+  `;
+}

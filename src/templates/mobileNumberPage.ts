@@ -1,0 +1,52 @@
+// The registration screen: no title bar, a number field, the disclaimer box
+// and the submit button; the messages and markings come from the controller.
+import { html, type TemplateResult } from 'lit';
+import { addIcons } from 'ionicons';
+import { alertCircle } from 'ionicons/icons';
+import foundationLogo from '../assets/foundationLogo.svg';
+import type { MobileNumberPageCtrl } from '../screens/mobileNumberPageCtrl.ts';
+import { fieldErrorClasses } from './fieldState.ts';
+import { defineFormElements, definePageElements } from './ionicElements.ts';
+import './screens.css';
+
+definePageElements();
+defineFormElements();
+addIcons({ 'alert-circle': alertCircle });
+
+type ValueEvent = CustomEvent<{ value?: string | null; checked?: boolean }>;
+
+export function mobileNumberPageTemplate(ctrl: MobileNumberPageCtrl): TemplateResult {
+  return html`
+    <ion-content class="ion-padding">
+      <p class="centred">An Initiative for Full Immunization of Children<br />by</p>
+      <img class="picture-50" src=${foundationLogo} alt="OSKALI Foundation logo" />
+      <p class="centred bold">OSKALI Foundation</p>
+      <p class="centred">Register with your mobile number.</p>
+      <div class="message-line" role="alert">${ctrl.message}</div>
+      <ion-item class=${fieldErrorClasses(ctrl.numberInError)}>
+        <ion-input
+          name="mobile"
+          type="tel"
+          inputmode="tel"
+          class="centred"
+          placeholder="Enter your mobile number"
+          aria-label="Mobile number"
+          .value=${ctrl.mobile}
+          @ionInput=${(e: ValueEvent) => ctrl.setMobile(e.detail.value ?? '')}
+        ></ion-input>
+      </ion-item>
+      <ion-item lines="none">
+        <ion-checkbox
+          slot="start"
+          class=${fieldErrorClasses(ctrl.disclaimerInError)}
+          label-placement="end"
+          .checked=${ctrl.disclaimer}
+          @ionChange=${(e: ValueEvent) => ctrl.disclaimerChecked(e.detail.checked === true)}
+          ><ion-icon name="alert-circle" aria-hidden="true"></ion-icon> Disclaimer...</ion-checkbox
+        >
+        <ion-button slot="end" fill="clear" @click=${() => ctrl.openDisclaimer()}>Read</ion-button>
+      </ion-item>
+      <ion-button expand="block" @click=${() => ctrl.submitMobileNumber()}>Submit</ion-button>
+    </ion-content>
+  `;
+}

@@ -1,0 +1,57 @@
+// The title bar of one page: a title, optionally led by an icon, buttons on the
+// left and right, and the back button unless the screen hides it.
+import { html, nothing, type TemplateResult } from 'lit';
+import { addIcons } from 'ionicons';
+import { arrowBack, chevronBack } from 'ionicons/icons';
+import { definePageElements } from './ionicElements.ts';
+import './screens.css';
+
+definePageElements();
+addIcons({ 'arrow-back': arrowBack, 'chevron-back': chevronBack });
+
+export interface TitleBar {
+  title: string;
+  /** An ionicon name shown before the title. */
+  icon?: string;
+  /** The back button's action (the framework's back); leave it out to hide the button. */
+  back?: () => void;
+  left?: TemplateResult;
+  right?: TemplateResult;
+}
+
+export function titleBarTemplate(bar: TitleBar): TemplateResult {
+  return html`
+    <ion-header>
+      <ion-toolbar>
+        ${bar.back || bar.left
+          ? html`<ion-buttons slot="start">
+              ${bar.back
+                ? html`<ion-button class="back-button" aria-label="Back" @click=${bar.back}>
+                    <ion-icon slot="start" name="chevron-back"></ion-icon>Back
+                  </ion-button>`
+                : nothing}
+              ${bar.left ?? nothing}
+            </ion-buttons>`
+          : nothing}
+        <ion-title>
+          ${bar.icon ? html`<ion-icon class="title-icon" name=${bar.icon} aria-hidden="true"></ion-icon>` : nothing}${bar.title}
+        </ion-title>
+        ${bar.right ? html`<ion-buttons slot="end">${bar.right}</ion-buttons>` : nothing}
+      </ion-toolbar>
+    </ion-header>
+  `;
+}
+
+/** The back-arrow button that screens hiding the back button put on the left. */
+export function backArrowButton(onBackBtn: () => void): TemplateResult {
+  return html`<ion-button class="back-arrow" aria-label="Back" @click=${() => onBackBtn()}>
+    <ion-icon slot="icon-only" name="arrow-back"></ion-icon>
+  </ion-button>`;
+}
+
+/** A title-bar button showing an icon only. */
+export function iconButton(icon: string, label: string, onClick: () => void): TemplateResult {
+  return html`<ion-button aria-label=${label} @click=${() => onClick()}>
+    <ion-icon slot="icon-only" name=${icon}></ion-icon>
+  </ion-button>`;
+}
