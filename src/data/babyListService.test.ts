@@ -1,0 +1,205 @@
+import { describe, expect, it, vi } from 'vitest';
+import { dataFixture, scheduleRows } from './testing/dataFixture.ts';
+import { settle } from './testing/fakeCloudDatabase.ts';
+
+const mobile = '9876543210';
+const dob = 'Tue, 01 Aug 2017 18:30:00 GMT';
+const otherDob = 'Wed, 02 Aug 2017 18:30:00 GMT';
+const marks = { m1: { vaccineDoneOnDay: 42 } };
+
+function withChild() {
+  const f = dataFixture({ mobile });
+  f.database.seed('babyscheduletable', scheduleRows(3));
+  f.database.seed(`users/${mobile}/-c1`, { name: 'Aarav', dob, vaccines: marks });
+  return f;
+}
+
+describe('babyListService: the children of the current number', () => {
+  it('lists the number\'s children in key order, showing the loading indicator until they load', async () => {
+    const f = withChild();
+    f.database.seed(`users/${mobile}/-c0`, { name: 'Diya', dob });
+    const list = f.babyListService().items;
+    expect(f.framework.loadingVisible).toBe(true);
+    await settle();
+    expect(f.framework.loadingVisible).toBe(false);
+    expect(list.entries.map((e) => [e.key, e.value.name])).toEqual([
+      ['-c0', 'Diya'],
+      ['-c1', 'Aarav'],
+    ]);
+  });
+
+  it('opens the list again when the number changes, keeping the listeners of the one list object', async () => {
+    const f = withChild();
+    f.database.seed('users/1234567890/-x', { name: 'Kabir', dob });
+    const list = f.babyListService().items;
+    await settle();
+    const heard = vi.fn();
+    list.onChange(heard);
+    f.appState.mobile = '1234567890';
+    expect(list.entries).toEqual([]);
+    await settle();
+    expect(list.entries.map((e) => e.value.name)).toEqual(['Kabir']);
+    expect(heard).toHaveBeenCalled();
+    const paths = f.database.opened.filter((o) => o.kind === 'list' && o.path.startsWith('users/'));
+    expect(paths).toEqual([
+      { path: `users/${mobile}`, kind: 'list', open: false },
+      { path: 'users/1234567890', kind: 'list', open: true },
+    ]);
+  });
+
+  it('skips a child without a readable dob and keeps the others', async () => {
+    const f = withChild();
+    f.database.seed(`users/${mobile}/-c2`, { name: 'Broken', dob: 'yesterday-ish' });
+    f.database.seed(`users/${mobile}/-c3`, 'not a record');
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const list = f.babyListService().items;
+    await settle();
+    expect(list.entries.map((e) => e.value.name)).toEqual(['Aarav']);
+    expect(warn).toHaveBeenCalledTimes(2);
+    warn.mockRestore();
+  });
+
+  it('never opens a path for a number that is not 10 digits', async () => {
+    const f = dataFixture({ mobile: '98765/4321' });
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const service = f.babyListService();
+    expect(service.items.entries).toEqual([]);
+    expect(service.items.isLoaded).toBe(true);
+    service.addItem('Aarav', dob);
+    await settle();
+    expect(f.database.opened.some((o) => o.path.startsWith('users'))).toBe(false);
+    expect(f.database.writes).toEqual([]);
+    error.mockRestore();
+  });
+});
+
+describe('babyListService: changes with their reminders', () => {
+  it('adds a record of name and dob only, then sets the coach-mark flag and plans on the table', async () => {
+    const f = withChild();
+    const service = f.babyListService();
+    await settle();
+    f.events.length = 0;
+    service.addItem('Diya', otherDob);
+    expect(f.appState.walkthroughTip).toBe(false);
+    await settle();
+    expect(f.events).toEqual(['pushKey users/9876543210', 'set users/9876543210/-k000001', 'ack set users/9876543210/-k000001', 'plan Diya']);
+    expect(f.database.valueAt(`users/${mobile}/-k000001`)).toEqual({ name: 'Diya', dob: otherDob });
+    expect(f.appState.walkthroughTip).toBe(true);
+    expect(f.planner.calls[0]).toEqual({ op: 'plan', name: 'Diya', dob: otherDob, rows: Object.values(scheduleRows(3)) });
+  });
+
+  it('adding before the schedule table has loaded stores the child at once and plans once the table arrives', async () => {
+    const f = dataFixture({ mobile });
+    f.database.seed('babyscheduletable', scheduleRows(2));
+    f.database.hold('babyscheduletable');
+    const service = f.babyListService();
+    service.addItem('Diya', dob);
+    await settle();
+    expect(f.database.valueAt(`users/${mobile}`)).toEqual({ '-k000001': { name: 'Diya', dob } });
+    expect(f.appState.walkthroughTip).toBe(true);
+    expect(f.planner.calls).toEqual([]);
+    f.database.release('babyscheduletable');
+    expect(f.planner.calls).toEqual([{ op: 'plan', name: 'Diya', dob, rows: Object.values(scheduleRows(2)) }]);
+  });
+
+  it('changes a child: withdraws the stored reminders before the write, plans the new ones after the ack, then rebuilds the list', async () => {
+    const f = withChild();
+    const service = f.babyListService();
+    await settle();
+    f.events.length = 0;
+    service.updateItem('-c1', 'Baarav', otherDob);
+    await settle();
+    expect(f.events).toEqual([
+      'withdraw Aarav',
+      'update users/9876543210/-c1',
+      'ack update users/9876543210/-c1',
+      'plan Baarav',
+      'clearCache',
+      'go tabsController.babies',
+    ]);
+    expect(f.planner.calls.map((c) => [c.op, c.name, c.dob])).toEqual([
+      ['withdraw', 'Aarav', dob],
+      ['plan', 'Baarav', otherDob],
+    ]);
+    expect(f.database.valueAt(`users/${mobile}/-c1`)).toEqual({ name: 'Baarav', dob: otherDob, vaccines: marks });
+  });
+
+  it('a change whose write never completes withdraws the old reminders but plans nothing and stays on the screen', async () => {
+    const f = withChild();
+    const service = f.babyListService();
+    await settle();
+    f.database.autoAck = false;
+    service.updateItem('-c1', 'Baarav', otherDob);
+    await settle();
+    expect(f.planner.calls.map((c) => c.op)).toEqual(['withdraw']);
+    expect(f.framework.navigations).toEqual([]);
+    expect(f.framework.cacheClears).toBe(0);
+  });
+
+  it('an add whose write never completes requests no reminders and leaves the coach-mark flag', async () => {
+    const f = withChild();
+    const service = f.babyListService();
+    await settle();
+    f.database.autoAck = false;
+    service.addItem('Diya', dob);
+    await settle();
+    expect(f.planner.calls).toEqual([]);
+    expect(f.appState.walkthroughTip).toBe(false);
+  });
+
+  it('a change waits for the schedule table before withdrawing and writing', async () => {
+    const f = withChild();
+    f.database.hold('babyscheduletable');
+    const service = f.babyListService();
+    service.updateItem('-c1', 'Aarav', dob);
+    await settle();
+    expect(f.database.writes).toEqual([]);
+    f.database.release('babyscheduletable');
+    await settle();
+    expect(f.planner.calls.map((c) => [c.op, c.rows.length])).toEqual([
+      ['withdraw', 3],
+      ['plan', 3],
+    ]);
+  });
+
+  it('removes a child with its marks, withdraws its reminders after the removal, then opens the list', async () => {
+    const f = withChild();
+    const service = f.babyListService();
+    await settle();
+    f.events.length = 0;
+    service.deleteItem('-c1', 'Aarav', dob);
+    expect(f.planner.calls).toEqual([]);
+    await settle();
+    expect(f.events).toEqual(['remove users/9876543210/-c1', 'ack remove users/9876543210/-c1', 'withdraw Aarav', 'go tabsController.babies']);
+    expect(f.database.valueAt(`users/${mobile}/-c1`)).toBeUndefined();
+  });
+
+  it('a removal that never completes keeps the reminders and the screen', async () => {
+    const f = withChild();
+    const service = f.babyListService();
+    await settle();
+    f.database.autoAck = false;
+    service.deleteItem('-c1', 'Aarav', dob);
+    await settle();
+    expect(f.planner.calls).toEqual([]);
+    expect(f.framework.navigations).toEqual([]);
+  });
+
+  it.each([
+    ['a key that would reach another path', '../x'],
+    ['an empty key', ''],
+    ['a key with a slash', '-c1/vaccines'],
+  ])('refuses %s', async (_what, key) => {
+    const f = withChild();
+    const service = f.babyListService();
+    await settle();
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    service.updateItem(key, 'X', dob);
+    service.deleteItem(key, 'X', dob);
+    await settle();
+    expect(f.database.writes).toEqual([]);
+    expect(f.planner.calls).toEqual([]);
+    expect(error).toHaveBeenCalledTimes(2);
+    error.mockRestore();
+  });
+});

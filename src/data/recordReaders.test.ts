@@ -1,0 +1,70 @@
+import { describe, expect, it, vi } from 'vitest';
+import { isMobileNumber, isRecordKey, userPath, childPath } from './databaseLayout.ts';
+import { readerList } from './readerList.ts';
+import { readChild, readInformationRow, readScheduleRow } from './recordReaders.ts';
+import { FakeCloudDatabase, settle } from './testing/fakeCloudDatabase.ts';
+
+const dob = 'Tue, 01 Aug 2017 18:30:00 GMT';
+
+describe('record readers', () => {
+  it.each([
+    ['a child', readChild, { name: 'Aarav', dob }, { name: 'Aarav', dob }],
+    ['a child with marks, dropping a malformed mark', readChild, { name: 'A', dob, vaccines: { m: { vaccineDoneOnDay: 42 }, x: { vaccineDoneOnDay: 'x' } } }, { name: 'A', dob, vaccines: { m: { vaccineDoneOnDay: 42 } } }],
+    ['a child with an unreadable dob', readChild, { name: 'A', dob: 'soon' }, null],
+    ['a child without dob', readChild, { name: 'A' }, null],
+    ['a child without name', readChild, { dob }, null],
+    ['a child that is a text', readChild, 'Aarav', null],
+    ['a child that is a list', readChild, [1, 2], null],
+    ['a row', readScheduleRow, { name: 'BCG', days: 0 }, { name: 'BCG', days: 0 }],
+    ['a row with fractional days', readScheduleRow, { name: 'BCG', days: 0.5 }, null],
+    ['a row with days as text', readScheduleRow, { name: 'BCG', days: '0' }, null],
+    ['a row that is null', readScheduleRow, null, null],
+    ['an information row', readInformationRow, { name: 'BCG', schedule: 'At birth' }, { name: 'BCG', schedule: 'At birth' }],
+    ['an information row without schedule', readInformationRow, { name: 'BCG' }, null],
+  ] as const)('%s', (_what, reader, value, expected) => {
+    const read = reader(value);
+    expect('record' in read ? read.record : null).toEqual(expected);
+  });
+});
+
+describe('a list read through a reader', () => {
+  it('logs a malformed record once, again only when it changes, and shows the good ones', async () => {
+    const db = new FakeCloudDatabase();
+    db.seed('t', { a: { name: 'BCG', days: 0 }, b: { name: 'Bad', days: 'x' } });
+    const log = vi.fn();
+    const list = readerList(db.liveList(['t']), readScheduleRow, ['t'], log);
+    await settle();
+    expect(list.entries.map((e) => e.key)).toEqual(['a']);
+    await db.set(['t', 'c'], { name: 'OPV', days: 42 });
+    expect(list.entries.map((e) => e.key)).toEqual(['a', 'c']);
+    expect(log).toHaveBeenCalledTimes(1);
+    expect(log.mock.calls[0]?.[0]).toContain('t/b');
+    await db.set(['t', 'b', 'days'], 'y');
+    void list.entries;
+    expect(log).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('database layout', () => {
+  it.each([
+    ['9876543210', true],
+    ['987654321', false],
+    ['98765432100', false],
+    ['98765432a0', false],
+    ['98765 3210', false],
+    ['9876.43210', false],
+    ['9876/43210', false],
+    ['', false],
+    ['٩٨٧٦٥٤٣٢١٠', false],
+  ])('%j is a mobile number: %s', (text, valid) => {
+    expect(isMobileNumber(text)).toBe(valid);
+  });
+
+  it('builds paths only from a valid number and plain keys', () => {
+    expect(childPath('9876543210', '-Nabc')).toEqual(['users', '9876543210', '-Nabc']);
+    expect(() => userPath('../../x')).toThrow(/mobile number/);
+    expect(() => childPath('9876543210', 'a/b')).toThrow(/child key/);
+    expect(isRecordKey('-N1_aZ')).toBe(true);
+    expect(['a.b', 'a#', '$x', 'x]', '', 'a\nb'].filter(isRecordKey)).toEqual([]);
+  });
+});
