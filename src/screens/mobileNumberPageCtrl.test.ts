@@ -1,0 +1,139 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { dataFixture, scheduleRows } from '../data/testing/dataFixture.ts';
+import { settle } from '../data/testing/fakeCloudDatabase.ts';
+import { MemoryDeviceStore } from '../startup/testing/memoryDeviceStore.ts';
+import type { AppServices } from './appServices.ts';
+import { createMobileNumberPageCtrl, disclaimerMessage, invalidNumberMessage, type MobileNumberPageCtrl } from './mobileNumberPageCtrl.ts';
+
+const dob = 'Tue, 01 Aug 2017 18:30:00 GMT';
+
+function screen() {
+  const data = dataFixture();
+  const deviceStore = new MemoryDeviceStore();
+  const services = {
+    ...data,
+    deviceStore,
+    share: {} as AppServices['share'],
+    delivery: { state: 'ok', onChange: () => () => undefined },
+    settings: { storeLink: '', contactEmail: '', videoId: '', mapsApiKey: '', loadingTimeoutMs: 8000 },
+    now: () => Date.UTC(2017, 7, 1),
+  } satisfies AppServices;
+  return { ...data, deviceStore, ctrl: createMobileNumberPageCtrl(services, '') };
+}
+
+type Step = (ctrl: MobileNumberPageCtrl) => void;
+const type = (text: string): Step => (c) => c.setMobile(text);
+const tick = (val: boolean): Step => (c) => c.disclaimerChecked(val);
+const submit: Step = (c) => c.submitMobileNumber();
+
+describe('registration screen: messages and field errors', () => {
+  it.each<[string, Step[], string, boolean, boolean]>([
+    ['nothing done yet', [], '', false, false],
+    ['empty submit, box unticked: only the number message, though the box flag is set', [submit], invalidNumberMessage, true, true],
+    ['then typing a valid number: the disclaimer message takes its place', [submit, type('9876543210')], disclaimerMessage, false, true],
+    ['then ticking the box clears it', [submit, type('9876543210'), tick(true)], '', false, false],
+    ['unticking with a valid number shows the disclaimer message at once', [type('9876543210'), tick(true), tick(false)], disclaimerMessage, false, true],
+    ['an invalid number before any submit shows nothing', [type('98765')], '', false, false],
+    ['9 digits', [type('987654321'), tick(true), submit], invalidNumberMessage, true, false],
+    ['a letter', [type('98765432a0'), tick(true), submit], invalidNumberMessage, true, false],
+    ['a space', [type('98765 3210'), tick(true), submit], invalidNumberMessage, true, false],
+    ['a dot', [type('9876.43210'), tick(true), submit], invalidNumberMessage, true, false],
+    ['a slash', [type('9876/43210'), tick(true), submit], invalidNumberMessage, true, false],
+    ['a valid number, box unticked', [type('9876543210'), submit], disclaimerMessage, false, true],
+  ])('%s', async (_what, steps, message, numberInError, disclaimerInError) => {
+    const s = screen();
+    for (const step of steps) step(s.ctrl);
+    expect(s.ctrl.message).toBe(message);
+    expect(s.ctrl.numberInError).toBe(numberInError);
+    expect(s.ctrl.disclaimerInError).toBe(disclaimerInError);
+    await settle();
+    expect(s.deviceStore.items.size).toBe(0);
+    expect(s.framework.navigations).toEqual([]);
+    expect(s.appState.mobile).toBe('');
+  });
+});
+
+describe('registration screen: a submit that is accepted', () => {
+  let log: ReturnType<typeof vi.spyOn>;
+  beforeEach(() => {
+    log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  function submitted(seedChildren: Record<string, unknown> | null, rows = 10) {
+    const s = screen();
+    s.database.seed('babyscheduletable', scheduleRows(rows));
+    if (seedChildren) s.database.seed('users/9876543210', seedChildren);
+    return s;
+  }
+
+  it('stores the number, makes it current and opens the child list before the restore has run', async () => {
+    const s = submitted({ a: { name: 'Aarav', dob } });
+    s.ctrl.submitMobileNumber('9876543210', true);
+    expect(s.appState.mobile).toBe('9876543210');
+    expect(s.framework.navigations).toEqual([{ kind: 'go', state: 'tabsController.babies', param: '' }]);
+    expect(s.planner.calls).toEqual([]);
+    await settle();
+    expect(s.deviceStore.items.get('mobile')).toBe('9876543210');
+    expect(s.planner.calls).toHaveLength(1);
+    expect(log).toHaveBeenCalledTimes(1);
+  });
+
+  it('restores two children on a ten-row table: each child planned once on all rows, in list order, nothing withdrawn', async () => {
+    const s = submitted({ '-a': { name: 'Aarav', dob }, '-b': { name: 'Diya', dob } });
+    s.ctrl.submitMobileNumber('9876543210', true);
+    await settle();
+    expect(s.planner.calls.map((c) => [c.op, c.name, c.rows.length])).toEqual([
+      ['plan', 'Aarav', 10],
+      ['plan', 'Diya', 10],
+    ]);
+    expect(s.database.opened.find((o) => o.path === 'users/9876543210')?.open).toBe(false);
+  });
+
+  it('a new number plans nothing', async () => {
+    const s = submitted(null);
+    s.ctrl.submitMobileNumber('9876543210', true);
+    await settle();
+    expect(s.planner.calls).toEqual([]);
+    expect(s.framework.navigations).toHaveLength(1);
+  });
+
+  it('a submit before the schedule table has loaded waits for it', async () => {
+    const s = submitted({ a: { name: 'Aarav', dob } });
+    s.database.hold('babyscheduletable');
+    s.ctrl.submitMobileNumber('9876543210', true);
+    await settle();
+    expect(s.planner.calls).toEqual([]);
+    s.database.release('babyscheduletable');
+    expect(s.planner.calls.map((c) => c.rows.length)).toEqual([10]);
+  });
+
+  it('a list that never loads restores nothing; the child list opens all the same', async () => {
+    const s = submitted({ a: { name: 'Aarav', dob } });
+    s.database.hold('users');
+    s.ctrl.submitMobileNumber('9876543210', true);
+    await settle();
+    expect(s.planner.calls).toEqual([]);
+    expect(s.framework.navigations).toHaveLength(1);
+  });
+
+  it('a failing store write is logged and the app goes on with the number', async () => {
+    const s = submitted(null);
+    s.deviceStore.failWrites = true;
+    s.ctrl.submitMobileNumber('9876543210', true);
+    await settle();
+    expect(log.mock.calls[0]?.[1]).toBeInstanceOf(Error);
+    expect(s.appState.mobile).toBe('9876543210');
+    expect(s.framework.navigations).toHaveLength(1);
+  });
+
+  it('skips a malformed child in the restore and plans the others', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const s = submitted({ a: { name: 'Aarav', dob: 42 }, b: { name: 'Diya', dob } });
+    s.ctrl.submitMobileNumber('9876543210', true);
+    await settle();
+    expect(s.planner.calls.map((c) => c.name)).toEqual(['Diya']);
+  });
+});
