@@ -7,6 +7,8 @@ import type { ReminderPlanner, ScheduleRow } from '../reminders/reminderPlanner.
 import type { AppState } from '../startup/appState.ts';
 import type { DeviceStore } from '../startup/deviceStore.ts';
 import type { ScreenFramework } from './screenFramework.ts';
+import type { LocationService } from './locationService.ts';
+import type { PlacesMap } from './placesMap.ts';
 import type { ShareService } from './shareService.ts';
 
 /** Build-time settings the screens show or use. */
@@ -29,6 +31,8 @@ export interface AppServices {
   babyscheduletableService(): TableService<ScheduleRow>;
   informationTableService(): TableService<InformationRow>;
   share: ShareService;
+  location: LocationService;
+  placesMap: PlacesMap;
   delivery: ReminderDelivery;
   settings: ScreenSettings;
   /** The clock; tests pass a fixed one. */

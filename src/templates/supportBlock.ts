@@ -1,0 +1,40 @@
+// The support block under the child list, the vaccination table and the
+// foundation screen: a line inviting support and the five share buttons.
+import { html, type TemplateResult } from 'lit';
+import { addIcons } from 'ionicons';
+import { logoFacebook, logoTwitter, logoWhatsapp, mail, chatbubble, shareSocial } from 'ionicons/icons';
+import type { ShareTarget } from '../screens/shareActions.ts';
+import { defineCardElements, definePageElements } from './ionicElements.ts';
+import './screens.css';
+
+definePageElements();
+defineCardElements();
+addIcons({ 'logo-whatsapp': logoWhatsapp, 'logo-facebook': logoFacebook, 'logo-twitter': logoTwitter, chatbubble, mail, 'share-social': shareSocial });
+
+const buttons: readonly { target: ShareTarget; icon: string; label: string }[] = [
+  { target: 'w', icon: 'logo-whatsapp', label: 'Share on WhatsApp' },
+  { target: 'f', icon: 'logo-facebook', label: 'Share on Facebook' },
+  { target: 't', icon: 'logo-twitter', label: 'Share on Twitter' },
+  { target: 'sms', icon: 'chatbubble', label: 'Share by text message' },
+  { target: 'e', icon: 'mail', label: 'Share by e-mail' },
+];
+
+export function supportBlockTemplate(share: (t: ShareTarget) => void): TemplateResult {
+  return html`
+    <div class="support-block">
+      <p class="support-line bold">
+        <ion-icon name="share-social" aria-hidden="true"></ion-icon>
+        SUPPORT NEMBRA-APP<sup class="tm">TM</sup>
+      </p>
+      <ion-card>
+        <ion-card-content class="share-buttons">
+          ${buttons.map(
+            (b) => html`<ion-button fill="clear" class="share-${b.target}" aria-label=${b.label} @click=${() => share(b.target)}>
+              <ion-icon slot="icon-only" name=${b.icon}></ion-icon>
+            </ion-button>`,
+          )}
+        </ion-card-content>
+      </ion-card>
+    </div>
+  `;
+}
