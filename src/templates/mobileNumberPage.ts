@@ -1,6 +1,7 @@
 // The registration screen: no title bar, a number field, the disclaimer box
 // and the submit button; the messages and markings come from the controller.
 import { html, type TemplateResult } from 'lit';
+import { live } from 'lit/directives/live.js';
 import { addIcons } from 'ionicons';
 import { alertCircle } from 'ionicons/icons';
 import foundationLogo from '../assets/foundationLogo.svg';
@@ -31,7 +32,7 @@ export function mobileNumberPageTemplate(ctrl: MobileNumberPageCtrl): TemplateRe
           class="centred"
           placeholder="Enter your mobile number"
           aria-label="Mobile number"
-          .value=${ctrl.mobile}
+          .value=${live(ctrl.mobile)}
           @ionInput=${(e: ValueEvent) => ctrl.setMobile(e.detail.value ?? '')}
         ></ion-input>
       </ion-item>
@@ -40,7 +41,7 @@ export function mobileNumberPageTemplate(ctrl: MobileNumberPageCtrl): TemplateRe
           slot="start"
           class=${fieldErrorClasses(ctrl.disclaimerInError)}
           label-placement="end"
-          .checked=${ctrl.disclaimer}
+          .checked=${live(ctrl.disclaimer)}
           @ionChange=${(e: ValueEvent) => ctrl.disclaimerChecked(e.detail.checked === true)}
           ><ion-icon name="alert-circle" aria-hidden="true"></ion-icon> Disclaimer...</ion-checkbox
         >

@@ -1,0 +1,155 @@
+// One child's vaccination schedule: every row of the schedule table with its due
+// day for this child, "Today"/"Tomorrow" for the nearest, highlights, and done
+// marks set and taken away by swiping. Built anew on every entry and after every
+// mark it writes.
+import type { LiveList } from '../data/cloudDatabase.ts';
+import { isMobileNumber, markPath, marksPath, userPath } from '../data/databaseLayout.ts';
+import { createLoadingGuard } from '../data/loadingGuard.ts';
+import { readerList } from '../data/readerList.ts';
+import { readChild } from '../data/recordReaders.ts';
+import type { ChildRecord, DoneMark } from '../data/records.ts';
+import type { ScheduleRow } from '../reminders/reminderPlanner.ts';
+import { addDays, dayDifference, formatDay } from '../reminders/scheduleDates.ts';
+import type { AppServices } from './appServices.ts';
+import { matchingChildren } from './childMatching.ts';
+import { childFromParam } from './childParam.ts';
+import type { ScreenController } from './screenController.ts';
+
+/** One row of the table as the screen shows it. */
+export interface ScheduleLine {
+  /** The schedule table's key of the row. */
+  key: string;
+  row: ScheduleRow;
+  /** "Today", "Tomorrow" or "dd/MM/yyyy". */
+  dateText: string;
+  /** The due day has come (today or earlier). */
+  past: boolean;
+  /** Due from today to the day after tomorrow and not done. */
+  near: boolean;
+  done: boolean;
+  /** The hint that a swipe offers something. */
+  arrow: boolean;
+  offerDone: boolean;
+  offerMissed: boolean;
+}
+
+export interface BabyScheduleCtrl extends ScreenController {
+  /** The child the screen was opened with; null for a malformed parameter (empty screen). */
+  readonly details: ChildRecord | null;
+  readonly title: string;
+  /** The current number's children; null when the screen has nothing to look in. */
+  readonly babyList: LiveList<ChildRecord> | null;
+  /** The done marks of the matching child (the last one in list order), by mark key. */
+  data: Record<string, DoneMark>;
+  /** The schedule table. */
+  readonly items: LiveList<ScheduleRow>;
+  readonly lines: readonly ScheduleLine[];
+  /** The coach mark, bound to the app-wide flag. */
+  readonly walkthroughTip: boolean;
+  closeWalkthrough(): void;
+  checkStatus(day: number): boolean;
+  onDone(day: number): void;
+  onMissed(row: ScheduleRow): void;
+  onBackBtn(): void;
+  /** The "Vaccination Table" button. */
+  openVaccinationTable(): void;
+}
+
+export function lineFor(key: string, row: ScheduleRow, dob: string, done: boolean, now: number): ScheduleLine {
+  const due = addDays(dob, row.days);
+  const d = dayDifference(due, now);
+  const past = d < 0;
+  return {
+    key,
+    row,
+    dateText: d === -1 ? 'Today' : d === 0 ? 'Tomorrow' : formatDay(due),
+    past,
+    near: d >= -1 && d <= 1 && !done,
+    done,
+    arrow: past && !done,
+    offerDone: past && !done,
+    offerMissed: past && done,
+  };
+}
+
+export function createBabyScheduleCtrl(services: AppServices, param: unknown): BabyScheduleCtrl {
+  const { framework, database, appState } = services;
+  const details = childFromParam('babySchedule', param);
+  const mobile = appState.mobile;
+  const items = services.babyscheduletableService().items;
+  const guard = createLoadingGuard(framework, services.settings.loadingTimeoutMs);
+
+  let babyList: LiveList<ChildRecord> | null = null;
+  if (details && isMobileNumber(mobile)) {
+    const path = userPath(mobile);
+    babyList = readerList(database.liveList(path), readChild, path);
+  } else if (details) {
+    console.error(`babySchedule: no valid current number (${JSON.stringify(mobile)}); no done marks`);
+  }
+
+  const matches = () => (details && babyList ? matchingChildren(babyList.entries, details) : []);
+
+  const ctrl: BabyScheduleCtrl = {
+    details,
+    title: details?.name ?? '',
+    babyList,
+    data: {},
+    items,
+    get lines() {
+      if (!details) return [];
+      const now = services.now();
+      return items.entries.map(({ key, value }) => lineFor(key, value, details.dob, ctrl.checkStatus(value.days), now));
+    },
+    get walkthroughTip() {
+      return appState.walkthroughTip;
+    },
+    closeWalkthrough() {
+      appState.walkthroughTip = false;
+    },
+    checkStatus(day) {
+      return Object.values(ctrl.data).some((mark) => mark.vaccineDoneOnDay === day);
+    },
+    onDone(day) {
+      for (const child of matches()) {
+        const markKey = database.pushKey(marksPath(mobile, child.key));
+        void database.update(markPath(mobile, child.key, markKey), { vaccineDoneOnDay: day });
+      }
+      framework.reload();
+    },
+    onMissed(row) {
+      // Each matching child loses its own marks of that day, so that twins
+      // sharing a name and birthday do not keep a hidden mark.
+      for (const child of matches()) {
+        for (const [markKey, mark] of Object.entries(child.value.vaccines ?? {})) {
+          if (mark.vaccineDoneOnDay === row.days) void database.remove(markPath(mobile, child.key, markKey));
+        }
+      }
+      framework.reload();
+    },
+    onBackBtn() {
+      framework.back();
+    },
+    openVaccinationTable() {
+      framework.go('moreInfoPage');
+    },
+  };
+
+  // The table lives for the whole run, so its load always takes the indicator
+  // down, even after this screen is gone; it is not cancelled on dispose.
+  guard.watch(items, { indicator: true });
+  let cancelListWatch = () => undefined as unknown;
+  if (babyList) {
+    const list = babyList;
+    cancelListWatch = guard.watch(list, { indicator: false });
+    list.loaded(() => {
+      const found = matches();
+      ctrl.data = { ...(found[found.length - 1]?.value.vaccines ?? {}) };
+      framework.refresh();
+    });
+  }
+  ctrl.dispose = () => {
+    cancelListWatch();
+    babyList?.close();
+  };
+  return ctrl;
+}

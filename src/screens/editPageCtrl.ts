@@ -1,0 +1,102 @@
+// Changes a child's name and date of birth, or removes the child. The child is
+// found again in the current number's list by the matching rule; the changes
+// themselves, with the reminders and the return to the list, are the child
+// records service's. An empty name or date, or a date after today, is not
+// stored: the form stays open with the field marked.
+import type { LiveList } from '../data/cloudDatabase.ts';
+import { isMobileNumber, userPath } from '../data/databaseLayout.ts';
+import { readerList } from '../data/readerList.ts';
+import { readChild } from '../data/recordReaders.ts';
+import type { ChildRecord } from '../data/records.ts';
+import { dobInstant, dobText, todayForInput } from '../reminders/scheduleDates.ts';
+import type { AppServices } from './appServices.ts';
+import { matchingChildren } from './childMatching.ts';
+import { childFromParam } from './childParam.ts';
+import { isDayText } from './dayField.ts';
+import type { ScreenController } from './screenController.ts';
+
+export interface EditPageCtrl extends ScreenController {
+  /** The child the screen was opened with; null for a malformed parameter (empty form, nothing acts). */
+  readonly items: ChildRecord | null;
+  /** The name field. */
+  name: string;
+  /** The date field, "yyyy-MM-dd" or empty. */
+  dob: string;
+  /** The latest day the date field offers. */
+  readonly inputMaxDate: string;
+  readonly babyList: LiveList<ChildRecord> | null;
+  readonly nameInError: boolean;
+  readonly dobInError: boolean;
+  /** The "Update" button; both arguments default to the fields. */
+  updateItem(name?: string, dob?: string): void;
+  /** The trash button: asks, then removes. */
+  deleteItem(): void;
+  onBackBtn(): void;
+}
+
+/** The local calendar day of a date-of-birth text, as a date field holds it. */
+function dayOf(dob: string): string {
+  const t = dobInstant(dob);
+  return t === undefined ? '' : todayForInput(t);
+}
+
+export function createEditPageCtrl(services: AppServices, param: unknown): EditPageCtrl {
+  const { framework, database, appState } = services;
+  const record = childFromParam('editPage', param);
+  const mobile = appState.mobile;
+
+  let babyList: LiveList<ChildRecord> | null = null;
+  if (record && isMobileNumber(mobile)) {
+    const path = userPath(mobile);
+    babyList = readerList(database.liveList(path), readChild, path);
+  } else if (record) {
+    console.error(`editPage: no valid current number (${JSON.stringify(mobile)}); nothing can be changed`);
+  }
+  const matches = () => (record && babyList ? matchingChildren(babyList.entries, record) : []);
+
+  let nameMarked = false;
+  let dobMarked = false;
+
+  const ctrl: EditPageCtrl = {
+    items: record,
+    name: record?.name ?? '',
+    dob: record ? dayOf(record.dob) : '',
+    inputMaxDate: todayForInput(services.now()),
+    babyList,
+    get nameInError() {
+      return nameMarked && ctrl.name === '';
+    },
+    get dobInError() {
+      return dobMarked && !dobAcceptable(ctrl.dob);
+    },
+    updateItem(name = ctrl.name, dob = ctrl.dob) {
+      ctrl.name = name;
+      ctrl.dob = dob;
+      nameMarked = name === '';
+      dobMarked = !dobAcceptable(dob);
+      if (nameMarked || dobMarked) return;
+      const text = dobText(dob);
+      for (const child of matches()) services.babyListService().updateItem(child.key, name, text);
+    },
+    deleteItem() {
+      void framework.confirm('Delete', 'Are you sure you want to delete?').then((yes) => {
+        if (!yes) {
+          console.log('You are not sure');
+          return;
+        }
+        for (const child of matches()) services.babyListService().deleteItem(child.key, child.value.name, child.value.dob);
+      });
+    },
+    onBackBtn() {
+      framework.back();
+    },
+  };
+
+  /** A real day, not after today (asked at the moment of the update, so midnight counts). */
+  function dobAcceptable(dob: string): boolean {
+    return isDayText(dob) && dob <= todayForInput(services.now());
+  }
+
+  ctrl.dispose = () => babyList?.close();
+  return ctrl;
+}

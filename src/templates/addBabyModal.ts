@@ -1,0 +1,76 @@
+// The add dialog: a modal sliding up over the child list, bound to the list's
+// open flag and sharing its state. Fields are marked while the controller says so.
+import { html, type TemplateResult } from 'lit';
+import { live } from 'lit/directives/live.js';
+import type { BabiesCtrl } from '../screens/babiesCtrl.ts';
+import { fieldErrorClasses } from './fieldState.ts';
+import { defineFormElements, defineModalElements, definePageElements } from './ionicElements.ts';
+import './screens.css';
+
+definePageElements();
+defineFormElements();
+defineModalElements();
+
+type ValueEvent = CustomEvent<{ value?: string | null }>;
+
+/** Puts the cursor in the name field once the dialog is up. */
+function focusName(event: Event): void {
+  const input = (event.currentTarget as HTMLElement).querySelector('ion-input[name="nameInput"]') as HTMLIonInputElement | null;
+  void input?.setFocus();
+}
+
+export function addBabyModalTemplate(ctrl: BabiesCtrl): TemplateResult {
+  return html`
+    <ion-modal
+      class="add-baby-modal"
+      .isOpen=${ctrl.modalOpen}
+      @didPresent=${focusName}
+      @didDismiss=${() => ctrl.modalDismissed()}
+    >
+      <ion-header>
+        <ion-toolbar>
+          <ion-title>Add Child</ion-title>
+          <ion-buttons slot="end">
+            <ion-button fill="clear" @click=${() => ctrl.closeModal()}>Close</ion-button>
+          </ion-buttons>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content class="ion-padding">
+        <p class="grey justified">Enter the details to recieve the vaccination reminders.</p>
+        <form
+          name="addBabyForm"
+          novalidate
+          @submit=${(e: Event) => {
+            e.preventDefault();
+            ctrl.addItem(ctrl.data);
+          }}
+        >
+          <ion-item class=${fieldErrorClasses(ctrl.nameInError)}>
+            <ion-input
+              name="nameInput"
+              type="text"
+              label="Name of Child :"
+              label-placement="stacked"
+              required
+              .value=${live(ctrl.data.name)}
+              @ionInput=${(e: ValueEvent) => (ctrl.data.name = e.detail.value ?? '')}
+            ></ion-input>
+          </ion-item>
+          <ion-item class=${fieldErrorClasses(ctrl.dobInError)}>
+            <ion-input
+              name="dobInput"
+              type="date"
+              label="Date of Birth :"
+              label-placement="stacked"
+              required
+              max=${ctrl.inputMaxDate}
+              .value=${live(ctrl.data.dob)}
+              @ionInput=${(e: ValueEvent) => (ctrl.data.dob = e.detail.value ?? '')}
+            ></ion-input>
+          </ion-item>
+          <ion-button class="ion-margin-top" expand="block" type="submit">Submit</ion-button>
+        </form>
+      </ion-content>
+    </ion-modal>
+  `;
+}

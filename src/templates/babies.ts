@@ -1,0 +1,74 @@
+// The child list: coach mark, welcome block, one swipeable row per child, the
+// support block, and the add dialog.
+import { html, nothing, type TemplateResult } from 'lit';
+import { repeat } from 'lit/directives/repeat.js';
+import { addIcons } from 'ionicons';
+import { add, chevronForward, people } from 'ionicons/icons';
+import smiley from '../assets/smiley.svg';
+import swipeLeft from '../assets/swipeLeft.svg';
+import type { BabiesCtrl } from '../screens/babiesCtrl.ts';
+import { addBabyModalTemplate } from './addBabyModal.ts';
+import { coachMarkTemplate } from './coachMark.ts';
+import { defineListElements, definePageElements } from './ionicElements.ts';
+import { swipeRowTemplate } from './swipeRow.ts';
+import { supportBlockTemplate } from './supportBlock.ts';
+import { iconButton, titleBarTemplate } from './titleBar.ts';
+import './screens.css';
+
+definePageElements();
+defineListElements();
+addIcons({ add, people, 'chevron-forward': chevronForward });
+
+const tm = html`<sup class="tm">TM</sup>`;
+
+function welcomeTemplate(): TemplateResult {
+  return html`
+    <div class="welcome">
+      <img class="picture-smiley" src=${smiley} alt="" />
+      <p class="centred">Welcome to NEMBRA-APP${tm}<br /><b>The Immunization reminder APP!!</b></p>
+      <p class="justified">
+        Now onwards please feel liberated as NEMBRA-APP${tm} shall remind you for successive immunizations of your
+        child/children from today.
+      </p>
+      <p class="centred">Tap<span class="big-plus">+</span>to add your child.</p>
+    </div>
+  `;
+}
+
+export function babiesTemplate(ctrl: BabiesCtrl): TemplateResult {
+  return html`
+    ${titleBarTemplate({
+      title: 'My Babies',
+      icon: 'people',
+      right: iconButton('add', 'Add child', () => ctrl.showModal()),
+    })}
+    <ion-content>
+      ${coachMarkTemplate({
+        open: ctrl.walkthroughModal,
+        caption: 'If you want to edit the child details, swipe left and press edit',
+        picture: swipeLeft,
+        close: () => ctrl.closeWalkthrough(),
+      })}
+      ${ctrl.deliveryNotice ? html`<p class="delivery-notice ion-padding" role="status">${ctrl.deliveryNotice}</p>` : nothing}
+      ${ctrl.showWelcome ? welcomeTemplate() : nothing}
+      <ion-list class="baby-list">
+        ${repeat(
+          ctrl.items.entries,
+          (item) => item.key,
+          (item) =>
+            swipeRowTemplate({
+              content: html`<div class="baby-row">
+                <span class="baby-name">${item.value.name}</span>
+                <span class="baby-dob">${ctrl.dobDay(item)}</span>
+              </div>`,
+              end: html`<ion-icon slot="end" name="chevron-forward" aria-hidden="true"></ion-icon>`,
+              tap: () => ctrl.babyClick(item),
+              options: [{ text: 'Edit', action: () => ctrl.editItem(item) }],
+            }),
+        )}
+      </ion-list>
+      ${ctrl.showShare ? supportBlockTemplate((t) => ctrl.share(t)) : nothing}
+      ${addBabyModalTemplate(ctrl)}
+    </ion-content>
+  `;
+}

@@ -1,0 +1,67 @@
+// One child's schedule: captions, coach mark, one swipeable row per vaccine with
+// its date text, highlights, signs and option buttons, and the way on to the
+// vaccination table.
+import { html, nothing, type TemplateResult } from 'lit';
+import { repeat } from 'lit/directives/repeat.js';
+import { addIcons } from 'ionicons';
+import { calendar, checkmarkCircle, chevronBack } from 'ionicons/icons';
+import swipeLeft from '../assets/swipeLeft.svg';
+import type { BabyScheduleCtrl, ScheduleLine } from '../screens/babyScheduleCtrl.ts';
+import { coachMarkTemplate } from './coachMark.ts';
+import { defineListElements, definePageElements } from './ionicElements.ts';
+import { swipeRowTemplate, type SwipeOption } from './swipeRow.ts';
+import { backArrowButton, titleBarTemplate } from './titleBar.ts';
+import './screens.css';
+
+definePageElements();
+defineListElements();
+addIcons({ calendar, 'checkmark-circle': checkmarkCircle, 'chevron-back': chevronBack });
+
+function options(ctrl: BabyScheduleCtrl, line: ScheduleLine): SwipeOption[] {
+  if (line.offerDone) return [{ text: 'Done', color: 'success', action: () => ctrl.onDone(line.row.days) }];
+  if (line.offerMissed) return [{ text: 'Missed', color: 'danger', action: () => ctrl.onMissed(line.row) }];
+  return [];
+}
+
+function rowTemplate(ctrl: BabyScheduleCtrl, line: ScheduleLine): TemplateResult {
+  return swipeRowTemplate({
+    classes: { past: line.past, near: line.near, 'schedule-item': true },
+    content: html`<div class="schedule-row">
+      <span class="vaccine">${line.row.name}</span>
+      <span class="date">${line.dateText}</span>
+    </div>`,
+    end: html`${line.done
+      ? html`<ion-icon slot="end" class="done-sign" name="checkmark-circle" aria-label="Done"></ion-icon>`
+      : nothing}${line.arrow
+      ? html`<ion-icon slot="end" class="swipe-sign" name="chevron-back" aria-label="Swipe left"></ion-icon>`
+      : nothing}`,
+    options: options(ctrl, line),
+  });
+}
+
+export function babyScheduleTemplate(ctrl: BabyScheduleCtrl): TemplateResult {
+  return html`
+    ${titleBarTemplate({ title: ctrl.title, left: backArrowButton(() => ctrl.onBackBtn()) })}
+    <div class="schedule-captions"><span>Vaccine</span><span>Schedule</span></div>
+    <ion-content>
+      ${coachMarkTemplate({
+        open: ctrl.walkthroughTip,
+        caption: 'If you are done with the vaccine, swipe left and press done.',
+        picture: swipeLeft,
+        close: () => ctrl.closeWalkthrough(),
+      })}
+      <ion-list class="schedule-list">
+        ${repeat(
+          ctrl.lines,
+          (line) => line.key,
+          (line) => rowTemplate(ctrl, line),
+        )}
+      </ion-list>
+      <p class="grey ion-padding-horizontal">You will recieve reminders prior to the scheduled vaccination dates.</p>
+      <ion-button class="ion-margin" expand="block" @click=${() => ctrl.openVaccinationTable()}>
+        Vaccination Table
+        <ion-icon slot="end" name="calendar"></ion-icon>
+      </ion-button>
+    </ion-content>
+  `;
+}

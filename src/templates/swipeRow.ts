@@ -1,0 +1,59 @@
+// A list row whose option buttons appear when it is swiped to the left; tapping
+// the row and tapping an option are separate actions.
+import { html, nothing, type TemplateResult } from 'lit';
+import { classMap } from 'lit/directives/class-map.js';
+import { defineListElements } from './ionicElements.ts';
+
+defineListElements();
+
+export interface SwipeOption {
+  text: string;
+  /** An Ionic colour name for the button's style. */
+  color?: string;
+  action(): void;
+}
+
+export interface SwipeRow {
+  content: TemplateResult;
+  /** Signs after the content, at the row's end. */
+  end?: TemplateResult;
+  /** Classes of the row itself (highlights). */
+  classes?: Record<string, boolean>;
+  tap?: () => void;
+  options: readonly SwipeOption[];
+}
+
+/** Closes the row's options after one was tapped, so a cached list does not keep it open. */
+function closeSliding(event: Event): void {
+  const sliding = (event.currentTarget as HTMLElement).closest('ion-item-sliding') as HTMLIonItemSlidingElement | null;
+  void sliding?.close();
+}
+
+export function swipeRowTemplate(row: SwipeRow): TemplateResult {
+  return html`
+    <ion-item-sliding>
+      <ion-item
+        class=${classMap(row.classes ?? {})}
+        ?button=${row.tap !== undefined}
+        detail="false"
+        @click=${row.tap ? () => row.tap?.() : nothing}
+      >
+        ${row.content} ${row.end ?? nothing}
+      </ion-item>
+      ${row.options.length > 0
+        ? html`<ion-item-options side="end">
+            ${row.options.map(
+              (option) => html`<ion-item-option
+                color=${option.color ?? 'primary'}
+                @click=${(event: Event) => {
+                  closeSliding(event);
+                  option.action();
+                }}
+                >${option.text}</ion-item-option
+              >`,
+            )}
+          </ion-item-options>`
+        : nothing}
+    </ion-item-sliding>
+  `;
+}
