@@ -1,0 +1,5 @@
+package org.oskali.nembra;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
