@@ -6,6 +6,7 @@ import { logoFacebook, logoTwitter, logoWhatsapp, mail, chatbubble, shareSocial 
 import type { ShareTarget } from '../screens/shareActions.ts';
 import { defineCardElements, definePageElements } from './ionicElements.ts';
 import './screens.css';
+import './informationScreens.css';
 
 definePageElements();
 defineCardElements();

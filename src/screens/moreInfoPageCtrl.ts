@@ -1,0 +1,37 @@
+// The vaccination table screen: the information video, the information table
+// as the database holds it now, and the support block.
+import type { LiveList } from '../data/cloudDatabase.ts';
+import type { InformationRow } from '../data/records.ts';
+import type { AppServices } from './appServices.ts';
+import type { ScreenController } from './screenController.ts';
+import { createShareAction, type ShareTarget } from './shareActions.ts';
+
+/** The video service's embed address for a video id. */
+export function videoEmbedAddress(videoId: string): string {
+  return `https://www.youtube.com/embed/${encodeURIComponent(videoId)}?rel=0&showinfo=0`;
+}
+
+export interface MoreInfoPageCtrl extends ScreenController {
+  /** The information table in the database's key order. */
+  readonly items: LiveList<InformationRow>;
+  readonly videoAddress: string;
+  share(t: ShareTarget): void;
+  onBackBtn(): void;
+}
+
+export function createMoreInfoPageCtrl(services: AppServices, _param: unknown): MoreInfoPageCtrl {
+  const items = services.informationTableService().items;
+  // The screen is cached: it follows the table for as long as it lives.
+  const stopFollowing = items.onChange(() => services.framework.refresh());
+  return {
+    items,
+    videoAddress: videoEmbedAddress(services.settings.videoId),
+    share: createShareAction(services),
+    onBackBtn() {
+      services.framework.back();
+    },
+    dispose() {
+      stopFollowing();
+    },
+  };
+}

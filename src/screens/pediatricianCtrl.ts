@@ -1,0 +1,193 @@
+// The map tab: pediatricians and hospitals around the user's position, or the
+// way to the location settings while location is off. Not cached, so every
+// visit runs the entry again.
+import type { AppServices } from './appServices.ts';
+import type { LocationState, PlatformName, Position } from './locationService.ts';
+import type { InfoWindow, LatLng, MapArea, MapMarker, MapView, MarkerIcon, Place } from './placesMap.ts';
+import type { ScreenController } from './screenController.ts';
+
+export const positionTimeoutMs = 10_000;
+export const mapZoom = 14;
+export const searchRadius = 10_000;
+export const textSearchQuery = 'pediatrician';
+export const nearbySearchType = 'hospital';
+
+export const mapNotConfigured = 'The map is not configured for this version of the app.';
+export const positionNotFound = 'Your position could not be found.';
+export const mapNotLoaded = 'The map could not be loaded.';
+
+/** Whether a reported location state lets the screen locate the user, by platform. */
+const availableState: Record<PlatformName, (state: LocationState) => boolean> = {
+  Android: (state) => state !== 'off',
+  iOS: (state) => state === 'granted' || state === 'granted_when_in_use',
+  // On the web a permission not yet asked for lets the position request ask.
+  web: (state) => state !== 'denied',
+};
+
+export function isLocationAvailable(platform: PlatformName, state: LocationState): boolean {
+  return availableState[platform](state);
+}
+
+export function hospitalIcon(url: string): MarkerIcon {
+  return {
+    url,
+    size: { width: 71, height: 71 },
+    origin: { x: 0, y: 0 },
+    anchor: { x: 17, y: 34 },
+    scaledSize: { width: 25, height: 25 },
+  };
+}
+
+export interface PediatricianCtrl extends ScreenController {
+  /** "Turn On Location" shows while this is set (held app-wide). */
+  readonly turnLocationOnMsg: boolean;
+  /** What the map area says in place of a map, or null. */
+  readonly mapMessage: string | null;
+  /** Whether "Try again" is offered (the position could not be found). */
+  readonly showTryAgain: boolean;
+  /** The layout hands over the element the map is drawn in once it is on the page. */
+  setMapArea(area: MapArea): void;
+  tryAgain(): void;
+}
+
+export function createPediatricianCtrl(services: AppServices, _param: unknown): PediatricianCtrl {
+  const { appState, framework, location, placesMap } = services;
+  let mapMessage: string | null = null;
+  let showTryAgain = false;
+  let disposed = false;
+  let area: MapArea | null = null;
+  let waitingForArea: ((area: MapArea) => void) | null = null;
+  let stopListening: (() => void) | null = null;
+
+  const changed = () => {
+    if (!disposed) framework.refresh();
+  };
+
+  const whenArea = (use: (area: MapArea) => void) => {
+    if (area !== null) use(area);
+    else waitingForArea = use;
+  };
+
+  const placeMarkers = (view: MapView, info: InfoWindow, places: readonly Place[], icon: (p: Place) => MarkerIcon | null) => {
+    for (const place of places) {
+      const marker: MapMarker = view.addMarker(place.location, icon(place));
+      marker.onTap(() => {
+        info.setContent({ bold: place.name, text: place.address });
+        info.openOn(marker);
+      });
+    }
+  };
+
+  const drawMap = (position: Position) => {
+    const center: LatLng = { lat: position.latitude, lng: position.longitude };
+    whenArea((mapArea) => {
+      placesMap.createMap(mapArea, { center, zoom: mapZoom, mapType: 'roadmap' }).then(
+        (view) => {
+          framework.loading.hide();
+          if (disposed) return;
+          const info = view.createInfoWindow();
+          void view.textSearch({ query: textSearchQuery, location: center, radius: searchRadius }).then((answer) => {
+            if (answer.status === 'OK' && !disposed) placeMarkers(view, info, answer.places, () => null);
+          });
+          void view.nearbySearch({ type: nearbySearchType, location: center, radius: searchRadius }).then((answer) => {
+            if (answer.status === 'OK' && !disposed) {
+              placeMarkers(view, info, answer.places, (p) => (p.icon ? hospitalIcon(p.icon) : null));
+            }
+          });
+        },
+        (error: unknown) => {
+          console.error('The map could not be loaded: ', error);
+          framework.loading.hide();
+          mapMessage = mapNotLoaded;
+          changed();
+        },
+      );
+    });
+  };
+
+  const locate = () => {
+    if (!placesMap.configured) {
+      mapMessage = mapNotConfigured;
+      changed();
+      return;
+    }
+    framework.loading.show();
+    location.currentPosition({ timeoutMs: positionTimeoutMs, highAccuracy: false }).then(
+      (position) => {
+        if (disposed) {
+          framework.loading.hide();
+          return;
+        }
+        drawMap(position);
+      },
+      (error: unknown) => {
+        console.error('The position could not be found: ', error);
+        framework.loading.hide();
+        mapMessage = positionNotFound;
+        showTryAgain = true;
+        changed();
+      },
+    );
+  };
+
+  const waitForLocation = () => {
+    location.openLocationSettings();
+    const platform = location.platformName();
+    stopListening = location.onLocationStateChange((state) => {
+      if (isLocationAvailable(platform, state)) {
+        console.log('Location is available');
+        stopListening?.();
+        stopListening = null;
+        framework.reload();
+      } else {
+        framework.loading.hide();
+        appState.turnLocationOnMsg = true;
+        changed();
+      }
+    });
+    appState.turnLocationOnMsg = true;
+    changed();
+  };
+
+  appState.turnLocationOnMsg = false;
+  location.isLocationEnabled().then(
+    (enabled) => {
+      console.log(`Location is ${enabled ? 'available' : 'not available'}`);
+      if (disposed) return;
+      if (enabled) locate();
+      else waitForLocation();
+    },
+    (error: unknown) => {
+      console.error('The following error occurred: ', error);
+      framework.loading.hide();
+    },
+  );
+
+  return {
+    get turnLocationOnMsg() {
+      return appState.turnLocationOnMsg;
+    },
+    get mapMessage() {
+      return mapMessage;
+    },
+    get showTryAgain() {
+      return showTryAgain;
+    },
+    setMapArea(element) {
+      if (element === null || element === undefined || area !== null) return;
+      area = element;
+      const use = waitingForArea;
+      waitingForArea = null;
+      use?.(element);
+    },
+    tryAgain() {
+      framework.reload();
+    },
+    dispose() {
+      disposed = true;
+      // A handler left behind would reload whatever screen is showing later.
+      stopListening?.();
+      stopListening = null;
+    },
+  };
+}

@@ -1,0 +1,49 @@
+// The vaccination table screen: the video, the pentavalent paragraph, the
+// information table and the support block.
+import { html, type TemplateResult } from 'lit';
+import { repeat } from 'lit/directives/repeat.js';
+import type { MoreInfoPageCtrl } from '../screens/moreInfoPageCtrl.ts';
+import { definePageElements } from './ionicElements.ts';
+import { supportBlockTemplate } from './supportBlock.ts';
+import { backArrowButton, titleBarTemplate } from './titleBar.ts';
+import './screens.css';
+import './informationScreens.css';
+
+definePageElements();
+
+export function moreInfoPageTemplate(ctrl: MoreInfoPageCtrl): TemplateResult {
+  return html`
+    ${titleBarTemplate({ title: 'Pentavalent vaccine', left: backArrowButton(() => ctrl.onBackBtn()) })}
+    <ion-content>
+      <div class="video-frame">
+        <iframe
+          class="information-video"
+          src=${ctrl.videoAddress}
+          title="Pentavalent vaccine"
+          allow="fullscreen; encrypted-media; picture-in-picture"
+          allowfullscreen
+        ></iframe>
+      </div>
+      <div class="ion-padding">
+        <p class="justified">
+          Pentavalent vaccine provides protection to a child from 5 life-threatening diseases – Diphtheria, Pertussis,
+          Tetanus, Hepatitis B and Hib. Together, the combination is called Pentavalent.
+        </p>
+        <p class="bold">Vaccination table</p>
+        <table class="information-table">
+          <thead>
+            <tr><th>Vaccine</th><th>Schedule</th></tr>
+          </thead>
+          <tbody>
+            ${repeat(
+              ctrl.items.entries,
+              (row) => row.key,
+              (row) => html`<tr><td>${row.value.name}</td><td>${row.value.schedule}</td></tr>`,
+            )}
+          </tbody>
+        </table>
+      </div>
+      ${supportBlockTemplate((t) => ctrl.share(t))}
+    </ion-content>
+  `;
+}

@@ -1,0 +1,36 @@
+// The map tab: "Turn On Location" while location is off, and the map area.
+import { html, nothing, type TemplateResult } from 'lit';
+import { ref } from 'lit/directives/ref.js';
+import { addIcons } from 'ionicons';
+import { location } from 'ionicons/icons';
+import type { PediatricianCtrl } from '../screens/pediatricianCtrl.ts';
+import { definePageElements } from './ionicElements.ts';
+import { titleBarTemplate } from './titleBar.ts';
+import './screens.css';
+import './informationScreens.css';
+
+definePageElements();
+addIcons({ location });
+
+export function pediatricianTemplate(ctrl: PediatricianCtrl): TemplateResult {
+  return html`
+    ${titleBarTemplate({ title: 'Pediatricians near you', icon: 'location' })}
+    <ion-content .scrollY=${false}>
+      <div class="map-page">
+        ${ctrl.turnLocationOnMsg ? html`<p class="turn-location-on" role="status">Turn On Location</p>` : nothing}
+        ${ctrl.mapMessage
+          ? html`<div class="map-notice" role="status">
+              <p>${ctrl.mapMessage}</p>
+              ${ctrl.showTryAgain ? html`<ion-button @click=${() => ctrl.tryAgain()}>Try again</ion-button>` : nothing}
+            </div>`
+          : nothing}
+        <div
+          class="map-area"
+          ${ref((element) => {
+            if (element) ctrl.setMapArea(element);
+          })}
+        ></div>
+      </div>
+    </ion-content>
+  `;
+}
