@@ -1,0 +1,90 @@
+// Phone sign-in on Firebase Authentication, in the same Firebase app as the
+// database (so the database connection carries the signed-in user's token).
+// With no hosted database it talks to the local server's sign-in endpoints.
+import { getApp } from 'firebase/app';
+import {
+  browserLocalPersistence,
+  connectAuthEmulator,
+  initializeAuth,
+  RecaptchaVerifier,
+  signInWithPhoneNumber,
+  type Auth,
+  type ConfirmationResult,
+} from 'firebase/auth';
+import { isMobileNumber } from '../data/databaseLayout.ts';
+import { SignInError, type CodeRequest, type PhoneSignIn, type SignInProblem } from '../startup/phoneSignIn.ts';
+
+export interface FirebasePhoneSignInOptions {
+  /** The calling code in front of the 10 digits, "+91". */
+  countryCode: string;
+  /** "host:port" of the local server; '' for the hosted service. */
+  localServer: string;
+  /** The element (or its id) that holds the invisible reCAPTCHA. */
+  recaptchaContainer: HTMLElement | string;
+  /** The Firebase app the database was created in; the default app when absent. */
+  appName?: string;
+}
+
+const problems: Record<string, SignInProblem> = {
+  'auth/invalid-verification-code': 'wrong-code',
+  'auth/missing-verification-code': 'wrong-code',
+  'auth/code-expired': 'code-expired',
+  'auth/invalid-verification-id': 'code-expired',
+  'auth/missing-verification-id': 'code-expired',
+  'auth/too-many-requests': 'too-many-attempts',
+  'auth/quota-exceeded': 'too-many-attempts',
+  'auth/network-request-failed': 'no-connection',
+  'auth/timeout': 'no-connection',
+  'auth/invalid-phone-number': 'invalid-number',
+  'auth/missing-phone-number': 'invalid-number',
+};
+
+function signInError(error: unknown): SignInError {
+  const code = (error as { code?: unknown } | null)?.code;
+  return new SignInError((typeof code === 'string' && problems[code]) || 'failed', { cause: error });
+}
+
+/**
+ * Call after the database has been initialised (the app exists) and before its
+ * first read, so that the database's first connection already has the session.
+ */
+export function createFirebasePhoneSignIn(options: FirebasePhoneSignInOptions): PhoneSignIn {
+  const app = options.appName === undefined ? getApp() : getApp(options.appName);
+  // Local persistence keeps the session across launches.
+  const auth: Auth = initializeAuth(app, { persistence: browserLocalPersistence });
+  if (options.localServer !== '') {
+    connectAuthEmulator(auth, `http://${options.localServer}`, { disableWarnings: true });
+  }
+  let verifier: RecaptchaVerifier | null = null;
+
+  return {
+    async sendCode(mobile) {
+      if (!isMobileNumber(mobile)) throw new SignInError('invalid-number');
+      verifier ??= new RecaptchaVerifier(auth, options.recaptchaContainer, { size: 'invisible' });
+      let confirmation: ConfirmationResult;
+      try {
+        confirmation = await signInWithPhoneNumber(auth, `${options.countryCode}${mobile}`, verifier);
+      } catch (error) {
+        throw signInError(error);
+      }
+      const request: CodeRequest = {
+        mobile,
+        async confirm(code) {
+          try {
+            await confirmation.confirm(code);
+          } catch (error) {
+            throw signInError(error);
+          }
+        },
+      };
+      return request;
+    },
+
+    async signedInNumber() {
+      await auth.authStateReady();
+      const phone = auth.currentUser?.phoneNumber ?? '';
+      const digits = phone.startsWith(options.countryCode) ? phone.slice(options.countryCode.length) : '';
+      return isMobileNumber(digits) ? digits : '';
+    },
+  };
+}

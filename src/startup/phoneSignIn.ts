@@ -1,0 +1,56 @@
+// Proving a mobile number by a one-time code before its data opens. The phone
+// side of it (Firebase Authentication in src/platform) implements this contract;
+// numbers here are the 10 digits, the country code is the implementation's.
+
+/** Why a sign-in step failed, as the registration screen tells the user. */
+export type SignInProblem =
+  /** The code typed is not the one sent. */
+  | 'wrong-code'
+  /** The code is too old or was already used: a new one must be sent. */
+  | 'code-expired'
+  /** Too many wrong codes, or too many codes asked for: wait, then send a new one. */
+  | 'too-many-attempts'
+  /** The service could not be reached. */
+  | 'no-connection'
+  /** The service refused the number. */
+  | 'invalid-number'
+  /** Anything else. */
+  | 'failed';
+
+export class SignInError extends Error {
+  constructor(
+    readonly problem: SignInProblem,
+    options?: { cause?: unknown },
+  ) {
+    super(`Phone sign-in failed: ${problem}`, options);
+    this.name = 'SignInError';
+  }
+}
+
+/** The problem behind any rejection of this contract's promises. */
+export function signInProblemOf(error: unknown): SignInProblem {
+  return error instanceof SignInError ? error.problem : 'failed';
+}
+
+/** A code sent to one number, waiting to be typed. */
+export interface CodeRequest {
+  readonly mobile: string;
+  /** Signs in with the code; rejects with a SignInError, and may be called again after a wrong code. */
+  confirm(code: string): Promise<void>;
+}
+
+export interface PhoneSignIn {
+  /** Sends a one-time code to the 10-digit number; rejects with a SignInError. */
+  sendCode(mobile: string): Promise<CodeRequest>;
+  /**
+   * The 10 digits of the signed-in user's number, or '' when nobody is signed in
+   * (or with a number of another country). Waits for the session kept from the
+   * last launch to be restored.
+   */
+  signedInNumber(): Promise<string>;
+}
+
+/** A code is six decimal digits. */
+export function isCodeText(text: string): boolean {
+  return /^[0-9]{6}$/.test(text);
+}
