@@ -1,0 +1,238 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { connectionNotice } from '../data/loadingGuard.ts';
+import { settle } from '../data/testing/fakeCloudDatabase.ts';
+import { dobText } from '../reminders/scheduleDates.ts';
+import { createBabyScheduleCtrl, type ScheduleLine } from './babyScheduleCtrl.ts';
+import { localTime, screenFixture, testNumber } from './testing/screenFixture.ts';
+
+// Born ten days before "today"; in New York the daylight-saving change of
+// 10 March lies between birth and today (not on the day before today, which
+// would be 23 hours long and round differently just after midnight).
+const today = '2024-03-12';
+const dob = dobText('2024-03-02');
+const aarav = { name: 'Aarav', dob };
+
+const table = {
+  a0: { name: 'BCG', days: 0 },
+  a1: { name: 'OPV 1', days: 9 },
+  a2: { name: 'Hepatitis B 1', days: 10 },
+  a3: { name: 'Rotavirus 1', days: 11 },
+  a4: { name: 'Pentavalent 1', days: 12 },
+  a5: { name: 'IPV 1', days: 13 },
+  a6: { name: 'Hepatitis B (same visit)', days: 10 },
+};
+
+async function open(options: { now?: number; children?: Record<string, unknown>; param?: unknown } = {}) {
+  const f = screenFixture({ now: options.now ?? localTime(today, 10) });
+  f.database.seed('babyscheduletable', table);
+  f.database.seed(`users/${testNumber}`, options.children ?? { c1: aarav });
+  const ctrl = createBabyScheduleCtrl(f.services, 'param' in options ? options.param : { key: 'c1', value: aarav });
+  await settle();
+  return { ...f, ctrl };
+}
+
+type Shown = Pick<ScheduleLine, 'dateText' | 'past' | 'near' | 'done' | 'arrow' | 'offerDone' | 'offerMissed'>;
+const shown = (l: ScheduleLine): [string, Shown] => [
+  l.row.name,
+  { dateText: l.dateText, past: l.past, near: l.near, done: l.done, arrow: l.arrow, offerDone: l.offerDone, offerMissed: l.offerMissed },
+];
+const row = (dateText: string, flags: Partial<Shown> = {}): Shown => ({
+  dateText,
+  past: false,
+  near: false,
+  done: false,
+  arrow: false,
+  offerDone: false,
+  offerMissed: false,
+  ...flags,
+});
+
+describe('child schedule: date texts, highlights and options', () => {
+  const unmarked: [string, Shown][] = [
+    ['BCG', row('02/03/2024', { past: true, arrow: true, offerDone: true })],
+    ['OPV 1', row('11/03/2024', { past: true, arrow: true, offerDone: true })],
+    ['Hepatitis B 1', row('Today', { past: true, near: true, arrow: true, offerDone: true })],
+    ['Rotavirus 1', row('Tomorrow', { near: true })],
+    ['Pentavalent 1', row('14/03/2024', { near: true })],
+    ['IPV 1', row('15/03/2024')],
+    ['Hepatitis B (same visit)', row('Today', { past: true, near: true, arrow: true, offerDone: true })],
+  ];
+
+  it.each([
+    ['just after midnight', localTime(today, 0, 1)],
+    ['mid-morning', localTime(today, 10)],
+    ['just before midnight', localTime(today, 23, 59)],
+  ])('without marks, %s', async (_when, now) => {
+    const s = await open({ now });
+    expect(s.ctrl.lines.map(shown)).toEqual(unmarked);
+  });
+
+  it('done marks: a checkmark, no near highlight, "Missed" instead of "Done" - also on a future row after a date change', async () => {
+    const marks = { m1: { vaccineDoneOnDay: 10 }, m2: { vaccineDoneOnDay: 0 }, m3: { vaccineDoneOnDay: 13 } };
+    const s = await open({ children: { c1: { ...aarav, vaccines: marks } } });
+    expect(s.ctrl.lines.map(shown)).toEqual([
+      ['BCG', row('02/03/2024', { past: true, done: true, offerMissed: true })],
+      ['OPV 1', row('11/03/2024', { past: true, arrow: true, offerDone: true })],
+      ['Hepatitis B 1', row('Today', { past: true, done: true, offerMissed: true })],
+      ['Rotavirus 1', row('Tomorrow', { near: true })],
+      ['Pentavalent 1', row('14/03/2024', { near: true })],
+      ['IPV 1', row('15/03/2024', { done: true })],
+      ['Hepatitis B (same visit)', row('Today', { past: true, done: true, offerMissed: true })],
+    ]);
+  });
+
+  it('the rows follow the clock: the next day the same rows move one step', async () => {
+    const s = await open();
+    s.clock.now = localTime('2024-03-13', 9);
+    const texts = s.ctrl.lines.map((l) => l.dateText);
+    expect(texts).toEqual(['02/03/2024', '11/03/2024', '12/03/2024', 'Today', 'Tomorrow', '15/03/2024', '12/03/2024']);
+  });
+});
+
+describe('child schedule: marking done and missed', () => {
+  const twins = {
+    c1: { ...aarav, vaccines: { old: { vaccineDoneOnDay: 0 } } },
+    c2: { name: 'Aarav', dob: dobText('2024-03-03') },
+    c3: { name: 'Aarav ', dob },
+    // The same instant written in another form still matches.
+    c4: { name: 'Aarav', dob: new Date(localTime('2024-03-02')).toISOString() },
+  };
+
+  it('"Done" writes a mark of that day under every matching child, then reloads without waiting', async () => {
+    const s = await open({ children: twins });
+    s.database.autoAck = false;
+    s.ctrl.onDone(10);
+    expect(s.framework.lastNavigation).toEqual({ kind: 'reload' });
+    expect(s.database.writes.map((w) => [w.op, w.path, w.value])).toEqual([
+      ['update', expect.stringMatching(new RegExp(`^users/${testNumber}/c1/vaccines/-k`)), { vaccineDoneOnDay: 10 }],
+      ['update', expect.stringMatching(new RegExp(`^users/${testNumber}/c4/vaccines/-k`)), { vaccineDoneOnDay: 10 }],
+    ]);
+    // The reloaded screen reads the write at once and shows both rows of that day done.
+    const again = createBabyScheduleCtrl(s.services, { key: 'c4', value: twins.c4 });
+    await settle();
+    const sameDay = again.lines.filter((l) => l.row.days === 10);
+    expect(sameDay.map((l) => [l.done, l.offerMissed])).toEqual([
+      [true, true],
+      [true, true],
+    ]);
+  });
+
+  it('the marks shown are those of the last matching child', async () => {
+    const s = await open({ children: twins });
+    expect(s.ctrl.data).toEqual({});
+    s.database.seed(`users/${testNumber}/c1/vaccines/x`, { vaccineDoneOnDay: 9 });
+    const fresh = createBabyScheduleCtrl(s.services, { key: 'c1', value: aarav });
+    await settle();
+    expect(fresh.checkStatus(9)).toBe(false);
+  });
+
+  it('"Missed" removes every mark of that day of every matching child, and only those', async () => {
+    const children = {
+      c1: { ...aarav, vaccines: { a: { vaccineDoneOnDay: 10 }, b: { vaccineDoneOnDay: 10 }, keep: { vaccineDoneOnDay: 0 } } },
+      c2: { ...aarav, vaccines: { c: { vaccineDoneOnDay: 10 } } },
+      c3: { name: 'Other', dob, vaccines: { d: { vaccineDoneOnDay: 10 } } },
+    };
+    const s = await open({ children });
+    const sameVisit = s.ctrl.lines.find((l) => l.row.name === 'Hepatitis B (same visit)');
+    expect(sameVisit?.offerMissed).toBe(true);
+    s.ctrl.onMissed(table.a6);
+    expect(s.framework.lastNavigation).toEqual({ kind: 'reload' });
+    const base = `users/${testNumber}`;
+    expect(s.database.writes.map((w) => [w.op, w.path])).toEqual([
+      ['remove', `${base}/c1/vaccines/a`],
+      ['remove', `${base}/c1/vaccines/b`],
+      ['remove', `${base}/c2/vaccines/c`],
+    ]);
+    expect(s.database.valueAt(`${base}/c1/vaccines`)).toEqual({ keep: { vaccineDoneOnDay: 0 } });
+    expect(s.database.valueAt(`${base}/c3/vaccines`)).toEqual({ d: { vaccineDoneOnDay: 10 } });
+  });
+
+  it('before the child list has loaded nothing matches, so nothing is written', async () => {
+    const f = screenFixture({ now: localTime(today, 10) });
+    f.database.seed('babyscheduletable', table);
+    f.database.seed(`users/${testNumber}`, { c1: aarav });
+    f.database.hold(`users/${testNumber}`);
+    const ctrl = createBabyScheduleCtrl(f.services, { key: 'c1', value: aarav });
+    await settle();
+    ctrl.onDone(10);
+    expect(f.database.writes).toEqual([]);
+  });
+});
+
+describe('child schedule: entry, loading and leaving', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  it('shows the loading indicator until the table loads; a late table gives the connection notice until it arrives', async () => {
+    vi.useFakeTimers();
+    const f = screenFixture({ now: localTime(today, 10), loadingTimeoutMs: 3000 });
+    f.database.seed('babyscheduletable', table);
+    f.database.seed(`users/${testNumber}`, { c1: aarav });
+    f.database.hold('babyscheduletable');
+    const ctrl = createBabyScheduleCtrl(f.services, { key: 'c1', value: aarav });
+    await settle();
+    expect(f.framework.loadingVisible).toBe(true);
+    expect(ctrl.lines).toEqual([]);
+    vi.advanceTimersByTime(3000);
+    expect(f.framework.loadingVisible).toBe(false);
+    expect(f.framework.notice).toBe(connectionNotice);
+    f.database.release('babyscheduletable');
+    await settle();
+    expect(f.framework.notice).toBe(null);
+    expect(ctrl.lines).toHaveLength(7);
+  });
+
+  it('leaving before the table has loaded still takes the indicator down when it loads', async () => {
+    const f = screenFixture({ now: localTime(today, 10) });
+    f.database.seed('babyscheduletable', table);
+    f.database.hold('babyscheduletable');
+    const ctrl = createBabyScheduleCtrl(f.services, { key: 'c1', value: aarav });
+    ctrl.dispose?.();
+    f.database.release('babyscheduletable');
+    await settle();
+    expect(f.framework.loadingVisible).toBe(false);
+    expect(f.database.opened.filter((o) => o.path === `users/${testNumber}`).map((o) => o.open)).toEqual([false]);
+  });
+
+  it('the coach mark follows the app-wide flag, and closing it clears the flag', async () => {
+    const f = screenFixture({ now: localTime(today, 10) });
+    f.appState.walkthroughTip = true;
+    const ctrl = createBabyScheduleCtrl(f.services, { key: 'c1', value: aarav });
+    expect(ctrl.walkthroughTip).toBe(true);
+    ctrl.closeWalkthrough();
+    expect(f.appState.walkthroughTip).toBe(false);
+    expect(ctrl.walkthroughTip).toBe(false);
+  });
+
+  it('the title is the name; back and the vaccination table navigate', async () => {
+    const s = await open();
+    expect(s.ctrl.title).toBe('Aarav');
+    s.ctrl.openVaccinationTable();
+    s.ctrl.onBackBtn();
+    expect(s.framework.navigations).toEqual([{ kind: 'go', state: 'moreInfoPage', param: '' }, { kind: 'back' }]);
+  });
+
+  it.each([
+    ['nothing', undefined],
+    ['the empty text', ''],
+    ['a record without a name', { key: 'c1', value: { dob } }],
+    ['a record with an unreadable date', { key: 'c1', value: { name: 'Aarav', dob: 'next Tuesday' } }],
+    ['an array', [aarav]],
+  ])('opened with %s: an empty screen, logged, nothing written', async (_what, param) => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const s = await open({ param });
+    expect(s.ctrl.lines).toEqual([]);
+    expect(s.ctrl.title).toBe('');
+    s.ctrl.onDone(10);
+    s.ctrl.onMissed(table.a2);
+    expect(s.database.writes).toEqual([]);
+    expect(error).toHaveBeenCalledWith(expect.stringContaining('babySchedule'));
+  });
+
+  it('a bare child record is accepted as well as a list entry', async () => {
+    const s = await open({ param: aarav });
+    expect(s.ctrl.lines).toHaveLength(7);
+  });
+});

@@ -1,0 +1,83 @@
+// The services a screen's controller gets, built from the data fakes, with a
+// clock the test moves, a reminder-delivery state it sets, and a record of the
+// calls the child records service received (which it still carries out).
+import { dataFixture, type DataFixture } from '../../data/testing/dataFixture.ts';
+import type { BabyListService } from '../../data/records.ts';
+import type { DeliveryState, ReminderDelivery } from '../../reminders/reminderDelivery.ts';
+import { MemoryDeviceStore } from '../../startup/testing/memoryDeviceStore.ts';
+import type { AppServices } from '../appServices.ts';
+
+export const testNumber = '9876543210';
+
+export class FakeDelivery implements ReminderDelivery {
+  state: DeliveryState = 'ok';
+  private readonly listeners = new Set<() => void>();
+  set(state: DeliveryState): void {
+    this.state = state;
+    for (const l of [...this.listeners]) l();
+  }
+  onChange(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  get listening(): number {
+    return this.listeners.size;
+  }
+}
+
+export type ServiceCall = { op: 'addItem'; name: string; dob: string } | { op: 'updateItem' | 'deleteItem'; key: string; name: string; dob: string };
+
+export interface ScreenFixture extends DataFixture {
+  services: AppServices;
+  delivery: FakeDelivery;
+  serviceCalls: ServiceCall[];
+  clock: { now: number };
+}
+
+export function screenFixture(options: { now: number; mobile?: string; loadingTimeoutMs?: number }): ScreenFixture {
+  const data = dataFixture({ mobile: options.mobile ?? testNumber, loadingTimeoutMs: options.loadingTimeoutMs ?? 8000 });
+  const delivery = new FakeDelivery();
+  const clock = { now: options.now };
+  const serviceCalls: ServiceCall[] = [];
+  let recording: BabyListService | null = null;
+  const babyListService = (): BabyListService => {
+    const real = data.babyListService();
+    recording ??= {
+      get items() {
+        return real.items;
+      },
+      addItem(name, dob) {
+        serviceCalls.push({ op: 'addItem', name, dob });
+        real.addItem(name, dob);
+      },
+      updateItem(key, name, dob) {
+        serviceCalls.push({ op: 'updateItem', key, name, dob });
+        real.updateItem(key, name, dob);
+      },
+      deleteItem(key, name, dob) {
+        serviceCalls.push({ op: 'deleteItem', key, name, dob });
+        real.deleteItem(key, name, dob);
+      },
+    };
+    return recording;
+  };
+  const resolved = () => Promise.resolve();
+  const services: AppServices = {
+    ...data,
+    babyListService,
+    deviceStore: new MemoryDeviceStore(),
+    share: { whatsapp: resolved, facebook: resolved, twitter: resolved, sms: resolved, email: resolved },
+    location: {} as AppServices['location'],
+    placesMap: {} as AppServices['placesMap'],
+    delivery,
+    settings: { storeLink: 'https://store.example/app', contactEmail: 'care@example.org', videoId: 'v', mapsApiKey: '', loadingTimeoutMs: options.loadingTimeoutMs ?? 8000 },
+    now: () => clock.now,
+  };
+  return { ...data, services, delivery, serviceCalls, clock };
+}
+
+/** A local instant: `day` "yyyy-MM-dd" at hours:minutes on this machine's clock. */
+export function localTime(day: string, hours = 0, minutes = 0): number {
+  const [y, m, d] = day.split('-').map(Number) as [number, number, number];
+  return new Date(y, m - 1, d, hours, minutes).getTime();
+}
