@@ -1,0 +1,138 @@
+import { describe, expect, it } from 'vitest';
+import { settle } from '../data/testing/fakeCloudDatabase.ts';
+import { deliveryNotice } from '../reminders/reminderDelivery.ts';
+import { dobText } from '../reminders/scheduleDates.ts';
+import { createBabiesCtrl } from './babiesCtrl.ts';
+import { localTime, screenFixture, testNumber } from './testing/screenFixture.ts';
+
+const today = '2024-03-12';
+
+async function open(children: Record<string, unknown> = {}) {
+  const f = screenFixture({ now: localTime(today, 22, 30) });
+  f.database.seed('babyscheduletable', { r0: { name: 'BCG', days: 0 } });
+  f.database.seed(`users/${testNumber}`, children);
+  const ctrl = createBabiesCtrl(f.services, '');
+  await settle();
+  return { ...f, ctrl };
+}
+
+describe('child list: welcome and support blocks', () => {
+  it('a new number: once loaded, only the welcome block', async () => {
+    const f = screenFixture({ now: localTime(today, 10) });
+    f.database.hold(`users/${testNumber}`);
+    const ctrl = createBabiesCtrl(f.services, '');
+    await settle();
+    expect([ctrl.showWelcome, ctrl.showShare]).toEqual([false, false]);
+    f.database.release(`users/${testNumber}`);
+    await settle();
+    expect([ctrl.showWelcome, ctrl.showShare]).toEqual([true, false]);
+  });
+
+  it('the support block comes with the first child and stays after the last one is gone, beside the welcome', async () => {
+    const s = await open();
+    s.database.seed(`users/${testNumber}/c1`, { name: 'Aarav', dob: dobText('2024-01-05') });
+    await settle();
+    expect([s.ctrl.showWelcome, s.ctrl.showShare]).toEqual([false, true]);
+    await s.database.remove(['users', testNumber, 'c1']);
+    await settle();
+    expect([s.ctrl.showWelcome, s.ctrl.showShare]).toEqual([true, true]);
+  });
+
+  it('rows show the date of birth as dd/MM/yyyy, in the order the children were added', async () => {
+    const s = await open({ b: { name: 'Zoya', dob: dobText('2023-12-31') }, a: { name: 'Aarav', dob: dobText('2024-01-05') } });
+    expect(s.ctrl.items.entries.map((item) => [item.value.name, s.ctrl.dobDay(item)])).toEqual([
+      ['Aarav', '05/01/2024'],
+      ['Zoya', '31/12/2023'],
+    ]);
+  });
+});
+
+describe('child list: the add dialog', () => {
+  it('opening empties the fields; closing clears the marks', async () => {
+    const s = await open();
+    s.ctrl.showModal();
+    s.ctrl.addItem({ name: '', dob: '' });
+    expect([s.ctrl.nameInError, s.ctrl.dobInError, s.ctrl.modalOpen]).toEqual([true, true, true]);
+    s.ctrl.data.name = 'typed';
+    s.ctrl.closeModal();
+    s.ctrl.showModal();
+    expect(s.ctrl.data).toEqual({ name: '', dob: '' });
+    expect([s.ctrl.nameInError, s.ctrl.dobInError, s.ctrl.modalOpen]).toEqual([false, false, true]);
+  });
+
+  it.each([
+    ['both empty: both marked', '', '', true, true],
+    ['no day chosen: the date marked', 'Aarav', '', false, true],
+    ['no name: the name marked', '', today, true, false],
+    ['a day after the latest: refused, nothing marked', 'Aarav', '2024-03-13', false, false],
+    ['not a calendar day: refused, nothing marked', 'Aarav', '2024-02-30', false, false],
+  ])('%s', async (_what, name, dob, nameMarked, dobMarked) => {
+    const s = await open();
+    s.ctrl.showModal();
+    s.ctrl.data = { name, dob };
+    s.ctrl.addItem();
+    expect(s.ctrl.showError).toBe(true);
+    expect([s.ctrl.nameInError, s.ctrl.dobInError]).toEqual([nameMarked, dobMarked]);
+    expect(s.ctrl.modalOpen).toBe(true);
+    expect(s.ctrl.walkthroughModal).toBe(false);
+    expect(s.serviceCalls).toEqual([]);
+  });
+
+  it('a valid form: the record is written with the local midnight of the day, the dialog closes and the coach mark shows', async () => {
+    const s = await open();
+    s.ctrl.showModal();
+    s.ctrl.addItem({ name: 'Aarav', dob: today });
+    expect(s.serviceCalls).toEqual([{ op: 'addItem', name: 'Aarav', dob: dobText(today) }]);
+    expect(new Date(dobText(today)).getTime()).toBe(localTime(today));
+    expect([s.ctrl.modalOpen, s.ctrl.showError, s.ctrl.walkthroughModal]).toEqual([false, false, true]);
+    await settle();
+    expect(s.ctrl.items.entries.map((e) => e.value)).toEqual([{ name: 'Aarav', dob: dobText(today) }]);
+    expect([s.ctrl.showWelcome, s.ctrl.showShare]).toEqual([false, true]);
+    s.ctrl.closeWalkthrough();
+    expect(s.ctrl.walkthroughModal).toBe(false);
+  });
+
+  it('the latest day is fixed when the screen is made: past midnight, the new day is still refused', async () => {
+    const s = await open();
+    expect(s.ctrl.inputMaxDate).toBe(today);
+    s.clock.now = localTime('2024-03-13', 0, 30);
+    s.ctrl.addItem({ name: 'Aarav', dob: '2024-03-13' });
+    expect(s.serviceCalls).toEqual([]);
+    expect(s.ctrl.inputMaxDate).toBe(today);
+  });
+
+  it('a dialog dismissed by other means leaves the state closed and redraws', async () => {
+    const s = await open();
+    s.ctrl.showModal();
+    s.ctrl.addItem({ name: '', dob: '' });
+    const before = s.framework.refreshes;
+    s.ctrl.modalDismissed();
+    expect([s.ctrl.modalOpen, s.ctrl.showError]).toEqual([false, false]);
+    expect(s.framework.refreshes).toBe(before + 1);
+  });
+});
+
+describe('child list: rows, sharing and the delivery notice', () => {
+  it('a tap opens the schedule and "Edit" the edit screen, each with the row', async () => {
+    const s = await open({ c1: { name: 'Aarav', dob: dobText('2024-01-05') } });
+    const [item] = s.ctrl.items.entries;
+    if (!item) throw new Error('no row');
+    s.ctrl.babyClick(item);
+    s.ctrl.editItem(item);
+    expect(s.framework.navigations).toEqual([
+      { kind: 'go', state: 'babySchedule', param: item },
+      { kind: 'go', state: 'editPage', param: item },
+    ]);
+  });
+
+  it('the delivery notice follows the phone and redraws; leaving stops listening', async () => {
+    const s = await open();
+    expect(s.ctrl.deliveryNotice).toBe(null);
+    const before = s.framework.refreshes;
+    s.delivery.set('permission-denied');
+    expect(s.ctrl.deliveryNotice).toBe(deliveryNotice('permission-denied'));
+    expect(s.framework.refreshes).toBeGreaterThan(before);
+    s.ctrl.dispose?.();
+    expect(s.delivery.listening).toBe(0);
+  });
+});

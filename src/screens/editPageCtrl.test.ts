@@ -1,0 +1,134 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { settle } from '../data/testing/fakeCloudDatabase.ts';
+import { dobText } from '../reminders/scheduleDates.ts';
+import { createEditPageCtrl } from './editPageCtrl.ts';
+import { localTime, screenFixture, testNumber } from './testing/screenFixture.ts';
+
+const today = '2024-03-12';
+const dob = dobText('2024-01-05');
+const aarav = { name: 'Aarav', dob };
+
+async function open(options: { children?: Record<string, unknown>; param?: unknown; holdList?: boolean } = {}) {
+  const f = screenFixture({ now: localTime(today, 23, 50) });
+  f.database.seed('babyscheduletable', { r0: { name: 'BCG', days: 0 } });
+  f.database.seed(`users/${testNumber}`, options.children ?? { c1: aarav });
+  if (options.holdList) f.database.hold(`users/${testNumber}`);
+  const ctrl = createEditPageCtrl(f.services, 'param' in options ? options.param : { key: 'c1', value: aarav });
+  await settle();
+  return { ...f, ctrl };
+}
+
+afterEach(() => vi.restoreAllMocks());
+
+describe('edit screen: the form', () => {
+  it('starts with the record: its name and the local day of its date of birth', async () => {
+    const s = await open();
+    expect([s.ctrl.name, s.ctrl.dob, s.ctrl.inputMaxDate]).toEqual(['Aarav', '2024-01-05', today]);
+    expect([s.ctrl.nameInError, s.ctrl.dobInError]).toEqual([false, false]);
+  });
+
+  it.each([
+    ['an empty name', '', '2024-01-06', true, false],
+    ['an emptied date', 'Aarav', '', false, true],
+    ['a day after today', 'Aarav', '2024-03-13', false, true],
+    ['not a calendar day', 'Aarav', '2024-02-30', false, true],
+    ['both empty', '', '', true, true],
+  ])('%s is not stored: the form stays with the field marked', async (_what, name, day, nameMarked, dobMarked) => {
+    const s = await open();
+    s.ctrl.updateItem(name, day);
+    expect([s.ctrl.nameInError, s.ctrl.dobInError]).toEqual([nameMarked, dobMarked]);
+    await settle();
+    expect(s.serviceCalls).toEqual([]);
+    expect(s.database.writes).toEqual([]);
+    expect(s.framework.navigations).toEqual([]);
+  });
+
+  it('a mark goes once the field is mended', async () => {
+    const s = await open();
+    s.ctrl.updateItem('', '2024-01-05');
+    s.ctrl.name = 'Aarav';
+    expect(s.ctrl.nameInError).toBe(false);
+  });
+
+  it('today is accepted, judged by the clock at the moment of the update', async () => {
+    const s = await open();
+    s.clock.now = localTime('2024-03-13', 0, 10);
+    s.ctrl.updateItem('Aarav', '2024-03-13');
+    expect(s.serviceCalls).toEqual([{ op: 'updateItem', key: 'c1', name: 'Aarav', dob: dobText('2024-03-13') }]);
+  });
+});
+
+describe('edit screen: changing and removing matching children', () => {
+  const children = {
+    c1: aarav,
+    c2: { name: 'Aarav', dob: new Date(localTime('2024-01-05')).toISOString() },
+    c3: { name: 'aarav', dob },
+    c4: { name: 'Aarav', dob: dobText('2024-01-06') },
+  };
+
+  it('"Update" changes every child matching the record passed in (not the edited fields)', async () => {
+    const s = await open({ children });
+    s.ctrl.updateItem('Arav', '2024-01-07');
+    expect(s.serviceCalls).toEqual([
+      { op: 'updateItem', key: 'c1', name: 'Arav', dob: dobText('2024-01-07') },
+      { op: 'updateItem', key: 'c2', name: 'Arav', dob: dobText('2024-01-07') },
+    ]);
+    await settle();
+    expect(s.database.valueAt(`users/${testNumber}/c2`)).toEqual({ name: 'Arav', dob: dobText('2024-01-07') });
+    expect(s.framework.lastNavigation).toEqual({ kind: 'go', state: 'tabsController.babies', param: '' });
+  });
+
+  it('a confirmed delete removes every matching child with its stored values', async () => {
+    const s = await open({ children });
+    s.ctrl.deleteItem();
+    await settle();
+    expect(s.framework.confirmed).toEqual([{ title: 'Delete', text: 'Are you sure you want to delete?' }]);
+    expect(s.serviceCalls).toEqual([
+      { op: 'deleteItem', key: 'c1', name: 'Aarav', dob },
+      { op: 'deleteItem', key: 'c2', name: 'Aarav', dob: children.c2.dob },
+    ]);
+    expect(Object.keys(s.database.valueAt(`users/${testNumber}`) as object)).toEqual(['c3', 'c4']);
+  });
+
+  it('answering no logs and changes nothing; the screen stays', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const s = await open();
+    s.framework.confirmAnswers.push(false);
+    s.ctrl.deleteItem();
+    await settle();
+    expect(log).toHaveBeenCalledWith('You are not sure');
+    expect(s.serviceCalls).toEqual([]);
+    expect(s.framework.navigations).toEqual([]);
+  });
+
+  it('before the list has loaded nothing matches and nothing happens', async () => {
+    const s = await open({ holdList: true });
+    s.ctrl.updateItem('Arav', '2024-01-05');
+    s.ctrl.deleteItem();
+    await settle();
+    expect(s.serviceCalls).toEqual([]);
+  });
+
+  it('leaving closes the screen\'s own list; back goes one step', async () => {
+    const s = await open();
+    s.ctrl.onBackBtn();
+    s.ctrl.dispose?.();
+    expect(s.framework.navigations).toEqual([{ kind: 'back' }]);
+    expect(s.database.opened.filter((o) => o.path === `users/${testNumber}`).every((o) => !o.open)).toBe(true);
+  });
+
+  it.each([
+    ['nothing', undefined],
+    ['a number', 7],
+    ['a record whose weekday does not fit its date', { key: 'c1', value: { name: 'Aarav', dob: 'Mon, 02 Jan 2024 18:30:00 GMT' } }],
+  ])('opened with %s: an empty form that changes nothing, logged', async (_what, param) => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const s = await open({ param });
+    expect([s.ctrl.items, s.ctrl.name, s.ctrl.dob]).toEqual([null, '', '']);
+    s.ctrl.updateItem('Aarav', '2024-01-05');
+    s.ctrl.deleteItem();
+    await settle();
+    expect(s.serviceCalls).toEqual([]);
+    expect(error).toHaveBeenCalledWith(expect.stringContaining('editPage'));
+  });
+});
