@@ -54,18 +54,18 @@ export function reminderId(name: string, base: number): number {
   return name.charCodeAt(0) + base;
 }
 
-/** A notice of one row: which day it hangs on, when it shows and what it says. */
+/** A notice of one row: which day it hangs on, how long after that day's midnight it shows, what it says. */
 interface Notice {
   daysBeforeDue: number;
-  hourOfDay: number;
+  hoursAfterBase: number;
   text(name: string, due: number): string;
 }
 
 const NOTICES: readonly Notice[] = [
   // The platform's default long date text of the due day in local time.
-  { daysBeforeDue: 2, hourOfDay: 21, text: (name, due) => `${name} is scheduled for vaccine on ${new Date(due).toString()}` },
-  { daysBeforeDue: 1, hourOfDay: 21, text: (name) => `Tomorrow ${name} is scheduled for vaccine.` },
-  { daysBeforeDue: 0, hourOfDay: 8, text: (name) => `Today ${name} is scheduled for vaccine.` },
+  { daysBeforeDue: 2, hoursAfterBase: 21, text: (name, due) => `${name} is scheduled for vaccine on ${new Date(due).toString()}` },
+  { daysBeforeDue: 1, hoursAfterBase: 21, text: (name) => `Tomorrow ${name} is scheduled for vaccine.` },
+  { daysBeforeDue: 0, hoursAfterBase: 8, text: (name) => `Today ${name} is scheduled for vaccine.` },
 ];
 
 function describe(value: unknown): string {
@@ -127,7 +127,7 @@ export function createReminderPlanner(scheduler: ReminderScheduler, now: () => n
       for (const notice of NOTICES) {
         const base = addDays(dob, row.days - notice.daysBeforeDue);
         if (!Number.isFinite(base) || dayDifference(base, now()) + 1 < 0) continue;
-        each({ id: reminderId(name, base), at: base + notice.hourOfDay * HOUR_MS, notice, due, row });
+        each({ id: reminderId(name, base), at: base + notice.hoursAfterBase * HOUR_MS, notice, due, row });
       }
     }
   }
