@@ -20,18 +20,14 @@ export interface MoreInfoPageCtrl extends ScreenController {
 }
 
 export function createMoreInfoPageCtrl(services: AppServices, _param: unknown): MoreInfoPageCtrl {
+  // The service redraws the screens on every change of the table.
   const items = services.informationTableService().items;
-  // The screen is cached: it follows the table for as long as it lives.
-  const stopFollowing = items.onChange(() => services.framework.refresh());
   return {
     items,
     videoAddress: videoEmbedAddress(services.settings.videoId),
     share: createShareAction(services),
     onBackBtn() {
       services.framework.back();
-    },
-    dispose() {
-      stopFollowing();
     },
   };
 }

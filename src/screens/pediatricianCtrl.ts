@@ -28,6 +28,8 @@ export function isLocationAvailable(platform: PlatformName, state: LocationState
   return availableState[platform](state);
 }
 
+const ignore = () => undefined;
+
 export function hospitalIcon(url: string): MarkerIcon {
   return {
     url,
@@ -86,14 +88,15 @@ export function createPediatricianCtrl(services: AppServices, _param: unknown): 
           framework.loading.hide();
           if (disposed) return;
           const info = view.createInfoWindow();
-          void view.textSearch({ query: textSearchQuery, location: center, radius: searchRadius }).then((answer) => {
+          // A search that is not OK (or fails outright) adds nothing and reports nothing.
+          view.textSearch({ query: textSearchQuery, location: center, radius: searchRadius }).then((answer) => {
             if (answer.status === 'OK' && !disposed) placeMarkers(view, info, answer.places, () => null);
-          });
-          void view.nearbySearch({ type: nearbySearchType, location: center, radius: searchRadius }).then((answer) => {
+          }, ignore);
+          view.nearbySearch({ type: nearbySearchType, location: center, radius: searchRadius }).then((answer) => {
             if (answer.status === 'OK' && !disposed) {
               placeMarkers(view, info, answer.places, (p) => (p.icon ? hospitalIcon(p.icon) : null));
             }
-          });
+          }, ignore);
         },
         (error: unknown) => {
           console.error('The map could not be loaded: ', error);

@@ -1,0 +1,40 @@
+// AppServices for screen tests: the data fixture plus fakes of sharing,
+// location and the places map, each reachable by the test.
+import { dataFixture, type DataFixture } from '../../data/testing/dataFixture.ts';
+import type { AppServices, ScreenSettings } from '../appServices.ts';
+import { FakeLocationService } from './fakeLocationService.ts';
+import { FakePlacesMap } from './fakePlacesMap.ts';
+import { FakeShareService } from './fakeShareService.ts';
+import { MemoryDeviceStore } from '../../startup/testing/memoryDeviceStore.ts';
+
+export interface ScreenFixture extends DataFixture {
+  services: AppServices;
+  share: FakeShareService;
+  location: FakeLocationService;
+  placesMap: FakePlacesMap;
+}
+
+export function screenServices(settings: Partial<ScreenSettings> = {}): ScreenFixture {
+  const data = dataFixture({ mobile: '9876543210' });
+  const share = new FakeShareService();
+  const location = new FakeLocationService();
+  const placesMap = new FakePlacesMap();
+  const services: AppServices = {
+    ...data,
+    deviceStore: new MemoryDeviceStore(),
+    share,
+    location,
+    placesMap,
+    delivery: { state: 'ok', onChange: () => () => undefined },
+    settings: {
+      storeLink: 'https://play.example/store?id=app&x=1',
+      contactEmail: 'team@example.org',
+      videoId: 'vid123',
+      mapsApiKey: 'key',
+      loadingTimeoutMs: 8000,
+      ...settings,
+    },
+    now: () => Date.UTC(2024, 0, 1),
+  };
+  return { ...data, services, share, location, placesMap };
+}
