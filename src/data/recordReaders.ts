@@ -1,5 +1,6 @@
 // Readers that turn a stored value into a record, or null when the value is not
 // of the record's shape (data written by other means). Nothing here throws.
+import { dobInstant } from '../reminders/scheduleDates.ts';
 import type { ChildRecord, DoneMark, InformationRow, ScheduleRow } from './records.ts';
 
 type Fields = Record<string, unknown>;
@@ -9,9 +10,9 @@ const isFields = (v: unknown): v is Fields => typeof v === 'object' && v !== nul
 /** Why a value is not a record, or null when it is one. */
 export type Reader<T> = (value: unknown) => { record: T } | { problem: string };
 
-/** A date-of-birth text the date functions can read: any text that parses to an instant. */
+/** A date-of-birth text the date functions can read. */
 export function isReadableDob(value: unknown): value is string {
-  return typeof value === 'string' && Number.isFinite(Date.parse(value));
+  return typeof value === 'string' && dobInstant(value) !== undefined;
 }
 
 function readMark(value: unknown): DoneMark | null {

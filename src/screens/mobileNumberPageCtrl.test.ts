@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { dataFixture, scheduleRows } from '../data/testing/dataFixture.ts';
+import { dataFixture, scheduleRows, type DataFixtureOptions } from '../data/testing/dataFixture.ts';
+import { createReminderPlanner } from '../reminders/reminderPlanner.ts';
+import { RecordingScheduler } from '../reminders/testing/recordingScheduler.ts';
 import { settle } from '../data/testing/fakeCloudDatabase.ts';
 import { MemoryDeviceStore } from '../startup/testing/memoryDeviceStore.ts';
 import type { AppServices } from './appServices.ts';
@@ -7,8 +9,8 @@ import { createMobileNumberPageCtrl, disclaimerMessage, invalidNumberMessage, ty
 
 const dob = 'Tue, 01 Aug 2017 18:30:00 GMT';
 
-function screen() {
-  const data = dataFixture();
+function screen(options: DataFixtureOptions = {}) {
+  const data = dataFixture(options);
   const deviceStore = new MemoryDeviceStore();
   const services = {
     ...data,
@@ -90,6 +92,30 @@ describe('registration screen: a submit that is accepted', () => {
       ['plan', 'Diya', 10],
     ]);
     expect(s.database.opened.find((o) => o.path === 'users/9876543210')?.open).toBe(false);
+  });
+
+  it('with the real planner, two children born after the clock on a ten-row table get sixty requests; a child born long ago only the rows still ahead', async () => {
+    const scheduler = new RecordingScheduler();
+    const now = new Date(2017, 7, 1, 12).getTime();
+    const s = screen({ realPlanner: createReminderPlanner(scheduler, () => now) });
+    // Rows at 0, 30, ... 270 days.
+    s.database.seed('babyscheduletable', scheduleRows(10));
+    const bornSoon = new Date(2017, 7, 10).toUTCString();
+    s.database.seed('users/9876543210', { '-a': { name: 'Aarav', dob: bornSoon }, '-b': { name: 'Diya', dob: bornSoon } });
+    s.ctrl.submitMobileNumber('9876543210', true);
+    await settle();
+    expect(scheduler.scheduled).toHaveLength(60);
+    expect(scheduler.cleared).toEqual([]);
+    expect(new Set(scheduler.scheduled.map((r) => r.data.name))).toEqual(new Set(['Aarav', 'Diya']));
+
+    const older = new RecordingScheduler();
+    const t = screen({ realPlanner: createReminderPlanner(older, () => now) });
+    t.database.seed('babyscheduletable', scheduleRows(10));
+    // Born 100 days before the clock: rows 0..90 days are past, 120..270 (six rows) are ahead.
+    t.database.seed('users/9876543210', { '-a': { name: 'Aarav', dob: new Date(2017, 3, 23).toUTCString() } });
+    t.ctrl.submitMobileNumber('9876543210', true);
+    await settle();
+    expect(older.scheduled).toHaveLength(18);
   });
 
   it('a new number plans nothing', async () => {

@@ -1,5 +1,6 @@
 // A small world of fakes for the data services: one event log shared by the
 // database, the screen framework and the planner, so a test can read their order.
+import type { ReminderPlanner } from '../../reminders/reminderPlanner.ts';
 import { createAppState, type AppState } from '../../startup/appState.ts';
 import { FakeScreenFramework } from '../../screens/testing/fakeScreenFramework.ts';
 import { createDataServices, type DataServices } from '../dataServices.ts';
@@ -21,11 +22,18 @@ export function scheduleRows(count: number): Record<string, ScheduleRow> {
   return rows;
 }
 
-export function dataFixture(options: { mobile?: string; loadingTimeoutMs?: number } = {}): DataFixture {
+export interface DataFixtureOptions {
+  mobile?: string;
+  loadingTimeoutMs?: number;
+  /** A real planner that receives every call the recording planner records. */
+  realPlanner?: ReminderPlanner;
+}
+
+export function dataFixture(options: DataFixtureOptions = {}): DataFixture {
   const events: string[] = [];
   const database = new FakeCloudDatabase(events);
   const framework = new FakeScreenFramework(events);
-  const planner = new RecordingPlanner(events);
+  const planner = new RecordingPlanner(events, options.realPlanner);
   const appState = createAppState();
   appState.mobile = options.mobile ?? '';
   const services = createDataServices({ database, framework, appState, planner, loadingTimeoutMs: options.loadingTimeoutMs ?? 8000 });

@@ -11,15 +11,21 @@ export interface PlannerCall {
 
 export class RecordingPlanner implements ReminderPlanner {
   readonly calls: PlannerCall[] = [];
-  constructor(readonly events: string[] = []) {}
+  /** `forward`: a real planner that also gets every call. */
+  constructor(
+    readonly events: string[] = [],
+    private readonly forward?: ReminderPlanner,
+  ) {}
 
   plan(name: string, dob: string, rows: readonly ScheduleRow[]): void {
     this.calls.push({ op: 'plan', name, dob, rows: [...rows] });
     this.events.push(`plan ${name}`);
+    this.forward?.plan(name, dob, rows);
   }
 
   withdraw(name: string, dob: string, rows: readonly ScheduleRow[]): void {
     this.calls.push({ op: 'withdraw', name, dob, rows: [...rows] });
     this.events.push(`withdraw ${name}`);
+    this.forward?.withdraw(name, dob, rows);
   }
 }
