@@ -4,7 +4,6 @@ import { createReminderPlanner } from '../reminders/reminderPlanner.ts';
 import { RecordingScheduler } from '../reminders/testing/recordingScheduler.ts';
 import { settle } from '../data/testing/fakeCloudDatabase.ts';
 import { MemoryDeviceStore } from '../startup/testing/memoryDeviceStore.ts';
-import type { AppServices } from './appServices.ts';
 import { createMobileNumberPageCtrl, disclaimerMessage, invalidNumberMessage, type MobileNumberPageCtrl } from './mobileNumberPageCtrl.ts';
 
 const dob = 'Tue, 01 Aug 2017 18:30:00 GMT';
@@ -12,15 +11,7 @@ const dob = 'Tue, 01 Aug 2017 18:30:00 GMT';
 function screen(options: DataFixtureOptions = {}) {
   const data = dataFixture(options);
   const deviceStore = new MemoryDeviceStore();
-  const services = {
-    ...data,
-    deviceStore,
-    share: {} as AppServices['share'],
-    delivery: { state: 'ok', onChange: () => () => undefined },
-    settings: { storeLink: '', contactEmail: '', videoId: '', mapsApiKey: '', loadingTimeoutMs: 8000 },
-    now: () => Date.UTC(2017, 7, 1),
-  } satisfies AppServices;
-  return { ...data, deviceStore, ctrl: createMobileNumberPageCtrl(services, '') };
+  return { ...data, deviceStore, ctrl: createMobileNumberPageCtrl({ ...data, deviceStore }, '') };
 }
 
 type Step = (ctrl: MobileNumberPageCtrl) => void;

@@ -1,8 +1,7 @@
 // The registration screen: a 10-digit number and the ticked disclaimer make a
 // user known to the app; the rest is in startup/registration.
 import { isMobileNumber } from '../data/databaseLayout.ts';
-import { numberAccepted } from '../startup/registration.ts';
-import type { AppServices } from './appServices.ts';
+import { numberAccepted, type RegistrationServices } from '../startup/registration.ts';
 import type { ScreenController } from './screenController.ts';
 
 export const invalidNumberMessage = 'Enter your valid mobile number';
@@ -35,7 +34,8 @@ export interface MobileNumberPageCtrl extends ScreenController {
   openDisclaimer(): void;
 }
 
-export function createMobileNumberPageCtrl(services: AppServices, _param: unknown): MobileNumberPageCtrl {
+/** Takes any AppServices; only the parts the registration uses are named. */
+export function createMobileNumberPageCtrl(services: RegistrationServices, _param: unknown): MobileNumberPageCtrl {
   const ctrl: MobileNumberPageCtrl = {
     mobile: '',
     disclaimer: false,
