@@ -41,8 +41,11 @@ function rowTemplate(ctrl: BabyScheduleCtrl, line: ScheduleLine): TemplateResult
 
 export function babyScheduleTemplate(ctrl: BabyScheduleCtrl): TemplateResult {
   return html`
-    ${titleBarTemplate({ title: ctrl.title, left: backArrowButton(() => ctrl.onBackBtn()) })}
-    <div class="schedule-captions"><span>Vaccine</span><span>Schedule</span></div>
+    ${titleBarTemplate({
+      title: ctrl.title,
+      left: backArrowButton(() => ctrl.onBackBtn()),
+      sub: html`<div class="schedule-captions"><span>Vaccine</span><span>Schedule</span></div>`,
+    })}
     <ion-content>
       ${coachMarkTemplate({
         open: ctrl.walkthroughTip,

@@ -17,6 +17,8 @@ export interface TitleBar {
   back?: () => void;
   left?: TemplateResult;
   right?: TemplateResult;
+  /** A fixed line under the bar (column captions), outside the scrolling content. */
+  sub?: TemplateResult;
 }
 
 export function titleBarTemplate(bar: TitleBar): TemplateResult {
@@ -38,6 +40,7 @@ export function titleBarTemplate(bar: TitleBar): TemplateResult {
         </ion-title>
         ${bar.right ? html`<ion-buttons slot="end">${bar.right}</ion-buttons>` : nothing}
       </ion-toolbar>
+      ${bar.sub ? html`<ion-toolbar class="sub-header">${bar.sub}</ion-toolbar>` : nothing}
     </ion-header>
   `;
 }
