@@ -1,0 +1,176 @@
+// The Firebase adapter and the data services on the official SDK, against the
+// local database server started here, with two SDK instances standing for two
+// phones registered on one number.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startDatabaseServer, type DatabaseServer } from '../../server/databaseServer.ts';
+import { createDataServices } from '../data/dataServices.ts';
+import type { Entry, LiveList } from '../data/cloudDatabase.ts';
+import type { ChildRecord } from '../data/records.ts';
+import { RecordingPlanner } from '../data/testing/recordingPlanner.ts';
+import { FakeScreenFramework } from '../screens/testing/fakeScreenFramework.ts';
+import { createAppState } from '../startup/appState.ts';
+import { FirebaseCloudDatabase } from './firebaseDatabase.ts';
+
+const settings = { apiKey: '', authDomain: '', databaseURL: '', storageBucket: '', projectId: 'nembra-local' };
+const mobile = '9876543210';
+const dob = 'Tue, 01 Aug 2017 18:30:00 GMT';
+
+/** Waits for a condition, polling; fails with `what` after a few seconds. */
+async function until(what: string, condition: () => boolean, timeoutMs = 10_000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!condition()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+const loaded = (list: { loaded(cb: () => void): void }) => new Promise<void>((r) => list.loaded(r));
+const names = (list: LiveList<unknown>) => list.entries.map((e) => (e as Entry<ChildRecord>).value.name);
+
+let server: DatabaseServer;
+let dataDir: string;
+let phoneA: FirebaseCloudDatabase;
+let phoneB: FirebaseCloudDatabase;
+let appCount = 0;
+
+function phone(): FirebaseCloudDatabase {
+  appCount += 1;
+  const db = new FirebaseCloudDatabase(`phone-${appCount}`);
+  db.initialise({ settings, localServer: `127.0.0.1:${server.port}` });
+  return db;
+}
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'adapter-test-'));
+  server = await startDatabaseServer({ dataDir, port: 0 });
+  phoneA = phone();
+  phoneB = phone();
+});
+
+afterAll(async () => {
+  await phoneA?.close();
+  await phoneB?.close();
+  await server?.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+describe('the Firebase adapter on the local server', () => {
+  it('a child added on one phone appears in the other phone\'s live list, in push order', async () => {
+    const number = '9000000001';
+    const onB = phoneB.liveList(['users', number]);
+    await loaded(onB);
+    expect(onB.entries).toEqual([]);
+    const first = phoneA.pushKey(['users', number]);
+    const second = phoneA.pushKey(['users', number]);
+    await phoneA.set(['users', number, second], { name: 'Diya', dob });
+    await phoneA.set(['users', number, first], { name: 'Aarav', dob });
+    await until('both children on B', () => onB.entries.length === 2);
+    expect(names(onB)).toEqual(['Aarav', 'Diya']);
+    onB.close();
+  });
+
+  it('a read opened right after a write shows it before the write has completed', async () => {
+    const path = ['users', '9000000002', phoneA.pushKey(['users', '9000000002'])];
+    let acked = false;
+    const write = phoneA.set(path, { name: 'Aarav', dob }).then(() => {
+      acked = true;
+    });
+    const object = phoneA.object<ChildRecord>(path);
+    let seenBeforeAck: boolean | null = null;
+    object.loaded(() => {
+      seenBeforeAck = !acked && object.value?.name === 'Aarav';
+    });
+    await write;
+    await loaded(object);
+    expect(seenBeforeAck).toBe(true);
+    object.close();
+  });
+
+  it('a list opened right after a mark write shows the mark', async () => {
+    const number = '9000000003';
+    const key = phoneA.pushKey(['users', number]);
+    await phoneA.set(['users', number, key], { name: 'Aarav', dob });
+    const markKey = phoneA.pushKey(['users', number, key, 'vaccines']);
+    void phoneA.update(['users', number, key, 'vaccines'], { [markKey]: { vaccineDoneOnDay: 42 } });
+    const list = phoneA.liveList<ChildRecord>(['users', number]);
+    await loaded(list);
+    expect(list.entries[0]?.value.vaccines).toEqual({ [markKey]: { vaccineDoneOnDay: 42 } });
+    list.close();
+  });
+
+  it('update keeps the vaccines; remove takes the marks with it, on both phones', async () => {
+    const number = '9000000004';
+    const key = phoneA.pushKey(['users', number]);
+    const marks = { m1: { vaccineDoneOnDay: 42 }, m2: { vaccineDoneOnDay: 0 } };
+    await phoneA.set(['users', number, key], { name: 'Aarav', dob, vaccines: marks });
+    await phoneA.update(['users', number, key], { name: 'Baarav', dob: 'Wed, 02 Aug 2017 18:30:00 GMT' });
+    const onB = phoneB.object<ChildRecord>(['users', number, key]);
+    await loaded(onB);
+    expect(onB.value).toEqual({ name: 'Baarav', dob: 'Wed, 02 Aug 2017 18:30:00 GMT', vaccines: marks });
+    await phoneA.remove(['users', number, key]);
+    await until('the removal on B', () => onB.value === null);
+    const marksOnB = phoneB.object(['users', number, key, 'vaccines']);
+    await loaded(marksOnB);
+    expect(marksOnB.value).toBeNull();
+    onB.close();
+    marksOnB.close();
+  });
+
+  it('a refused write never completes and is logged with its path', async () => {
+    const settled: string[] = [];
+    const errors: unknown[][] = [];
+    const original = console.error;
+    console.error = (...args: unknown[]) => errors.push(args);
+    try {
+      void phoneA.set(['babyscheduletable', 'x'], { name: 'Fake', days: 1 }).then(() => settled.push('set'));
+      await until('the refusal to be logged', () => errors.length > 0);
+    } finally {
+      console.error = original;
+    }
+    expect(String(errors[0]?.[0])).toContain('babyscheduletable/x');
+    expect(settled).toEqual([]);
+  });
+});
+
+describe('the data services on the official SDK', () => {
+  it('a child added through the service on one phone shows on the other; reminders follow the ack on the seeded table', async () => {
+    const services = (db: FirebaseCloudDatabase) => {
+      const framework = new FakeScreenFramework();
+      const planner = new RecordingPlanner();
+      const appState = createAppState();
+      appState.mobile = mobile;
+      return { framework, planner, appState, ...createDataServices({ database: db, framework, appState, planner, loadingTimeoutMs: 10_000 }) };
+    };
+    const a = services(phoneA);
+    const b = services(phoneB);
+    const listA = a.babyListService().items;
+    const listB = b.babyListService().items;
+    await Promise.all([loaded(listA), loaded(listB)]);
+    a.babyListService().addItem('Aarav', dob);
+    await until('the child on B', () => names(listB).includes('Aarav'));
+    await until('the reminders planned on A', () => a.planner.calls.length === 1);
+    const table = a.babyscheduletableService().items;
+    expect(table.isLoaded).toBe(true);
+    expect(a.planner.calls[0]?.rows.length).toBe(table.entries.length);
+    expect(table.entries.length).toBeGreaterThan(0);
+    expect(a.appState.walkthroughTip).toBe(true);
+    expect(b.planner.calls).toEqual([]);
+
+    const key = listB.entries.find((e) => e.value.name === 'Aarav')?.key ?? '';
+    b.babyListService().updateItem(key, 'Kabir', dob);
+    await until('the change on A', () => names(listA).includes('Kabir'));
+    await until('B back on the child list', () => b.framework.navigations.length === 1);
+    expect(b.planner.calls.map((c) => [c.op, c.name])).toEqual([
+      ['withdraw', 'Aarav'],
+      ['plan', 'Kabir'],
+    ]);
+    expect(b.framework.cacheClears).toBe(1);
+
+    b.babyListService().deleteItem(key, 'Kabir', dob);
+    await until('the removal on A', () => !names(listA).includes('Kabir'));
+    await until('the withdrawal on B', () => b.planner.calls.length === 3);
+  });
+});
