@@ -41,7 +41,13 @@ export function browserAddressOpener(win: Window): AddressOpener {
       opened.opener = null;
       return Promise.resolve();
     }
-    win.location.href = address;
+    // A link's own click hands the address to the phone's handler and leaves the page alone.
+    const link = win.document.createElement('a');
+    link.href = address;
+    link.hidden = true;
+    win.document.body.append(link);
+    link.click();
+    link.remove();
     return Promise.resolve();
   };
 }
