@@ -1,0 +1,59 @@
+// The two reference tables the database starts with, read from the JSON files
+// beside this module and checked row by row.
+import { readFileSync } from 'node:fs';
+
+export const seedFiles = {
+  babyscheduletable: new URL('./babyscheduletable.json', import.meta.url),
+  informationTable: new URL('./informationTable.json', import.meta.url),
+} as const;
+
+export type SeedTableName = keyof typeof seedFiles;
+
+type RowCheck = (row: Record<string, unknown>) => string | null;
+
+const rowChecks: Record<SeedTableName, RowCheck> = {
+  babyscheduletable: (row) => {
+    if (typeof row.name !== 'string' || row.name.trim() === '') return 'needs a "name" text';
+    if (typeof row.days !== 'number' || !Number.isInteger(row.days) || row.days < 0) return 'needs "days", a whole number of days from 0';
+    return Object.keys(row).length === 2 ? null : 'holds fields other than "name" and "days"';
+  },
+  informationTable: (row) => {
+    if (typeof row.name !== 'string' || row.name.trim() === '') return 'needs a "name" text';
+    if (typeof row.schedule !== 'string' || row.schedule.trim() === '') return 'needs a "schedule" text';
+    return Object.keys(row).length === 2 ? null : 'holds fields other than "name" and "schedule"';
+  },
+};
+
+export class SeedDataError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'SeedDataError';
+  }
+}
+
+/** Checks one table's parsed JSON: an object of rows keyed by their row keys. */
+export function checkSeedTable(table: SeedTableName, data: unknown): Record<string, Record<string, unknown>> {
+  if (typeof data !== 'object' || data === null || Array.isArray(data) || Object.keys(data).length === 0) {
+    throw new SeedDataError(`${table}: must be a non-empty object of rows keyed by row key`);
+  }
+  for (const [key, row] of Object.entries(data)) {
+    if (typeof row !== 'object' || row === null || Array.isArray(row)) throw new SeedDataError(`${table}/${key}: the row must be an object`);
+    const problem = rowChecks[table](row as Record<string, unknown>);
+    if (problem) throw new SeedDataError(`${table}/${key}: the row ${problem}`);
+  }
+  return data as Record<string, Record<string, unknown>>;
+}
+
+/** Both tables, read and checked; throws SeedDataError naming the file and row at fault. */
+export function loadSeedTables(): Record<SeedTableName, Record<string, Record<string, unknown>>> {
+  const read = (table: SeedTableName): Record<string, Record<string, unknown>> => {
+    let data: unknown;
+    try {
+      data = JSON.parse(readFileSync(seedFiles[table], 'utf8'));
+    } catch (error) {
+      throw new SeedDataError(`${table}: cannot read ${seedFiles[table].pathname}: ${error instanceof Error ? error.message : String(error)}`);
+    }
+    return checkSeedTable(table, data);
+  };
+  return { babyscheduletable: read('babyscheduletable'), informationTable: read('informationTable') };
+}

@@ -1,0 +1,163 @@
+// The server: websockets on "/.ws", the REST surface, extra HTTP handlers (sign-in)
+// and the built web app, over one HTTP listener.
+import { randomBytes } from 'node:crypto';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+import { WebSocketServer, type WebSocket } from 'ws';
+import { loadSeedTables } from '../seed/seedTables.ts';
+import { serveConnection, type VerifyToken } from './protocol.ts';
+import { createPushKeys } from './pushKeys.ts';
+import { RealtimeDatabase, administrator } from './realtimeDatabase.ts';
+import { handleRestRequest, namespacePattern } from './rest.ts';
+import { type AccessRules, defaultRules } from './rules.ts';
+import { serveStaticFile } from './staticFiles.ts';
+import { Store, type Synchronous } from './store.ts';
+import { maxValueBytes } from './tree.ts';
+
+export type { Claims } from './rules.ts';
+export type { VerifyToken } from './protocol.ts';
+
+/** Tried before the server's own routes; true when it has answered the request. */
+export type HttpHandler = (req: IncomingMessage, res: ServerResponse) => boolean | Promise<boolean>;
+
+export const defaultNamespace = 'nembra-local-default-rtdb';
+
+export interface DatabaseServerOptions {
+  /** 0 (the default) picks a free port. */
+  port?: number;
+  host?: string;
+  /** The folder of the database file; created when missing. */
+  dataDir: string;
+  /** The bearer token of the REST admin channel; without one, admin writes are refused. */
+  adminToken?: string;
+  /** Serves the built web app: files of that folder, index.html for "/". */
+  staticDir?: string;
+  /** The namespace seeded and used by REST without "?ns=". */
+  namespace?: string;
+  log?: (line: string) => void;
+  /** Load the reference tables into an empty default namespace (default true). */
+  seed?: boolean;
+  httpHandlers?: HttpHandler[];
+  /** Verifies a client's token; its claims (or null) are handed to the rules. */
+  verifyToken?: VerifyToken;
+  rules?: AccessRules;
+  /** FULL (the default) syncs every commit to disk; NORMAL survives a killed process but not a power cut. */
+  synchronous?: Synchronous;
+}
+
+export interface DatabaseServer {
+  port: number;
+  /** http://host:port */
+  url: string;
+  namespace: string;
+  close(): Promise<void>;
+}
+
+function hostForUrl(host: string): string {
+  return host.includes(':') ? `[${host}]` : host;
+}
+
+export async function startDatabaseServer(options: DatabaseServerOptions): Promise<DatabaseServer> {
+  const host = options.host ?? '127.0.0.1';
+  const namespace = options.namespace ?? defaultNamespace;
+  const log = options.log ?? (() => undefined);
+  const store = new Store(options.dataDir, options.synchronous ?? 'FULL');
+  let database: RealtimeDatabase;
+  try {
+    database = new RealtimeDatabase(store, options.rules ?? defaultRules);
+    if (options.seed !== false && database.read(namespace, [], null, administrator) === null) {
+      for (const [table, rows] of Object.entries(loadSeedTables())) database.set(namespace, [table], rows, administrator);
+      log(`seeded the reference tables into ${namespace}`);
+    }
+  } catch (error) {
+    store.close();
+    throw error;
+  }
+
+  const streams = new Set<ServerResponse>();
+  const restContext = {
+    database,
+    defaultNamespace: namespace,
+    ...(options.adminToken === undefined || options.adminToken === '' ? {} : { adminToken: options.adminToken }),
+    ...(options.verifyToken ? { verifyToken: options.verifyToken } : {}),
+    pushKey: createPushKeys(),
+    log,
+    streams,
+  };
+  const handlers = options.httpHandlers ?? [];
+
+  const onRequest = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+    for (const handler of handlers) if (await handler(req, res)) return;
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    const wantsStream = (req.headers.accept ?? '').includes('text/event-stream');
+    if (options.staticDir && !url.searchParams.has('ns') && !wantsStream && serveStaticFile(options.staticDir, req, res, url.pathname)) return;
+    if (handleRestRequest(req, res, url, restContext)) return;
+    res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found');
+  };
+
+  const http = createServer((req, res) => {
+    onRequest(req, res).catch((error: unknown) => {
+      log(`failed ${String(req.method).slice(0, 20)} request: ${error instanceof Error ? error.message : String(error)}`);
+      if (!res.headersSent) res.writeHead(500).end();
+      else res.end();
+    });
+  });
+  const sockets = new Set<Socket>();
+  http.on('connection', (socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+
+  // Pieces of a split message are 16 KB; one frame above twice the value limit is no client of ours.
+  const wss = new WebSocketServer({ noServer: true, maxPayload: 2 * maxValueBytes });
+  let connectionCount = 0;
+  http.on('upgrade', (req, socket, head) => {
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    const ns = url.searchParams.get('ns') ?? namespace;
+    if (url.pathname !== '/.ws' || !namespacePattern.test(ns)) {
+      log(`refused a websocket at ${url.pathname.slice(0, 100)}: not "/.ws" with a valid namespace`);
+      socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
+      return;
+    }
+    wss.handleUpgrade(req, socket, head, (ws: WebSocket) => {
+      connectionCount += 1;
+      const label = `#${connectionCount}`;
+      log(`connection ${label} from ${req.socket.remoteAddress ?? '?'} to ${ns}`);
+      serveConnection(ws, {
+        database,
+        ns,
+        host: req.headers.host ?? `${host}:${port}`,
+        sessionId: randomBytes(12).toString('hex'),
+        label,
+        log,
+        ...(options.verifyToken ? { verifyToken: options.verifyToken } : {}),
+      });
+    });
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    http.once('error', reject);
+    http.listen(options.port ?? 0, host, () => {
+      http.off('error', reject);
+      resolve();
+    });
+  });
+  const port = (http.address() as AddressInfo).port;
+
+  let closing: Promise<void> | null = null;
+  const close = (): Promise<void> => {
+    closing ??= (async () => {
+      for (const client of wss.clients) client.terminate();
+      for (const stream of streams) stream.end();
+      await new Promise<void>((resolve) => {
+        http.close(() => resolve());
+        for (const socket of sockets) socket.destroy();
+      });
+      await new Promise<void>((resolve) => wss.close(() => resolve()));
+      store.close();
+    })();
+    return closing;
+  };
+
+  return { port, url: `http://${hostForUrl(host)}:${port}`, namespace, close };
+}

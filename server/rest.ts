@@ -1,0 +1,190 @@
+// The REST surface: GET/PUT/PATCH/POST/DELETE on "/path.json", and GET with
+// "Accept: text/event-stream" as a stream of put/patch events.
+import { timingSafeEqual } from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { parseRestQuery } from './query.ts';
+import { AccessDenied, type Listen, type Principal, type Push, type RealtimeDatabase, StaleData, administrator, anonymous } from './realtimeDatabase.ts';
+import type { VerifyToken } from './protocol.ts';
+import { InvalidRequest, type Path, type Value, maxValueBytes, parsePath, pathText, sortedKeys } from './tree.ts';
+
+export interface RestContext {
+  database: RealtimeDatabase;
+  defaultNamespace: string;
+  adminToken?: string;
+  verifyToken?: VerifyToken;
+  pushKey: () => string;
+  log: (line: string) => void;
+  /** Streams opened by this surface, so that closing the server can end them. */
+  streams: Set<ServerResponse>;
+  keepAliveMs?: number;
+}
+
+export const namespacePattern = /^[A-Za-z0-9_-]{1,100}$/;
+
+class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+function sameSecret(given: string, expected: string): boolean {
+  const a = Buffer.from(given, 'utf8');
+  const b = Buffer.from(expected, 'utf8');
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+async function principalOf(req: IncomingMessage, params: URLSearchParams, context: RestContext): Promise<Principal> {
+  const header = req.headers.authorization;
+  let token: string | null;
+  if (header !== undefined) {
+    const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
+    if (!match) throw new HttpError(401, 'The Authorization header must be "Bearer <token>"');
+    token = match[1] as string;
+    // Only the header carries the admin token: a query string ends up in logs and histories.
+    if (context.adminToken !== undefined && sameSecret(token, context.adminToken)) return administrator;
+  } else {
+    token = params.get('auth');
+  }
+  if (token === null) return anonymous;
+  const claims = context.verifyToken ? await context.verifyToken(token) : null;
+  if (!claims) throw new HttpError(401, 'The token could not be verified');
+  return { admin: false, claims };
+}
+
+async function readBody(req: IncomingMessage): Promise<unknown> {
+  const chunks: Buffer[] = [];
+  let length = 0;
+  for await (const chunk of req as AsyncIterable<Buffer>) {
+    length += chunk.length;
+    if (length > maxValueBytes) throw new HttpError(413, `The body is larger than ${maxValueBytes} bytes`);
+    chunks.push(chunk);
+  }
+  const text = Buffer.concat(chunks).toString('utf8');
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new HttpError(400, 'The body is not JSON');
+  }
+}
+
+function sendJson(res: ServerResponse, status: number, value: unknown): void {
+  const body = JSON.stringify(value);
+  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-cache', 'Content-Length': Buffer.byteLength(body) });
+  res.end(body);
+}
+
+/** A value with its children in the database's key order, as REST shows it. */
+function ordered(value: Value): Value {
+  if (value === null || typeof value !== 'object') return value;
+  const result: Record<string, Value> = {};
+  for (const key of sortedKeys(value)) result[key] = ordered(value[key] ?? null);
+  return result as Value;
+}
+
+function shallow(value: Value): unknown {
+  if (value === null || typeof value !== 'object') return value;
+  return Object.fromEntries(sortedKeys(value).map((key) => [key, true]));
+}
+
+function relativePath(base: Path, path: Path): string {
+  return pathText(path.slice(base.length));
+}
+
+function openStream(req: IncomingMessage, res: ServerResponse, ns: string, path: Path, params: URLSearchParams, principal: Principal, context: RestContext): void {
+  const query = parseRestQuery(params);
+  const write = (event: string, data: unknown): void => {
+    res.write(`event: ${event}\ndata: ${JSON.stringify(data)}\n\n`);
+  };
+  const listen: Listen = {
+    path,
+    query,
+    push: (message: Push) => {
+      if (message.action === 'd') write('put', { path: relativePath(path, message.path), data: message.data });
+      else write('patch', { path: relativePath(path, message.path), data: message.data });
+    },
+  };
+  const { value, stop } = context.database.listen(ns, listen, principal);
+  res.writeHead(200, { 'Content-Type': 'text/event-stream; charset=utf-8', 'Cache-Control': 'no-cache', Connection: 'keep-alive' });
+  write('put', { path: '/', data: ordered(value) });
+  context.streams.add(res);
+  const keepAlive = setInterval(() => write('keep-alive', null), context.keepAliveMs ?? 30_000);
+  const end = (): void => {
+    clearInterval(keepAlive);
+    stop();
+    context.streams.delete(res);
+  };
+  req.on('close', end);
+  res.on('close', end);
+}
+
+async function handle(req: IncomingMessage, res: ServerResponse, url: URL, context: RestContext): Promise<void> {
+  const params = url.searchParams;
+  const ns = params.get('ns') ?? context.defaultNamespace;
+  if (!namespacePattern.test(ns)) throw new HttpError(400, 'The namespace (ns) may hold only letters, digits, "-" and "_"');
+  let rawPath: string;
+  try {
+    rawPath = decodeURIComponent(url.pathname.slice(0, -'.json'.length));
+  } catch {
+    throw new HttpError(400, 'The path is not valid percent-encoding');
+  }
+  const path = parsePath(rawPath);
+  const principal = await principalOf(req, params, context);
+  const { database } = context;
+  switch (req.method) {
+    case 'GET': {
+      if ((req.headers.accept ?? '').includes('text/event-stream')) return openStream(req, res, ns, path, params, principal, context);
+      const value = database.read(ns, path, parseRestQuery(params), principal);
+      if (params.get('print') === 'silent') {
+        res.writeHead(204).end();
+        return;
+      }
+      return sendJson(res, 200, params.get('shallow') === 'true' ? shallow(value) : ordered(value));
+    }
+    case 'PUT': {
+      const body = await readBody(req);
+      database.set(ns, path, body, principal);
+      return sendJson(res, 200, ordered(database.viewOf(ns, { path, query: null })));
+    }
+    case 'PATCH': {
+      const body = await readBody(req);
+      database.merge(ns, path, body, principal);
+      return sendJson(res, 200, body);
+    }
+    case 'POST': {
+      const body = await readBody(req);
+      const name = context.pushKey();
+      database.set(ns, [...path, name], body, principal);
+      return sendJson(res, 200, { name });
+    }
+    case 'DELETE':
+      database.set(ns, path, null, principal);
+      return sendJson(res, 200, null);
+    default:
+      throw new HttpError(405, `The method ${String(req.method).slice(0, 20)} is not supported`);
+  }
+}
+
+/** Answers a REST request ("/path.json"); false when the request is not for this surface. */
+export function handleRestRequest(req: IncomingMessage, res: ServerResponse, url: URL, context: RestContext): boolean {
+  if (!url.pathname.endsWith('.json')) return false;
+  const refuse = (status: number, message: string): void => {
+    context.log(`refused ${String(req.method).slice(0, 20)} ${url.pathname.slice(0, 200)} (REST): ${message}`);
+    if (!res.headersSent) sendJson(res, status, { error: message });
+    else res.end();
+  };
+  handle(req, res, url, context).catch((error: unknown) => {
+    if (error instanceof HttpError) refuse(error.status, error.message);
+    else if (error instanceof AccessDenied) refuse(401, error.message);
+    else if (error instanceof InvalidRequest) refuse(400, error.message);
+    else if (error instanceof StaleData) refuse(412, error.message);
+    else {
+      context.log(`failed ${String(req.method).slice(0, 20)} ${url.pathname.slice(0, 200)} (REST): ${error instanceof Error ? error.message : String(error)}`);
+      if (!res.headersSent) sendJson(res, 500, { error: 'The server could not complete the request' });
+      else res.end();
+    }
+  });
+  return true;
+}

@@ -1,0 +1,35 @@
+// The command line's settings, from environment variables.
+import { resolve } from 'node:path';
+import { defaultNamespace } from './databaseServer.ts';
+import type { Synchronous } from './store.ts';
+
+export interface ServerSettings {
+  port: number;
+  host: string;
+  dataDir: string;
+  adminToken?: string;
+  staticDir?: string;
+  namespace: string;
+  synchronous: Synchronous;
+}
+
+export class SettingsError extends Error {}
+
+export function readSettings(env: NodeJS.ProcessEnv): ServerSettings {
+  const portText = env.PORT ?? '8080';
+  const port = Number(portText);
+  if (!/^\d+$/.test(portText) || port > 65535) throw new SettingsError(`PORT must be a port number from 0 to 65535, not ${JSON.stringify(portText)}`);
+  const namespace = env.NAMESPACE || defaultNamespace;
+  if (!/^[A-Za-z0-9_-]{1,100}$/.test(namespace)) throw new SettingsError('NAMESPACE may hold only letters, digits, "-" and "_"');
+  const synchronous = (env.DB_SYNCHRONOUS ?? 'FULL').toUpperCase();
+  if (synchronous !== 'FULL' && synchronous !== 'NORMAL') throw new SettingsError('DB_SYNCHRONOUS must be FULL or NORMAL');
+  return {
+    port,
+    host: env.HOST || '127.0.0.1',
+    dataDir: resolve(env.DATA_DIR || './data'),
+    ...(env.ADMIN_TOKEN ? { adminToken: env.ADMIN_TOKEN } : {}),
+    ...(env.STATIC_DIR ? { staticDir: resolve(env.STATIC_DIR) } : {}),
+    namespace,
+    synchronous,
+  };
+}
