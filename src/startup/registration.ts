@@ -39,12 +39,13 @@ export function numberAccepted(services: RegistrationServices, mobile: string): 
  */
 export function restoreReminders(services: RegistrationServices, mobile: string): void {
   const path = userPath(mobile);
+  // Brought into being now so that it loads alongside the number's list.
+  const table = services.babyscheduletableService().items;
   const children = readerList(services.database.liveList(path), readChild, path);
   children.loaded(() => {
     const found = children.entries.map((e) => e.value);
     children.close();
     if (found.length === 0) return;
-    const table = services.babyscheduletableService().items;
     table.loaded(() => {
       const rows = table.entries.map((e) => e.value);
       for (const child of found) services.planner.plan(child.name, child.dob, rows);
