@@ -1,0 +1,83 @@
+// Plans the reminders of every child of the current number again at each launch
+// and each return to the foreground. Phones keep only a window of the soonest
+// reminders and lose pending ones in an app update; planning again moves the
+// window forward and brings lost ones back. Planning is idempotent (the ids are
+// recomputed), so running it often costs nothing but a few native calls.
+import type { AppServices } from '../screens/appServices.ts';
+import type { ScreenFramework } from '../screens/screenFramework.ts';
+import type { ChildRecord } from '../data/records.ts';
+import type { ScheduleRow } from '../reminders/reminderPlanner.ts';
+
+export type ReminderRefreshServices = Pick<AppServices, 'appState' | 'planner' | 'babyListService' | 'babyscheduletableService'> & {
+  framework: Pick<ScreenFramework, 'onNavigationStart'>;
+};
+
+export interface ReminderRefreshHooks {
+  /** Registers a callback for every return of the app to the foreground. */
+  onForeground(callback: () => void): void;
+  /** Runs a planning of every child in one run that withdraws the app's reminders not planned again. */
+  replan(planEveryChild: () => void): Promise<void>;
+  /** Reads again whether reminders can be delivered (the user may have changed a setting). */
+  recheck?(): Promise<void>;
+}
+
+export interface ReminderRefresh {
+  /** Plans every child again once the child list and the schedule table have loaded. */
+  refresh(): void;
+}
+
+function isChild(value: unknown): value is ChildRecord {
+  if (typeof value !== 'object' || value === null) return false;
+  const { name, dob } = value as Partial<Record<keyof ChildRecord, unknown>>;
+  return typeof name === 'string' && typeof dob === 'string';
+}
+
+export function startReminderRefresh(services: ReminderRefreshServices, hooks: ReminderRefreshHooks): ReminderRefresh {
+  let waiting = false;
+  let launched = false;
+
+  function planEveryChild(children: readonly unknown[], rows: readonly ScheduleRow[]): void {
+    for (const child of children) {
+      if (!isChild(child)) {
+        console.error('Reminders: a child record without a name and a date of birth is not planned', child);
+        continue;
+      }
+      try {
+        services.planner.plan(child.name, child.dob, rows);
+      } catch (error) {
+        console.error(`Reminders: planning for ${JSON.stringify(child.name)} failed`, error);
+      }
+    }
+  }
+
+  function refresh(): void {
+    // Nothing to plan before a number is known, and one wait for the lists is enough.
+    if (services.appState.mobile === '' || waiting) return;
+    waiting = true;
+    const children = services.babyListService().items;
+    const table = services.babyscheduletableService().items;
+    children.loaded(() =>
+      table.loaded(() => {
+        waiting = false;
+        const rows = table.entries.map((entry) => entry.value);
+        const records = children.entries.map((entry) => entry.value);
+        hooks.replan(() => planEveryChild(records, rows)).catch((error: unknown) => console.error('Reminders: re-planning failed', error));
+      }),
+    );
+  }
+
+  function launch(): void {
+    if (launched || services.appState.mobile === '') return;
+    launched = true;
+    refresh();
+  }
+
+  // The launch refresh runs once the start dispatch (or the registration) has set the number.
+  services.framework.onNavigationStart(launch);
+  launch();
+  hooks.onForeground(() => {
+    hooks.recheck?.().catch((error: unknown) => console.error('Reminders: reading the permission failed', error));
+    refresh();
+  });
+  return { refresh };
+}
