@@ -1,0 +1,165 @@
+// Browser tests' harness: the production build (made once per source state),
+// the database server serving it on a free port with a fresh seeded data folder,
+// and Debian's Chromium through playwright-core, with Ionic's animations off and
+// every console error collected.
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
+import { mkdtemp } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { delimiter, join, resolve } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { startDatabaseServer, type DatabaseServer, type DatabaseServerOptions } from '../server/databaseServer.ts';
+
+const projectDir = resolve(import.meta.dirname, '..');
+export const artifactsDir = join(projectDir, 'e2e', 'artifacts');
+/** The phone-sized window the screens are tested and pictured in. */
+export const phoneViewport = { width: 390, height: 844 };
+
+const chromiumFlags = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+/** CHROMIUM_PATH, or the first `chromium` on PATH. Browsers are never downloaded. */
+export function chromiumPath(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) {
+    if (!existsSync(configured)) throw new Error(`CHROMIUM_PATH is ${configured}, which does not exist`);
+    return configured;
+  }
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const candidate = join(dir, name);
+      if (dir && existsSync(candidate)) return candidate;
+    }
+  }
+  throw new Error('No Chromium found: install Debian\'s chromium package or set CHROMIUM_PATH');
+}
+
+function listFiles(path: string, into: string[]): string[] {
+  if (!existsSync(path)) return into;
+  if (statSync(path).isDirectory()) {
+    for (const name of readdirSync(path).sort()) listFiles(join(path, name), into);
+  } else {
+    into.push(path);
+  }
+  return into;
+}
+
+/** Changes whenever anything that goes into the build changes. */
+function sourceFingerprint(): string {
+  const hash = createHash('sha256');
+  const inputs = ['src', 'public', 'index.html', 'vite.config.ts', 'package-lock.json'];
+  for (const file of inputs.flatMap((input) => listFiles(join(projectDir, input), []))) {
+    if (file.endsWith('.test.ts')) continue;
+    const { size, mtimeMs } = statSync(file);
+    hash.update(`${file}\0${size}\0${mtimeMs}\n`);
+  }
+  return hash.digest('hex').slice(0, 16);
+}
+
+let built: Promise<string> | null = null;
+
+/** The production build of the current sources, made once and reused while they stay the same. */
+export function buildApp(): Promise<string> {
+  built ??= (async () => {
+    const outDir = join(tmpdir(), `nembra-e2e-build-${sourceFingerprint()}`);
+    if (existsSync(join(outDir, 'index.html'))) return outDir;
+    const { build } = await import('vite');
+    const staging = `${outDir}.${process.pid}.tmp`;
+    await build({
+      root: projectDir,
+      configFile: join(projectDir, 'vite.config.ts'),
+      logLevel: 'warn',
+      build: { outDir: staging, emptyOutDir: true },
+    });
+    try {
+      renameSync(staging, outDir);
+    } catch (error) {
+      // Another test process finished the same build first.
+      rmSync(staging, { recursive: true, force: true });
+      if (!existsSync(join(outDir, 'index.html'))) throw error;
+    }
+    return outDir;
+  })();
+  return built;
+}
+
+export interface PageProblems {
+  /** Console errors and uncaught exceptions of the page, in order. */
+  readonly errors: string[];
+}
+
+export interface TestApp {
+  /** The app's address (the server's root). */
+  readonly url: string;
+  readonly server: DatabaseServer;
+  readonly browser: Browser;
+  /** A fresh browser context (its own storage: a phone of its own) at the phone's size. */
+  newContext(): Promise<BrowserContext>;
+  /** A new page in a fresh context, not yet navigated. */
+  newPage(): Promise<Page & PageProblems>;
+  /** Saves a picture of the page under e2e/artifacts/. */
+  screenshot(page: Page, name: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface StartOptions {
+  /** More options for the database server (rules, sign-in handlers). */
+  server?: Partial<DatabaseServerOptions>;
+}
+
+/** Starts a server on the built app with a fresh database, and a headless Chromium. Close it after the tests. */
+export async function startApp(options: StartOptions = {}): Promise<TestApp> {
+  const staticDir = await buildApp();
+  const dataDir = await mkdtemp(join(tmpdir(), 'nembra-e2e-data-'));
+  const closers: (() => Promise<void>)[] = [async () => rmSync(dataDir, { recursive: true, force: true })];
+  const close = async () => {
+    for (const closer of closers.splice(0).reverse()) {
+      await closer().catch((error: unknown) => console.error('Closing the test app failed', error));
+    }
+  };
+  try {
+    const server = await startDatabaseServer({ port: 0, host: '127.0.0.1', dataDir, staticDir, log: () => undefined, ...options.server });
+    closers.push(() => server.close());
+    const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: chromiumFlags });
+    closers.push(() => browser.close());
+
+    const newContext = async () => {
+      const context = await browser.newContext({ viewport: phoneViewport, deviceScaleFactor: 1 });
+      await context.addInitScript(() => {
+        (globalThis as { appAnimationsOff?: boolean }).appAnimationsOff = true;
+      });
+      return context;
+    };
+
+    return {
+      url: `${server.url}/`,
+      server,
+      browser,
+      newContext,
+      async newPage() {
+        const context = await newContext();
+        const page = (await context.newPage()) as Page & { errors: string[] };
+        page.errors = [];
+        page.on('console', (message) => {
+          if (message.type() === 'error') page.errors.push(message.text());
+        });
+        page.on('pageerror', (error) => page.errors.push(`${error.name}: ${error.message}`));
+        return page;
+      },
+      async screenshot(page, name) {
+        mkdirSync(artifactsDir, { recursive: true });
+        await page.screenshot({ path: join(artifactsDir, `${name}.png`) });
+      },
+      close,
+    };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}

@@ -1,0 +1,66 @@
+// The root wiring: the one module that knows every other. It makes the platform
+// implementations, hands them to the app's logic as its contracts, runs the
+// start-up and opens the blank start screen, whose dispatch takes it from there.
+import './platform/ionicSetup.ts';
+import { createDataServices } from './data/dataServices.ts';
+import { buildSettings } from './platform/buildSettings.ts';
+import { createCapacitorLocationService } from './platform/capacitorLocationService.ts';
+import { FirebaseCloudDatabase } from './platform/firebaseDatabase.ts';
+import { createGooglePlacesMap } from './platform/googlePlacesMap.ts';
+import { IonicScreenFramework } from './platform/ionicScreenFramework.ts';
+import { browserAddressOpener, createLinkShareService } from './platform/linkShareService.ts';
+import { preferencesDeviceStore } from './platform/preferencesDeviceStore.ts';
+import type { ReminderDelivery } from './reminders/reminderDelivery.ts';
+import { createReminderPlanner, type ReminderScheduler } from './reminders/reminderPlanner.ts';
+import type { AppServices } from './screens/appServices.ts';
+import { createAppState } from './startup/appState.ts';
+import { firebaseConfig } from './startup/firebaseConfig.ts';
+import { startAddress } from './startup/startDispatch.ts';
+
+const root = document.getElementById('app') ?? document.body;
+
+// Platform: the screen framework, the database, the device store, the phone's services.
+const framework = new IonicScreenFramework({ root });
+const database = new FirebaseCloudDatabase();
+const deviceStore = preferencesDeviceStore;
+const reminderScheduler: ReminderScheduler = { schedule: () => undefined, clear: () => undefined };
+const delivery: ReminderDelivery = { state: 'unknown', onChange: () => () => undefined };
+const share = createLinkShareService(browserAddressOpener(window));
+const location = createCapacitorLocationService();
+const placesMap = createGooglePlacesMap(buildSettings.mapsApiKey);
+
+// The app's logic over those contracts.
+const appState = createAppState();
+const planner = createReminderPlanner(reminderScheduler);
+const data = createDataServices({ database, framework, appState, planner, loadingTimeoutMs: buildSettings.loadingTimeoutMs });
+
+const services: AppServices = {
+  framework,
+  appState,
+  deviceStore,
+  database,
+  planner,
+  ...data,
+  share,
+  delivery,
+  location,
+  placesMap,
+  settings: {
+    storeLink: buildSettings.storeLink,
+    contactEmail: buildSettings.contactEmail,
+    videoId: buildSettings.videoId,
+    mapsApiKey: buildSettings.mapsApiKey,
+    loadingTimeoutMs: buildSettings.loadingTimeoutMs,
+  },
+  now: () => Date.now(),
+};
+
+// Start-up: connect the database, follow navigation for the start dispatch, open the blank screen.
+firebaseConfig({
+  database,
+  config: { settings: buildSettings.firebase, localServer: buildSettings.localDatabase },
+  framework,
+  deviceStore,
+  appState,
+});
+framework.start(services, startAddress);

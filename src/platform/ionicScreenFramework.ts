@@ -1,0 +1,267 @@
+// The screen framework on Ionic's web components: each screen instance lives in
+// its own page container, kept aside while hidden (its last render and scroll
+// position with it); the navigation itself is the platform-free Navigator.
+import { html, render, type TemplateResult } from 'lit';
+import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
+import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
+import type { AppServices } from '../screens/appServices.ts';
+import { Navigator, type ScreenHost, type ScreenInstance } from '../screens/navigation/navigator.ts';
+import type { ScreenController } from '../screens/screenController.ts';
+import type { ScreenFramework, StateName } from '../screens/screenFramework.ts';
+import type { ScreenDefinition, TabView } from '../startup/screenTable.ts';
+import { BrowserHistory } from './browserHistory.ts';
+import { controllers, layouts, tabsLayout, type TabsLayout } from './screenRegistry.ts';
+import './appShell.css';
+
+/** User events after which the visible screens are drawn again. */
+const userEvents = [
+  'click',
+  'input',
+  'change',
+  'submit',
+  'keyup',
+  'focusout',
+  'ionChange',
+  'ionInput',
+  'ionBlur',
+  'ionModalDidDismiss',
+  'ionModalDidPresent',
+] as const;
+
+interface HostedScreen extends ScreenInstance {
+  readonly screen: ScreenDefinition;
+  readonly page: HTMLElement;
+  draw(): void;
+}
+
+/** The screen's own page container; Ionic's page class makes it fill the view. */
+function pageElement(screen: ScreenDefinition): HTMLElement {
+  const page = document.createElement('div');
+  page.className = 'ion-page screen-page';
+  page.dataset.screen = screen.state;
+  return page;
+}
+
+const scrollTops = new WeakMap<Element, number>();
+
+function scrollersOf(page: HTMLElement): HTMLElement[] {
+  return [...page.querySelectorAll('ion-content')].flatMap((content) => {
+    const inner = content.shadowRoot?.querySelector<HTMLElement>('.inner-scroll');
+    return inner ? [inner] : [];
+  });
+}
+
+/** Takes a page out of the document, remembering where its content was scrolled. */
+function setAside(page: HTMLElement): void {
+  if (!page.isConnected) return;
+  for (const scroller of scrollersOf(page)) scrollTops.set(scroller, scroller.scrollTop);
+  page.remove();
+}
+
+function restoreScroll(page: HTMLElement): void {
+  for (const scroller of scrollersOf(page)) {
+    const top = scrollTops.get(scroller);
+    if (top) scroller.scrollTop = top;
+  }
+}
+
+export interface IonicScreenFrameworkOptions {
+  /** The element the app lives in (an ion-app is made inside it). */
+  root: HTMLElement;
+  log?: (message: string, error: unknown) => void;
+}
+
+export class IonicScreenFramework implements ScreenFramework {
+  private readonly app: HTMLElement;
+  private readonly view: HTMLElement;
+  private readonly notice: HTMLElement;
+  private readonly loadingOverlay: HTMLElement;
+  private readonly tabsPage: HTMLElement;
+  private readonly navigator: Navigator<HostedScreen>;
+  private readonly history = new BrowserHistory();
+  private readonly log: (message: string, error: unknown) => void;
+  private services: AppServices | null = null;
+  private tabsTemplate: TabsLayout | null = null;
+  private shown: { screen: HostedScreen; tab: TabView | null } | null = null;
+  private drawScheduled = false;
+  private ready = document.readyState !== 'loading';
+  private readonly readyCallbacks: (() => void)[] = [];
+
+  readonly loading = {
+    show: () => {
+      this.loadingOverlay.hidden = false;
+    },
+    hide: () => {
+      this.loadingOverlay.hidden = true;
+    },
+  };
+
+  constructor(options: IonicScreenFrameworkOptions) {
+    defineApp();
+    defineSpinner();
+    this.log = options.log ?? ((message, error) => console.error(message, error));
+    this.app = document.createElement('ion-app');
+    this.notice = Object.assign(document.createElement('div'), { className: 'app-notice', hidden: true });
+    this.notice.setAttribute('role', 'status');
+    this.view = Object.assign(document.createElement('div'), { className: 'app-view' });
+    this.loadingOverlay = Object.assign(document.createElement('div'), { className: 'app-loading', hidden: true });
+    this.loadingOverlay.setAttribute('aria-label', 'Loading');
+    this.loadingOverlay.append(document.createElement('ion-spinner'));
+    this.tabsPage = Object.assign(document.createElement('div'), { className: 'ion-page tabs-page' });
+    this.app.append(this.notice, this.view, this.loadingOverlay);
+    options.root.append(this.app);
+
+    const host: ScreenHost<HostedScreen> = {
+      build: (screen, param) => this.build(screen, param),
+      show: (screen, tab) => this.show(screen, tab),
+      drop: (screen) => {
+        screen.page.remove();
+        if (this.shown?.screen === screen) this.shown = null;
+      },
+    };
+    this.navigator = new Navigator(this.history, host, this.log);
+    this.history.listen((index, address) => this.navigator.popped(index, address));
+    for (const type of userEvents) document.addEventListener(type, () => this.refresh(), { passive: true });
+    if (!this.ready) {
+      document.addEventListener('DOMContentLoaded', () => this.platformIsReady(), { once: true });
+    }
+  }
+
+  /** Opens the first screen. The services are handed over here since they hold this framework. */
+  start(services: AppServices, address: string): void {
+    this.services = services;
+    this.navigator.start(address, this.history.index);
+  }
+
+  go(state: StateName, param: unknown = ''): void {
+    this.navigator.go(state, param);
+  }
+
+  goToAddress(address: string): void {
+    this.navigator.goToAddress(address);
+  }
+
+  back(): void {
+    this.navigator.back();
+  }
+
+  reload(): void {
+    this.navigator.reload();
+  }
+
+  clearCache(): Promise<void> {
+    return this.navigator.clearCache();
+  }
+
+  onNavigationStart(listener: (address: string) => void): void {
+    this.navigator.onNavigationStart(listener);
+  }
+
+  onPlatformReady(callback: () => void): void {
+    if (this.ready) callback();
+    else this.readyCallbacks.push(callback);
+  }
+
+  async confirm(title: string, text: string): Promise<boolean> {
+    // The alert is needed rarely: keep it out of the first screen's code.
+    const [{ alertController }, { defineCustomElement }] = await Promise.all([
+      import('@ionic/core/components'),
+      import('@ionic/core/components/ion-alert.js'),
+    ]);
+    defineCustomElement();
+    const alert = await alertController.create({
+      header: title,
+      message: text,
+      buttons: [
+        { text: 'No', role: 'cancel' },
+        { text: 'Yes', role: 'confirm' },
+      ],
+    });
+    await alert.present();
+    const { role } = await alert.onDidDismiss();
+    return role === 'confirm';
+  }
+
+  setNotice(text: string | null): void {
+    this.notice.textContent = text ?? '';
+    this.notice.hidden = text === null;
+  }
+
+  /** Draws the visible screens once, after the current task (many calls in a row draw once). */
+  refresh(): void {
+    if (this.drawScheduled) return;
+    this.drawScheduled = true;
+    queueMicrotask(() => {
+      this.drawScheduled = false;
+      this.drawVisible();
+    });
+  }
+
+  private platformIsReady(): void {
+    this.ready = true;
+    for (const callback of this.readyCallbacks.splice(0)) callback();
+  }
+
+  private async build(screen: ScreenDefinition, param: unknown): Promise<HostedScreen> {
+    const services = this.services;
+    if (!services) throw new Error('The screen framework was not started');
+    if (screen.layout === 'templates/tabsController') throw new Error('The tab container is never shown alone');
+    const [layout, factory] = await Promise.all([
+      layouts[screen.layout](),
+      screen.controller ? controllers[screen.controller]() : Promise.resolve(null),
+      screen.tab ? this.loadTabs() : Promise.resolve(),
+    ]);
+    const controller: ScreenController = factory ? factory(services, param) : {};
+    const page = pageElement(screen);
+    const model = factory ? controller : services;
+    const draw = () => {
+      try {
+        render((layout as (model: unknown) => TemplateResult)(model), page);
+      } catch (error) {
+        this.log(`The screen ${screen.state} could not be drawn`, error);
+      }
+    };
+    return { screen, controller, page, draw };
+  }
+
+  private async loadTabs(): Promise<void> {
+    this.tabsTemplate ??= await tabsLayout();
+  }
+
+  private show(screen: HostedScreen, tab: TabView | null): void {
+    const previous = this.shown;
+    this.shown = { screen, tab };
+    if (previous && previous.screen !== screen) setAside(previous.screen.page);
+    if (tab) {
+      if (!this.tabsPage.isConnected) this.view.replaceChildren(this.tabsPage);
+      this.drawTabs(tab);
+      const slot = this.tabsPage.querySelector('.tab-view');
+      if (slot && screen.page.parentElement !== slot) slot.replaceChildren(screen.page);
+    } else {
+      setAside(this.tabsPage);
+      if (screen.page.parentElement !== this.view) this.view.replaceChildren(screen.page);
+    }
+    screen.draw();
+    restoreScroll(screen.page);
+  }
+
+  private drawTabs(selected: TabView): void {
+    if (!this.tabsTemplate) return;
+    const view = { selected, select: (next: TabView) => this.navigator.selectTab(next) };
+    try {
+      render(this.tabsTemplate(view, tabSlot), this.tabsPage);
+    } catch (error) {
+      this.log('The tab bar could not be drawn', error);
+    }
+  }
+
+  private drawVisible(): void {
+    const shown = this.shown;
+    if (!shown) return;
+    if (shown.tab) this.drawTabs(shown.tab);
+    shown.screen.draw();
+  }
+}
+
+/** Where the selected tab's screen is placed; one template, so the element stays across draws. */
+const tabSlot = html`<div class="tab-view"></div>`;
