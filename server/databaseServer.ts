@@ -43,6 +43,8 @@ export interface DatabaseServerOptions {
   rules?: AccessRules;
   /** FULL (the default) syncs every commit to disk; NORMAL survives a killed process but not a power cut. */
   synchronous?: Synchronous;
+  /** How long the pieces a count frame announced may take to arrive (default 10 s). */
+  pieceTimeoutMs?: number;
 }
 
 export interface DatabaseServer {
@@ -131,6 +133,7 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
         label,
         log,
         ...(options.verifyToken ? { verifyToken: options.verifyToken } : {}),
+        ...(options.pieceTimeoutMs === undefined ? {} : { pieceTimeoutMs: options.pieceTimeoutMs }),
       });
     });
   });

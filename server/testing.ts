@@ -67,3 +67,67 @@ export function sdkClient(server: Pick<DatabaseServer, 'port' | 'namespace'>, na
   connectDatabaseEmulator(db, '127.0.0.1', server.port);
   return Object.assign(db, { close: () => deleteApp(app) });
 }
+
+/** A bare protocol client for tests that need frames the SDK would never send. */
+export interface RawClient {
+  /** The server's hello (`d` of the handshake frame). */
+  hello: Record<string, unknown>;
+  sendText(text: string): void;
+  /** Sends a request and resolves with the reply's body `{s, d}`. */
+  request(action: string, body: unknown): Promise<{ s: string; d: unknown }>;
+  /** The reply to request number `r` (for requests sent as raw text; `request` numbers from 1000 on). */
+  replyTo(r: number): Promise<{ s: string; d: unknown }>;
+  /** Every data push (`{a, b}`) received so far. */
+  pushes: Array<{ a: string; b: Record<string, unknown> }>;
+  /** Resolves once the server has closed the connection. */
+  closed: Promise<{ code: number }>;
+  close(): void;
+}
+
+export async function rawClient(server: Pick<DatabaseServer, 'port'>, ns = defaultNamespace): Promise<RawClient> {
+  const { WebSocket } = await import('ws');
+  const socket = new WebSocket(`ws://127.0.0.1:${server.port}/.ws?v=5&ns=${ns}`);
+  type Reply = { s: string; d: unknown };
+  const waiting = new Map<number, (body: Reply) => void>();
+  const arrived = new Map<number, Reply>();
+  const pushes: RawClient['pushes'] = [];
+  let nextRequest = 1000;
+  const replyTo = (r: number): Promise<Reply> => {
+    const reply = arrived.get(r);
+    if (reply) {
+      arrived.delete(r);
+      return Promise.resolve(reply);
+    }
+    return new Promise((resolve) => waiting.set(r, resolve));
+  };
+  const closed = new Promise<{ code: number }>((resolve) => socket.on('close', (code) => resolve({ code })));
+  const hello = await new Promise<Record<string, unknown>>((resolve, reject) => {
+    socket.once('error', reject);
+    socket.on('message', (data) => {
+      const frame = JSON.parse(String(data)) as { t: string; d: Record<string, unknown> };
+      if (frame.t === 'c' && frame.d.t === 'h') return resolve(frame.d.d as Record<string, unknown>);
+      if (frame.t !== 'd') return;
+      const { r, b, a } = frame.d as { r?: number; a?: string; b: Record<string, unknown> };
+      if (r !== undefined) {
+        const resolve = waiting.get(r);
+        waiting.delete(r);
+        if (resolve) resolve(b as Reply);
+        else arrived.set(r, b as Reply);
+      }
+      else if (a !== undefined) pushes.push({ a, b });
+    });
+  });
+  return {
+    hello,
+    pushes,
+    closed,
+    sendText: (text) => socket.send(text),
+    request(action, body) {
+      const r = nextRequest++;
+      socket.send(JSON.stringify({ t: 'd', d: { r, a: action, b: body } }));
+      return replyTo(r);
+    },
+    replyTo,
+    close: () => socket.close(),
+  };
+}

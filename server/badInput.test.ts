@@ -1,0 +1,172 @@
+// Broken frames and requests: each gets its own error (or closes its own broken
+// connection), stores nothing, and leaves the server serving everyone else.
+import { ref, get } from 'firebase/database';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type RawClient, type TestServer, rawClient, sdkClient, startTestServer } from './testing.ts';
+
+const adminToken = 'test-admin-token';
+let server: TestServer;
+
+async function storedTree(): Promise<string> {
+  const response = await fetch(`${server.url}/.json`, { headers: { Authorization: `Bearer ${adminToken}` } });
+  expect(response.status).toBe(200);
+  return response.text();
+}
+
+const frame = (r: number, a: unknown, b: unknown): string => JSON.stringify({ t: 'd', d: { r, a, b } });
+const number = '9876543210';
+const deep = (levels: number): unknown => (levels === 0 ? 'leaf' : { k: deep(levels - 1) });
+
+beforeAll(async () => {
+  server = await startTestServer({ adminToken, pieceTimeoutMs: 300 });
+  // Something in the user's part of the tree, so that "unchanged" covers more than the tables.
+  const response = await fetch(`${server.url}/users/${number}/-kept.json`, { method: 'PUT', body: JSON.stringify({ name: 'Kept', dob: 'x' }) });
+  expect(response.status).toBe(200);
+});
+afterAll(async () => {
+  await server.close();
+});
+
+describe('a request with a bad part gets an error for that request only', () => {
+  const cases: Array<{ name: string; text: string; status: string; message?: RegExp }> = [
+    { name: 'unknown action', text: frame(7, 'zz', {}), status: 'invalid_request', message: /unknown action/ },
+    { name: 'action of the wrong type', text: frame(7, 5, {}), status: 'invalid_request' },
+    { name: 'body that is not an object', text: frame(7, 'p', 'x'), status: 'invalid_request' },
+    { name: 'put without a path', text: frame(7, 'p', { d: 1 }), status: 'invalid_request', message: /path/ },
+    { name: 'path of the wrong type', text: frame(7, 'p', { p: 5, d: 1 }), status: 'invalid_request' },
+    { name: 'put without data', text: frame(7, 'p', { p: `/users/${number}/-a/name` }), status: 'invalid_request', message: /data/ },
+    { name: 'merge of a non-object', text: frame(7, 'm', { p: `/users/${number}/-a`, d: 'x' }), status: 'invalid_request' },
+    { name: 'key with a dot', text: frame(7, 'p', { p: `/users/${number}/a.b/name`, d: 'x' }), status: 'invalid_request', message: /a\.b/ },
+    { name: 'key with a control character', text: frame(7, 'p', { p: `/users/${number}/-a`, d: { 'na\u0001me': 'x' } }), status: 'invalid_request' },
+    { name: 'key over 768 bytes', text: frame(7, 'p', { p: `/users/${number}/${'é'.repeat(385)}/name`, d: 'x' }), status: 'invalid_request', message: /768/ },
+    { name: 'path over 32 keys', text: frame(7, 'g', { p: '/a'.repeat(33) }), status: 'invalid_request', message: /32/ },
+    { name: 'value too deep', text: frame(7, 'p', { p: `/users/${number}/-a`, d: deep(31) }), status: 'invalid_request', message: /32/ },
+    {
+      name: 'merge whose second key is invalid (nothing of it is stored)',
+      text: frame(7, 'm', { p: `/users/${number}`, d: { '-a/name': 'x', '-b/na$me': 'y' } }),
+      status: 'invalid_request',
+    },
+    { name: 'merge writing one place twice', text: frame(7, 'm', { p: `/users/${number}`, d: { '-a': { name: 'x' }, '-a/name': 'y' } }), status: 'invalid_request' },
+    { name: 'unknown server value', text: frame(7, 'p', { p: `/users/${number}/-a/name`, d: { '.sv': 'nonsense' } }), status: 'invalid_request' },
+    { name: 'increment by a non-number', text: frame(7, 'p', { p: `/users/${number}/-a/vaccines/-m/vaccineDoneOnDay`, d: { '.sv': { increment: 'x' } } }), status: 'invalid_request' },
+    { name: 'query limit that is not a number', text: frame(7, 'q', { p: '/babyscheduletable', t: 1, q: { l: 'x', vf: 'l' } }), status: 'invalid_request' },
+    { name: 'listen tag that is not a number', text: frame(7, 'q', { p: '/babyscheduletable', t: 'x', q: {} }), status: 'invalid_request' },
+    { name: 'transaction hash of the wrong type', text: frame(7, 'p', { p: `/users/${number}/-kept/name`, d: 'x', h: 5 }), status: 'invalid_request' },
+    { name: 'auth without a credential', text: frame(7, 'auth', {}), status: 'invalid_request' },
+    { name: 'write the rules refuse', text: frame(7, 'p', { p: '/babyscheduletable', d: null }), status: 'permission_denied', message: /babyscheduletable/ },
+  ];
+
+  it.each(cases)('$name', async ({ text, status, message }) => {
+    const before = await storedTree();
+    const client = await rawClient(server);
+    client.sendText(text);
+    const answer = await client.replyTo(7);
+    expect(answer.s).toBe(status);
+    if (message) expect(String(answer.d)).toMatch(message);
+    // The same connection goes on serving.
+    expect(await client.request('g', { p: '/babyscheduletable/v01/name' })).toEqual({ s: 'ok', d: 'BCG' });
+    client.close();
+    expect(await storedTree()).toBe(before);
+  });
+
+  it('a value over 16 MB sent in pieces is refused, and the connection goes on', async () => {
+    const before = await storedTree();
+    const client = await rawClient(server);
+    const message = frame(7, 'p', { p: `/users/${number}/-big/name`, d: 'x'.repeat(16 * 1024 * 1024 + 10) });
+    const pieces = message.match(/[\s\S]{1,16384}/g) as string[];
+    client.sendText(String(pieces.length));
+    for (const piece of pieces) client.sendText(piece);
+    const answer = await client.replyTo(7);
+    expect(answer.s).toBe('invalid_request');
+    expect(String(answer.d)).toMatch(/larger than/);
+    expect(await client.request('g', { p: '/babyscheduletable/v01/days' })).toEqual({ s: 'ok', d: 0 });
+    client.close();
+    expect(await storedTree()).toBe(before);
+  });
+
+  it('a message in pieces is put together again', async () => {
+    const client = await rawClient(server);
+    const message = frame(7, 'p', { p: `/users/${number}/-pieces/name`, d: 'y'.repeat(40_000) });
+    const pieces = message.match(/[\s\S]{1,16384}/g) as string[];
+    client.sendText(String(pieces.length));
+    for (const piece of pieces) client.sendText(piece);
+    expect(await client.replyTo(7)).toEqual({ s: 'ok', d: '' });
+    expect(((await client.request('g', { p: `/users/${number}/-pieces/name` })).d as string).length).toBe(40_000);
+    expect((await client.request('p', { p: `/users/${number}/-pieces`, d: null })).s).toBe('ok');
+    client.close();
+  });
+});
+
+describe('a broken stream closes that connection only', () => {
+  const cases: Array<{ name: string; send: (client: RawClient) => void }> = [
+    { name: 'a frame that is not JSON', send: (c) => c.sendText('{"t":"d", nope') },
+    { name: 'a frame that is not an object', send: (c) => c.sendText('[1,2,3]') },
+    { name: 'a count frame promising more pieces than arrive', send: (c) => (c.sendText('3'), c.sendText('{"t":"d",')) },
+  ];
+
+  it.each(cases)('$name', async ({ send }) => {
+    const before = await storedTree();
+    const bystander = sdkClient(server);
+    const broken = await rawClient(server);
+    send(broken);
+    await broken.closed;
+    expect((await get(ref(bystander, 'babyscheduletable/v02/name'))).val()).toBe('OPV-0');
+    await bystander.close();
+    expect(await storedTree()).toBe(before);
+  });
+});
+
+describe('random frames', () => {
+  // A small deterministic generator, so that a failure can be replayed.
+  function generator(seed: number) {
+    let state = seed >>> 0;
+    const next = (): number => {
+      state = (state * 1664525 + 1013904223) >>> 0;
+      return state / 2 ** 32;
+    };
+    const pick = <T,>(items: readonly T[]): T => items[Math.floor(next() * items.length)] as T;
+    return { next, pick };
+  }
+
+  it('leave the server answering and the stored tree unchanged', async () => {
+    const before = await storedTree();
+    const { next, pick } = generator(20240101);
+    const actions = ['p', 'm', 'q', 'n', 'g', 'o', 'om', 'oc', 's', 'auth', 'unauth', 'zz', '', 7, null];
+    // Paths no client may write, or that are not paths at all.
+    const paths = ['/', '/users', '/babyscheduletable', '/informationTable/i01', '/other', `/users/${number}/-a/extra`, '/a.b', '/a/$', '', 5, null, '/'.repeat(40), '/x'.repeat(40)];
+    const values = [null, 1, 'x', true, [], {}, { '.sv': 'timestamp' }, { '.sv': { increment: 1 } }, { a: { b: { c: 1 } } }, { 'a/b': 1 }, { 'bad.key': 1 }, deep(40), [1, [2, [3]]]];
+    const randomText = (): string => Array.from({ length: Math.floor(next() * 30) }, () => String.fromCharCode(Math.floor(next() * 128))).join('');
+    const randomFrame = (): string => {
+      const kind = next();
+      if (kind < 0.1) return randomText();
+      if (kind < 0.15) return String(Math.floor(next() * 1_000_000));
+      if (kind < 0.2) return JSON.stringify({ t: pick(['c', 'd', 'x', 1]), d: pick(values) });
+      const body: Record<string, unknown> = { p: pick(paths) };
+      if (next() < 0.8) body.d = pick(values);
+      if (next() < 0.3) body.q = pick([{ l: -1 }, { l: 2, vf: 'x' }, { sp: {}, i: '.key' }, { i: 5 }, { ep: 'z', en: 3 }, {}]);
+      if (next() < 0.3) body.t = pick([1, 'x', 2.5, null]);
+      if (next() < 0.2) body.h = pick(['', 'abc', 5]);
+      return JSON.stringify({ t: 'd', d: { r: pick([1, 2, 'r', null, 1.5]), a: pick(actions), b: next() < 0.9 ? body : pick(values) } });
+    };
+
+    let client = await rawClient(server);
+    let isClosed = false;
+    void client.closed.then(() => (isClosed = true));
+    for (let i = 0; i < 1500; i += 1) {
+      if (isClosed) {
+        client = await rawClient(server);
+        isClosed = false;
+        void client.closed.then(() => (isClosed = true));
+      }
+      client.sendText(randomFrame());
+      // Now and then, make sure the frames so far have been handled before going on.
+      if (i % 100 === 99 && !isClosed) await Promise.race([client.request('s', {}), client.closed]);
+    }
+    client.close();
+
+    const normal = sdkClient(server);
+    expect((await get(ref(normal, 'babyscheduletable/v27/days'))).val()).toBe(5844);
+    await normal.close();
+    expect(await storedTree()).toBe(before);
+  });
+});
