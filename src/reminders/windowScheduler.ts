@@ -132,7 +132,8 @@ export function createWindowScheduler(backend: NotificationBackend, options: Win
       return tail;
     },
     settled() {
-      return tail;
+      // Behind the microtask that hands on the run still being collected.
+      return Promise.resolve().then(() => tail);
     },
   };
 }
