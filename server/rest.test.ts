@@ -1,0 +1,199 @@
+// The REST surface: reads and writes, the admin channel, streams, static files and bad requests.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { onValue, ref, set, update } from 'firebase/database';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type TestServer, sdkClient, startTestServer } from './testing.ts';
+
+const adminToken = 'rest-admin-token-123';
+const number = '9000000001';
+let server: TestServer;
+let staticDir: string;
+
+const rest = (path: string, init: RequestInit = {}) => fetch(`${server.url}${path}`, init);
+const asAdmin = { Authorization: `Bearer ${adminToken}` };
+
+beforeAll(async () => {
+  staticDir = mkdtempSync(join(tmpdir(), 'rtdb-static-'));
+  writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>app</title>');
+  mkdirSync(join(staticDir, 'assets'));
+  writeFileSync(join(staticDir, 'assets', 'app.js'), 'console.log(1)');
+  writeFileSync(join(staticDir, 'manifest.json'), '{"name":"app"}');
+  server = await startTestServer({ adminToken, staticDir });
+});
+afterAll(async () => {
+  await server.close();
+  rmSync(staticDir, { recursive: true, force: true });
+});
+
+describe('reads and writes', () => {
+  it('PUT replaces, PATCH merges, POST adds a later key, DELETE removes', async () => {
+    const base = `/users/${number}`;
+    expect(await (await rest(`${base}/-a.json`, { method: 'PUT', body: JSON.stringify({ name: 'A', dob: 'd1' }) })).json()).toEqual({ dob: 'd1', name: 'A' });
+    expect(await (await rest(`${base}/-a.json`, { method: 'PATCH', body: JSON.stringify({ name: 'A2', 'vaccines/-m/vaccineDoneOnDay': 42 }) })).json()).toEqual({
+      name: 'A2',
+      'vaccines/-m/vaccineDoneOnDay': 42,
+    });
+    const first = (await (await rest(`${base}.json`, { method: 'POST', body: JSON.stringify({ name: 'B', dob: 'd2' }) })).json()) as { name: string };
+    const second = (await (await rest(`${base}.json`, { method: 'POST', body: JSON.stringify({ name: 'C', dob: 'd3' }) })).json()) as { name: string };
+    expect(first.name < second.name).toBe(true);
+    expect(first.name).toMatch(/^[-0-9A-Za-z_]{20}$/);
+    const stored = (await (await rest(`${base}.json`)).json()) as Record<string, unknown>;
+    expect(stored).toEqual({
+      '-a': { dob: 'd1', name: 'A2', vaccines: { '-m': { vaccineDoneOnDay: 42 } } },
+      [first.name]: { dob: 'd2', name: 'B' },
+      [second.name]: { dob: 'd3', name: 'C' },
+    });
+    expect(await (await rest(`${base}.json?shallow=true`)).json()).toEqual({ '-a': true, [first.name]: true, [second.name]: true });
+    expect(await (await rest(`${base}.json`, { method: 'DELETE' })).json()).toBeNull();
+    expect(await (await rest(`${base}.json`)).json()).toBeNull();
+  });
+
+  it('answers queries in the database key order', async () => {
+    const response = await rest(`/babyscheduletable.json?orderBy=${encodeURIComponent('"days"')}&equalTo=42`);
+    expect(Object.keys((await response.json()) as object)).toEqual(['v04', 'v05', 'v06', 'v07', 'v08']);
+    const last = await rest(`/babyscheduletable.json?orderBy=${encodeURIComponent('"$key"')}&limitToLast=1`);
+    expect(await last.json()).toEqual({ v27: { days: 5844, name: 'Td' } });
+  });
+
+  it('reaches live listeners', async () => {
+    const phone = sdkClient(server);
+    let seen: unknown = 'nothing yet';
+    onValue(ref(phone, `users/${number}/-live/name`), (snapshot) => (seen = snapshot.val()));
+    await rest(`/users/${number}/-live.json`, { method: 'PUT', body: JSON.stringify({ name: 'Live', dob: 'x' }) });
+    await expect.poll(() => seen).toBe('Live');
+    await phone.close();
+  });
+});
+
+describe('the admin channel', () => {
+  const row = JSON.stringify({ name: 'Test vaccine', days: 1 });
+  const cases: Array<{ name: string; headers: Record<string, string>; status: number }> = [
+    { name: 'no token', headers: {}, status: 401 },
+    { name: 'a wrong token', headers: { Authorization: 'Bearer not-the-token' }, status: 401 },
+    { name: 'a token of another length', headers: { Authorization: `Bearer ${adminToken}x` }, status: 401 },
+    { name: 'a malformed header', headers: { Authorization: adminToken }, status: 401 },
+    { name: 'the admin token', headers: asAdmin, status: 200 },
+  ];
+  it.each(cases)('a reference table write with $name answers $status', async ({ headers, status }) => {
+    const response = await rest('/babyscheduletable/vtest.json', { method: 'PUT', body: row, headers });
+    expect(response.status).toBe(status);
+    const stored = await (await rest('/babyscheduletable/vtest.json')).json();
+    expect(stored).toEqual(status === 200 ? { name: 'Test vaccine', days: 1 } : null);
+    await rest('/babyscheduletable/vtest.json', { method: 'DELETE', headers: asAdmin });
+  });
+
+  it('the admin token only in the query string is not accepted', async () => {
+    const response = await rest(`/babyscheduletable/vtest.json?auth=${adminToken}`, { method: 'PUT', body: row });
+    expect(response.status).toBe(401);
+  });
+
+  it('never shows up in the log', () => {
+    expect(server.logLines.some((line) => line.includes('refused'))).toBe(true);
+    expect(server.logLines.filter((line) => line.includes(adminToken))).toEqual([]);
+  });
+
+  it('refuses every admin write when the server has no token set', async () => {
+    const bare = await startTestServer();
+    try {
+      const response = await fetch(`${bare.url}/informationTable/i01.json`, { method: 'DELETE', headers: { Authorization: 'Bearer anything' } });
+      expect(response.status).toBe(401);
+      expect((await (await fetch(`${bare.url}/informationTable/i01/name.json`)).json()) as string).toBe('BCG');
+    } finally {
+      await bare.close();
+    }
+  });
+});
+
+describe('event streams', () => {
+  const streamNumber = '9000000002';
+  it('sends the current value, then each change as put or patch relative to the path', async () => {
+    const phone = sdkClient(server);
+    await set(ref(phone, `users/${streamNumber}/-s`), { name: 'S', dob: 'x' });
+    const events: Array<{ event: string; data: unknown }> = [];
+    const done = new Promise<void>((resolve, reject) => {
+      const req = httpRequest(`${server.url}/users/${streamNumber}.json`, { headers: { Accept: 'text/event-stream' } }, (res) => {
+        let buffer = '';
+        res.on('data', (chunk: Buffer) => {
+          buffer += chunk.toString();
+          let end: number;
+          while ((end = buffer.indexOf('\n\n')) >= 0) {
+            const block = buffer.slice(0, end);
+            buffer = buffer.slice(end + 2);
+            const event = /^event: (.*)$/m.exec(block)?.[1] ?? '';
+            events.push({ event, data: JSON.parse(/^data: (.*)$/m.exec(block)?.[1] ?? 'null') });
+            if (events.length === 3) {
+              req.destroy();
+              resolve();
+            }
+          }
+        });
+      });
+      req.on('error', (error) => (events.length >= 3 ? resolve() : reject(error)));
+      req.end();
+    });
+    await expect.poll(() => events.length).toBe(1);
+    await set(ref(phone, `users/${streamNumber}/-s/name`), 'S2');
+    await update(ref(phone, `users/${streamNumber}`), { '-s/dob': 'y' });
+    await done;
+    expect(events).toEqual([
+      { event: 'put', data: { path: '/', data: { '-s': { dob: 'x', name: 'S' } } } },
+      { event: 'put', data: { path: '/-s/name', data: 'S2' } },
+      { event: 'patch', data: { path: '/', data: { '-s/dob': 'y' } } },
+    ]);
+    await phone.close();
+  });
+
+  it('refuses a stream the rules refuse', async () => {
+    const response = await rest('/users.json', { headers: { Accept: 'text/event-stream' } });
+    expect(response.status).toBe(401);
+    expect(((await response.json()) as { error: string }).error).toMatch(/\/users/);
+  });
+});
+
+describe('bad requests get an error and change nothing', () => {
+  const cases: Array<{ name: string; path: string; init: RequestInit; status: number }> = [
+    { name: 'a body that is not JSON', path: `/users/${number}/-x.json`, init: { method: 'PUT', body: '{"name": ' }, status: 400 },
+    { name: 'an invalid key', path: `/users/${number}/a%24b.json`, init: { method: 'PUT', body: '"x"' }, status: 400 },
+    { name: 'broken percent-encoding', path: `/users/${number}/%E0%A4.json`, init: {}, status: 400 },
+    { name: 'an invalid namespace', path: `/users/${number}.json?ns=a/b`, init: {}, status: 400 },
+    { name: 'an unsupported method', path: `/users/${number}.json`, init: { method: 'OPTIONS' }, status: 405 },
+    { name: 'a query parameter that is not JSON', path: `/babyscheduletable.json?orderBy=days`, init: {}, status: 400 },
+    { name: 'a limit without an order', path: `/babyscheduletable.json?limitToFirst=2`, init: {}, status: 400 },
+    { name: 'a write outside the layout', path: `/users/${number}/-x/colour.json`, init: { method: 'PUT', body: '"red"' }, status: 401 },
+    { name: 'a PATCH of a non-object', path: `/users/${number}/-x.json`, init: { method: 'PATCH', body: '[1]' }, status: 400 },
+    { name: 'a body over 16 MB', path: `/users/${number}/-x/name.json`, init: { method: 'PUT', body: JSON.stringify('x'.repeat(16 * 1024 * 1024 + 1)) }, status: 413 },
+  ];
+  it.each(cases)('$name answers $status', async ({ path, init, status }) => {
+    const before = await (await rest('/.json', { headers: asAdmin })).text();
+    const response = await rest(path, init);
+    expect(response.status).toBe(status);
+    expect(((await response.json()) as { error: unknown }).error).toEqual(expect.any(String));
+    expect(await (await rest('/.json', { headers: asAdmin })).text()).toBe(before);
+  });
+});
+
+describe('the built app', () => {
+  const cases: Array<{ path: string; status: number; body?: string; type?: RegExp }> = [
+    { path: '/', status: 200, body: '<!doctype html><title>app</title>', type: /text\/html/ },
+    { path: '/tab-bar/babies', status: 200, body: '<!doctype html><title>app</title>' },
+    { path: '/assets/app.js', status: 200, body: 'console.log(1)', type: /javascript/ },
+    { path: '/manifest.json', status: 200, body: '{"name":"app"}' },
+    { path: '/assets/missing.js', status: 404 },
+    { path: '/..%2f..%2fetc%2fpasswd', status: 404 },
+    { path: '/assets/..%2f..%2f..%2fetc%2fhostname', status: 404 },
+  ];
+  it.each(cases)('GET $path answers $status', async ({ path, status, body, type }) => {
+    const response = await rest(path);
+    expect(response.status).toBe(status);
+    if (body !== undefined) expect(await response.text()).toBe(body);
+    if (type) expect(response.headers.get('content-type')).toMatch(type);
+  });
+
+  it('still serves the database at a path that is also a file, when a namespace is named', async () => {
+    const response = await rest(`/babyscheduletable/v01/name.json?ns=${server.namespace}`);
+    expect(await response.json()).toBe('BCG');
+  });
+});
