@@ -1,0 +1,257 @@
+import type { Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startApp, type PageProblems, type TestApp } from './harness.ts';
+import { loadingDone, registerNumber, screenOf } from './register.ts';
+
+let app: TestApp;
+beforeAll(async () => {
+  app = await startApp();
+});
+afterAll(async () => {
+  await app?.close();
+});
+
+let numbers = 0;
+/** A number no other test has used, so every test starts on an empty database node. */
+function freshNumber(): string {
+  numbers += 1;
+  return `98765${String(numbers).padStart(5, '0')}`;
+}
+
+async function registered(): Promise<Page & PageProblems> {
+  const page = await app.newPage();
+  await page.goto(app.url);
+  await registerNumber(page, freshNumber());
+  return page;
+}
+
+/** The browser's local day `offset` days from today, as a date field takes it and as the list shows it. */
+function localDay(page: Page, offset: number): Promise<{ input: string; shown: string }> {
+  return page.evaluate((n) => {
+    const d = new Date();
+    d.setHours(0, 0, 0, 0);
+    d.setDate(d.getDate() + n);
+    const two = (v: number) => String(v).padStart(2, '0');
+    return {
+      input: `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`,
+      shown: `${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()}`,
+    };
+  }, offset);
+}
+
+const childList = (page: Page) => screenOf(page, 'tabsController.babies');
+const coachMark = (page: Page) => page.locator('dialog.coach-mark[open]');
+const addDialog = (page: Page) => page.locator('ion-modal.add-baby-modal');
+
+async function openAddDialog(page: Page): Promise<Locator> {
+  await childList(page).getByRole('button', { name: 'Add child' }).click();
+  const dialog = addDialog(page);
+  await dialog.getByText('Add Child', { exact: true }).waitFor();
+  return dialog;
+}
+
+/** Adds a child born `dayOffset` days from today; returns the day as the list shows it. */
+async function addChild(page: Page, name: string, dayOffset: number, onDialog?: () => Promise<void>): Promise<string> {
+  const day = await localDay(page, dayOffset);
+  const dialog = await openAddDialog(page);
+  await onDialog?.();
+  await dialog.locator('ion-input[name="nameInput"] input').fill(name);
+  await dialog.locator('ion-input[name="dobInput"] input').fill(day.input);
+  await dialog.getByRole('button', { name: 'Submit' }).click();
+  return day.shown;
+}
+
+async function closeCoachMark(page: Page): Promise<void> {
+  await coachMark(page).getByRole('button', { name: 'Close' }).click();
+  await coachMark(page).waitFor({ state: 'detached' });
+}
+
+/** Swipes a list row to the left, as a finger would, to reveal its option buttons. */
+async function swipeLeft(page: Page, row: Locator): Promise<void> {
+  const box = await row.boundingBox();
+  if (!box) throw new Error('the row is not on screen');
+  const y = box.y + box.height / 2;
+  const startX = box.x + box.width - 20;
+  await page.mouse.move(startX, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 10; step += 1) await page.mouse.move(startX - step * 25, y);
+  await page.mouse.up();
+}
+
+interface PendingReminder {
+  id: number;
+  at: number;
+  title: string;
+  text: string;
+  data: { name: string; dob: string; vaccine: string };
+}
+
+/** The reminders the browser's scheduler holds now. */
+function pendingReminders(page: Page): Promise<PendingReminder[]> {
+  return page.evaluate(async () => {
+    const list = (window as unknown as { __reminders: { pending(): PendingReminder[] | Promise<PendingReminder[]> } }).__reminders;
+    return await list.pending();
+  });
+}
+
+async function remindersOf(page: Page, name: string, wanted: 'some' | 'none'): Promise<PendingReminder[]> {
+  let found: PendingReminder[] = [];
+  await expect
+    .poll(async () => {
+      found = (await pendingReminders(page)).filter((r) => r.data.name === name);
+      return wanted === 'some' ? found.length > 0 : found.length === 0;
+    })
+    .toBe(true);
+  return found;
+}
+
+describe('child list', () => {
+  it('a new number shows the welcome; adding a child closes the dialog, shows the coach mark and the row', async () => {
+    const page = await registered();
+    const list = childList(page);
+    await list.getByText('Welcome to NEMBRA-APP').waitFor();
+    expect(await list.getByText('SUPPORT NEMBRA-APP').count()).toBe(0);
+    await app.screenshot(page, 'babies-welcome');
+
+    const shown = await addChild(page, 'Aarav', -3, () => app.screenshot(page, 'addBabyModal'));
+
+    await addDialog(page).waitFor({ state: 'hidden' });
+    await coachMark(page).getByText('If you want to edit the child details, swipe left and press edit').waitFor();
+    const row = list.locator('ion-item-sliding', { hasText: 'Aarav' });
+    await expect.poll(() => row.locator('.baby-dob').textContent()).toBe(shown);
+    expect(shown).toMatch(/^\d{2}\/\d{2}\/\d{4}$/);
+    await app.screenshot(page, 'babies-coach-mark');
+
+    await closeCoachMark(page);
+    await list.getByText('SUPPORT NEMBRA-APP').waitFor();
+    expect(await list.getByText('Welcome to NEMBRA-APP').count()).toBe(0);
+    await app.screenshot(page, 'babies');
+    expect(page.errors).toEqual([]);
+  });
+
+  it('a name with markup is shown as text, in the list and as the schedule title', async () => {
+    const page = await registered();
+    const name = '<b>Mia</b><img src=x onerror="window.injected=1">';
+    await addChild(page, name, -1);
+    await closeCoachMark(page);
+    const row = childList(page).locator('.baby-name');
+    await expect.poll(() => row.textContent()).toBe(name);
+    expect(await childList(page).locator('.baby-list b, .baby-list img').count()).toBe(0);
+
+    await row.click();
+    const schedule = screenOf(page, 'babySchedule');
+    await expect.poll(() => schedule.locator('ion-title').textContent().then((t) => t?.trim())).toBe(name);
+    expect(await page.evaluate(() => (window as { injected?: number }).injected)).toBeUndefined();
+  });
+
+  it('submitting an empty dialog marks both fields and keeps it open; reopening shows it clean', async () => {
+    const page = await registered();
+    const dialog = await openAddDialog(page);
+    await dialog.getByRole('button', { name: 'Submit' }).click();
+    await expect.poll(() => dialog.locator('ion-item.field-error').count()).toBe(2);
+    await dialog.getByRole('button', { name: 'Close' }).click();
+    await dialog.waitFor({ state: 'hidden' });
+    await openAddDialog(page);
+    expect(await dialog.locator('ion-item.field-error').count()).toBe(0);
+  });
+});
+
+describe('child schedule', () => {
+  it('shows "Today" and "Tomorrow" where due, plans the reminders, and takes "Done" then "Missed"', async () => {
+    const page = await registered();
+    // The six-week vaccines fall due today for one child and tomorrow for the other.
+    await addChild(page, 'Asha', -42);
+    await closeCoachMark(page);
+    await addChild(page, 'Ravi', -41);
+    await closeCoachMark(page);
+
+    const reminders = await remindersOf(page, 'Asha', 'some');
+    const now = Date.now();
+    expect(reminders.every((r) => r.at > now - 60_000 && r.title === 'Vaccination Reminder')).toBe(true);
+
+    await childList(page).locator('ion-item-sliding', { hasText: 'Ravi' }).click();
+    let schedule = screenOf(page, 'babySchedule');
+    await loadingDone(page);
+    await expect.poll(() => schedule.locator('ion-item', { hasText: 'Tomorrow' }).count()).toBe(5);
+    await page.goBack();
+
+    await childList(page).locator('ion-item-sliding', { hasText: 'Asha' }).click();
+    schedule = screenOf(page, 'babySchedule');
+    await loadingDone(page);
+    // The first schedule screen after an add shows its coach mark.
+    await coachMark(page).getByText('If you are done with the vaccine, swipe left and press done.').waitFor();
+    await closeCoachMark(page);
+    const dueToday = schedule.locator('ion-item-sliding', { has: page.locator('.date', { hasText: 'Today' }) });
+    await expect.poll(() => dueToday.count()).toBe(5);
+    await app.screenshot(page, 'babySchedule');
+
+    await swipeLeft(page, dueToday.first());
+    await dueToday.first().getByRole('button', { name: 'Done' }).click();
+    // Every row of the same visit is done after the reload.
+    await expect.poll(() => schedule.locator('.done-sign').count()).toBe(5);
+    expect(await schedule.locator('ion-item.near').count()).toBe(0);
+
+    await swipeLeft(page, dueToday.nth(2));
+    await dueToday.nth(2).getByRole('button', { name: 'Missed' }).click();
+    await expect.poll(() => schedule.locator('.done-sign').count()).toBe(0);
+    await expect.poll(() => schedule.locator('ion-item.near').count()).toBe(5);
+    expect(page.errors).toEqual([]);
+  });
+});
+
+describe('edit screen', () => {
+  it('changing the name withdraws the old reminders and plans new ones', async () => {
+    const page = await registered();
+    await addChild(page, 'Kabir', -10);
+    await closeCoachMark(page);
+    const before = await remindersOf(page, 'Kabir', 'some');
+
+    const row = childList(page).locator('ion-item-sliding', { hasText: 'Kabir' });
+    await swipeLeft(page, row);
+    await row.getByRole('button', { name: 'Edit' }).click();
+    const edit = screenOf(page, 'editPage');
+    const nameField = edit.locator('ion-input[name="name"] input');
+    await expect.poll(() => nameField.inputValue()).toBe('Kabir');
+    await app.screenshot(page, 'editPage');
+    await nameField.fill('Vihaan');
+    await edit.getByRole('button', { name: 'Update' }).click();
+
+    await childList(page).locator('ion-item-sliding', { hasText: 'Vihaan' }).waitFor();
+    await remindersOf(page, 'Kabir', 'none');
+    const after = await remindersOf(page, 'Vihaan', 'some');
+    const oldIds = new Set(before.map((r) => r.id));
+    expect(after.some((r) => oldIds.has(r.id))).toBe(false);
+    expect(after.map((r) => r.data.vaccine).sort()).toEqual(before.map((r) => r.data.vaccine).sort());
+  });
+
+  it('an emptied name is not stored: the field is marked and the screen stays', async () => {
+    const page = await registered();
+    await addChild(page, 'Neel', -5);
+    await closeCoachMark(page);
+    const row = childList(page).locator('ion-item-sliding', { hasText: 'Neel' });
+    await swipeLeft(page, row);
+    await row.getByRole('button', { name: 'Edit' }).click();
+    const edit = screenOf(page, 'editPage');
+    await edit.locator('ion-input[name="name"] input').fill('');
+    await edit.getByRole('button', { name: 'Update' }).click();
+    await edit.locator('ion-item.field-error').waitFor();
+    expect(page.url()).toMatch(/#\/edit-page$/);
+  });
+
+  it('deleting after confirming removes the child and its reminders', async () => {
+    const page = await registered();
+    await addChild(page, 'Ira', -20);
+    await closeCoachMark(page);
+    await remindersOf(page, 'Ira', 'some');
+    const row = childList(page).locator('ion-item-sliding', { hasText: 'Ira' });
+    await swipeLeft(page, row);
+    await row.getByRole('button', { name: 'Edit' }).click();
+    await screenOf(page, 'editPage').getByRole('button', { name: 'Delete' }).click();
+    await page.getByText('Are you sure you want to delete?').waitFor();
+    await page.getByRole('button', { name: 'Yes' }).click();
+
+    await childList(page).getByText('Welcome to NEMBRA-APP').waitFor();
+    expect(await childList(page).locator('ion-item-sliding').count()).toBe(0);
+    await remindersOf(page, 'Ira', 'none');
+  });
+});
