@@ -10,11 +10,13 @@ import { createGooglePlacesMap } from './platform/googlePlacesMap.ts';
 import { IonicScreenFramework } from './platform/ionicScreenFramework.ts';
 import { browserAddressOpener, createLinkShareService } from './platform/linkShareService.ts';
 import { preferencesDeviceStore } from './platform/preferencesDeviceStore.ts';
-import type { ReminderDelivery } from './reminders/reminderDelivery.ts';
-import { createReminderPlanner, type ReminderScheduler } from './reminders/reminderPlanner.ts';
+import { onForeground } from './platform/foregroundEvents.ts';
+import { createReminderServices } from './platform/reminderServices.ts';
+import { createReminderPlanner } from './reminders/reminderPlanner.ts';
 import type { AppServices } from './screens/appServices.ts';
 import { createAppState } from './startup/appState.ts';
 import { firebaseConfig } from './startup/firebaseConfig.ts';
+import { startReminderRefresh } from './startup/reminderRefresh.ts';
 import { startAddress } from './startup/startDispatch.ts';
 
 const root = document.getElementById('app') ?? document.body;
@@ -23,8 +25,9 @@ const root = document.getElementById('app') ?? document.body;
 const framework = new IonicScreenFramework({ root });
 const database = new FirebaseCloudDatabase();
 const deviceStore = preferencesDeviceStore;
-const reminderScheduler: ReminderScheduler = { schedule: () => undefined, clear: () => undefined };
-const delivery: ReminderDelivery = { state: 'unknown', onChange: () => () => undefined };
+const reminders = createReminderServices(buildSettings.pendingReminderLimit);
+const reminderScheduler = reminders.scheduler;
+const delivery = reminders.delivery;
 const share = createLinkShareService(browserAddressOpener(window));
 const location = createCapacitorLocationService();
 const placesMap = createGooglePlacesMap(buildSettings.mapsApiKey);
@@ -63,4 +66,6 @@ firebaseConfig({
   deviceStore,
   appState,
 });
+// Every launch and every return to the foreground plans the current number's children again.
+startReminderRefresh(services, { onForeground, replan: (plan) => reminderScheduler.replan(plan), recheck: () => reminders.recheck() });
 framework.start(services, startAddress);
