@@ -7,7 +7,7 @@ import { existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync } from
 import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import { startDatabaseServer, type DatabaseServer, type DatabaseServerOptions } from '../server/databaseServer.ts';
 
 const projectDir = resolve(import.meta.dirname, '..');
@@ -100,7 +100,7 @@ export interface TestApp {
   readonly server: DatabaseServer;
   readonly browser: Browser;
   /** A fresh browser context (its own storage: a phone of its own) at the phone's size. */
-  newContext(): Promise<BrowserContext>;
+  newContext(options?: BrowserContextOptions): Promise<BrowserContext>;
   /** A new page in a fresh context, not yet navigated. */
   newPage(): Promise<Page & PageProblems>;
   /** Saves a picture of the page under e2e/artifacts/. */
@@ -109,7 +109,7 @@ export interface TestApp {
 }
 
 export interface StartOptions {
-  /** More options for the database server (rules, sign-in handlers). */
+  /** More options for the database server (rules, sign-in handlers, another static folder). */
   server?: Partial<DatabaseServerOptions>;
 }
 
@@ -124,13 +124,21 @@ export async function startApp(options: StartOptions = {}): Promise<TestApp> {
     }
   };
   try {
-    const server = await startDatabaseServer({ port: 0, host: '127.0.0.1', dataDir, staticDir, log: () => undefined, ...options.server });
+    const server = await startDatabaseServer({
+      port: 0,
+      host: '127.0.0.1',
+      dataDir,
+      staticDir,
+      seed: true,
+      log: () => undefined,
+      ...options.server,
+    });
     closers.push(() => server.close());
     const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: chromiumFlags });
     closers.push(() => browser.close());
 
-    const newContext = async () => {
-      const context = await browser.newContext({ viewport: phoneViewport, deviceScaleFactor: 1 });
+    const newContext = async (extra: BrowserContextOptions = {}) => {
+      const context = await browser.newContext({ viewport: phoneViewport, deviceScaleFactor: 1, ...extra });
       await context.addInitScript(() => {
         (globalThis as { appAnimationsOff?: boolean }).appAnimationsOff = true;
       });
