@@ -41,7 +41,7 @@ export interface DatabaseServerOptions {
   /** Verifies a client's token; its claims (or null) are handed to the rules. */
   verifyToken?: VerifyToken;
   rules?: AccessRules;
-  /** FULL (the default) syncs every commit to disk; NORMAL survives a killed process but not a power cut. */
+  /** NORMAL (the default) keeps every acknowledged write when the process is killed; FULL also through a power cut, at a cost per write. */
   synchronous?: Synchronous;
   /** How long the pieces a count frame announced may take to arrive (default 10 s). */
   pieceTimeoutMs?: number;
@@ -63,7 +63,7 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
   const host = options.host ?? '127.0.0.1';
   const namespace = options.namespace ?? defaultNamespace;
   const log = options.log ?? (() => undefined);
-  const store = new Store(options.dataDir, options.synchronous ?? 'FULL');
+  const store = new Store(options.dataDir, options.synchronous ?? 'NORMAL');
   let database: RealtimeDatabase;
   try {
     database = new RealtimeDatabase(store, options.rules ?? defaultRules);

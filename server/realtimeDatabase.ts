@@ -171,8 +171,10 @@ export class RealtimeDatabase {
 
   /** Stores first; only a committed write reaches the tree and the listens. */
   private commit(space: Namespace, ns: string, overwrites: Overwrite[], merge: { base: Path; keys: string[] } | null): void {
-    this.store.write(ns, overwrites);
-    space.tree.apply(overwrites);
+    const tree = space.tree;
+    // The overwrites of one write never overlap, so each one's description holds while the others are stored.
+    this.store.write(ns, overwrites.map((overwrite) => ({ ...overwrite, before: tree.describe(overwrite.path) })));
+    tree.apply(overwrites);
     for (const listen of space.listens) {
       if (!overwrites.some((o) => overlaps(o.path, listen.path))) continue;
       try {

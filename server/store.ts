@@ -7,6 +7,14 @@ import { forEachLeaf, type Leaf, type Overwrite, type Path, Tree } from './tree.
 
 export type Synchronous = 'FULL' | 'NORMAL';
 
+/**
+ * An overwrite with what the stored rows hold now, when the caller knows it (its
+ * in-memory tree mirrors them): it spares the statements that would find nothing.
+ */
+export interface StoredOverwrite extends Overwrite {
+  before?: { kind: 'leaf' | 'object' | 'none'; leafAbove: number | null };
+}
+
 export const databaseFileName = 'database.sqlite';
 
 // Paths are stored as "/a/b/c". Keys never contain "/", so the rows below "/a/b"
@@ -22,10 +30,10 @@ export class Store {
   private readonly insertLeaf: Database.Statement<[string, string, string]>;
   private readonly deleteExact: Database.Statement<[string, string]>;
   private readonly deleteBelow: Database.Statement<[string, string, string]>;
-  private readonly writeAll: (ns: string, overwrites: readonly Overwrite[]) => void;
+  private readonly writeAll: (ns: string, overwrites: readonly StoredOverwrite[]) => void;
 
   /** Opens (or creates) the database file in `dataDir`. Holds it exclusively while open. */
-  constructor(dataDir: string, synchronous: Synchronous = 'FULL') {
+  constructor(dataDir: string, synchronous: Synchronous = 'NORMAL') {
     mkdirSync(dataDir, { recursive: true });
     this.db = new Database(join(dataDir, databaseFileName), { timeout: 1000 });
     // One server owns the file: a second process (e.g. the seed command) gets "database is locked"
@@ -44,25 +52,31 @@ export class Store {
     this.insertLeaf = this.db.prepare('INSERT OR REPLACE INTO leaves (ns, path, value) VALUES (?, ?, ?)');
     this.deleteExact = this.db.prepare('DELETE FROM leaves WHERE ns = ? AND path = ?');
     this.deleteBelow = this.db.prepare('DELETE FROM leaves WHERE ns = ? AND path > ? AND path < ?');
-    this.writeAll = this.db.transaction((ns: string, overwrites: readonly Overwrite[]) => {
-      for (const { path, value } of overwrites) this.overwrite(ns, path, value);
+    this.writeAll = this.db.transaction((ns: string, overwrites: readonly StoredOverwrite[]) => {
+      for (const overwrite of overwrites) this.overwrite(ns, overwrite);
     });
   }
 
-  private overwrite(ns: string, path: Path, value: Overwrite['value']): void {
+  private overwrite(ns: string, { path, value, before }: StoredOverwrite): void {
     const at = storedPath(path);
-    // A leaf above the path turns into an object (or vanishes): its row must go.
-    for (let depth = 0; depth < path.length; depth += 1) this.deleteExact.run(ns, storedPath(path.slice(0, depth)));
-    this.deleteExact.run(ns, at);
-    const below = at === '/' ? '/' : at + '/';
-    this.deleteBelow.run(ns, at === '/' ? '' : below, at === '/' ? '0' : descendantEnd(at));
+    if (before === undefined) {
+      // Nothing known of the stored rows: a leaf above the path turns into an object (or vanishes), so its row must go.
+      for (let depth = 0; depth < path.length; depth += 1) this.deleteExact.run(ns, storedPath(path.slice(0, depth)));
+    } else if (before.leafAbove !== null) {
+      this.deleteExact.run(ns, storedPath(path.slice(0, before.leafAbove)));
+    }
+    const replacesLeaf = before === undefined || before.kind === 'leaf';
+    const replacesObject = before === undefined || before.kind === 'object';
+    if (replacesLeaf && !(value !== null && typeof value !== 'object')) this.deleteExact.run(ns, at);
+    if (replacesObject) this.deleteBelow.run(ns, at === '/' ? '' : at + '/', at === '/' ? '0' : descendantEnd(at));
     forEachLeaf(value, (relative, leaf) => {
+      // A leaf replacing a leaf needs no delete: the insert replaces the row.
       this.insertLeaf.run(ns, relative.length === 0 ? at : (at === '/' ? '' : at) + '/' + relative.join('/'), JSON.stringify(leaf));
     });
   }
 
   /** Stores the overwrites of one namespace in one transaction; throws (storing nothing) on failure. */
-  write(ns: string, overwrites: readonly Overwrite[]): void {
+  write(ns: string, overwrites: readonly StoredOverwrite[]): void {
     this.writeAll(ns, overwrites);
   }
 

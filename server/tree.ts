@@ -211,6 +211,17 @@ export class Tree {
     return node;
   }
 
+  /** What the path holds now, and the depth of a leaf above it (null when there is none). */
+  describe(path: Path): { kind: 'leaf' | 'object' | 'none'; leafAbove: number | null } {
+    let node: Value = this.root;
+    for (let depth = 0; depth < path.length; depth += 1) {
+      if (node === null) return { kind: 'none', leafAbove: null };
+      if (typeof node !== 'object') return { kind: 'none', leafAbove: depth };
+      node = node[path[depth] as string] ?? null;
+    }
+    return { kind: node === null ? 'none' : typeof node === 'object' ? 'object' : 'leaf', leafAbove: null };
+  }
+
   /** Replaces the value at a path; empty objects left behind disappear. */
   set(path: Path, value: Value): void {
     this.root = setIn(this.root, path, 0, value);
