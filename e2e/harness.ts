@@ -51,8 +51,9 @@ function listFiles(path: string, into: string[]): string[] {
 }
 
 /** Changes whenever anything that goes into the build changes. */
-function sourceFingerprint(): string {
+function sourceFingerprint(env: Record<string, string>): string {
   const hash = createHash('sha256');
+  hash.update(`${JSON.stringify(Object.entries(env).sort())}\n`);
   const inputs = ['src', 'public', 'index.html', 'vite.config.ts', 'package-lock.json'];
   for (const file of inputs.flatMap((input) => listFiles(join(projectDir, input), []))) {
     if (file.endsWith('.test.ts')) continue;
@@ -62,21 +63,38 @@ function sourceFingerprint(): string {
   return hash.digest('hex').slice(0, 16);
 }
 
-let built: Promise<string> | null = null;
+const builds = new Map<string, Promise<string>>();
+let lastBuild: Promise<unknown> = Promise.resolve();
 
-/** The production build of the current sources, made once and reused while they stay the same. */
-export function buildApp(): Promise<string> {
-  built ??= (async () => {
-    const outDir = join(tmpdir(), `nembra-e2e-build-${sourceFingerprint()}`);
+/**
+ * The production build of the current sources, made once and reused while they stay the same.
+ * `env` holds build settings (VITE_*) for this build only; builds with other settings are kept apart.
+ */
+export function buildApp(env: Record<string, string> = {}): Promise<string> {
+  const fingerprint = sourceFingerprint(env);
+  const known = builds.get(fingerprint);
+  if (known) return known;
+  // One build at a time: the settings reach Vite through the process's environment.
+  const built = lastBuild.then(async () => {
+    const outDir = join(tmpdir(), `nembra-e2e-build-${fingerprint}`);
     if (existsSync(join(outDir, 'index.html'))) return outDir;
     const { build } = await import('vite');
     const staging = `${outDir}.${process.pid}.tmp`;
-    await build({
-      root: projectDir,
-      configFile: join(projectDir, 'vite.config.ts'),
-      logLevel: 'warn',
-      build: { outDir: staging, emptyOutDir: true },
-    });
+    const saved = Object.keys(env).map((name) => [name, process.env[name]] as const);
+    Object.assign(process.env, env);
+    try {
+      await build({
+        root: projectDir,
+        configFile: join(projectDir, 'vite.config.ts'),
+        logLevel: 'warn',
+        build: { outDir: staging, emptyOutDir: true },
+      });
+    } finally {
+      for (const [name, value] of saved) {
+        if (value === undefined) delete process.env[name];
+        else process.env[name] = value;
+      }
+    }
     try {
       renameSync(staging, outDir);
     } catch (error) {
@@ -85,7 +103,9 @@ export function buildApp(): Promise<string> {
       if (!existsSync(join(outDir, 'index.html'))) throw error;
     }
     return outDir;
-  })();
+  });
+  lastBuild = built.catch(() => undefined);
+  builds.set(fingerprint, built);
   return built;
 }
 
@@ -111,11 +131,13 @@ export interface TestApp {
 export interface StartOptions {
   /** More options for the database server (rules, sign-in handlers, another static folder). */
   server?: Partial<DatabaseServerOptions>;
+  /** Build settings (VITE_*) the app is built with, e.g. a maps key. */
+  buildEnv?: Record<string, string>;
 }
 
 /** Starts a server on the built app with a fresh database, and a headless Chromium. Close it after the tests. */
 export async function startApp(options: StartOptions = {}): Promise<TestApp> {
-  const staticDir = await buildApp();
+  const staticDir = await buildApp(options.buildEnv);
   const dataDir = await mkdtemp(join(tmpdir(), 'nembra-e2e-data-'));
   const closers: (() => Promise<void>)[] = [async () => rmSync(dataDir, { recursive: true, force: true })];
   const close = async () => {
