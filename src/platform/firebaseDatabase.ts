@@ -61,7 +61,9 @@ export class FirebaseCloudDatabase implements CloudDatabase {
     if (this.db) throw new Error('The database is already initialised');
     const { apiKey, authDomain, databaseURL, storageBucket, projectId } = config.settings;
     const hosted = databaseURL !== '';
-    const options: FirebaseOptions = { apiKey, authDomain, storageBucket, projectId, ...(hosted ? { databaseURL } : {}) };
+    // Sign-in refuses an app without an API key; the local server does not check it.
+    const key = hosted ? apiKey : apiKey || 'local-api-key';
+    const options: FirebaseOptions = { apiKey: key, authDomain, storageBucket, projectId, ...(hosted ? { databaseURL } : {}) };
     this.app = initializeApp(options, this.appName);
     if (hosted) {
       this.db = getDatabase(this.app);

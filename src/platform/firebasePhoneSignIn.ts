@@ -19,8 +19,8 @@ export interface FirebasePhoneSignInOptions {
   countryCode: string;
   /** "host:port" of the local server; '' for the hosted service. */
   localServer: string;
-  /** The element (or its id) that holds the invisible reCAPTCHA. */
-  recaptchaContainer: HTMLElement | string;
+  /** The element that holds the invisible reCAPTCHA; one of its own when absent. */
+  recaptchaContainer?: HTMLElement;
   /** The Firebase app the database was created in; the default app when absent. */
   appName?: string;
 }
@@ -44,26 +44,43 @@ function signInError(error: unknown): SignInError {
   return new SignInError((typeof code === 'string' && problems[code]) || 'failed', { cause: error });
 }
 
+// Empty and out of the layout; the invisible reCAPTCHA puts only its badge there.
+function ownContainer(): HTMLElement {
+  const element = document.createElement('div');
+  element.className = 'recaptcha-container';
+  document.body.append(element);
+  return element;
+}
+
 /**
- * Call after the database has been initialised (the app exists) and before its
- * first read, so that the database's first connection already has the session.
+ * Made before the database is initialised; the Firebase Auth instance is created
+ * on first use, in the app the database made. The start dispatch asks for the
+ * session before the first read of a number's data, so the database connection
+ * carries the token from its first listen on.
  */
 export function createFirebasePhoneSignIn(options: FirebasePhoneSignInOptions): PhoneSignIn {
-  const app = options.appName === undefined ? getApp() : getApp(options.appName);
-  // Local persistence keeps the session across launches.
-  const auth: Auth = initializeAuth(app, { persistence: browserLocalPersistence });
-  if (options.localServer !== '') {
-    connectAuthEmulator(auth, `http://${options.localServer}`, { disableWarnings: true });
-  }
+  let auth: Auth | null = null;
   let verifier: RecaptchaVerifier | null = null;
+
+  function authOf(): Auth {
+    if (auth) return auth;
+    const app = options.appName === undefined ? getApp() : getApp(options.appName);
+    // Local persistence keeps the session across launches.
+    auth = initializeAuth(app, { persistence: browserLocalPersistence });
+    if (options.localServer !== '') {
+      connectAuthEmulator(auth, `http://${options.localServer}`, { disableWarnings: true });
+    }
+    return auth;
+  }
 
   return {
     async sendCode(mobile) {
       if (!isMobileNumber(mobile)) throw new SignInError('invalid-number');
-      verifier ??= new RecaptchaVerifier(auth, options.recaptchaContainer, { size: 'invisible' });
       let confirmation: ConfirmationResult;
       try {
-        confirmation = await signInWithPhoneNumber(auth, `${options.countryCode}${mobile}`, verifier);
+        const current = authOf();
+        verifier ??= new RecaptchaVerifier(current, options.recaptchaContainer ?? ownContainer(), { size: 'invisible' });
+        confirmation = await signInWithPhoneNumber(current, `${options.countryCode}${mobile}`, verifier);
       } catch (error) {
         throw signInError(error);
       }
@@ -81,8 +98,9 @@ export function createFirebasePhoneSignIn(options: FirebasePhoneSignInOptions): 
     },
 
     async signedInNumber() {
-      await auth.authStateReady();
-      const phone = auth.currentUser?.phoneNumber ?? '';
+      const current = authOf();
+      await current.authStateReady();
+      const phone = current.currentUser?.phoneNumber ?? '';
       const digits = phone.startsWith(options.countryCode) ? phone.slice(options.countryCode.length) : '';
       return isMobileNumber(digits) ? digits : '';
     },
