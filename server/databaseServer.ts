@@ -66,7 +66,7 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
   const store = new Store(options.dataDir, options.synchronous ?? 'NORMAL');
   let database: RealtimeDatabase;
   try {
-    database = new RealtimeDatabase(store, options.rules ?? defaultRules);
+    database = new RealtimeDatabase(store, options.rules ?? defaultRules, log);
     if (options.seed !== false && database.read(namespace, [], null, administrator) === null) {
       for (const [table, rows] of Object.entries(loadSeedTables())) database.set(namespace, [table], rows, administrator);
       log(`seeded the reference tables into ${namespace}`);

@@ -70,8 +70,9 @@ export class RealtimeDatabase {
   constructor(
     private readonly store: Store,
     private readonly rules: AccessRules,
+    report: (problem: string) => void = () => undefined,
   ) {
-    for (const [ns, tree] of store.load()) this.namespaces.set(ns, { tree, listens: new Set() });
+    for (const [ns, tree] of store.load(report)) this.namespaces.set(ns, { tree, listens: new Set() });
   }
 
   private space(ns: string): Namespace {

@@ -182,14 +182,21 @@ describe('refusals as the SDK reports them', () => {
 });
 
 describe('writes with server-side parts', () => {
-  it('transactions from two phones on one field both count (the stale one retries)', async () => {
+  it('transactions from two phones on one child both take effect (the stale one retries)', async () => {
     const number = freshNumber();
     const [phoneA, phoneB] = [client(), client()];
-    const path = `users/${number}/-child/vaccines/-mark/vaccineDoneOnDay`;
-    await set(ref(phoneA, path), 0);
-    const bump = (phone: SdkClient) => runTransaction(ref(phone, path), (current: number | null) => (current ?? 0) + 1);
-    await Promise.all([bump(phoneA), bump(phoneB), bump(phoneA), bump(phoneB)]);
-    expect((await get(ref(phoneA, path))).val()).toBe(4);
+    const path = `users/${number}/-child`;
+    await set(ref(phoneA, path), { name: 'N', dob: 'Mon, 01 Jan 2024 00:00:00 GMT', vaccines: { '-m': { vaccineDoneOnDay: 0 } } });
+    type Child = { name: string; dob: string; vaccines: Record<string, { vaccineDoneOnDay: number }> };
+    const bump = (phone: SdkClient, mark: string) =>
+      runTransaction(ref(phone, path), (current: Child | null) =>
+        current === null ? current : { ...current, name: `${current.name}+`, vaccines: { ...current.vaccines, [mark]: { vaccineDoneOnDay: 42 } } },
+      );
+    const results = await Promise.all([bump(phoneA, '-a1'), bump(phoneB, '-b1'), bump(phoneA, '-a2'), bump(phoneB, '-b2')]);
+    expect(results.every((result) => result.committed)).toBe(true);
+    const stored = (await get(ref(phoneA, path))).val() as Child;
+    expect(stored.name).toBe('N++++');
+    expect(Object.keys(stored.vaccines).sort()).toEqual(['-a1', '-a2', '-b1', '-b2', '-m']);
   });
 
   it('resolves increments and timestamps on the server', async () => {

@@ -1,0 +1,91 @@
+// The SQLite store: what is written comes back on the next open, exactly.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, describe, expect, it } from 'vitest';
+import { Store, databaseFileName, type StoredOverwrite } from './store.ts';
+import { Tree, type Value } from './tree.ts';
+
+const dirs: string[] = [];
+const freshDir = () => {
+  const dir = mkdtempSync(join(tmpdir(), 'rtdb-store-'));
+  dirs.push(dir);
+  return dir;
+};
+afterEach(() => {
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+/** Writes through the store as the database does (with the tree's hints, or without), then reopens. */
+function writeAndReload(steps: Array<[string[], Value]>, hinted: boolean): Value {
+  const dir = freshDir();
+  const store = new Store(dir);
+  const tree = new Tree();
+  for (const [path, value] of steps) {
+    const overwrite: StoredOverwrite = hinted ? { path, value, before: tree.describe(path) } : { path, value };
+    store.write('ns', [overwrite]);
+    tree.set(path, value);
+  }
+  store.close();
+  const reopened = new Store(dir);
+  const loaded = reopened.load().get('ns')?.get([]) ?? null;
+  reopened.close();
+  expect(loaded).toEqual(tree.get([]));
+  return loaded;
+}
+
+describe('writes and reloads', () => {
+  const cases: Array<{ name: string; steps: Array<[string[], Value]>; expected: Value }> = [
+    { name: 'a set of an object', steps: [[['a'], { b: 1, c: { d: 'x' } }]], expected: { a: { b: 1, c: { d: 'x' } } } },
+    { name: 'a leaf turned into an object', steps: [[['a'], 'leaf'], [['a', 'b'], true]], expected: { a: { b: true } } },
+    { name: 'an object turned into a leaf', steps: [[['a', 'b', 'c'], 1], [['a'], 2]], expected: { a: 2 } },
+    { name: 'a removal that spares a sibling with a longer name', steps: [[['a', 'b'], { x: 1 }], [['a', 'bc'], 2], [['a', 'b'], null]], expected: { a: { bc: 2 } } },
+    { name: 'a set at the root', steps: [[['a'], 1], [[], { z: 'only' }]], expected: { z: 'only' } },
+    { name: 'a removal of everything', steps: [[['a', 'b'], 1], [[], null]], expected: null },
+  ];
+  it.each(cases)('$name (with the tree hints)', ({ steps, expected }) => {
+    expect(writeAndReload(steps, true)).toEqual(expected);
+  });
+  it.each(cases)('$name (without hints)', ({ steps, expected }) => {
+    expect(writeAndReload(steps, false)).toEqual(expected);
+  });
+
+  it('keeps namespaces apart', () => {
+    const dir = freshDir();
+    const store = new Store(dir);
+    store.write('one', [{ path: ['a'], value: 1 }]);
+    store.write('two', [{ path: ['a'], value: 2 }]);
+    store.write('one', [{ path: [], value: null }]);
+    const trees = store.load();
+    store.close();
+    expect(trees.get('one')).toBeUndefined();
+    expect(trees.get('two')?.get(['a'])).toBe(2);
+  });
+});
+
+describe('the database file', () => {
+  it('is held by one store at a time', () => {
+    const dir = freshDir();
+    const store = new Store(dir);
+    expect(() => new Store(dir)).toThrow(/locked|busy/i);
+    store.close();
+    new Store(dir).close();
+  });
+
+  it('skips and reports a row that is not a stored leaf, keeping the rest', () => {
+    const dir = freshDir();
+    const store = new Store(dir);
+    store.write('ns', [{ path: ['a'], value: { good: 'yes', bad: 'soon' } }]);
+    store.close();
+    const raw = new Database(join(dir, databaseFileName));
+    raw.prepare("UPDATE leaves SET value = ? WHERE path = '/a/bad'").run('{not json');
+    raw.close();
+    const problems: string[] = [];
+    const reopened = new Store(dir);
+    const tree = reopened.load((problem) => problems.push(problem)).get('ns');
+    reopened.close();
+    expect(tree?.get([])).toEqual({ a: { good: 'yes' } });
+    expect(problems).toEqual(['skipped unreadable row ns/a/bad']);
+  });
+});

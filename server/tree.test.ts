@@ -1,0 +1,77 @@
+// Keys, order and the normalisation of values written to the tree.
+import { describe, expect, it } from 'vitest';
+import { InvalidRequest, Tree, compareKeys, keyProblem, normaliseValue, parsePath, type Value } from './tree.ts';
+
+describe('keys', () => {
+  it.each([['-Nabc_12'], ['é'], ['a b'], ['x'.repeat(768)], ['é'.repeat(384)]])('accepts %j', (key) => {
+    expect(keyProblem(key)).toBeNull();
+  });
+  it.each([[''], ['a.b'], ['a#b'], ['a$b'], ['a[b'], ['a]b'], ['a/b'], ['a\u0000'], ['\u001f'], ['a\u007f'], ['x'.repeat(769)], ['é'.repeat(385)]])('refuses %j', (key) => {
+    expect(keyProblem(key)).toEqual(expect.any(String));
+  });
+
+  it('paths ignore empty segments and stop at 32 keys', () => {
+    expect(parsePath('/users//9876543210/')).toEqual(['users', '9876543210']);
+    expect(parsePath('/')).toEqual([]);
+    expect(parsePath('/a'.repeat(32))).toHaveLength(32);
+    expect(() => parsePath('/a'.repeat(33))).toThrow(InvalidRequest);
+    expect(() => parsePath(5)).toThrow(InvalidRequest);
+  });
+
+  it('sorts as the SDK does: 32-bit integers numerically (shorter first on ties), then strings', () => {
+    const keys = ['b', 'a', '10', '9', '-1', '007', '7', '2147483648', 'a1', '-'];
+    expect([...keys].sort(compareKeys)).toEqual(['-1', '7', '007', '9', '10', '-', '2147483648', 'a', 'a1', 'b']);
+  });
+});
+
+describe('values written', () => {
+  const nested = (levels: number): unknown => (levels === 0 ? 1 : { k: nested(levels - 1) });
+  const at = ['users', '9876543210', '-k'];
+  const context = (current: Value = null) => ({ now: 1_700_000_000_000, current: () => current });
+  const cases: Array<{ name: string; raw: unknown; current?: Value; expected: Value }> = [
+    { name: 'arrays become objects keyed by index', raw: ['a', 'b'], expected: { 0: 'a', 1: 'b' } },
+    { name: 'null children vanish', raw: { a: 1, b: null }, expected: { a: 1 } },
+    { name: 'objects left empty vanish', raw: { a: { b: {} } }, expected: null },
+    { name: 'priorities are dropped', raw: { '.priority': 3, a: 1 }, expected: { a: 1 } },
+    { name: '.value is unwrapped', raw: { '.value': 'x', '.priority': 1 }, expected: 'x' },
+    { name: 'timestamps come from the server', raw: { t: { '.sv': 'timestamp' } }, expected: { t: 1_700_000_000_000 } },
+    { name: 'an increment adds to a stored number', raw: { '.sv': { increment: 2 } }, current: 40, expected: 42 },
+    { name: 'an increment of something else starts from zero', raw: { '.sv': { increment: 2 } }, current: 'text', expected: 2 },
+  ];
+  it.each(cases)('$name', ({ raw, current, expected }) => {
+    expect(normaliseValue(raw, at, context(current ?? null))).toEqual(expected);
+  });
+
+  const refused: Array<{ name: string; raw: unknown; message: RegExp }> = [
+    { name: 'an infinite number', raw: { a: Infinity }, message: /finite/ },
+    { name: 'a function', raw: { a: () => 1 }, message: /not a string/ },
+    { name: 'a key with a dot', raw: { 'a.b': 1 }, message: /a\.b/ },
+    { name: 'a leaf 33 keys deep, counting the path', raw: nested(30), message: /32/ },
+    { name: 'an unknown server value', raw: { '.sv': 'now' }, message: /server value/ },
+  ];
+  it.each(refused)('refuses $name', ({ raw, message }) => {
+    expect(() => normaliseValue(raw, at, context())).toThrow(message);
+  });
+
+  it('takes a leaf exactly 32 keys deep', () => {
+    expect(normaliseValue(nested(29), at, context())).toEqual(nested(29));
+  });
+});
+
+describe('the in-memory tree', () => {
+  it('replaces, creates parents, and drops parents left empty', () => {
+    const tree = new Tree();
+    tree.set(['a', 'b', 'c'], 1);
+    tree.set(['a', 'x'], 'leaf');
+    expect(tree.get([])).toEqual({ a: { b: { c: 1 }, x: 'leaf' } });
+    tree.set(['a', 'x', 'deeper'], true); // a leaf turns into an object
+    expect(tree.get(['a', 'x'])).toEqual({ deeper: true });
+    tree.set(['a', 'b', 'c'], null);
+    expect(tree.get(['a'])).toEqual({ x: { deeper: true } });
+    tree.set(['a', 'x', 'deeper'], null);
+    expect(tree.get([])).toBeNull();
+    expect(tree.describe(['a', 'b'])).toEqual({ kind: 'none', leafAbove: null });
+    tree.set(['a'], 5);
+    expect(tree.describe(['a', 'b', 'c'])).toEqual({ kind: 'none', leafAbove: 1 });
+  });
+});
