@@ -25,7 +25,7 @@ export function supportBlockTemplate(share: (t: ShareTarget) => void): TemplateR
     <div class="support-block">
       <p class="support-line bold">
         <ion-icon name="share-social" aria-hidden="true"></ion-icon>
-        SUPPORT NEMBRA-APP<sup class="tm">TM</sup>
+        <span>SUPPORT NEMBRA-APP<sup class="tm">TM</sup></span>
       </p>
       <ion-card>
         <ion-card-content class="share-buttons">
