@@ -240,3 +240,28 @@ describe('share buttons', () => {
     expect(page.errors).toEqual([]);
   });
 });
+
+describe('pediatrician map without a maps key', () => {
+  let plain: TestApp;
+  beforeAll(async () => {
+    plain = await startApp();
+  });
+  afterAll(async () => {
+    await plain?.close();
+  });
+
+  it('says the map is not configured and asks nothing of the maps service', async () => {
+    const context = await plain.newContext({ permissions: ['geolocation'], geolocation: position });
+    const page = await context.newPage();
+    const requests: string[] = [];
+    page.on('request', (request) => requests.push(request.url()));
+    await page.goto(plain.url);
+    await registerNumber(page, '9770099999');
+    await page.getByRole('tab', { name: 'Pediatricians' }).click();
+    const screen = mapScreen(page);
+    await screen.getByText('The map is not configured for this version of the app.').waitFor();
+    await expect(screen.getByRole('button', { name: 'Try again' }).count()).resolves.toBe(0);
+    await loadingDone(page);
+    expect(requests.filter((url) => !url.startsWith(plain.url))).toEqual([]);
+  });
+});
