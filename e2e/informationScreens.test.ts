@@ -87,6 +87,10 @@ describe('pediatrician map on the maps stand-in', () => {
     const markers = screen.locator('.stand-in-marker');
     await expect.poll(() => markers.count()).toBe(3);
     await loadingDone(page);
+    // The map fills the screen between the bars (a map drawn in a flat box shows nothing).
+    const area = await screen.locator('.map-area').boundingBox();
+    expect(area?.height).toBeGreaterThan(500);
+    expect(area?.width).toBe(390);
 
     const seen = await recorded(page);
     expect(seen.libraries).toEqual(expect.arrayContaining(['maps', 'places']));
@@ -124,6 +128,18 @@ describe('pediatrician map on the maps stand-in', () => {
     await expect(screen.getByText('Turn On Location').count()).resolves.toBe(0);
     await app.screenshot(page, 'pediatrician-map');
     expect(page.errors).toEqual([]);
+  });
+
+  it('an empty text search and a failing nearby search place nothing and leave the map as it is', async () => {
+    const page = await registeredPage({ permissions: ['geolocation'], geolocation: position }, { textResults: [], nearbyResults: 'reject' });
+    await page.getByRole('tab', { name: 'Pediatricians' }).click();
+    const screen = mapScreen(page);
+    await expect.poll(async () => (await recorded(page)).nearbyRequests.length).toBe(1);
+    await loadingDone(page);
+    await expect.poll(() => page.evaluate(() => document.querySelector('.stand-in-map') !== null)).toBe(true);
+    await expect(screen.locator('.stand-in-marker').count()).resolves.toBe(0);
+    await expect(screen.locator('.map-notice').count()).resolves.toBe(0);
+    expect(page.errors.filter((e) => !e.startsWith('The places search failed'))).toEqual([]);
   });
 
   it('a refused position offers "Try again"; then location off shows "Turn On Location" until it is allowed', async () => {

@@ -15,7 +15,8 @@ export interface StandInPlace {
 
 export interface StandInSetup {
   textResults: StandInPlace[];
-  nearbyResults: StandInPlace[];
+  /** 'reject' makes the nearby search fail as the service does on a quota or key error. */
+  nearbyResults: StandInPlace[] | 'reject';
 }
 
 /** Runs in the page: a plain function with no outside references. */
@@ -96,6 +97,7 @@ export function installMapsStandIn(setup: StandInSetup): void {
     },
     searchNearby(request: unknown) {
       recorded.nearbyRequests.push(JSON.parse(JSON.stringify(request)));
+      if (setup.nearbyResults === 'reject') return Promise.reject(new Error('PERMISSION_DENIED: the stand-in refuses'));
       return Promise.resolve({ places: setup.nearbyResults.map(toPlace) });
     },
   };
