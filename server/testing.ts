@@ -79,6 +79,8 @@ export interface RawClient {
   replyTo(r: number): Promise<{ s: string; d: unknown }>;
   /** Every data push (`{a, b}`) received so far. */
   pushes: Array<{ a: string; b: Record<string, unknown> }>;
+  /** Every frame after the hello, in the order it arrived. */
+  frames: unknown[];
   /** Resolves once the server has closed the connection. */
   closed: Promise<{ code: number }>;
   close(): void;
@@ -91,6 +93,7 @@ export async function rawClient(server: Pick<DatabaseServer, 'port'>, ns = defau
   const waiting = new Map<number, (body: Reply) => void>();
   const arrived = new Map<number, Reply>();
   const pushes: RawClient['pushes'] = [];
+  const frames: unknown[] = [];
   let nextRequest = 1000;
   const replyTo = (r: number): Promise<Reply> => {
     const reply = arrived.get(r);
@@ -106,6 +109,7 @@ export async function rawClient(server: Pick<DatabaseServer, 'port'>, ns = defau
     socket.on('message', (data) => {
       const frame = JSON.parse(String(data)) as { t: string; d: Record<string, unknown> };
       if (frame.t === 'c' && frame.d.t === 'h') return resolve(frame.d.d as Record<string, unknown>);
+      frames.push(frame);
       if (frame.t !== 'd') return;
       const { r, b, a } = frame.d as { r?: number; a?: string; b: Record<string, unknown> };
       if (r !== undefined) {
@@ -120,6 +124,7 @@ export async function rawClient(server: Pick<DatabaseServer, 'port'>, ns = defau
   return {
     hello,
     pushes,
+    frames,
     closed,
     sendText: (text) => socket.send(text),
     request(action, body) {
