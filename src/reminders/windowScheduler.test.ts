@@ -159,12 +159,13 @@ describe('the window scheduler', () => {
     expect(only).toMatchObject({ id: platformReminderId(reminder(1).id), extra: { plannerId: reminder(1).id, data: reminder(1).data } });
   });
 
-  it('asks for permission once, before the first run that schedules', async () => {
+  it('asks for permission once, with the first run that schedules, without waiting for the answer', async () => {
     const platform = new FakeNotificationPlatform('ios', START);
     const order: string[] = [];
     const scheduler = createWindowScheduler(
       { ...platform, pending: () => (order.push('list'), platform.pending()), schedule: (n) => platform.schedule(n), cancel: (i) => platform.cancel(i), removeShown: (i) => platform.removeShown(i) },
-      { limits: { pending: 60, perCall: 400 }, now: () => platform.now, beforeFirstSchedule: () => (order.push('ask'), Promise.resolve()) },
+      // The user never answers the prompt: reminders go to the platform all the same.
+      { limits: { pending: 60, perCall: 400 }, now: () => platform.now, beforeFirstSchedule: () => (order.push('ask'), new Promise<void>(() => undefined)) },
     );
     scheduler.clear(reminder(1).id);
     await scheduler.settled();
@@ -173,5 +174,6 @@ describe('the window scheduler', () => {
     scheduler.schedule(reminder(2));
     await scheduler.settled();
     expect(order).toEqual(['list', 'ask', 'list', 'list']);
+    expect(platform.pendingCount).toBe(2);
   });
 });

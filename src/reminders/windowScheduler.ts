@@ -17,7 +17,7 @@ export interface WindowLimits {
 export interface WindowSchedulerOptions {
   limits: WindowLimits;
   now?: () => number;
-  /** Runs once before the first run that schedules anything (the permission request). */
+  /** Started once, with the first run that schedules anything (the permission request); not waited for. */
   beforeFirstSchedule?: () => Promise<void>;
   /** Where failures of the native calls are reported; they never stop the scheduler. */
   log?: (message: string, error: unknown) => void;
@@ -68,7 +68,9 @@ export function createWindowScheduler(backend: NotificationBackend, options: Win
     if (beforeFirst !== undefined && batch.ops.some((op) => op.op === 'schedule')) {
       const ask = beforeFirst;
       beforeFirst = undefined;
-      await attempt('asking for permission', ask);
+      // Not awaited: a permission prompt the user never answers must not hold
+      // reminders back, and they are handed to the platform whatever the answer.
+      void attempt('asking for permission', ask);
     }
     const listed = (await attempt('listing the pending notifications', () => backend.pending())) ?? [];
     const pending = listed.map(madeByApp).filter((n): n is PlatformNotice => n !== null);

@@ -38,6 +38,8 @@ class Phone {
   readonly table = new ManualLiveList<ScheduleRow>(rows);
   readonly errors: unknown[][] = [];
   explanations = 0;
+  /** The permission request of the current run, once it started. */
+  asking: Promise<void> = Promise.resolve();
   run!: ReturnType<Phone['startRun']>;
 
   constructor(
@@ -59,7 +61,7 @@ class Phone {
     const scheduler = createWindowScheduler(this.platform, {
       limits: reminderLimits(this.platform.model, this.limitSetting),
       now: () => this.platform.now,
-      beforeFirstSchedule: permission.ask,
+      beforeFirstSchedule: () => (this.asking = permission.ask()),
       log,
     });
     const planner = createReminderPlanner(scheduler, () => this.platform.now);
@@ -91,6 +93,7 @@ class Phone {
     this.run.appState.mobile = '9876543210';
     this.run.navigate('/tab-bar/babies');
     await this.run.scheduler.settled();
+    await this.asking;
   }
 
   /** Registers the number on this phone at `time`: the registration plans every stored child. */
