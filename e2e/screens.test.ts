@@ -18,10 +18,17 @@ function freshNumber(): string {
   return `98765${String(numbers).padStart(5, '0')}`;
 }
 
-async function registered(): Promise<Page & PageProblems> {
-  const page = await app.newPage();
+/** A phone whose user allows notifications, registered with a new number (or the one given), on the child list. */
+async function registered(number = freshNumber()): Promise<Page & PageProblems> {
+  const context = await app.newContext({ permissions: ['notifications'] });
+  const page = (await context.newPage()) as Page & { errors: string[] };
+  page.errors = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error') page.errors.push(message.text());
+  });
+  page.on('pageerror', (error) => page.errors.push(`${error.name}: ${error.message}`));
   await page.goto(app.url);
-  await registerNumber(page, freshNumber());
+  await registerNumber(page, number);
   return page;
 }
 
@@ -64,6 +71,13 @@ async function addChild(page: Page, name: string, dayOffset: number, onDialog?: 
 async function closeCoachMark(page: Page): Promise<void> {
   await coachMark(page).getByRole('button', { name: 'Close' }).click();
   await coachMark(page).waitFor({ state: 'detached' });
+}
+
+/** Adds a child and closes the coach mark that follows. */
+async function addChildAndClose(page: Page, name: string, dayOffset: number): Promise<string> {
+  const shown = await addChild(page, name, dayOffset);
+  await closeCoachMark(page);
+  return shown;
 }
 
 /** Swipes a list row to the left, as a finger would, to reveal its option buttons. */
@@ -132,8 +146,7 @@ describe('child list', () => {
   it('a name with markup is shown as text, in the list and as the schedule title', async () => {
     const page = await registered();
     const name = '<b>Mia</b><img src=x onerror="window.injected=1">';
-    await addChild(page, name, -1);
-    await closeCoachMark(page);
+    await addChildAndClose(page, name, -1);
     const row = childList(page).locator('.baby-name');
     await expect.poll(() => row.textContent()).toBe(name);
     expect(await childList(page).locator('.baby-list b, .baby-list img').count()).toBe(0);
@@ -154,16 +167,25 @@ describe('child list', () => {
     await openAddDialog(page);
     expect(await dialog.locator('ion-item.field-error').count()).toBe(0);
   });
+
+  it('two phones on one number: a child added on one appears on the other without a reload', async () => {
+    const number = freshNumber();
+    const first = await registered(number);
+    const second = await registered(number);
+    await childList(second).getByText('Welcome to NEMBRA-APP').waitFor();
+    const shown = await addChildAndClose(first, 'Diya', -7);
+    const row = childList(second).locator('ion-item-sliding', { hasText: 'Diya' });
+    await expect.poll(() => row.locator('.baby-dob').textContent()).toBe(shown);
+    expect(await childList(second).getByText('Welcome to NEMBRA-APP').count()).toBe(0);
+  });
 });
 
 describe('child schedule', () => {
   it('shows "Today" and "Tomorrow" where due, plans the reminders, and takes "Done" then "Missed"', async () => {
     const page = await registered();
     // The six-week vaccines fall due today for one child and tomorrow for the other.
-    await addChild(page, 'Asha', -42);
-    await closeCoachMark(page);
-    await addChild(page, 'Ravi', -41);
-    await closeCoachMark(page);
+    await addChildAndClose(page, 'Asha', -42);
+    await addChildAndClose(page, 'Ravi', -41);
 
     const reminders = await remindersOf(page, 'Asha', 'some');
     const now = Date.now();
@@ -202,8 +224,7 @@ describe('child schedule', () => {
 describe('edit screen', () => {
   it('changing the name withdraws the old reminders and plans new ones', async () => {
     const page = await registered();
-    await addChild(page, 'Kabir', -10);
-    await closeCoachMark(page);
+    await addChildAndClose(page, 'Kabir', -10);
     const before = await remindersOf(page, 'Kabir', 'some');
 
     const row = childList(page).locator('ion-item-sliding', { hasText: 'Kabir' });
@@ -226,8 +247,7 @@ describe('edit screen', () => {
 
   it('an emptied name is not stored: the field is marked and the screen stays', async () => {
     const page = await registered();
-    await addChild(page, 'Neel', -5);
-    await closeCoachMark(page);
+    await addChildAndClose(page, 'Neel', -5);
     const row = childList(page).locator('ion-item-sliding', { hasText: 'Neel' });
     await swipeLeft(page, row);
     await row.getByRole('button', { name: 'Edit' }).click();
@@ -240,8 +260,7 @@ describe('edit screen', () => {
 
   it('deleting after confirming removes the child and its reminders', async () => {
     const page = await registered();
-    await addChild(page, 'Ira', -20);
-    await closeCoachMark(page);
+    await addChildAndClose(page, 'Ira', -20);
     await remindersOf(page, 'Ira', 'some');
     const row = childList(page).locator('ion-item-sliding', { hasText: 'Ira' });
     await swipeLeft(page, row);
