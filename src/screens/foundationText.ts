@@ -8,7 +8,7 @@ export const foundationIntro = {
   name: foundationName,
   rest:
     ' is a not-for-profit company working for human development in technology and resources for the environment,' +
-    ' education and development. It is registered as a not-for-profit company under Section 8 of the Companies Act, 2013.',
+    ' education and development. It is registered in India as a not-for-profit company.',
 };
 
 export const foundationHistory =
