@@ -1,0 +1,94 @@
+// Native calls and time for planning three children on the full schedule table,
+// before batching (one plugin call per reminder, as the planner asks) and after
+// (the window scheduler), on the iOS and Android models of the fake plugin.
+// Run: npm run bench:reminders
+import { performance } from 'node:perf_hooks';
+import { createReminderPlanner, type ReminderScheduler } from '../src/reminders/reminderPlanner.ts';
+import { toPlatformNotice } from '../src/reminders/notificationBackend.ts';
+import { platformReminderId } from '../src/reminders/platformReminderId.ts';
+import { reminderLimits } from '../src/reminders/reminderLimits.ts';
+import { dobText } from '../src/reminders/scheduleDates.ts';
+import { createWindowScheduler } from '../src/reminders/windowScheduler.ts';
+import { FakeNotificationPlatform, type PlatformModel } from '../src/reminders/testing/fakeNotificationPlatform.ts';
+import { fullScheduleTable } from '../src/reminders/testing/nationalSchedule.ts';
+
+const rows = fullScheduleTable();
+const RUNS = 25;
+
+function dayBefore(days: number): string {
+  const d = new Date();
+  d.setDate(d.getDate() - days);
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+}
+
+const children = [
+  { name: 'Aarav', dob: dobText(dayBefore(3)) },
+  { name: 'Bina', dob: dobText(dayBefore(150)) },
+  { name: 'Chetan', dob: dobText(dayBefore(420)) },
+];
+
+/** What the planner's requests cost without batching: each one is a plugin call of its own. */
+function unbatched(platform: FakeNotificationPlatform): ReminderScheduler & { settled(): Promise<void> } {
+  const calls: Promise<unknown>[] = [];
+  return {
+    schedule: (reminder) => void calls.push(platform.schedule([toPlatformNotice(reminder)]).catch(() => undefined)),
+    clear: (id) => void calls.push(platform.cancel([platformReminderId(id)])),
+    settled: async () => {
+      await Promise.all(calls.splice(0));
+    },
+  };
+}
+
+interface Figures {
+  calls: number;
+  ms: number;
+  pending: number;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+}
+
+/** A first planning on an empty phone, then a re-plan with everything still pending. */
+async function measure(model: PlatformModel, batched: boolean): Promise<{ first: Figures; again: Figures }> {
+  const first: number[] = [];
+  const again: number[] = [];
+  let figures = { first: { calls: 0, ms: 0, pending: 0 }, again: { calls: 0, ms: 0, pending: 0 } };
+  for (let run = 0; run < RUNS; run++) {
+    const platform = new FakeNotificationPlatform(model, Date.now());
+    const window = createWindowScheduler(platform, { limits: reminderLimits(model, 0), now: Date.now, log: () => undefined });
+    const plain = unbatched(platform);
+    const planner = createReminderPlanner(batched ? window : plain, Date.now);
+    const plan = async () => {
+      const started = performance.now();
+      if (batched) await window.replan(() => children.forEach((c) => planner.plan(c.name, c.dob, rows)));
+      else {
+        children.forEach((c) => planner.plan(c.name, c.dob, rows));
+        await plain.settled();
+      }
+      return performance.now() - started;
+    };
+    first.push(await plan());
+    const firstCalls = platform.calls.length;
+    const firstPending = platform.pendingCount;
+    again.push(await plan());
+    figures = {
+      first: { calls: firstCalls, ms: 0, pending: firstPending },
+      again: { calls: platform.calls.length - firstCalls, ms: 0, pending: platform.pendingCount },
+    };
+  }
+  figures.first.ms = median(first);
+  figures.again.ms = median(again);
+  return figures;
+}
+
+console.log(`Re-plan of ${children.length} children on the full table (${rows.length} rows), median of ${RUNS} runs, JavaScript time only (a real bridge adds its cost per call)`);
+console.log('platform  scheduler   first plan: calls  ms     pending | re-plan: calls  ms     pending');
+for (const model of ['android', 'ios'] as const) {
+  for (const batched of [false, true]) {
+    const { first, again } = await measure(model, batched);
+    const cell = (f: Figures) => `${String(f.calls).padStart(5)}  ${f.ms.toFixed(2).padStart(6)} ${String(f.pending).padStart(7)}`;
+    console.log(`${model.padEnd(9)} ${(batched ? 'batched' : 'one by one').padEnd(11)} ${cell(first)}       | ${cell(again)}`);
+  }
+}
