@@ -17,7 +17,7 @@ import type { AppServices } from './screens/appServices.ts';
 import { createAppState } from './startup/appState.ts';
 import { firebaseConfig } from './startup/firebaseConfig.ts';
 import { startReminderRefresh } from './startup/reminderRefresh.ts';
-import { startAddress } from './startup/startDispatch.ts';
+import { childListAddress, startAddress } from './startup/startDispatch.ts';
 
 const root = document.getElementById('app') ?? document.body;
 
@@ -68,4 +68,6 @@ firebaseConfig({
 });
 // Every launch and every return to the foreground plans the current number's children again.
 startReminderRefresh(services, { onForeground, replan: (plan) => reminderScheduler.replan(plan), recheck: () => reminders.recheck() });
+// A registered user's launch ends on the child list: load its code while the dispatch reads the store.
+framework.prefetch(childListAddress);
 framework.start(services, startAddress);

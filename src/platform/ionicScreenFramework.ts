@@ -8,7 +8,7 @@ import type { AppServices } from '../screens/appServices.ts';
 import { Navigator, type ScreenHost, type ScreenInstance } from '../screens/navigation/navigator.ts';
 import type { ScreenController } from '../screens/screenController.ts';
 import type { ScreenFramework, StateName } from '../screens/screenFramework.ts';
-import type { ScreenDefinition, TabView } from '../startup/screenTable.ts';
+import { screenByAddress, type ScreenDefinition, type TabView } from '../startup/screenTable.ts';
 import { BrowserHistory } from './browserHistory.ts';
 import { controllers, layouts, tabsLayout, type TabsLayout } from './screenRegistry.ts';
 import './appShell.css';
@@ -202,15 +202,27 @@ export class IonicScreenFramework implements ScreenFramework {
     for (const callback of this.readyCallbacks.splice(0)) callback();
   }
 
-  private async build(screen: ScreenDefinition, param: unknown): Promise<HostedScreen> {
-    const services = this.services;
-    if (!services) throw new Error('The screen framework was not started');
+  /**
+   * Starts loading a screen's code before it is needed (the likely first screen,
+   * while the start dispatch still reads the device store).
+   */
+  prefetch(address: string): void {
+    this.load(screenByAddress(address)).catch(() => undefined);
+  }
+
+  private async load(screen: ScreenDefinition) {
     if (screen.layout === 'templates/tabsController') throw new Error('The tab container is never shown alone');
-    const [layout, factory] = await Promise.all([
+    return await Promise.all([
       layouts[screen.layout](),
       screen.controller ? controllers[screen.controller]() : Promise.resolve(null),
       screen.tab ? this.loadTabs() : Promise.resolve(),
     ]);
+  }
+
+  private async build(screen: ScreenDefinition, param: unknown): Promise<HostedScreen> {
+    const services = this.services;
+    if (!services) throw new Error('The screen framework was not started');
+    const [layout, factory] = await this.load(screen);
     const controller: ScreenController = factory ? factory(services, param) : {};
     const page = pageElement(screen);
     const model = factory ? controller : services;
