@@ -55,7 +55,7 @@ export interface BabyScheduleCtrl extends ScreenController {
   openVaccinationTable(): void;
 }
 
-export function lineFor(key: string, row: ScheduleRow, dob: string, done: boolean, now: number): ScheduleLine {
+function lineFor(key: string, row: ScheduleRow, dob: string, done: boolean, now: number): ScheduleLine {
   const due = addDays(dob, row.days);
   const d = dayDifference(due, now);
   const past = d < 0;
