@@ -47,17 +47,19 @@ describe('kill -9 during a stream of writes', () => {
     const number = '9123456780';
     let next = 0;
     let killed = false;
+    const refused: string[] = [];
     const exited = new Promise((resolve) => child.on('exit', resolve));
     // Several writes in flight at any time, so that the kill lands between a commit and its ack too.
     const writer = async (): Promise<void> => {
-      while (!killed) {
+      while (!killed && refused.length === 0) {
         const i = next++;
         const done = set(ref(client, `users/${number}/-w${String(i).padStart(6, '0')}`), { name: `write ${i}`, dob: 'x' });
-        await Promise.race([done.then(() => acknowledged.push(i)), exited]);
+        await Promise.race([done.then(() => acknowledged.push(i), (error: Error) => refused.push(error.message)), exited]);
       }
     };
     const writers = Array.from({ length: 8 }, writer);
-    while (acknowledged.length < 300) await new Promise((resolve) => setTimeout(resolve, 5));
+    while (acknowledged.length < 300 && refused.length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(refused).toEqual([]);
     child.kill('SIGKILL');
     killed = true;
     await exited;
