@@ -5,7 +5,8 @@ import { loadingDone, screenOf } from './register.ts';
 
 let app: TestApp;
 beforeAll(async () => {
-  app = await startApp();
+  // These tests are about reminders: the phones skip the sign-in, so the server lets every number's data be used.
+  app = await startApp({ server: { rules: () => ({ allowed: true }) } });
 });
 afterAll(async () => {
   await app?.close();
