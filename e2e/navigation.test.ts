@@ -2,9 +2,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startApp, type TestApp } from './harness.ts';
 import { registerNumber, screenOf } from './register.ts';
 
+const adminToken = 'navigation-tests';
 let app: TestApp;
 beforeAll(async () => {
-  app = await startApp();
+  // Navigation, not sign-in, is under test here: the server lets every number's data be used.
+  app = await startApp({ server: { rules: () => ({ allowed: true }), adminToken } });
 });
 afterAll(async () => {
   await app?.close();
@@ -67,6 +69,35 @@ describe('back', () => {
     await list.getByText('My Babies').waitFor();
     expect(page.errors).toEqual([]);
   });
+});
+
+it('a cached screen comes back scrolled where it was left', async () => {
+  const number = '9222333444';
+  const page = await app.newPage();
+  await page.goto(app.url);
+  await registerNumber(page, number);
+  const children = Object.fromEntries(
+    Array.from({ length: 30 }, (_, i) => [`c${String(i).padStart(2, '0')}`, { name: `Child ${i}`, dob: 'Mon, 15 Jan 2024 00:00:00 GMT' }]),
+  );
+  const written = await fetch(`${app.url}users/${number}.json`, {
+    method: 'PUT',
+    headers: { authorization: `Bearer ${adminToken}`, 'content-type': 'application/json' },
+    body: JSON.stringify(children),
+  });
+  expect(written.ok).toBe(true);
+  const list = screenOf(page, 'tabsController.babies');
+  await list.getByText('Child 29', { exact: true }).waitFor({ state: 'attached' });
+
+  const content = list.locator('ion-content').first();
+  const scrollTop = () => content.evaluate(async (element) => (await (element as HTMLIonContentElement).getScrollElement()).scrollTop);
+  await content.evaluate((element) => (element as HTMLIonContentElement).scrollToPoint(0, 600, 0));
+  await expect.poll(scrollTop).toBe(600);
+
+  await list.getByText('Child 20', { exact: true }).click();
+  await screenOf(page, 'babySchedule').waitFor();
+  await page.goBack();
+  await list.getByText('Child 20', { exact: true }).waitFor();
+  await expect(scrollTop()).resolves.toBe(600);
 });
 
 describe('addresses', () => {
