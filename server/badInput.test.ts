@@ -2,10 +2,12 @@
 // connection), stores nothing, and leaves the server serving everyone else.
 import { ref, get } from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type RawClient, type TestServer, rawClient, sdkClient, startTestServer } from './testing.ts';
+import { type RawClient, type TestServer, idTokenFor, rawClient, sdkClient, startTestServer } from './testing.ts';
 
 const adminToken = 'test-admin-token';
 let server: TestServer;
+/** The ID token of `number`'s phone, so that bad input, not a missing sign-in, is what gets refused. */
+let token: string;
 
 async function storedTree(): Promise<string> {
   const response = await fetch(`${server.url}/.json`, { headers: { Authorization: `Bearer ${adminToken}` } });
@@ -19,8 +21,9 @@ const deep = (levels: number): unknown => (levels === 0 ? 'leaf' : { k: deep(lev
 
 beforeAll(async () => {
   server = await startTestServer({ adminToken, pieceTimeoutMs: 300 });
+  token = await idTokenFor(server, number);
   // Something in the user's part of the tree, so that "unchanged" covers more than the tables.
-  const response = await fetch(`${server.url}/users/${number}/-kept.json`, { method: 'PUT', body: JSON.stringify({ name: 'Kept', dob: 'x' }) });
+  const response = await fetch(`${server.url}/users/${number}/-kept.json?auth=${token}`, { method: 'PUT', body: JSON.stringify({ name: 'Kept', dob: 'x' }) });
   expect(response.status).toBe(200);
 });
 afterAll(async () => {
@@ -58,7 +61,7 @@ describe('a request with a bad part gets an error for that request only', () => 
 
   it.each(cases)('$name', async ({ text, status, message }) => {
     const before = await storedTree();
-    const client = await rawClient(server);
+    const client = await rawClient(server, undefined, token);
     client.sendText(text);
     const answer = await client.replyTo(7);
     expect(answer.s).toBe(status);
@@ -71,7 +74,7 @@ describe('a request with a bad part gets an error for that request only', () => 
 
   it('a value over 16 MB sent in pieces is refused, and the connection goes on', async () => {
     const before = await storedTree();
-    const client = await rawClient(server);
+    const client = await rawClient(server, undefined, token);
     const message = frame(7, 'p', { p: `/users/${number}/-big/name`, d: 'x'.repeat(16 * 1024 * 1024 + 10) });
     const pieces = message.match(/[\s\S]{1,16384}/g) as string[];
     client.sendText(String(pieces.length));
@@ -85,7 +88,7 @@ describe('a request with a bad part gets an error for that request only', () => 
   });
 
   it('a message in pieces is put together again', async () => {
-    const client = await rawClient(server);
+    const client = await rawClient(server, undefined, token);
     const message = frame(7, 'p', { p: `/users/${number}/-pieces/name`, d: 'y'.repeat(40_000) });
     const pieces = message.match(/[\s\S]{1,16384}/g) as string[];
     client.sendText(String(pieces.length));

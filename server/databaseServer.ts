@@ -5,6 +5,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo, Socket } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { loadSeedTables } from '../seed/seedTables.ts';
+import { startPhoneSignIn, type PhoneSignInOptions } from './auth/phoneSignIn.ts';
 import { serveConnection, type VerifyToken } from './protocol.ts';
 import { createPushKeys } from './pushKeys.ts';
 import { RealtimeDatabase, administrator } from './realtimeDatabase.ts';
@@ -38,9 +39,12 @@ export interface DatabaseServerOptions {
   /** Load the reference tables into an empty default namespace (default true). */
   seed?: boolean;
   httpHandlers?: HttpHandler[];
-  /** Verifies a client's token; its claims (or null) are handed to the rules. */
+  /** Verifies a client's token; its claims (or null) are handed to the rules. The phone sign-in's check unless given. */
   verifyToken?: VerifyToken;
+  /** The phone sign-in's rules over the default ones unless given. */
   rules?: AccessRules;
+  /** Phone sign-in (endpoints, token check, "users/<number>" only for its phone); keeps its users in `dataDir`. */
+  phoneSignIn?: Omit<PhoneSignInOptions, 'dataDir' | 'log'>;
   /** NORMAL (the default) keeps every acknowledged write when the process is killed; FULL also through a power cut, at a cost per write. */
   synchronous?: Synchronous;
   /** How long the pieces a count frame announced may take to arrive (default 10 s). */
@@ -63,16 +67,25 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
   const host = options.host ?? '127.0.0.1';
   const namespace = options.namespace ?? defaultNamespace;
   const log = options.log ?? (() => undefined);
-  const store = new Store(options.dataDir, options.synchronous ?? 'NORMAL');
+  const signIn = startPhoneSignIn({ ...options.phoneSignIn, dataDir: options.dataDir, log });
+  const verifyToken: VerifyToken = options.verifyToken ?? signIn.verifyToken;
+  let store: Store;
+  try {
+    store = new Store(options.dataDir, options.synchronous ?? 'NORMAL');
+  } catch (error) {
+    signIn.close();
+    throw error;
+  }
   let database: RealtimeDatabase;
   try {
-    database = new RealtimeDatabase(store, options.rules ?? defaultRules, log);
+    database = new RealtimeDatabase(store, options.rules ?? signIn.rules(defaultRules), log);
     if (options.seed !== false && database.read(namespace, [], null, administrator) === null) {
       for (const [table, rows] of Object.entries(loadSeedTables())) database.set(namespace, [table], rows, administrator);
       log(`seeded the reference tables into ${namespace}`);
     }
   } catch (error) {
     store.close();
+    signIn.close();
     throw error;
   }
 
@@ -81,12 +94,12 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
     database,
     defaultNamespace: namespace,
     ...(options.adminToken === undefined || options.adminToken === '' ? {} : { adminToken: options.adminToken }),
-    ...(options.verifyToken ? { verifyToken: options.verifyToken } : {}),
+    verifyToken,
     pushKey: createPushKeys(),
     log,
     streams,
   };
-  const handlers = options.httpHandlers ?? [];
+  const handlers = [signIn.httpHandler, ...(options.httpHandlers ?? [])];
 
   const onRequest = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     for (const handler of handlers) if (await handler(req, res)) return;
@@ -132,7 +145,7 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
         sessionId: randomBytes(12).toString('hex'),
         label,
         log,
-        ...(options.verifyToken ? { verifyToken: options.verifyToken } : {}),
+        verifyToken,
         ...(options.pieceTimeoutMs === undefined ? {} : { pieceTimeoutMs: options.pieceTimeoutMs }),
       });
     });
@@ -158,6 +171,7 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
       });
       await new Promise<void>((resolve) => wss.close(() => resolve()));
       store.close();
+      signIn.close();
     })();
     return closing;
   };

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { ref, set } from 'firebase/database';
 import { afterEach, describe, expect, it } from 'vitest';
 import { defaultNamespace, startDatabaseServer } from './databaseServer.ts';
-import { sdkClient } from './testing.ts';
+import { signedInClient } from './testing.ts';
 
 const serverMain = new URL('./main.ts', import.meta.url).pathname;
 const dataDirs: string[] = [];
@@ -21,7 +21,7 @@ afterEach(() => {
 /** Starts `npm run db` as a child process and resolves with its port once it listens. */
 function startServerProcess(dataDir: string, synchronous: string): Promise<{ child: ChildProcess; port: number }> {
   const child = spawn(process.execPath, ['--import', 'tsx', serverMain], {
-    env: { ...process.env, PORT: '0', DATA_DIR: dataDir, DB_SYNCHRONOUS: synchronous, ADMIN_TOKEN: '' },
+    env: { ...process.env, PORT: '0', DATA_DIR: dataDir, DB_SYNCHRONOUS: synchronous, ADMIN_TOKEN: '', AUTH_DEV_CODES: '1' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   children.push(child);
@@ -42,9 +42,9 @@ describe('kill -9 during a stream of writes', () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'rtdb-kill-'));
     dataDirs.push(dataDir);
     const { child, port } = await startServerProcess(dataDir, synchronous);
-    const client = sdkClient({ port, namespace: defaultNamespace });
-    const acknowledged: number[] = [];
     const number = '9123456780';
+    const client = await signedInClient({ port, namespace: defaultNamespace, url: `http://127.0.0.1:${port}` }, number);
+    const acknowledged: number[] = [];
     let next = 0;
     let killed = false;
     const refused: string[] = [];
@@ -67,9 +67,10 @@ describe('kill -9 during a stream of writes', () => {
     const acknowledgedBeforeKill = [...acknowledged];
     await client.close();
 
-    const reopened = await startDatabaseServer({ dataDir, seed: false });
+    const adminToken = 'durability-admin-token';
+    const reopened = await startDatabaseServer({ dataDir, seed: false, adminToken });
     try {
-      const response = await fetch(`${reopened.url}/users/${number}.json`);
+      const response = await fetch(`${reopened.url}/users/${number}.json`, { headers: { Authorization: `Bearer ${adminToken}` } });
       const stored = (await response.json()) as Record<string, { name: string }>;
       const missing = acknowledgedBeforeKill.filter((i) => stored[`-w${String(i).padStart(6, '0')}`]?.name !== `write ${i}`);
       expect(missing).toEqual([]);

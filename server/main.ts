@@ -9,6 +9,7 @@ async function main(): Promise<void> {
   const server = await startDatabaseServer({ ...settings, log });
   console.log(`Database server listening on ${server.url} (namespace ${server.namespace}, data in ${settings.dataDir})`);
   if (!settings.adminToken) console.log('No ADMIN_TOKEN set: admin writes through REST are refused.');
+  if (settings.phoneSignIn.devCodes) console.log('AUTH_DEV_CODES is on: /__dev/phone-codes lists pending sign-in codes. Never on a server real users reach.');
   let stopping = false;
   const stop = (): void => {
     if (stopping) return;

@@ -3,7 +3,7 @@
 import { get, ref } from 'firebase/database';
 import { describe, expect, it } from 'vitest';
 import type { AccessRules } from './rules.ts';
-import { rawClient, sdkClient, startTestServer } from './testing.ts';
+import { idTokenFor, rawClient, sdkClient, startTestServer } from './testing.ts';
 
 const number = '9876500001';
 
@@ -27,8 +27,9 @@ describe('frames and their order', () => {
   it('sends a listen its data before its ok, an empty one the ok alone, and the writer its echo before its ack', async () => {
     const server = await startTestServer();
     try {
-      const listener = await rawClient(server);
-      const writer = await rawClient(server);
+      const token = await idTokenFor(server, number);
+      const listener = await rawClient(server, undefined, token);
+      const writer = await rawClient(server, undefined, token);
       await listener.request('q', { p: '/babyscheduletable/v01', h: '' });
       await listener.request('q', { p: `/users/${number}`, h: '' });
       await writer.request('q', { p: `/users/${number}/-k`, h: '' });

@@ -59,7 +59,8 @@ function tagField(body: Record<string, unknown>): number | undefined {
 export function serveConnection(socket: WebSocket, context: ConnectionContext): void {
   const { database, ns, log, label } = context;
   let principal: Principal = anonymous;
-  const listens = new Map<string, { listen: Listen; stop: () => void }>();
+  const listens = new Map<string, { listen: Listen; stop: () => void; wireQuery?: unknown }>();
+  let expiry: NodeJS.Timeout | undefined;
   const onDisconnect: DisconnectOp[] = [];
   let pieces: { expected: number; parts: string[]; length: number; timer: NodeJS.Timeout } | null = null;
   // Frames are handled strictly in order; an auth frame being verified holds back those after it.
@@ -99,10 +100,37 @@ export function serveConnection(socket: WebSocket, context: ConnectionContext): 
     listens.delete(key);
     const listen: Listen = { path, query, ...(tag === undefined ? {} : { tag }), push: pushTo };
     const { value, stop } = database.listen(ns, listen, principal);
-    listens.set(key, { listen, stop });
+    listens.set(key, { listen, stop, ...(tag === undefined ? {} : { wireQuery: request.b.q }) });
     // The data first: an ok before it makes the client show an empty value for a moment.
     if (value !== null) pushTo({ action: 'd', path, data: value, ...(tag === undefined ? {} : { tag }) });
     reply(request.r, 'ok', {});
+  };
+
+  // A listen opened under one sign-in must not outlive it: after a sign-out, another
+  // token or an expiry, each listen the new principal may not read is revoked.
+  const becomes = (next: Principal): void => {
+    principal = next;
+    clearTimeout(expiry);
+    for (const [key, { listen, stop, wireQuery }] of listens) {
+      if (database.mayRead(listen.path, principal)) continue;
+      stop();
+      listens.delete(key);
+      send({ t: 'd', d: { a: 'c', b: { p: pathText(listen.path), ...(wireQuery === undefined ? {} : { q: [wireQuery] }) } } });
+    }
+  };
+
+  const expireAt = (exp: unknown): void => {
+    if (typeof exp !== 'number') return;
+    const delay = exp * 1000 - Date.now();
+    // Beyond what a timer holds (about 24 days) no token of ours lives.
+    if (delay > 2 ** 31 - 1) return;
+    expiry = setTimeout(() => {
+      if (closed) return;
+      log(`the token of ${label} expired`);
+      becomes(anonymous);
+      // The SDK then reconnects with a fresh token.
+      send({ t: 'd', d: { a: 'ac', b: { s: 'expired_token', d: 'The token has expired' } } });
+    }, Math.max(0, delay));
   };
 
   const handleAuth = async (request: Request): Promise<void> => {
@@ -110,18 +138,19 @@ export function serveConnection(socket: WebSocket, context: ConnectionContext): 
     if (typeof cred !== 'string' || cred === '') throw fieldError('the auth request has no credential (cred)');
     if (!context.verifyToken) {
       // Nothing here can check a token: the connection stays unauthenticated.
-      principal = anonymous;
+      becomes(anonymous);
       reply(request.r, 'ok', { auth: null, expires: null });
       return;
     }
     const claims = await context.verifyToken(cred);
     if (!claims) {
-      principal = anonymous;
+      becomes(anonymous);
       log(`refused auth on ${label}: the token did not verify`);
       reply(request.r, 'invalid_token', 'The token could not be verified');
       return;
     }
-    principal = { admin: false, claims };
+    becomes({ admin: false, claims });
+    expireAt(claims.exp);
     reply(request.r, 'ok', { auth: claims, expires: typeof claims.exp === 'number' ? claims.exp : null });
   };
 
@@ -134,7 +163,7 @@ export function serveConnection(socket: WebSocket, context: ConnectionContext): 
       case 'gauth':
         return handleAuth(request);
       case 'unauth':
-        principal = anonymous;
+        becomes(anonymous);
         return reply(r, 'ok', {});
       case 'q':
         return handleListen(request);
@@ -297,6 +326,7 @@ export function serveConnection(socket: WebSocket, context: ConnectionContext): 
 
   socket.on('close', () => {
     closed = true;
+    clearTimeout(expiry);
     if (pieces) clearTimeout(pieces.timer);
     for (const { stop } of listens.values()) stop();
     listens.clear();

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { onValue, ref, set, update } from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type TestServer, sdkClient, startTestServer } from './testing.ts';
+import { type TestServer, idTokenFor, signedInClient, startTestServer } from './testing.ts';
 
 const adminToken = 'rest-admin-token-123';
 const number = '9000000001';
@@ -14,6 +14,9 @@ let staticDir: string;
 
 const rest = (path: string, init: RequestInit = {}) => fetch(`${server.url}${path}`, init);
 const asAdmin = { Authorization: `Bearer ${adminToken}` };
+/** The ID token of `number`'s phone: only it may read and write "users/<number>". */
+let ownerToken: string;
+const asOwner = () => ({ Authorization: `Bearer ${ownerToken}` });
 
 beforeAll(async () => {
   staticDir = mkdtempSync(join(tmpdir(), 'rtdb-static-'));
@@ -22,6 +25,7 @@ beforeAll(async () => {
   writeFileSync(join(staticDir, 'assets', 'app.js'), 'console.log(1)');
   writeFileSync(join(staticDir, 'manifest.json'), '{"name":"app"}');
   server = await startTestServer({ adminToken, staticDir });
+  ownerToken = await idTokenFor(server, number);
 });
 afterAll(async () => {
   await server.close();
@@ -31,24 +35,24 @@ afterAll(async () => {
 describe('reads and writes', () => {
   it('PUT replaces, PATCH merges, POST adds a later key, DELETE removes', async () => {
     const base = `/users/${number}`;
-    expect(await (await rest(`${base}/-a.json`, { method: 'PUT', body: JSON.stringify({ name: 'A', dob: 'd1' }) })).json()).toEqual({ dob: 'd1', name: 'A' });
-    expect(await (await rest(`${base}/-a.json`, { method: 'PATCH', body: JSON.stringify({ name: 'A2', 'vaccines/-m/vaccineDoneOnDay': 42 }) })).json()).toEqual({
+    expect(await (await rest(`${base}/-a.json`, { headers: asOwner(), method: 'PUT', body: JSON.stringify({ name: 'A', dob: 'd1' }) })).json()).toEqual({ dob: 'd1', name: 'A' });
+    expect(await (await rest(`${base}/-a.json`, { headers: asOwner(), method: 'PATCH', body: JSON.stringify({ name: 'A2', 'vaccines/-m/vaccineDoneOnDay': 42 }) })).json()).toEqual({
       name: 'A2',
       'vaccines/-m/vaccineDoneOnDay': 42,
     });
-    const first = (await (await rest(`${base}.json`, { method: 'POST', body: JSON.stringify({ name: 'B', dob: 'd2' }) })).json()) as { name: string };
-    const second = (await (await rest(`${base}.json`, { method: 'POST', body: JSON.stringify({ name: 'C', dob: 'd3' }) })).json()) as { name: string };
+    const first = (await (await rest(`${base}.json`, { headers: asOwner(), method: 'POST', body: JSON.stringify({ name: 'B', dob: 'd2' }) })).json()) as { name: string };
+    const second = (await (await rest(`${base}.json`, { headers: asOwner(), method: 'POST', body: JSON.stringify({ name: 'C', dob: 'd3' }) })).json()) as { name: string };
     expect(first.name < second.name).toBe(true);
     expect(first.name).toMatch(/^[-0-9A-Za-z_]{20}$/);
-    const stored = (await (await rest(`${base}.json`)).json()) as Record<string, unknown>;
+    const stored = (await (await rest(`${base}.json`, { headers: asOwner() })).json()) as Record<string, unknown>;
     expect(stored).toEqual({
       '-a': { dob: 'd1', name: 'A2', vaccines: { '-m': { vaccineDoneOnDay: 42 } } },
       [first.name]: { dob: 'd2', name: 'B' },
       [second.name]: { dob: 'd3', name: 'C' },
     });
-    expect(await (await rest(`${base}.json?shallow=true`)).json()).toEqual({ '-a': true, [first.name]: true, [second.name]: true });
-    expect(await (await rest(`${base}.json`, { method: 'DELETE' })).json()).toBeNull();
-    expect(await (await rest(`${base}.json`)).json()).toBeNull();
+    expect(await (await rest(`${base}.json?shallow=true`, { headers: asOwner() })).json()).toEqual({ '-a': true, [first.name]: true, [second.name]: true });
+    expect(await (await rest(`${base}.json`, { headers: asOwner(), method: 'DELETE' })).json()).toBeNull();
+    expect(await (await rest(`${base}.json`, { headers: asOwner() })).json()).toBeNull();
   });
 
   it('answers queries in the database key order', async () => {
@@ -59,10 +63,10 @@ describe('reads and writes', () => {
   });
 
   it('reaches live listeners', async () => {
-    const phone = sdkClient(server);
+    const phone = await signedInClient(server, number);
     let seen: unknown = 'nothing yet';
     onValue(ref(phone, `users/${number}/-live/name`), (snapshot) => (seen = snapshot.val()));
-    await rest(`/users/${number}/-live.json`, { method: 'PUT', body: JSON.stringify({ name: 'Live', dob: 'x' }) });
+    await rest(`/users/${number}/-live.json`, { headers: asOwner(), method: 'PUT', body: JSON.stringify({ name: 'Live', dob: 'x' }) });
     await expect.poll(() => seen).toBe('Live');
     await phone.close();
   });
@@ -110,11 +114,12 @@ describe('the admin channel', () => {
 describe('event streams', () => {
   const streamNumber = '9000000002';
   it('sends the current value, then each change as put or patch relative to the path', async () => {
-    const phone = sdkClient(server);
+    const phone = await signedInClient(server, streamNumber);
+    const streamToken = await idTokenFor(server, streamNumber);
     await set(ref(phone, `users/${streamNumber}/-s`), { name: 'S', dob: 'x' });
     const events: Array<{ event: string; data: unknown }> = [];
     const done = new Promise<void>((resolve, reject) => {
-      const req = httpRequest(`${server.url}/users/${streamNumber}.json`, { headers: { Accept: 'text/event-stream' } }, (res) => {
+      const req = httpRequest(`${server.url}/users/${streamNumber}.json`, { headers: { Accept: 'text/event-stream', Authorization: `Bearer ${streamToken}` } }, (res) => {
         let buffer = '';
         res.on('data', (chunk: Buffer) => {
           buffer += chunk.toString();
@@ -168,7 +173,8 @@ describe('bad requests get an error and change nothing', () => {
   ];
   it.each(cases)('$name answers $status', async ({ path, init, status }) => {
     const before = await (await rest('/.json', { headers: asAdmin })).text();
-    const response = await rest(path, init);
+    // As the number's own phone, so that only the bad part is what gets refused.
+    const response = await rest(path, { ...init, headers: asOwner() });
     expect(response.status).toBe(status);
     expect(((await response.json()) as { error: unknown }).error).toEqual(expect.any(String));
     expect(await (await rest('/.json', { headers: asAdmin })).text()).toBe(before);

@@ -26,7 +26,7 @@ import {
   type DataSnapshot,
 } from 'firebase/database';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { type SdkClient, type TestServer, sdkClient, startTestServer } from './testing.ts';
+import { type SdkClient, type TestServer, sdkClient, signedInClient, startTestServer } from './testing.ts';
 
 async function waitFor(condition: () => boolean, what: string, timeoutMs = 15_000): Promise<void> {
   const until = Date.now() + timeoutMs;
@@ -48,8 +48,15 @@ let server: TestServer;
 const clients: SdkClient[] = [];
 let numberCounter = 0;
 const freshNumber = (): string => `98765${String(43210 + (numberCounter += 1)).padStart(5, '0')}`;
+/** A phone signed in with no number. */
 const client = (): SdkClient => {
   const made = sdkClient(server);
+  clients.push(made);
+  return made;
+};
+/** A phone signed in with `number`: the only kind that may read and write its children. */
+const phoneOf = async (number: string): Promise<SdkClient> => {
+  const made = await signedInClient(server, number);
   clients.push(made);
   return made;
 };
@@ -67,7 +74,7 @@ afterAll(async () => {
 describe('two phones on one number', () => {
   it('see each other add, change and remove a child live', async () => {
     const number = freshNumber();
-    const [phoneA, phoneB] = [client(), client()];
+    const [phoneA, phoneB] = [await phoneOf(number), await phoneOf(number)];
     let seen: unknown = 'nothing yet';
     onValue(ref(phoneB, `users/${number}`), (snapshot) => (seen = snapshot.val()));
     await waitFor(() => seen === null, 'the empty first value');
@@ -85,7 +92,7 @@ describe('two phones on one number', () => {
 
   it('report child added, changed and removed to a listener on the parent', async () => {
     const number = freshNumber();
-    const [phoneA, phoneB] = [client(), client()];
+    const [phoneA, phoneB] = [await phoneOf(number), await phoneOf(number)];
     const events: string[] = [];
     const parent = ref(phoneB, `users/${number}`);
     onChildAdded(parent, (s) => events.push(`added ${s.val().name}`));
@@ -105,7 +112,7 @@ describe('two phones on one number', () => {
 
   it('shows a write to a read opened right after it, before the server acknowledges it', async () => {
     const number = freshNumber();
-    const phone = client();
+    const phone = await phoneOf(number);
     // Connected and listening elsewhere first, so the write goes out at once.
     await get(ref(phone, 'babyscheduletable/v01'));
     const childRef = push(ref(phone, `users/${number}`));
@@ -136,7 +143,7 @@ describe('queries', () => {
 
   it('a live limited query follows additions and removals of the window', async () => {
     const number = freshNumber();
-    const [writer, watcher] = [client(), client()];
+    const [writer, watcher] = [await phoneOf(number), await phoneOf(number)];
     let window: string[] = [];
     let loaded = false;
     onValue(query(ref(watcher, `users/${number}`), orderByKey(), limitToLast(2)), (snapshot) => {
@@ -158,8 +165,8 @@ describe('queries', () => {
 
 describe('refusals as the SDK reports them', () => {
   it('a refused write rejects with PERMISSION_DENIED naming the path', async () => {
-    const phone = client();
     const number = freshNumber();
+    const phone = await phoneOf(number);
     const refused = [
       set(ref(phone, 'babyscheduletable/v01/days'), 1),
       set(ref(phone, `users/${number}/-key/age`), 3),
@@ -184,7 +191,7 @@ describe('refusals as the SDK reports them', () => {
 describe('writes with server-side parts', () => {
   it('transactions from two phones on one child both take effect (the stale one retries)', async () => {
     const number = freshNumber();
-    const [phoneA, phoneB] = [client(), client()];
+    const [phoneA, phoneB] = [await phoneOf(number), await phoneOf(number)];
     const path = `users/${number}/-child`;
     await set(ref(phoneA, path), { name: 'N', dob: 'Mon, 01 Jan 2024 00:00:00 GMT', vaccines: { '-m': { vaccineDoneOnDay: 0 } } });
     type Child = { name: string; dob: string; vaccines: Record<string, { vaccineDoneOnDay: number }> };
@@ -201,11 +208,11 @@ describe('writes with server-side parts', () => {
 
   it('resolves increments and timestamps on the server', async () => {
     const number = freshNumber();
-    const phone = client();
+    const phone = await phoneOf(number);
     const path = `users/${number}/-child/vaccines/-mark/vaccineDoneOnDay`;
     await set(ref(phone, path), increment(40));
     await set(ref(phone, path), increment(2));
-    const other = client();
+    const other = await phoneOf(number);
     expect((await get(ref(other, path))).val()).toBe(42);
     const before = Date.now();
     await set(ref(phone, path), serverTimestamp());
@@ -216,7 +223,7 @@ describe('writes with server-side parts', () => {
 
   it('runs on-disconnect writes when the phone goes away, and refuses those the rules refuse', async () => {
     const number = freshNumber();
-    const [leaving, staying] = [client(), client()];
+    const [leaving, staying] = [await phoneOf(number), await phoneOf(number)];
     const childRef = ref(leaving, `users/${number}/-leaving`);
     await set(childRef, { name: 'Temp', dob: 'x' });
     await onDisconnect(childRef).remove();
@@ -234,7 +241,7 @@ describe('writes with server-side parts', () => {
 describe('a restart of the server', () => {
   it('keeps the data, and connected phones reconnect, listen again and write again', async () => {
     const number = freshNumber();
-    const [writer, watcher] = [client(), client()];
+    const [writer, watcher] = [await phoneOf(number), await phoneOf(number)];
     let names: string[] = [];
     onValue(ref(watcher, `users/${number}`), (snapshot) => {
       names = [];
@@ -249,7 +256,7 @@ describe('a restart of the server', () => {
 
     await set(ref(writer, `users/${number}/-b`), { name: 'after', dob: 'x' });
     await waitFor(() => names.join() === 'before,after', 'the write made after the restart', 30_000);
-    const newcomer = client();
+    const newcomer = await phoneOf(number);
     expect(Object.keys((await get(ref(newcomer, `users/${number}`))).val())).toEqual(['-a', '-b']);
   });
 });

@@ -1,6 +1,8 @@
 // The command line's settings, from environment variables.
 import { resolve } from 'node:path';
 import { defaultNamespace } from './databaseServer.ts';
+import { authSettingsFromEnv } from './auth/authSettings.ts';
+import type { PhoneSignInOptions } from './auth/phoneSignIn.ts';
 import type { Synchronous } from './store.ts';
 
 export interface ServerSettings {
@@ -11,6 +13,7 @@ export interface ServerSettings {
   staticDir?: string;
   namespace: string;
   synchronous: Synchronous;
+  phoneSignIn: Pick<PhoneSignInOptions, 'secret' | 'projectId' | 'devCodes' | 'countryCode'>;
 }
 
 export class SettingsError extends Error {}
@@ -23,6 +26,12 @@ export function readSettings(env: NodeJS.ProcessEnv): ServerSettings {
   if (!/^[A-Za-z0-9_-]{1,100}$/.test(namespace)) throw new SettingsError('NAMESPACE may hold only letters, digits, "-" and "_"');
   const synchronous = (env.DB_SYNCHRONOUS || 'NORMAL').toUpperCase();
   if (synchronous !== 'FULL' && synchronous !== 'NORMAL') throw new SettingsError('DB_SYNCHRONOUS must be FULL or NORMAL');
+  let phoneSignIn: ServerSettings['phoneSignIn'];
+  try {
+    phoneSignIn = authSettingsFromEnv(env);
+  } catch (error) {
+    throw new SettingsError((error as Error).message);
+  }
   return {
     port,
     host: env.HOST || '127.0.0.1',
@@ -31,5 +40,6 @@ export function readSettings(env: NodeJS.ProcessEnv): ServerSettings {
     ...(env.STATIC_DIR ? { staticDir: resolve(env.STATIC_DIR) } : {}),
     namespace,
     synchronous,
+    phoneSignIn,
   };
 }

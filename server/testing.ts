@@ -4,7 +4,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { deleteApp, initializeApp } from 'firebase/app';
-import { connectDatabaseEmulator, getDatabase, type Database } from 'firebase/database';
+import type { Auth } from 'firebase/auth';
+import { connectDatabaseEmulator, getDatabase, goOffline, type Database } from 'firebase/database';
+import { connectPhoneAuth, pendingCode, signInWithPendingCode, signOutPhoneAuth } from './auth/sdkPhoneSignIn.ts';
 import { type DatabaseServer, type DatabaseServerOptions, defaultNamespace, startDatabaseServer } from './databaseServer.ts';
 
 export const testProjectId = 'nembra-local';
@@ -19,8 +21,13 @@ export interface TestServer extends DatabaseServer {
   restart(): Promise<void>;
 }
 
-/** A seeded server on a free port with a fresh temporary data folder, removed on close. */
-export async function startTestServer(options: Partial<DatabaseServerOptions> = {}): Promise<TestServer> {
+/**
+ * A seeded server on a free port with a fresh temporary data folder, removed on
+ * close. Its pending sign-in codes are served, so that `signedInClient` can sign in.
+ */
+export async function startTestServer(given: Partial<DatabaseServerOptions> = {}): Promise<TestServer> {
+  // Tests sign one number in many times: no hourly limit on codes gets in their way.
+  const options = { ...given, phoneSignIn: { devCodes: true, limits: { maxSendsPerHour: 10_000 }, ...given.phoneSignIn } };
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'rtdb-test-'));
   const logLines: string[] = [];
   const log = (line: string): void => {
@@ -54,18 +61,50 @@ export async function startTestServer(options: Partial<DatabaseServerOptions> = 
 }
 
 export type SdkClient = Database & { close(): Promise<void> };
+export type SignedInClient = SdkClient & { auth: Auth };
 
 let clientCount = 0;
 
-/** A firebase/database client of the server, connected as the app connects; `close` deletes its app. */
-export function sdkClient(server: Pick<DatabaseServer, 'port' | 'namespace'>, name?: string): SdkClient {
+function clientApp(server: Pick<DatabaseServer, 'namespace'>, name?: string) {
   clientCount += 1;
-  const options =
-    server.namespace === defaultNamespace ? { projectId: testProjectId } : { projectId: testProjectId, databaseURL: `https://${server.namespace}.firebaseio.com` };
-  const app = initializeApp(options, name ?? `test-client-${clientCount}`);
+  const options = { projectId: testProjectId, apiKey: 'test-api-key' };
+  const databaseURL = server.namespace === defaultNamespace ? {} : { databaseURL: `https://${server.namespace}.firebaseio.com` };
+  return initializeApp({ ...options, ...databaseURL }, name ?? `test-client-${clientCount}`);
+}
+
+/** A firebase/database client of the server, connected as the app connects, signed in as nobody; `close` deletes its app. */
+export function sdkClient(server: Pick<DatabaseServer, 'port' | 'namespace'>, name?: string): SdkClient {
+  const app = clientApp(server, name);
   const db = getDatabase(app);
   connectDatabaseEmulator(db, '127.0.0.1', server.port);
   return Object.assign(db, { close: () => deleteApp(app) });
+}
+
+/**
+ * A client signed in with `mobile` (10 digits, after +91) the way the app signs
+ * in: a code sent, read from the server's list of pending codes, and confirmed.
+ * Only such a client can read and write "users/<mobile>".
+ */
+export async function signedInClient(server: Pick<DatabaseServer, 'port' | 'namespace' | 'url'>, mobile: string, name?: string): Promise<SignedInClient> {
+  const app = clientApp(server, name);
+  const auth = connectPhoneAuth(app, server.url);
+  try {
+    await signInWithPendingCode(auth, server.url, `+91${mobile}`);
+  } catch (error) {
+    await deleteApp(app);
+    throw error;
+  }
+  const db = getDatabase(app);
+  connectDatabaseEmulator(db, '127.0.0.1', server.port);
+  return Object.assign(db, {
+    auth,
+    close: async () => {
+      // The connection goes while still signed in, as when a phone goes away.
+      goOffline(db);
+      await signOutPhoneAuth(auth);
+      await deleteApp(app);
+    },
+  });
 }
 
 /** A bare protocol client for tests that need frames the SDK would never send. */
@@ -86,7 +125,8 @@ export interface RawClient {
   close(): void;
 }
 
-export async function rawClient(server: Pick<DatabaseServer, 'port'>, ns = defaultNamespace): Promise<RawClient> {
+/** With `token`, the client has sent it in an `auth` frame, and the server accepted it, before it is handed over. */
+export async function rawClient(server: Pick<DatabaseServer, 'port'>, ns = defaultNamespace, token?: string): Promise<RawClient> {
   const { WebSocket } = await import('ws');
   const socket = new WebSocket(`ws://127.0.0.1:${server.port}/.ws?v=5&ns=${ns}`);
   type Reply = { s: string; d: unknown };
@@ -121,7 +161,7 @@ export async function rawClient(server: Pick<DatabaseServer, 'port'>, ns = defau
       else if (a !== undefined) pushes.push({ a, b });
     });
   });
-  return {
+  const client: RawClient = {
     hello,
     pushes,
     frames,
@@ -135,4 +175,38 @@ export async function rawClient(server: Pick<DatabaseServer, 'port'>, ns = defau
     replyTo,
     close: () => socket.close(),
   };
+  if (token !== undefined) {
+    // A number of its own, outside the test's, and its frames forgotten: the client starts out clean.
+    socket.send(JSON.stringify({ t: 'd', d: { r: 999, a: 'auth', b: { cred: token } } }));
+    const answer = await replyTo(999);
+    if (answer.s !== 'ok') {
+      client.close();
+      throw new Error(`The server refused the token: ${answer.s} ${String(answer.d)}`);
+    }
+    frames.length = 0;
+  }
+  return client;
+}
+
+/**
+ * An ID token for `mobile` (10 digits after +91), got from the server's sign-in
+ * endpoints as the SDK gets one: a code sent, read from the pending codes, confirmed.
+ * For REST (`?auth=` or a bearer header) and raw clients.
+ */
+export async function idTokenFor(server: Pick<DatabaseServer, 'url'>, mobile: string): Promise<string> {
+  const phoneNumber = `+91${mobile}`;
+  const post = async (path: string, body: unknown): Promise<Record<string, unknown>> => {
+    const response = await fetch(`${server.url}/identitytoolkit.googleapis.com/v1/${path}?key=test-api-key`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    const answer = (await response.json()) as Record<string, unknown>;
+    if (!response.ok) throw new Error(`${path} answered ${response.status}: ${JSON.stringify(answer)}`);
+    return answer;
+  };
+  const { sessionInfo } = await post('accounts:sendVerificationCode', { phoneNumber });
+  const code = await pendingCode(server.url, phoneNumber);
+  const { idToken } = await post('accounts:signInWithPhoneNumber', { sessionInfo, code });
+  return String(idToken);
 }

@@ -1,11 +1,13 @@
 // The Firebase adapter and the data services on the official SDK, against the
 // local database server started here, with two SDK instances standing for two
-// phones registered on one number.
+// phones registered on one number, each signed in with that number as the app signs in.
+import { getApp } from 'firebase/app';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDatabaseServer, type DatabaseServer } from '../../server/databaseServer.ts';
+import { connectPhoneAuth, signInWithPendingCode, signOutPhoneAuth } from '../../server/auth/sdkPhoneSignIn.ts';
 import { createDataServices } from '../data/dataServices.ts';
 import type { Entry, LiveList } from '../data/cloudDatabase.ts';
 import type { ChildRecord } from '../data/records.ts';
@@ -32,27 +34,36 @@ const names = (list: LiveList<unknown>) => list.entries.map((e) => (e as Entry<C
 
 let server: DatabaseServer;
 let dataDir: string;
-let phoneA: FirebaseCloudDatabase;
-let phoneB: FirebaseCloudDatabase;
 let appCount = 0;
+const closers: (() => Promise<void>)[] = [];
 
-function phone(): FirebaseCloudDatabase {
+/** A phone signed in with `number` before its first read: only such a phone may use the number's data. */
+async function phone(number: string): Promise<FirebaseCloudDatabase> {
   appCount += 1;
-  const db = new FirebaseCloudDatabase(`phone-${appCount}`);
+  const name = `phone-${appCount}`;
+  const db = new FirebaseCloudDatabase(name);
   db.initialise({ settings, localServer: `127.0.0.1:${server.port}` });
+  const auth = connectPhoneAuth(getApp(name), server.url);
+  closers.push(async () => {
+    await signOutPhoneAuth(auth);
+    await db.close();
+  });
+  await signInWithPendingCode(auth, server.url, `+91${number}`);
   return db;
+}
+
+/** Two phones on one number. */
+async function phones(number: string): Promise<[FirebaseCloudDatabase, FirebaseCloudDatabase]> {
+  return [await phone(number), await phone(number)];
 }
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'adapter-test-'));
-  server = await startDatabaseServer({ dataDir, port: 0 });
-  phoneA = phone();
-  phoneB = phone();
+  server = await startDatabaseServer({ dataDir, port: 0, phoneSignIn: { devCodes: true } });
 });
 
 afterAll(async () => {
-  await phoneA?.close();
-  await phoneB?.close();
+  for (const close of closers.splice(0)) await close();
   await server?.close();
   rmSync(dataDir, { recursive: true, force: true });
 });
@@ -60,6 +71,7 @@ afterAll(async () => {
 describe('the Firebase adapter on the local server', () => {
   it('a child added on one phone appears in the other phone\'s live list, in push order', async () => {
     const number = '9000000001';
+    const [phoneA, phoneB] = await phones(number);
     const onB = phoneB.liveList(['users', number]);
     await loaded(onB);
     expect(onB.entries).toEqual([]);
@@ -73,6 +85,7 @@ describe('the Firebase adapter on the local server', () => {
   });
 
   it('a read opened right after a write shows it before the write has completed', async () => {
+    const phoneA = await phone('9000000002');
     const path = ['users', '9000000002', phoneA.pushKey(['users', '9000000002'])];
     let acked = false;
     const write = phoneA.set(path, { name: 'Aarav', dob }).then(() => {
@@ -91,6 +104,7 @@ describe('the Firebase adapter on the local server', () => {
 
   it('a list opened right after a mark write shows the mark', async () => {
     const number = '9000000003';
+    const phoneA = await phone(number);
     const key = phoneA.pushKey(['users', number]);
     await phoneA.set(['users', number, key], { name: 'Aarav', dob });
     const markKey = phoneA.pushKey(['users', number, key, 'vaccines']);
@@ -103,6 +117,7 @@ describe('the Firebase adapter on the local server', () => {
 
   it('update keeps the vaccines; remove takes the marks with it, on both phones', async () => {
     const number = '9000000004';
+    const [phoneA, phoneB] = await phones(number);
     const key = phoneA.pushKey(['users', number]);
     const marks = { m1: { vaccineDoneOnDay: 42 }, m2: { vaccineDoneOnDay: 0 } };
     await phoneA.set(['users', number, key], { name: 'Aarav', dob, vaccines: marks });
@@ -120,6 +135,7 @@ describe('the Firebase adapter on the local server', () => {
   });
 
   it('a refused write never completes and is logged with its path', async () => {
+    const phoneA = await phone(mobile);
     const settled: string[] = [];
     const errors: unknown[][] = [];
     const original = console.error;
@@ -144,6 +160,7 @@ describe('the data services on the official SDK', () => {
       appState.mobile = mobile;
       return { framework, planner, appState, ...createDataServices({ database: db, framework, appState, planner, loadingTimeoutMs: 10_000 }) };
     };
+    const [phoneA, phoneB] = await phones(mobile);
     const a = services(phoneA);
     const b = services(phoneB);
     const listA = a.babyListService().items;
