@@ -153,6 +153,8 @@ export async function startApp(options: StartOptions = {}): Promise<TestApp> {
       staticDir,
       seed: true,
       log: () => undefined,
+      // The browser tests read the sign-in codes from the server, and register numbers many times.
+      phoneSignIn: { devCodes: true, limits: { maxSendsPerHour: 10_000 } },
       ...options.server,
     });
     closers.push(() => server.close());

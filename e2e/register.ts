@@ -1,4 +1,5 @@
-// Registers a number the way a user does, from the home screen to the child list.
+// Registers a number the way a user does, from the home screen to the child list,
+// with the sign-in code read from the server's list of pending codes.
 import type { Locator, Page } from 'playwright-core';
 
 /** The screen on view for a state name (hidden screens are not in the document). */
@@ -12,17 +13,38 @@ export async function loadingDone(page: Page): Promise<void> {
 }
 
 /**
+ * The newest code the server sent to the 10-digit `number` (after +91), from its
+ * development endpoint at the page's origin; waits until one is there.
+ */
+export async function codeFor(page: Page, number: string, timeoutMs = 15_000): Promise<string> {
+  const url = `${new URL(page.url()).origin}/__dev/phone-codes?phoneNumber=${encodeURIComponent(`+91${number}`)}`;
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const response = await fetch(url);
+    if (!response.ok) throw new Error(`${url} answered ${response.status}: is AUTH_DEV_CODES on?`);
+    const { codes } = (await response.json()) as { codes: Array<{ code: string }> };
+    const code = codes.at(-1)?.code;
+    if (code) return code;
+    if (Date.now() > end) throw new Error(`No code was sent to ${number}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+/**
  * On a page opened at the app's address with no number stored: home →
- * registration → the number → the disclaimer ticked → "Submit" → the child list,
- * loaded.
+ * registration → the number → the disclaimer ticked → "Submit" → the code sent
+ * to it → "Verify" → the child list, loaded.
  */
 export async function registerNumber(page: Page, number: string): Promise<void> {
   const home = screenOf(page, 'home');
   await home.getByText('Vaccination Reminder').click();
   const registration = screenOf(page, 'mobileNumberPage');
-  await registration.locator('ion-input input').fill(number);
+  await registration.locator('ion-input[name="mobile"] input').fill(number);
   await registration.locator('ion-checkbox').click();
   await registration.getByText('Submit', { exact: true }).click();
+  await registration.locator('ion-input[name="code"] input').waitFor();
+  await registration.locator('ion-input[name="code"] input').fill(await codeFor(page, number));
+  await registration.getByRole('button', { name: 'Verify' }).click();
   await screenOf(page, 'tabsController.babies').getByText('My Babies').waitFor();
   await loadingDone(page);
 }

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startApp, type TestApp } from './harness.ts';
-import { loadingDone, screenOf } from './register.ts';
+import { loadingDone, registerNumber, screenOf } from './register.ts';
 
 let app: TestApp;
 beforeAll(async () => {
@@ -37,15 +37,13 @@ async function setNotifications(page: Page, setting: Permission): Promise<void> 
   });
 }
 
-/** A phone on which `number` was registered before: the launch opens its child list. */
+/** A phone on which `number` has just been registered: its child list is open. */
 async function openRegistered(number: string, notifications: Permission): Promise<Page> {
   const context = await app.newContext();
-  await context.addInitScript((n) => localStorage.setItem('CapacitorStorage.mobile', n), number);
   const page = await context.newPage();
   await setNotifications(page, notifications);
   await page.goto(app.url);
-  await screenOf(page, 'tabsController.babies').getByText('My Babies').waitFor();
-  await loadingDone(page);
+  await registerNumber(page, number);
   return page;
 }
 

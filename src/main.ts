@@ -6,6 +6,7 @@ import { createDataServices } from './data/dataServices.ts';
 import { buildSettings } from './platform/buildSettings.ts';
 import { createCapacitorLocationService } from './platform/capacitorLocationService.ts';
 import { FirebaseCloudDatabase } from './platform/firebaseDatabase.ts';
+import { createFirebasePhoneSignIn } from './platform/firebasePhoneSignIn.ts';
 import { createGooglePlacesMap } from './platform/googlePlacesMap.ts';
 import { IonicScreenFramework } from './platform/ionicScreenFramework.ts';
 import { browserAddressOpener, createLinkShareService } from './platform/linkShareService.ts';
@@ -25,6 +26,11 @@ const root = document.getElementById('app') ?? document.body;
 const framework = new IonicScreenFramework({ root });
 const database = new FirebaseCloudDatabase();
 const deviceStore = preferencesDeviceStore;
+// Sign-in goes where the database goes: the local server unless a hosted database is set.
+const phoneSignIn = createFirebasePhoneSignIn({
+  countryCode: buildSettings.countryCode,
+  localServer: buildSettings.firebase.databaseURL === '' ? buildSettings.localDatabase || window.location.host : '',
+});
 const reminders = createReminderServices(buildSettings.pendingReminderLimit);
 const reminderScheduler = reminders.scheduler;
 const delivery = reminders.delivery;
@@ -41,6 +47,7 @@ const services: AppServices = {
   framework,
   appState,
   deviceStore,
+  phoneSignIn,
   database,
   planner,
   ...data,
@@ -64,6 +71,7 @@ firebaseConfig({
   config: { settings: buildSettings.firebase, localServer: buildSettings.localDatabase },
   framework,
   deviceStore,
+  phoneSignIn,
   appState,
 });
 // Every launch and every return to the foreground plans the current number's children again.

@@ -6,6 +6,7 @@ import type { ReminderDelivery } from '../reminders/reminderDelivery.ts';
 import type { ReminderPlanner, ScheduleRow } from '../reminders/reminderPlanner.ts';
 import type { AppState } from '../startup/appState.ts';
 import type { DeviceStore } from '../startup/deviceStore.ts';
+import type { PhoneSignIn } from '../startup/phoneSignIn.ts';
 import type { ScreenFramework } from './screenFramework.ts';
 import type { LocationService } from './locationService.ts';
 import type { PlacesMap } from './placesMap.ts';
@@ -24,6 +25,8 @@ export interface AppServices {
   framework: ScreenFramework;
   appState: AppState;
   deviceStore: DeviceStore;
+  /** Proves a number by a one-time code; holds the session across launches. */
+  phoneSignIn: PhoneSignIn;
   database: CloudDatabase;
   planner: ReminderPlanner;
   /** The single instances, created on first call. */

@@ -4,6 +4,7 @@ import { createReminderPlanner } from '../reminders/reminderPlanner.ts';
 import { RecordingScheduler } from '../reminders/testing/recordingScheduler.ts';
 import { settle } from '../data/testing/fakeCloudDatabase.ts';
 import { MemoryDeviceStore } from '../startup/testing/memoryDeviceStore.ts';
+import { FakePhoneSignIn } from '../startup/testing/fakePhoneSignIn.ts';
 import { createMobileNumberPageCtrl, disclaimerMessage, invalidNumberMessage, type MobileNumberPageCtrl } from './mobileNumberPageCtrl.ts';
 
 const dob = 'Tue, 01 Aug 2017 18:30:00 GMT';
@@ -11,7 +12,16 @@ const dob = 'Tue, 01 Aug 2017 18:30:00 GMT';
 function screen(options: DataFixtureOptions = {}) {
   const data = dataFixture(options);
   const deviceStore = new MemoryDeviceStore();
-  return { ...data, deviceStore, ctrl: createMobileNumberPageCtrl({ ...data, deviceStore }, '') };
+  const phoneSignIn = new FakePhoneSignIn();
+  return { ...data, deviceStore, phoneSignIn, ctrl: createMobileNumberPageCtrl({ ...data, deviceStore, phoneSignIn }, '') };
+}
+
+/** Submits the number and types the code sent to it: the number is proved. */
+async function proved(s: ReturnType<typeof screen>, number = '9876543210'): Promise<void> {
+  s.ctrl.submitMobileNumber(number, true);
+  await settle();
+  s.ctrl.setCode(s.phoneSignIn.code);
+  await s.ctrl.verifyCode();
 }
 
 type Step = (ctrl: MobileNumberPageCtrl) => void;
@@ -43,6 +53,7 @@ describe('registration screen: messages and field errors', () => {
     expect(s.deviceStore.items.size).toBe(0);
     expect(s.framework.navigations).toEqual([]);
     expect(s.appState.mobile).toBe('');
+    expect(s.phoneSignIn.sent).toEqual([]);
   });
 });
 
@@ -64,11 +75,11 @@ describe('registration screen: a submit that is accepted', () => {
 
   it('stores the number, makes it current and opens the child list before the restore has run', async () => {
     const s = submitted({ a: { name: 'Aarav', dob } });
-    s.ctrl.submitMobileNumber('9876543210', true);
+    await proved(s);
     expect(s.appState.mobile).toBe('9876543210');
     expect(s.framework.navigations).toEqual([{ kind: 'go', state: 'tabsController.babies', param: '' }]);
-    expect(s.planner.calls).toEqual([]);
     await settle();
+    expect(s.events.indexOf('go tabsController.babies')).toBeLessThan(s.events.indexOf('plan Aarav'));
     expect(s.deviceStore.items.get('mobile')).toBe('9876543210');
     expect(s.planner.calls).toHaveLength(1);
     expect(log).toHaveBeenCalledTimes(1);
@@ -76,7 +87,7 @@ describe('registration screen: a submit that is accepted', () => {
 
   it('restores two children on a ten-row table: each child planned once on all rows, in list order, nothing withdrawn', async () => {
     const s = submitted({ '-a': { name: 'Aarav', dob }, '-b': { name: 'Diya', dob } });
-    s.ctrl.submitMobileNumber('9876543210', true);
+    await proved(s);
     await settle();
     expect(s.planner.calls.map((c) => [c.op, c.name, c.rows.length])).toEqual([
       ['plan', 'Aarav', 10],
@@ -93,7 +104,7 @@ describe('registration screen: a submit that is accepted', () => {
     s.database.seed('babyscheduletable', scheduleRows(10));
     const bornSoon = new Date(2017, 7, 10).toUTCString();
     s.database.seed('users/9876543210', { '-a': { name: 'Aarav', dob: bornSoon }, '-b': { name: 'Diya', dob: bornSoon } });
-    s.ctrl.submitMobileNumber('9876543210', true);
+    await proved(s);
     await settle();
     expect(scheduler.scheduled).toHaveLength(60);
     expect(scheduler.cleared).toEqual([]);
@@ -104,14 +115,14 @@ describe('registration screen: a submit that is accepted', () => {
     t.database.seed('babyscheduletable', scheduleRows(10));
     // Born 100 days before the clock: rows 0..90 days are past, 120..270 (six rows) are ahead.
     t.database.seed('users/9876543210', { '-a': { name: 'Aarav', dob: new Date(2017, 3, 23).toUTCString() } });
-    t.ctrl.submitMobileNumber('9876543210', true);
+    await proved(t);
     await settle();
     expect(older.scheduled).toHaveLength(18);
   });
 
   it('a new number plans nothing', async () => {
     const s = submitted(null);
-    s.ctrl.submitMobileNumber('9876543210', true);
+    await proved(s);
     await settle();
     expect(s.planner.calls).toEqual([]);
     expect(s.framework.navigations).toHaveLength(1);
@@ -120,7 +131,7 @@ describe('registration screen: a submit that is accepted', () => {
   it('a submit before the schedule table has loaded waits for it', async () => {
     const s = submitted({ a: { name: 'Aarav', dob } });
     s.database.hold('babyscheduletable');
-    s.ctrl.submitMobileNumber('9876543210', true);
+    await proved(s);
     await settle();
     expect(s.planner.calls).toEqual([]);
     s.database.release('babyscheduletable');
@@ -130,7 +141,7 @@ describe('registration screen: a submit that is accepted', () => {
   it('a list that never loads restores nothing; the child list opens all the same', async () => {
     const s = submitted({ a: { name: 'Aarav', dob } });
     s.database.hold('users');
-    s.ctrl.submitMobileNumber('9876543210', true);
+    await proved(s);
     await settle();
     expect(s.planner.calls).toEqual([]);
     expect(s.framework.navigations).toHaveLength(1);
@@ -139,7 +150,7 @@ describe('registration screen: a submit that is accepted', () => {
   it('a failing store write is logged and the app goes on with the number', async () => {
     const s = submitted(null);
     s.deviceStore.failWrites = true;
-    s.ctrl.submitMobileNumber('9876543210', true);
+    await proved(s);
     await settle();
     expect(log.mock.calls[0]?.[1]).toBeInstanceOf(Error);
     expect(s.appState.mobile).toBe('9876543210');
@@ -149,8 +160,80 @@ describe('registration screen: a submit that is accepted', () => {
   it('skips a malformed child in the restore and plans the others', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const s = submitted({ a: { name: 'Aarav', dob: 42 }, b: { name: 'Diya', dob } });
-    s.ctrl.submitMobileNumber('9876543210', true);
+    await proved(s);
     await settle();
     expect(s.planner.calls.map((c) => c.name)).toEqual(['Diya']);
+  });
+});
+
+describe('registration screen: the code step', () => {
+  beforeEach(() => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  it('sends a code for a valid submit and opens nothing until the code is right', async () => {
+    const s = screen();
+    s.ctrl.submitMobileNumber('9876543210', true);
+    await settle();
+    expect(s.phoneSignIn.sent).toEqual(['9876543210']);
+    expect(s.ctrl.step).toBe('code');
+    expect(s.ctrl.codeSentText).toBe('Enter the 6-digit code sent to 9876543210');
+
+    s.ctrl.setCode('000000');
+    await s.ctrl.verifyCode();
+    await settle();
+    expect(s.ctrl.message).toBe('Wrong code. Check the SMS and try again.');
+    expect(s.deviceStore.items.size).toBe(0);
+    expect(s.appState.mobile).toBe('');
+    expect(s.framework.navigations).toEqual([]);
+    expect(s.database.opened.some((o) => o.path === 'users/9876543210')).toBe(false);
+
+    s.ctrl.setCode('123456');
+    await s.ctrl.verifyCode();
+    await settle();
+    expect(s.ctrl.message).toBe('');
+    expect(s.deviceStore.items.get('mobile')).toBe('9876543210');
+    expect(s.appState.mobile).toBe('9876543210');
+    expect(s.framework.navigations).toEqual([{ kind: 'go', state: 'tabsController.babies', param: '' }]);
+  });
+
+  it('shows why a code could not be sent on the message line, and stays on the number', async () => {
+    const s = screen();
+    s.phoneSignIn.sendFailures.push('no-connection');
+    s.ctrl.submitMobileNumber('9876543210', true);
+    await settle();
+    expect(s.ctrl.step).toBe('number');
+    expect(s.ctrl.message).toBe('No connection. Check your internet connection and try again.');
+    // The form's own messages come first.
+    s.ctrl.disclaimerChecked(false);
+    expect(s.ctrl.message).toBe(disclaimerMessage);
+  });
+
+  it('ignores Submit while a code is out, and sends to the new number after "Change number"', async () => {
+    const s = screen();
+    s.ctrl.submitMobileNumber('9876543210', true);
+    await settle();
+    s.ctrl.submitMobileNumber('9123456789', true);
+    await settle();
+    expect(s.phoneSignIn.sent).toEqual(['9876543210']);
+
+    s.ctrl.changeNumber();
+    await proved(s, '9123456789');
+    await settle();
+    expect(s.phoneSignIn.sent).toEqual(['9876543210', '9123456789']);
+    expect(s.appState.mobile).toBe('9123456789');
+  });
+
+  it('stops the resend timer when the screen goes', async () => {
+    vi.useFakeTimers();
+    const s = screen();
+    s.ctrl.submitMobileNumber('9876543210', true);
+    await settle();
+    s.ctrl.dispose?.();
+    expect(vi.getTimerCount()).toBe(0);
+    vi.useRealTimers();
   });
 });

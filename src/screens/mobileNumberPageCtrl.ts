@@ -1,7 +1,9 @@
 // The registration screen: a 10-digit number and the ticked disclaimer make a
 // user known to the app; the rest is in startup/registration.
 import { isMobileNumber } from '../data/databaseLayout.ts';
+import { createCodeVerification } from '../startup/codeVerification.ts';
 import { numberAccepted, type RegistrationServices } from '../startup/registration.ts';
+import type { AppServices } from './appServices.ts';
 import type { ScreenController } from './screenController.ts';
 
 export const invalidNumberMessage = 'Enter your valid mobile number';
@@ -32,10 +34,37 @@ export interface MobileNumberPageCtrl extends ScreenController {
   submitMobileNumber(mobile?: string, disclaimer?: boolean): void;
   /** The "Read" button beside the box: the disclaimer screen. */
   openDisclaimer(): void;
+  /** 'number' until a code has been sent, then 'code' (the code field and "Verify"); 'done' once proved. */
+  readonly step: 'number' | 'code' | 'done';
+  /** A code is being sent or checked: the buttons wait. */
+  readonly busy: boolean;
+  /** The code field's text. */
+  readonly code: string;
+  /** The line above the code field. */
+  readonly codeSentText: string;
+  /** "Send a new code" can be used (30 s after the last one). */
+  readonly canResend: boolean;
+  /** The code field changed. */
+  setCode(value: string): void;
+  /** The "Verify" button. */
+  verifyCode(): Promise<void>;
+  /** The "Send a new code" button. */
+  resendCode(): Promise<void>;
+  /** The "Change number" button: back to the number. */
+  changeNumber(): void;
 }
 
 /** Takes any AppServices; only the parts the registration uses are named. */
-export function createMobileNumberPageCtrl(services: RegistrationServices, _param: unknown): MobileNumberPageCtrl {
+export function createMobileNumberPageCtrl(
+  services: RegistrationServices & Pick<AppServices, 'phoneSignIn'>,
+  _param: unknown,
+): MobileNumberPageCtrl {
+  // The number opens only once the phone has proved it with the code sent to it.
+  const verification = createCodeVerification({
+    signIn: services.phoneSignIn,
+    refresh: () => services.framework.refresh(),
+    verified: (mobile) => numberAccepted(services, mobile),
+  });
   const ctrl: MobileNumberPageCtrl = {
     mobile: '',
     disclaimer: false,
@@ -51,9 +80,36 @@ export function createMobileNumberPageCtrl(services: RegistrationServices, _para
       return ctrl.showErrDisclaimer;
     },
     get message() {
+      if (verification.step !== 'number') return verification.message;
       if (ctrl.numberInError) return invalidNumberMessage;
       if (ctrl.numberValid && ctrl.showErrDisclaimer) return disclaimerMessage;
-      return '';
+      return verification.message;
+    },
+    get step() {
+      return verification.step;
+    },
+    get busy() {
+      return verification.busy;
+    },
+    get code() {
+      return verification.code;
+    },
+    get codeSentText() {
+      return `Enter the 6-digit code sent to ${verification.sentTo}`;
+    },
+    get canResend() {
+      return verification.canResend;
+    },
+    setCode(value) {
+      verification.setCode(value);
+    },
+    verifyCode: () => verification.verify(),
+    resendCode: () => verification.resend(),
+    changeNumber() {
+      verification.changeNumber();
+    },
+    dispose() {
+      verification.dispose();
     },
     setMobile(value) {
       ctrl.mobile = value;
@@ -63,6 +119,7 @@ export function createMobileNumberPageCtrl(services: RegistrationServices, _para
       ctrl.showErrDisclaimer = !val;
     },
     submitMobileNumber(mobile = ctrl.mobile, disclaimer = ctrl.disclaimer) {
+      if (verification.step !== 'number' || verification.busy) return;
       ctrl.mobile = mobile;
       ctrl.disclaimer = disclaimer;
       if (!isMobileNumber(mobile)) {
@@ -74,7 +131,7 @@ export function createMobileNumberPageCtrl(services: RegistrationServices, _para
         ctrl.showErrDisclaimer = true;
         return;
       }
-      numberAccepted(services, mobile);
+      void verification.send(mobile);
     },
     openDisclaimer() {
       services.framework.go('disclaimerPage');

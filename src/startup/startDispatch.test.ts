@@ -4,20 +4,23 @@ import { FakeScreenFramework } from '../screens/testing/fakeScreenFramework.ts';
 import { createAppState } from './appState.ts';
 import { firebaseConfig } from './firebaseConfig.ts';
 import { MemoryDeviceStore } from './testing/memoryDeviceStore.ts';
+import { FakePhoneSignIn } from './testing/fakePhoneSignIn.ts';
 
 const config = {
   settings: { apiKey: '', authDomain: '', databaseURL: '', storageBucket: '', projectId: 'nembra-local' },
   localServer: 'localhost:9000',
 };
 
-function start(stored: Record<string, string>) {
+/** A launch with `stored` in the device store and, unless told otherwise, a session of the stored number. */
+function start(stored: Record<string, string>, signedIn = stored.mobile ?? '') {
   const events: string[] = [];
   const framework = new FakeScreenFramework(events);
   const database = new FakeCloudDatabase(events);
   const appState = createAppState();
   const deviceStore = new MemoryDeviceStore(stored);
-  firebaseConfig({ database, framework, deviceStore, appState, config });
-  return { events, framework, database, appState };
+  const phoneSignIn = new FakePhoneSignIn(signedIn);
+  firebaseConfig({ database, framework, deviceStore, phoneSignIn, appState, config });
+  return { events, framework, database, appState, phoneSignIn };
 }
 
 describe('start-up and the start dispatch', () => {
@@ -27,14 +30,17 @@ describe('start-up and the start dispatch', () => {
     expect(events).toEqual(['initialise']);
   });
 
-  it.each([
-    ['no stored number', {}, '/home', ''],
-    ['a stored number', { mobile: '9876543210' }, '/tab-bar/babies', '9876543210'],
-    ['a stored value that is not a number', { mobile: '98765/../x' }, '/home', ''],
-    ['a stored number of 9 digits', { mobile: '987654321' }, '/home', ''],
-  ])('with %s opens %s', async (_what, stored, address, mobile) => {
+  it.each<[string, Record<string, string>, string | undefined, string, string]>([
+    ['no stored number', {}, undefined, '/home', ''],
+    ['a stored number and its session', { mobile: '9876543210' }, undefined, '/tab-bar/babies', '9876543210'],
+    ['a stored number and no session', { mobile: '9876543210' }, '', '/home', ''],
+    ['a stored number and a session of another number', { mobile: '9876543210' }, '9123456789', '/home', ''],
+    ['a session but no stored number', {}, '9876543210', '/home', ''],
+    ['a stored value that is not a number', { mobile: '98765/../x' }, undefined, '/home', ''],
+    ['a stored number of 9 digits', { mobile: '987654321' }, undefined, '/home', ''],
+  ])('with %s opens %s', async (_what, stored, signedIn, address, mobile) => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    const { framework, appState } = start(stored);
+    const { framework, appState } = start(stored, signedIn);
     framework.startNavigation('/white-page');
     await settle();
     expect(framework.navigations).toEqual([{ kind: 'address', address }]);
@@ -64,5 +70,27 @@ describe('start-up and the start dispatch', () => {
     framework.platformReady();
     await settle();
     expect(framework.navigations).toEqual([{ kind: 'address', address: '/tab-bar/babies' }]);
+  });
+
+  it('waits for the session kept from the last launch before opening anything', async () => {
+    const { framework, phoneSignIn } = start({ mobile: '9876543210' });
+    phoneSignIn.restored = false;
+    framework.startNavigation('/white-page');
+    await settle();
+    expect(framework.navigations).toEqual([]);
+    phoneSignIn.restore();
+    await settle();
+    expect(framework.navigations).toEqual([{ kind: 'address', address: '/tab-bar/babies' }]);
+  });
+
+  it('opens home when the session cannot be read', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const { framework, phoneSignIn, appState } = start({ mobile: '9876543210' });
+    phoneSignIn.signedInNumber = () => Promise.reject(new Error('storage is gone'));
+    framework.startNavigation('/white-page');
+    await settle();
+    expect(framework.navigations).toEqual([{ kind: 'address', address: '/home' }]);
+    expect(appState.mobile).toBe('');
+    log.mockRestore();
   });
 });

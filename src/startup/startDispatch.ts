@@ -1,9 +1,11 @@
 // On every arrival at the blank start screen: open the child list for the number
-// stored on the phone, or the home screen when there is none.
+// stored on the phone when this phone is signed in with that number, or the home
+// screen otherwise.
 import { isMobileNumber } from '../data/databaseLayout.ts';
 import type { ScreenFramework } from '../screens/screenFramework.ts';
 import type { AppState } from './appState.ts';
 import type { DeviceStore } from './deviceStore.ts';
+import type { PhoneSignIn } from './phoneSignIn.ts';
 import { mobileStoreKey } from './registration.ts';
 
 export const startAddress = '/white-page';
@@ -13,11 +15,12 @@ export const homeAddress = '/home';
 export interface StartDispatchDeps {
   framework: Pick<ScreenFramework, 'onNavigationStart' | 'onPlatformReady' | 'goToAddress'>;
   deviceStore: DeviceStore;
+  phoneSignIn: Pick<PhoneSignIn, 'signedInNumber'>;
   appState: AppState;
 }
 
 /** Reads the stored number and opens the screen it calls for. */
-export function dispatchStart({ framework, deviceStore, appState }: StartDispatchDeps): void {
+export function dispatchStart({ framework, deviceStore, phoneSignIn, appState }: StartDispatchDeps): void {
   framework.onPlatformReady(() => {
     deviceStore.getItem(mobileStoreKey).then(
       (stored) => {
@@ -27,8 +30,22 @@ export function dispatchStart({ framework, deviceStore, appState }: StartDispatc
           framework.goToAddress(homeAddress);
           return;
         }
-        appState.mobile = stored;
-        framework.goToAddress(childListAddress);
+        // The number's data opens only to the phone that proved it.
+        phoneSignIn.signedInNumber().then(
+          (signedIn) => {
+            if (signedIn !== stored) {
+              console.log(signedIn === '' ? 'No phone sign-in on this phone; opening home' : 'This phone is signed in with another number; opening home');
+              framework.goToAddress(homeAddress);
+              return;
+            }
+            appState.mobile = stored;
+            framework.goToAddress(childListAddress);
+          },
+          (error: unknown) => {
+            console.log('The sign-in state could not be read', error);
+            framework.goToAddress(homeAddress);
+          },
+        );
       },
       (error: unknown) => {
         console.log(error);

@@ -1,5 +1,6 @@
 // The registration screen: no title bar, a number field, the disclaimer box
-// and the submit button; the messages and markings come from the controller.
+// and the submit button; once a code is sent, the code field with "Verify" in
+// their place. The messages and markings come from the controller.
 import { html, type TemplateResult } from 'lit';
 import { live } from 'lit/directives/live.js';
 import { addIcons } from 'ionicons';
@@ -24,6 +25,13 @@ export function mobileNumberPageTemplate(ctrl: MobileNumberPageCtrl): TemplateRe
       <p class="centred bold">OSKALI Foundation</p>
       <p class="centred">Register with your mobile number.</p>
       <div class="message-line" role="alert">${ctrl.message}</div>
+      ${ctrl.step === 'number' ? numberStep(ctrl) : codeStep(ctrl)}
+    </ion-content>
+  `;
+}
+
+function numberStep(ctrl: MobileNumberPageCtrl): TemplateResult {
+  return html`
       <ion-item class=${fieldErrorClasses(ctrl.numberInError)}>
         <ion-input
           name="mobile"
@@ -47,7 +55,31 @@ export function mobileNumberPageTemplate(ctrl: MobileNumberPageCtrl): TemplateRe
         >
         <ion-button slot="end" fill="clear" @click=${() => ctrl.openDisclaimer()}>Read</ion-button>
       </ion-item>
-      <ion-button expand="block" @click=${() => ctrl.submitMobileNumber()}>Submit</ion-button>
-    </ion-content>
+      <ion-button expand="block" ?disabled=${ctrl.busy} @click=${() => ctrl.submitMobileNumber()}>Submit</ion-button>
+  `;
+}
+
+function codeStep(ctrl: MobileNumberPageCtrl): TemplateResult {
+  return html`
+      <p class="centred">${ctrl.codeSentText}</p>
+      <ion-item>
+        <ion-input
+          name="code"
+          type="text"
+          inputmode="numeric"
+          autocomplete="one-time-code"
+          maxlength="6"
+          class="centred"
+          placeholder="6-digit code"
+          aria-label="Code"
+          .value=${live(ctrl.code)}
+          @ionInput=${(e: ValueEvent) => ctrl.setCode(e.detail.value ?? '')}
+        ></ion-input>
+      </ion-item>
+      <ion-button expand="block" ?disabled=${ctrl.busy} @click=${() => void ctrl.verifyCode()}>Verify</ion-button>
+      <ion-button class="resend-code" expand="block" fill="outline" ?disabled=${!ctrl.canResend} @click=${() => void ctrl.resendCode()}
+        >Send a new code</ion-button
+      >
+      <ion-button expand="block" fill="clear" ?disabled=${ctrl.busy} @click=${() => ctrl.changeNumber()}>Change number</ion-button>
   `;
 }

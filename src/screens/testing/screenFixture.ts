@@ -5,6 +5,7 @@ import { dataFixture, type DataFixture } from '../../data/testing/dataFixture.ts
 import type { BabyListService } from '../../data/records.ts';
 import type { DeliveryState, ReminderDelivery } from '../../reminders/reminderDelivery.ts';
 import { MemoryDeviceStore } from '../../startup/testing/memoryDeviceStore.ts';
+import { FakePhoneSignIn } from '../../startup/testing/fakePhoneSignIn.ts';
 import type { AppServices } from '../appServices.ts';
 
 export const testNumber = '9876543210';
@@ -66,6 +67,7 @@ export function screenFixture(options: { now: number; mobile?: string; loadingTi
     ...data,
     babyListService,
     deviceStore: new MemoryDeviceStore(),
+    phoneSignIn: new FakePhoneSignIn(options.mobile ?? testNumber),
     share: { whatsapp: resolved, facebook: resolved, twitter: resolved, sms: resolved, email: resolved },
     location: {} as AppServices['location'],
     placesMap: {} as AppServices['placesMap'],

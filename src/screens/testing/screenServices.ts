@@ -6,6 +6,7 @@ import { FakeLocationService } from './fakeLocationService.ts';
 import { FakePlacesMap } from './fakePlacesMap.ts';
 import { FakeShareService } from './fakeShareService.ts';
 import { MemoryDeviceStore } from '../../startup/testing/memoryDeviceStore.ts';
+import { FakePhoneSignIn } from '../../startup/testing/fakePhoneSignIn.ts';
 
 export interface ScreenFixture extends DataFixture {
   services: AppServices;
@@ -22,6 +23,7 @@ export function screenServices(settings: Partial<ScreenSettings> = {}): ScreenFi
   const services: AppServices = {
     ...data,
     deviceStore: new MemoryDeviceStore(),
+    phoneSignIn: new FakePhoneSignIn('9876543210'),
     share,
     location,
     placesMap,
