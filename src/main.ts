@@ -76,6 +76,7 @@ firebaseConfig({
 });
 // Every launch and every return to the foreground plans the current number's children again.
 startReminderRefresh(services, { onForeground, replan: (plan) => reminderScheduler.replan(plan), recheck: () => reminders.recheck() });
-// A registered user's launch ends on the child list: load its code while the dispatch reads the store.
-framework.prefetch(childListAddress);
 framework.start(services, startAddress);
+// A registered user's launch ends on the child list: load its code while the dispatch reads the store
+// (asked after the dispatch's own first request, which must not queue behind these).
+framework.prefetch(childListAddress);
