@@ -8,13 +8,14 @@ import { join } from 'node:path';
 import { get, onValue, ref, set, type Database } from 'firebase/database';
 import { WebSocket } from 'ws';
 import { defaultNamespace } from '../server/databaseServer.ts';
-import { sdkClient, type SdkClient } from '../server/testing.ts';
+import { signedInClient, type SdkClient } from '../server/testing.ts';
 
 const serverMain = new URL('../server/main.ts', import.meta.url).pathname;
 const writes = Number(process.env.BENCH_WRITES ?? 1000);
 const crowd = Number(process.env.BENCH_CLIENTS ?? 500);
 const synchronous = (process.env.DB_SYNCHRONOUS ?? 'NORMAL').toUpperCase();
 const warmUp = 200;
+const adminToken = 'bench-admin-token';
 
 function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] as number;
@@ -105,15 +106,22 @@ async function main(): Promise<void> {
   const clients: SdkClient[] = [];
   try {
     // The server runs as its own program, as `npm run db` runs it; the SDK clients share this process.
-    const started = await startChild(['--import', 'tsx', serverMain], { PORT: '0', DATA_DIR: dataDir, DB_SYNCHRONOUS: synchronous, ADMIN_TOKEN: '' });
+    // Every client signs in with its number (codes read from the development list), as phones do.
+    const started = await startChild(['--import', 'tsx', serverMain], {
+      PORT: '0',
+      DATA_DIR: dataDir,
+      DB_SYNCHRONOUS: synchronous,
+      ADMIN_TOKEN: adminToken,
+      AUTH_DEV_CODES: '1',
+    });
     serverProcess = started.child;
-    const server = { port: started.port, namespace: defaultNamespace };
+    const server = { port: started.port, namespace: defaultNamespace, url: `http://127.0.0.1:${started.port}` };
     console.log(`Database server process on port ${server.port}, synchronous=${synchronous}, ${writes} timed writes (after ${warmUp} warm-up writes)`);
     const echo = summary(await echoRoundTrips(writes));
     console.log(`bare websocket echo round trip: median ${ms(echo.median)}, p99 ${ms(echo.p99)}`);
 
-    const writer = sdkClient(server, 'bench-writer');
-    const reader = sdkClient(server, 'bench-reader');
+    const writer = await signedInClient(server, '9000000000', 'bench-writer');
+    const reader = await signedInClient(server, '9000000000', 'bench-reader');
     clients.push(writer, reader);
     const single = summary(await setToEvent(writer, reader, '9000000000', writes));
     console.log(`set -> value event, 2 clients: median ${ms(single.median)}, p99 ${ms(single.p99)}`);
@@ -124,9 +132,9 @@ async function main(): Promise<void> {
     const lastSeen: unknown[] = [];
     let events = 0;
     for (let i = 0; i < crowd; i += 1) {
-      const client = sdkClient(server, `bench-crowd-${i}`);
-      clients.push(client);
       const number = String(9100000000 + i);
+      const client = await signedInClient(server, number, `bench-crowd-${i}`);
+      clients.push(client);
       listening.push(
         new Promise<void>((resolve) =>
           onValue(ref(client, `users/${number}`), (snapshot) => {
@@ -145,8 +153,16 @@ async function main(): Promise<void> {
     console.log(`set -> value event with ${crowd} more clients listening on their own numbers: median ${ms(crowded.median)}, p99 ${ms(crowded.p99)}`);
     console.log(`crowded median / 2-client median: ${(crowded.median / single.median).toFixed(2)} (goal: at most 2)`);
     console.log(`events the crowd heard during the timed writes (should be 0): ${events - eventsAfterLoad}`);
-    // Each crowd client must hear its own number's write, and only that.
-    await Promise.all(Array.from({ length: crowd }, (_, i) => set(ref(writer, `users/${9100000000 + i}/-c`), { name: `child ${i}`, dob: 'x' })));
+    // Each crowd client must hear its own number's write, and only that; the writes come through the admin channel.
+    await Promise.all(
+      Array.from({ length: crowd }, (_, i) =>
+        fetch(`${server.url}/users/${9100000000 + i}/-c.json`, {
+          method: 'PUT',
+          headers: { Authorization: `Bearer ${adminToken}` },
+          body: JSON.stringify({ name: `child ${i}`, dob: 'x' }),
+        }),
+      ),
+    );
     const until = Date.now() + 30_000;
     const heardOwn = (): number => lastSeen.filter((value, i) => JSON.stringify(value) === JSON.stringify({ '-c': { dob: 'x', name: `child ${i}` } })).length;
     while (heardOwn() < crowd && Date.now() < until) await new Promise((resolve) => setTimeout(resolve, 20));

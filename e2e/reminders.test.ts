@@ -5,8 +5,7 @@ import { loadingDone, registerNumber, screenOf } from './register.ts';
 
 let app: TestApp;
 beforeAll(async () => {
-  // These tests are about reminders: the phones skip the sign-in, so the server lets every number's data be used.
-  app = await startApp({ server: { rules: () => ({ allowed: true }) } });
+  app = await startApp();
 });
 afterAll(async () => {
   await app?.close();
