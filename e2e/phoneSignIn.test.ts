@@ -85,6 +85,13 @@ describe('phone sign-in', () => {
     // The database refuses the number's data to a page without its token.
     const refused = await stranger.evaluate(async (n) => (await fetch(`/users/${n}.json`)).status, number);
     expect(refused).toBe(401);
+
+    // The owner's new phone, with the code, finds the child at once.
+    const newPhone = await app.newPage();
+    await newPhone.goto(app.url);
+    await registerNumber(newPhone, number);
+    await childList(newPhone).getByText('Meera').waitFor();
     expect(owner.errors).toEqual([]);
+    expect(newPhone.errors).toEqual([]);
   });
 });
