@@ -111,6 +111,12 @@ async function main(): Promise<void> {
     console.log(`  JavaScript: ${js.files} files, ${kb(js.bytes)}, gzip ${kb(js.gzip)}`);
     console.log(`    of which the entry chunk: ${kb(entry.length)}, gzip ${kb(gzipSync(entry, { level: 9 }).length)}`);
     console.log(`  CSS:        ${css.files} files, ${kb(css.bytes)}, gzip ${kb(css.gzip)}`);
+    const biggest = first.assets
+      .filter((a) => a.type === 'script')
+      .map((a) => ({ name: a.url.replace(/.*\//, ''), gzip: gzipSync(a.bytes, { level: 9 }).length }))
+      .sort((a, b) => b.gzip - a.gzip)
+      .slice(0, 5);
+    console.log(`  largest scripts (gzip): ${biggest.map((a) => `${a.name} ${kb(a.gzip)}`).join(', ')}`);
     console.log(`Navigation to the list's rows vs a static page, median of ${runs} cold loads:`);
     console.log(`  child list ${appMedian.toFixed(0)} ms, static page ${staticMedian.toFixed(0)} ms, ratio ${(appMedian / staticMedian).toFixed(2)}`);
   } finally {
