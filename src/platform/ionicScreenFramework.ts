@@ -162,24 +162,30 @@ export class IonicScreenFramework implements ScreenFramework {
     else this.readyCallbacks.push(callback);
   }
 
+  /** Resolves false when the dialog cannot be shown: a question nobody saw was not answered yes. */
   async confirm(title: string, text: string): Promise<boolean> {
-    // The alert is needed rarely: keep it out of the first screen's code.
-    const [{ alertController }, { defineCustomElement }] = await Promise.all([
-      import('@ionic/core/components'),
-      import('@ionic/core/components/ion-alert.js'),
-    ]);
-    defineCustomElement();
-    const alert = await alertController.create({
-      header: title,
-      message: text,
-      buttons: [
-        { text: 'No', role: 'cancel' },
-        { text: 'Yes', role: 'confirm' },
-      ],
-    });
-    await alert.present();
-    const { role } = await alert.onDidDismiss();
-    return role === 'confirm';
+    try {
+      // The alert is needed rarely: keep it out of the first screen's code.
+      const [{ alertController }, { defineCustomElement }] = await Promise.all([
+        import('@ionic/core/components'),
+        import('@ionic/core/components/ion-alert.js'),
+      ]);
+      defineCustomElement();
+      const alert = await alertController.create({
+        header: title,
+        message: text,
+        buttons: [
+          { text: 'No', role: 'cancel' },
+          { text: 'Yes', role: 'confirm' },
+        ],
+      });
+      await alert.present();
+      const { role } = await alert.onDidDismiss();
+      return role === 'confirm';
+    } catch (error) {
+      this.log('The confirm dialog could not be shown', error);
+      return false;
+    }
   }
 
   setNotice(text: string | null): void {
