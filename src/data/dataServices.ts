@@ -4,7 +4,7 @@ import type { ScreenFramework } from '../screens/screenFramework.ts';
 import type { AppState } from '../startup/appState.ts';
 import { createBabyListService } from './babyListService.ts';
 import type { CloudDatabase } from './cloudDatabase.ts';
-import { createLoadingGuard } from './loadingGuard.ts';
+import { createLoadingGuard, type LoadingGuard } from './loadingGuard.ts';
 import type { BabyListService, InformationRow, ScheduleRow, TableService } from './records.ts';
 import { createInformationTableService, createScheduleTableService } from './tableServices.ts';
 
@@ -21,6 +21,8 @@ export interface DataServices {
   babyListService(): BabyListService;
   babyscheduletableService(): TableService<ScheduleRow>;
   informationTableService(): TableService<InformationRow>;
+  /** The app's one guard of late lists, so that one late list's notice is not ended by another's arrival. */
+  loadingGuard: LoadingGuard;
 }
 
 function once<T>(make: () => T): () => T {
@@ -43,5 +45,5 @@ export function createDataServices(deps: DataServiceDeps): DataServices {
       scheduleTable: babyscheduletableService,
     }),
   );
-  return { babyListService, babyscheduletableService, informationTableService };
+  return { babyListService, babyscheduletableService, informationTableService, loadingGuard: guard };
 }

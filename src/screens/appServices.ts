@@ -1,6 +1,7 @@
 // Everything a controller may use, handed to every `create<Name>Ctrl(services, param)`.
 // src/main.ts builds it from the platform implementations; tests build it from fakes.
 import type { CloudDatabase } from '../data/cloudDatabase.ts';
+import type { LoadingGuard } from '../data/loadingGuard.ts';
 import type { BabyListService, InformationRow, TableService } from '../data/records.ts';
 import type { ReminderDelivery } from '../reminders/reminderDelivery.ts';
 import type { ReminderPlanner, ScheduleRow } from '../reminders/reminderPlanner.ts';
@@ -33,6 +34,8 @@ export interface AppServices {
   babyListService(): BabyListService;
   babyscheduletableService(): TableService<ScheduleRow>;
   informationTableService(): TableService<InformationRow>;
+  /** Turns a list that does not load into the connection notice; one for the whole app. */
+  loadingGuard: LoadingGuard;
   share: ShareService;
   location: LocationService;
   placesMap: PlacesMap;

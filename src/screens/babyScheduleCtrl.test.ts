@@ -184,6 +184,25 @@ describe('child schedule: entry, loading and leaving', () => {
     expect(ctrl.lines).toHaveLength(7);
   });
 
+  it('the notice stays while another screen\'s list is still late, after this screen\'s lists arrive', async () => {
+    vi.useFakeTimers();
+    const f = screenFixture({ now: localTime(today, 10), loadingTimeoutMs: 3000 });
+    f.database.seed('babyscheduletable', table);
+    f.database.seed(`users/${testNumber}`, { c1: aarav });
+    f.database.hold('babyscheduletable');
+    f.database.hold('informationTable');
+    f.services.informationTableService();
+    createBabyScheduleCtrl(f.services, { key: 'c1', value: aarav });
+    await settle();
+    vi.advanceTimersByTime(3000);
+    f.database.release('babyscheduletable');
+    await settle();
+    expect(f.framework.notice).toBe(connectionNotice);
+    f.database.release('informationTable');
+    await settle();
+    expect(f.framework.notice).toBe(null);
+  });
+
   it('leaving before the table has loaded still takes the indicator down when it loads', async () => {
     const f = screenFixture({ now: localTime(today, 10) });
     f.database.seed('babyscheduletable', table);

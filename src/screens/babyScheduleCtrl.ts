@@ -4,7 +4,6 @@
 // mark it writes.
 import type { LiveList } from '../data/cloudDatabase.ts';
 import { isMobileNumber, markPath, marksPath, userPath } from '../data/databaseLayout.ts';
-import { createLoadingGuard } from '../data/loadingGuard.ts';
 import { readerList } from '../data/readerList.ts';
 import { readChild } from '../data/recordReaders.ts';
 import type { ChildRecord, DoneMark } from '../data/records.ts';
@@ -77,7 +76,7 @@ export function createBabyScheduleCtrl(services: AppServices, param: unknown): B
   const details = childFromParam('babySchedule', param);
   const mobile = appState.mobile;
   const items = services.babyscheduletableService().items;
-  const guard = createLoadingGuard(framework, services.settings.loadingTimeoutMs);
+  const guard = services.loadingGuard;
 
   let babyList: LiveList<ChildRecord> | null = null;
   if (details && isMobileNumber(mobile)) {
