@@ -6,7 +6,7 @@ export interface AuthSettings {
   secret: string;
   /** AUTH_PROJECT_ID: issuer and audience of the tokens. */
   projectId: string;
-  /** AUTH_DEV_CODES=1: serve the pending codes for browser tests (`npm start` turns it on). */
+  /** AUTH_DEV_CODES=1: serve the pending codes for browser tests. */
   devCodes: boolean;
   /** COUNTRY_CODE: the calling code in front of a user's 10 digits, "+91" unless set. */
   countryCode: string;
