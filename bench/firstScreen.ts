@@ -48,22 +48,23 @@ async function childListShown(page: Page): Promise<void> {
 }
 
 async function coldLoad(app: TestApp, storageState: StorageState | undefined, address: string, shown: (page: Page) => Promise<void>) {
-  const context = await app.newContext(storageState ? { storageState } : {});
+  // A user who has used the app has answered the notification prompt, so its one-time explanation stays away.
+  const context = await app.newContext({ permissions: ['notifications'], ...(storageState ? { storageState } : {}) });
   const page = await context.newPage();
-  const assets: { url: string; type: string; bytes: Buffer }[] = [];
+  const responses: Promise<{ url: string; type: string; bytes: Buffer } | null>[] = [];
   page.on('response', (response) => {
     const type = response.request().resourceType();
     if (type === 'script' || type === 'stylesheet') {
-      void response.body().then(
-        (bytes) => assets.push({ url: response.url(), type, bytes }),
-        () => undefined,
-      );
+      responses.push(response.body().then((bytes) => ({ url: response.url(), type, bytes }), () => null));
     }
   });
   const start = performance.now();
   await page.goto(address);
   await shown(page);
   const ms = performance.now() - start;
+  // Only what arrived before the rows showed: code loaded later (on idle or on demand) is not the first screen's.
+  const arrived = responses.slice();
+  const assets = (await Promise.all(arrived)).filter((a) => a !== null);
   await context.close();
   return { ms, assets };
 }

@@ -53,7 +53,7 @@ function listFiles(path: string, into: string[]): string[] {
 /** Changes whenever anything that goes into the build changes. */
 function sourceFingerprint(env: Record<string, string>): string {
   const hash = createHash('sha256');
-  hash.update(`${JSON.stringify(Object.entries(env).sort())}\n`);
+  hash.update(`production\n${JSON.stringify(Object.entries(env).sort())}\n`);
   const inputs = ['src', 'public', 'index.html', 'vite.config.ts', 'package-lock.json'];
   for (const file of inputs.flatMap((input) => listFiles(join(projectDir, input), []))) {
     if (file.endsWith('.test.ts')) continue;
@@ -80,11 +80,14 @@ export function buildApp(env: Record<string, string> = {}): Promise<string> {
     if (existsSync(join(outDir, 'index.html'))) return outDir;
     const { build } = await import('vite');
     const staging = `${outDir}.${process.pid}.tmp`;
-    const saved = Object.keys(env).map((name) => [name, process.env[name]] as const);
-    Object.assign(process.env, env);
+    // Vitest sets NODE_ENV=test, which would make Vite resolve the libraries' development builds.
+    const applied = { ...env, NODE_ENV: 'production' };
+    const saved = Object.keys(applied).map((name) => [name, process.env[name]] as const);
+    Object.assign(process.env, applied);
     try {
       await build({
         root: projectDir,
+        mode: 'production',
         configFile: join(projectDir, 'vite.config.ts'),
         logLevel: 'warn',
         build: { outDir: staging, emptyOutDir: true },
