@@ -4,7 +4,9 @@ import { html, type TemplateResult } from 'lit';
 import { live } from 'lit/directives/live.js';
 import type { BabiesCtrl } from '../screens/babiesCtrl.ts';
 import { fieldErrorClasses } from './fieldState.ts';
-import { defineFormElements, defineModalElements, definePageElements } from './ionicElements.ts';
+import { defineFormElements } from './ionicElements/formElements.ts';
+import { defineModalElements } from './ionicElements/modalElements.ts';
+import { definePageElements } from './ionicElements/pageElements.ts';
 import './screens.css';
 
 definePageElements();

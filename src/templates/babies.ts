@@ -7,17 +7,20 @@ import { add, chevronForward, people } from 'ionicons/icons';
 import smiley from '../assets/smiley.svg';
 import swipeLeft from '../assets/swipeLeft.svg';
 import type { BabiesCtrl } from '../screens/babiesCtrl.ts';
-import { addBabyModalTemplate } from './addBabyModal.ts';
 import { coachMarkTemplate } from './coachMark.ts';
-import { defineListElements, definePageElements } from './ionicElements.ts';
+import { defineListElements } from './ionicElements/listElements.ts';
+import { definePageElements } from './ionicElements/pageElements.ts';
 import { swipeRowTemplate } from './swipeRow.ts';
 import { supportBlockTemplate } from './supportBlock.ts';
+import { lazyTemplate } from './lazyTemplate.ts';
 import { iconButton, titleBarTemplate } from './titleBar.ts';
 import './screens.css';
 
 definePageElements();
 defineListElements();
 addIcons({ add, people, 'chevron-forward': chevronForward });
+// The dialog's modal and inputs load when it first opens.
+const addBabyModal = lazyTemplate('add dialog', () => import('./addBabyModal.ts').then((m) => m.addBabyModalTemplate));
 
 const tm = html`<sup class="tm">TM</sup>`;
 
@@ -68,7 +71,7 @@ export function babiesTemplate(ctrl: BabiesCtrl): TemplateResult {
         )}
       </ion-list>
       ${ctrl.showShare ? supportBlockTemplate((t) => ctrl.share(t)) : nothing}
-      ${addBabyModalTemplate(ctrl)}
+      ${addBabyModal(ctrl, ctrl.modalOpen)}
     </ion-content>
   `;
 }

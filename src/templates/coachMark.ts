@@ -6,7 +6,7 @@
 import { html, type TemplateResult } from 'lit';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
-import { definePageElements } from './ionicElements.ts';
+import { definePageElements } from './ionicElements/pageElements.ts';
 import './screens.css';
 
 definePageElements();

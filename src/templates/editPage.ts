@@ -5,7 +5,8 @@ import { addIcons } from 'ionicons';
 import { trash } from 'ionicons/icons';
 import type { EditPageCtrl } from '../screens/editPageCtrl.ts';
 import { fieldErrorClasses } from './fieldState.ts';
-import { defineFormElements, definePageElements } from './ionicElements.ts';
+import { defineFormElements } from './ionicElements/formElements.ts';
+import { definePageElements } from './ionicElements/pageElements.ts';
 import { backArrowButton, iconButton, titleBarTemplate } from './titleBar.ts';
 import './screens.css';
 

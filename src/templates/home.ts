@@ -6,7 +6,7 @@ import { notifications } from 'ionicons/icons';
 import appLogo from '../assets/appLogo.svg';
 import foundationLogo from '../assets/foundationLogo.svg';
 import type { HomeCtrl } from '../screens/homeCtrl.ts';
-import { definePageElements } from './ionicElements.ts';
+import { definePageElements } from './ionicElements/pageElements.ts';
 import './screens.css';
 
 definePageElements();

@@ -6,7 +6,7 @@ import { informationCircle } from 'ionicons/icons';
 import foundationLogo from '../assets/foundationLogo.svg';
 import { foundationHistory, foundationIntro, foundationName, foundationProject } from '../screens/foundationText.ts';
 import type { MirtaInfoCtrl } from '../screens/mirtaInfoCtrl.ts';
-import { definePageElements } from './ionicElements.ts';
+import { definePageElements } from './ionicElements/pageElements.ts';
 import { supportBlockTemplate } from './supportBlock.ts';
 import { titleBarTemplate } from './titleBar.ts';
 import './screens.css';

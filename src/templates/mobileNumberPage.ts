@@ -8,7 +8,8 @@ import { alertCircle } from 'ionicons/icons';
 import foundationLogo from '../assets/foundationLogo.svg';
 import type { MobileNumberPageCtrl } from '../screens/mobileNumberPageCtrl.ts';
 import { fieldErrorClasses } from './fieldState.ts';
-import { defineFormElements, definePageElements } from './ionicElements.ts';
+import { defineFormElements } from './ionicElements/formElements.ts';
+import { definePageElements } from './ionicElements/pageElements.ts';
 import './screens.css';
 
 definePageElements();

@@ -3,7 +3,7 @@
 import { html, type TemplateResult } from 'lit';
 import { repeat } from 'lit/directives/repeat.js';
 import type { MoreInfoPageCtrl } from '../screens/moreInfoPageCtrl.ts';
-import { definePageElements } from './ionicElements.ts';
+import { definePageElements } from './ionicElements/pageElements.ts';
 import { supportBlockTemplate } from './supportBlock.ts';
 import { backArrowButton, titleBarTemplate } from './titleBar.ts';
 import './screens.css';

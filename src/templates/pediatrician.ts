@@ -4,7 +4,7 @@ import { ref } from 'lit/directives/ref.js';
 import { addIcons } from 'ionicons';
 import { location } from 'ionicons/icons';
 import type { PediatricianCtrl } from '../screens/pediatricianCtrl.ts';
-import { definePageElements } from './ionicElements.ts';
+import { definePageElements } from './ionicElements/pageElements.ts';
 import { titleBarTemplate } from './titleBar.ts';
 import './screens.css';
 import './informationScreens.css';

@@ -4,7 +4,8 @@ import { html, type TemplateResult } from 'lit';
 import { addIcons } from 'ionicons';
 import { logoFacebook, logoTwitter, logoWhatsapp, mail, chatbubble, shareSocial } from 'ionicons/icons';
 import type { ShareTarget } from '../screens/shareActions.ts';
-import { defineCardElements, definePageElements } from './ionicElements.ts';
+import { defineCardElements } from './ionicElements/cardElements.ts';
+import { definePageElements } from './ionicElements/pageElements.ts';
 import './screens.css';
 import './informationScreens.css';
 

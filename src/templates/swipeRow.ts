@@ -2,7 +2,7 @@
 // the row and tapping an option are separate actions.
 import { html, nothing, type TemplateResult } from 'lit';
 import { classMap } from 'lit/directives/class-map.js';
-import { defineListElements } from './ionicElements.ts';
+import { defineListElements } from './ionicElements/listElements.ts';
 
 defineListElements();
 

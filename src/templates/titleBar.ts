@@ -3,7 +3,7 @@
 import { html, nothing, type TemplateResult } from 'lit';
 import { addIcons } from 'ionicons';
 import { arrowBack, chevronBack } from 'ionicons/icons';
-import { definePageElements } from './ionicElements.ts';
+import { definePageElements } from './ionicElements/pageElements.ts';
 import './screens.css';
 
 definePageElements();

@@ -1,7 +1,7 @@
 // The blank start screen: nothing to show; entering it starts the dispatch.
 import { html, type TemplateResult } from 'lit';
 import type { WhitePageCtrl } from '../screens/whitePageCtrl.ts';
-import { definePageElements } from './ionicElements.ts';
+import { definePageElements } from './ionicElements/pageElements.ts';
 
 definePageElements();
 

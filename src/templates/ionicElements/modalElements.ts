@@ -1,0 +1,6 @@
+// The modal dialog.
+import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
+
+export function defineModalElements(): void {
+  defineModal();
+}
