@@ -2,15 +2,16 @@
 // an optional range and an optional limit from either end.
 import {
   InvalidRequest,
+  childAt,
   compareKeys,
   compareValues,
+  emptyObject,
   isObject,
   maxName,
   minName,
   parsePath,
   type Path,
   type TreeNode,
-  type TreeObject,
   type Value,
 } from './tree.ts';
 
@@ -137,7 +138,7 @@ function indexValue(index: QueryIndex, key: string, node: TreeNode): Value {
       let current: Value = node;
       for (const part of index.path) {
         if (current === null || typeof current !== 'object') return null;
-        current = current[part] ?? null;
+        current = childAt(current, part);
       }
       return current;
     }
@@ -192,7 +193,7 @@ export function selectChildren(node: Value, query: Query): Array<[string, TreeNo
 /** The value a query shows of a node: the selected children, or the node itself when it is a leaf. */
 export function queryValue(node: Value, query: Query): Value {
   if (loadsAllData(query) || node === null || typeof node !== 'object') return node;
-  const result: TreeObject = {};
+  const result = emptyObject();
   let empty = true;
   for (const [key, child] of selectChildren(node, query)) {
     result[key] = child;

@@ -15,6 +15,7 @@ import {
   parsePath,
   pathText,
   Tree,
+  emptyObject,
   valueHash,
 } from './tree.ts';
 
@@ -190,7 +191,7 @@ export class RealtimeDatabase {
     const tag = listen.tag === undefined ? {} : { tag: listen.tag };
     if (listen.query) return { action: 'd', path: listen.path, data: queryValue(space.tree.get(listen.path), listen.query), ...tag };
     if (merge && isPrefix(listen.path, merge.base)) {
-      const data: Record<string, Value> = {};
+      const data: Record<string, Value> = emptyObject();
       merge.keys.forEach((key, i) => (data[key] = (overwrites[i] as Overwrite).value));
       return { action: 'm', path: merge.base, data };
     }

@@ -5,7 +5,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { parseRestQuery } from './query.ts';
 import { AccessDenied, type Listen, type Principal, type Push, type RealtimeDatabase, StaleData, administrator, anonymous } from './realtimeDatabase.ts';
 import type { VerifyToken } from './protocol.ts';
-import { InvalidRequest, type Path, type Value, maxValueBytes, parsePath, pathText, sortedKeys } from './tree.ts';
+import { InvalidRequest, type Path, type TreeNode, type Value, emptyObject, maxValueBytes, parsePath, pathText, sortedKeys } from './tree.ts';
 
 export interface RestContext {
   database: RealtimeDatabase;
@@ -79,9 +79,9 @@ function sendJson(res: ServerResponse, status: number, value: unknown): void {
 /** A value with its children in the database's key order, as REST shows it. */
 function ordered(value: Value): Value {
   if (value === null || typeof value !== 'object') return value;
-  const result: Record<string, Value> = {};
-  for (const key of sortedKeys(value)) result[key] = ordered(value[key] ?? null);
-  return result as Value;
+  const result = emptyObject();
+  for (const key of sortedKeys(value)) result[key] = ordered(value[key] ?? null) as TreeNode;
+  return result;
 }
 
 function shallow(value: Value): unknown {

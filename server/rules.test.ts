@@ -48,6 +48,10 @@ describe('writes', () => {
     ['babyscheduletable/v01', { name: 'x', days: 1 }, false],
     ['informationTable', null, false],
     ['other/thing', 1, false],
+    // Names of Object's members are no fields of the layout (and the check does not trip over them).
+    [`users/${n}/-k`, { ...child, constructor: { length: { x: 1 } } }, false],
+    [`users/${n}/-k/toString`, 'x', false],
+    [`users/${n}/-k/vaccines/__proto__`, { vaccineDoneOnDay: 1 }, true],
   ];
   it.each(cases)('%s <- %j: %s', (path, value, allowed) => {
     expect(defaultRules({ operation: 'write', path: p(path), auth: null, value }).allowed).toBe(allowed);

@@ -39,12 +39,18 @@ const childShape: Shape = {
   },
 };
 
+/** The shape of a field; own fields only, so "constructor" or "__proto__" is not one. */
+function fieldShape(shape: Exclude<Shape, string>, key: string): Shape | undefined {
+  if (Object.hasOwn(shape, '*')) return (shape as { '*': Shape })['*'];
+  return Object.hasOwn(shape, key) ? (shape as Record<string, Shape>)[key] : undefined;
+}
+
 /** The reason a value at `path` (relative to a shape) does not fit it, or null. */
 function shapeProblem(shape: Shape, relative: Path, value: Value, where: string): string | null {
   let current: Shape = shape;
   for (const key of relative) {
     if (typeof current === 'string') return `${where} has no field below a ${current}`;
-    const next: Shape | undefined = '*' in current ? current['*'] : current[key];
+    const next = fieldShape(current, key);
     if (next === undefined) return `${where} is not part of the database's layout`;
     current = next;
   }
@@ -56,7 +62,7 @@ function valueProblem(shape: Shape, value: Value, where: string): string | null 
   if (typeof shape === 'string') return typeof value === shape ? null : `${where} must be a ${shape}`;
   if (typeof value !== 'object') return `${where} must be an object`;
   for (const key of Object.keys(value)) {
-    const next: Shape | undefined = '*' in shape ? shape['*'] : shape[key];
+    const next = fieldShape(shape, key);
     if (next === undefined) return `${where}/${key} is not part of the database's layout`;
     const problem = valueProblem(next, value[key] ?? null, `${where}/${key}`);
     if (problem) return problem;

@@ -75,3 +75,24 @@ describe('the in-memory tree', () => {
     expect(tree.describe(['a', 'b', 'c'])).toEqual({ kind: 'none', leafAbove: 1 });
   });
 });
+
+describe("keys that name members of Object's prototype", () => {
+  const context = { now: 0, current: () => null };
+  it.each([['__proto__'], ['constructor'], ['toString'], ['hasOwnProperty']])('%s is an ordinary key, and reaches no shared prototype', (key) => {
+    const raw: unknown = JSON.parse(`{${JSON.stringify(key)}: {"vaccineDoneOnDay": 5}, "b": 2}`);
+    const value = normaliseValue(raw, ['users', '9876543210', '-k', 'vaccines'], context);
+    expect(JSON.parse(JSON.stringify(value))).toEqual(raw);
+
+    const tree = new Tree();
+    expect(tree.get([key])).toBeNull();
+    tree.set(['a', 'b'], 1);
+    expect(tree.get(['a', key])).toBeNull();
+    expect(tree.describe(['a', key, 'x'])).toEqual({ kind: 'none', leafAbove: null });
+    tree.set(['users', '9876543210', '-k', 'vaccines', key, 'vaccineDoneOnDay'], 5);
+    expect(tree.get(['users', '9876543210', '-k', 'vaccines', key])).toEqual({ vaccineDoneOnDay: 5 });
+    expect(Object.keys(tree.get(['users', '9876543210', '-k', 'vaccines']) as object)).toEqual([key]);
+    expect(({} as Record<string, unknown>).vaccineDoneOnDay).toBeUndefined();
+    tree.set(['users', '9876543210', '-k', 'vaccines', key], null);
+    expect(tree.get([])).toEqual({ a: { b: 1 } });
+  });
+});

@@ -25,6 +25,20 @@ export function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/**
+ * A new object of the tree. It has no prototype, so that keys such as
+ * "__proto__" or "constructor", which clients may use, are plain keys: they
+ * neither vanish on assignment nor reach the objects of the whole process.
+ */
+export function emptyObject(): TreeObject {
+  return Object.create(null) as TreeObject;
+}
+
+/** The child of an object at `key`, looking at its own keys only. */
+export function childAt(object: TreeObject, key: string): Value {
+  return Object.hasOwn(object, key) ? (object[key] as TreeNode) : null;
+}
+
 // eslint-disable-next-line no-control-regex -- control characters are exactly what a key may not hold
 const forbiddenKeyCharacters = /[.#$[\]/\u0000-\u001f\u007f]/;
 
@@ -141,7 +155,7 @@ function normaliseAt(raw: unknown, path: string[], context: ServerValueContext):
   if (!isObject(raw)) throw new InvalidRequest(`the value at ${pathText(path)} is not a string, number, boolean or object`);
   if ('.sv' in raw) return resolveServerValue(raw['.sv'], path, context);
   if ('.value' in raw) return normaliseAt(raw['.value'], path, context);
-  const result: TreeObject = {};
+  const result = emptyObject();
   let empty = true;
   for (const key of Object.keys(raw)) {
     if (key === '.priority') continue;
@@ -206,7 +220,7 @@ export class Tree {
     let node: Value = this.root;
     for (const key of path) {
       if (node === null || typeof node !== 'object') return null;
-      node = node[key] ?? null;
+      node = childAt(node, key);
     }
     return node;
   }
@@ -217,7 +231,7 @@ export class Tree {
     for (let depth = 0; depth < path.length; depth += 1) {
       if (node === null) return { kind: 'none', leafAbove: null };
       if (typeof node !== 'object') return { kind: 'none', leafAbove: depth };
-      node = node[path[depth] as string] ?? null;
+      node = childAt(node, path[depth] as string);
     }
     return { kind: node === null ? 'none' : typeof node === 'object' ? 'object' : 'leaf', leafAbove: null };
   }
@@ -235,8 +249,8 @@ export class Tree {
 function setIn(node: Value, path: Path, index: number, value: Value): Value {
   if (index === path.length) return value;
   const key = path[index] as string;
-  const object: TreeObject = node !== null && typeof node === 'object' ? node : {};
-  const child = setIn(object[key] ?? null, path, index + 1, value);
+  const object: TreeObject = node !== null && typeof node === 'object' ? node : emptyObject();
+  const child = setIn(childAt(object, key), path, index + 1, value);
   if (child === null) delete object[key];
   else object[key] = child;
   for (const _ in object) return object;
