@@ -111,8 +111,23 @@ function openStream(req: IncomingMessage, res: ServerResponse, ns: string, path:
   write('put', { path: '/', data: ordered(value) });
   context.streams.add(res);
   const keepAlive = setInterval(() => write('keep-alive', null), context.keepAliveMs ?? 30_000);
+  // A stream must not outlive the token it was opened with: at its expiry the
+  // client is told so and the stream ends, as the hosted service does.
+  const exp = principal.claims?.exp;
+  const expiry =
+    typeof exp === 'number'
+      ? setTimeout(
+          () => {
+            write('auth_revoked', 'credential is no longer valid');
+            res.end();
+            end();
+          },
+          Math.min(Math.max(0, exp * 1000 - Date.now()), 2 ** 31 - 1),
+        )
+      : undefined;
   const end = (): void => {
     clearInterval(keepAlive);
+    clearTimeout(expiry);
     stop();
     context.streams.delete(res);
   };

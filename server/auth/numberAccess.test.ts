@@ -136,6 +136,20 @@ describe('a listen opened under one sign-in', () => {
   });
 });
 
+describe('a REST event stream opened with a token', () => {
+  it('ends with auth_revoked when the token expires, and hears nothing after', async () => {
+    // Tokens issued now expire two seconds from now.
+    shiftMs = -3600_000 + 2000;
+    const token = await idTokenFor(server, owner);
+    shiftMs = 0;
+    const response = await fetch(`${server.url}/users/${owner}.json`, { headers: { Accept: 'text/event-stream', Authorization: `Bearer ${token}` } });
+    expect(response.status).toBe(200);
+    const events = await response.text(); // the whole stream, until the server ends it
+    expect(events).toContain('event: auth_revoked');
+    expect(events.trimEnd().split('\n\n').map((e) => e.split('\n')[0])).toEqual(['event: put', 'event: auth_revoked']);
+  });
+});
+
 describe('the reference tables', () => {
   it('stay readable without a token, over the SDK and REST, and writable by no phone', async () => {
     const nobody = sdkClient(server);
