@@ -2,7 +2,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startDatabaseServer } from '../server/databaseServer.ts';
 import { RealtimeDatabase, administrator } from '../server/realtimeDatabase.ts';
 import { defaultRules } from '../server/rules.ts';
@@ -100,3 +100,27 @@ describe('replacing the tables', () => {
     }
   });
 });
+
+describe('the first start', () => {
+  it('stores both tables or neither, so a start cut short is seeded in full by the next', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'rtdb-seed-'));
+    dirs.push(dir);
+    // The process dies while the information table is being stored.
+    const original = Store.prototype.write;
+    const write = vi.spyOn(Store.prototype, 'write').mockImplementation(function (this: Store, ns, overwrites) {
+      if (overwrites.some((o) => o.path.includes('informationTable') || JSON.stringify(o.value).includes('"i01"'))) throw new Error('killed');
+      original.call(this, ns, overwrites);
+    });
+    await expect(startDatabaseServer({ dataDir: dir })).rejects.toThrow('killed');
+    write.mockRestore();
+
+    const server = await startDatabaseServer({ dataDir: dir });
+    await server.close();
+    const reopened = new Store(dir);
+    const tree = reopened.load().get(server.namespace);
+    reopened.close();
+    expect(tree?.get(['babyscheduletable', 'v01'])).toEqual({ name: 'BCG', days: 0 });
+    expect(tree?.get(['informationTable', 'i01', 'name'])).toBe('BCG');
+  });
+});
+

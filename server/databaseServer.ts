@@ -80,7 +80,8 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
   try {
     database = new RealtimeDatabase(store, options.rules ?? signIn.rules(defaultRules), log);
     if (options.seed !== false && database.read(namespace, [], null, administrator) === null) {
-      for (const [table, rows] of Object.entries(loadSeedTables())) database.set(namespace, [table], rows, administrator);
+      // One write for both tables: a start cut short leaves the database empty, and the next start seeds it.
+      database.merge(namespace, [], loadSeedTables(), administrator);
       log(`seeded the reference tables into ${namespace}`);
     }
   } catch (error) {
