@@ -172,15 +172,15 @@ function normaliseAt(raw: unknown, path: string[], context: ServerValueContext):
   return empty ? null : result;
 }
 
-function resolveServerValue(spec: unknown, path: Path, context: ServerValueContext): Value {
-  if (spec === 'timestamp') return context.now;
-  if (isObject(spec) && 'increment' in spec) {
-    const delta = spec.increment;
+function resolveServerValue(serverValue: unknown, path: Path, context: ServerValueContext): Value {
+  if (serverValue === 'timestamp') return context.now;
+  if (isObject(serverValue) && 'increment' in serverValue) {
+    const delta = serverValue.increment;
     if (typeof delta !== 'number' || !Number.isFinite(delta)) throw new InvalidRequest(`the increment at ${pathText(path)} is not a finite number`);
     const current = context.current(path);
     return typeof current === 'number' ? current + delta : delta;
   }
-  throw new InvalidRequest(`unknown server value at ${pathText(path)}: ${JSON.stringify(spec)}`);
+  throw new InvalidRequest(`unknown server value at ${pathText(path)}: ${JSON.stringify(serverValue)}`);
 }
 
 /** The number of keys below the deepest leaf of a normalised value. */

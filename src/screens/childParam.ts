@@ -3,16 +3,15 @@
 // matching rule. Anything else is refused with a logged reason, never thrown.
 import { readChild } from '../data/recordReaders.ts';
 import type { ChildRecord } from '../data/records.ts';
-import { dobInstant } from '../reminders/scheduleDates.ts';
 
 const isFields = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** The record in `param` (a child entry, or a bare record), or null after logging why not. */
 export function childFromParam(screen: string, param: unknown): ChildRecord | null {
   const value = isFields(param) && 'value' in param ? param['value'] : param;
+  // The reader accepts only a record with a name and a readable date of birth.
   const read = readChild(value);
-  const problem = 'record' in read ? (dobInstant(read.record.dob) === undefined ? `unreadable dob ${JSON.stringify(read.record.dob)}` : null) : read.problem;
-  if (problem === null && 'record' in read) return read.record;
-  console.error(`${screen}: opened without a child record (${problem}); showing an empty screen`);
+  if ('record' in read) return read.record;
+  console.error(`${screen}: opened without a child record (${read.problem}); showing an empty screen`);
   return null;
 }
