@@ -47,17 +47,26 @@ async function childListShown(page: Page): Promise<void> {
   for (const name of children) await list.getByText(name, { exact: true }).waitFor();
 }
 
-async function coldLoad(app: TestApp, storageState: StorageState | undefined, address: string, shown: (page: Page) => Promise<void>) {
+async function coldLoad(
+  app: TestApp,
+  storageState: StorageState | undefined,
+  address: string,
+  shown: (page: Page) => Promise<void>,
+  { collect = false } = {},
+) {
   // A user who has used the app has answered the notification prompt, so its one-time explanation stays away.
   const context = await app.newContext({ permissions: ['notifications'], ...(storageState ? { storageState } : {}) });
   const page = await context.newPage();
   const responses: Promise<{ url: string; type: string; bytes: Buffer } | null>[] = [];
-  page.on('response', (response) => {
-    const type = response.request().resourceType();
-    if (type === 'script' || type === 'stylesheet') {
-      responses.push(response.body().then((bytes) => ({ url: response.url(), type, bytes }), () => null));
-    }
-  });
+  // Reading bodies back through the browser slows the load it measures: only the load that counts bytes does it.
+  if (collect) {
+    page.on('response', (response) => {
+      const type = response.request().resourceType();
+      if (type === 'script' || type === 'stylesheet') {
+        responses.push(response.body().then((bytes) => ({ url: response.url(), type, bytes }), () => null));
+      }
+    });
+  }
   const start = performance.now();
   await page.goto(address);
   await shown(page);
@@ -83,7 +92,7 @@ async function main(): Promise<void> {
     await page.context().close();
     await addChildren(app);
 
-    const first = await coldLoad(app, storageState, app.url, childListShown);
+    const first = await coldLoad(app, storageState, app.url, childListShown, { collect: true });
     const total = (type: string) => {
       const files = first.assets.filter((a) => a.type === type);
       return {
