@@ -74,6 +74,10 @@ firebaseConfig({
   phoneSignIn,
   appState,
 });
+// While the first screen's code loads: restore the kept session, then open the database
+// connection, which waits for that session's token and sends it before any read.
+phoneSignIn.restoreSession();
+database.connect();
 // Every launch and every return to the foreground plans the current number's children again.
 startReminderRefresh(services, { onForeground, replan: (plan) => reminderScheduler.replan(plan), recheck: () => reminders.recheck() });
 framework.start(services, startAddress);

@@ -5,6 +5,7 @@ import {
   connectDatabaseEmulator,
   forceWebSockets,
   getDatabase,
+  goOnline,
   onValue,
   push,
   ref,
@@ -74,6 +75,17 @@ export class FirebaseCloudDatabase implements CloudDatabase {
     this.db = getDatabase(this.app);
     const { host, port } = parseServerAddress(config.localServer || pageHost());
     connectDatabaseEmulator(this.db, host, port);
+  }
+
+  /**
+   * Opens the connection now instead of at the first read, so that it is up when
+   * the first screen asks. Call after the sign-in's Auth instance exists: the SDK
+   * then waits for the restored session's token before it connects, and sends it
+   * ahead of any read, so no read of a number's data goes out unauthenticated.
+   */
+  connect(): void {
+    if (!this.db) throw new Error('The database is not initialised');
+    goOnline(this.db);
   }
 
   /** Disconnects and frees the SDK instance. */

@@ -58,7 +58,17 @@ function ownContainer(): HTMLElement {
  * session before the first read of a number's data, so the database connection
  * carries the token from its first listen on.
  */
-export function createFirebasePhoneSignIn(options: FirebasePhoneSignInOptions): PhoneSignIn {
+export interface FirebasePhoneSignIn extends PhoneSignIn {
+  /**
+   * Starts restoring the session kept from the last launch (and checking it with
+   * the sign-in server) now, so that it runs while the first screen's code loads.
+   * Call after the database is initialised, before the database connects: the
+   * connection then carries the restored token from its first frame on.
+   */
+  restoreSession(): void;
+}
+
+export function createFirebasePhoneSignIn(options: FirebasePhoneSignInOptions): FirebasePhoneSignIn {
   let auth: Auth | null = null;
   let verifier: RecaptchaVerifier | null = null;
 
@@ -74,6 +84,10 @@ export function createFirebasePhoneSignIn(options: FirebasePhoneSignInOptions): 
   }
 
   return {
+    restoreSession() {
+      authOf();
+    },
+
     async sendCode(mobile) {
       if (!isMobileNumber(mobile)) throw new SignInError('invalid-number');
       let confirmation: ConfirmationResult;
