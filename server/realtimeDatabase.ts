@@ -76,10 +76,18 @@ export class RealtimeDatabase {
     for (const [ns, tree] of store.load(report)) this.namespaces.set(ns, { tree, listens: new Set() });
   }
 
+  /**
+   * The namespace of that name, or a new empty one that is kept only once it
+   * holds data or listens: requests naming random namespaces must not pile up.
+   */
   private space(ns: string): Namespace {
-    let space = this.namespaces.get(ns);
-    if (!space) this.namespaces.set(ns, (space = { tree: new Tree(), listens: new Set() }));
-    return space;
+    return this.namespaces.get(ns) ?? { tree: new Tree(), listens: new Set() };
+  }
+
+  /** Keeps a namespace under its name while it holds data or listens, and forgets it otherwise. */
+  private keep(ns: string, space: Namespace): void {
+    if (space.listens.size > 0 || space.tree.get([]) !== null) this.namespaces.set(ns, space);
+    else if (this.namespaces.get(ns) === space) this.namespaces.delete(ns);
   }
 
   private check(principal: Principal, operation: 'read' | 'write', path: Path, value?: Value): void {
@@ -106,7 +114,14 @@ export class RealtimeDatabase {
     this.check(principal, 'read', listen.path);
     const space = this.space(ns);
     space.listens.add(listen);
-    return { value: this.viewOf(ns, listen), stop: () => space.listens.delete(listen) };
+    this.keep(ns, space);
+    return {
+      value: this.viewOf(ns, listen),
+      stop: () => {
+        space.listens.delete(listen);
+        this.keep(ns, space);
+      },
+    };
   }
 
   /** Whether `principal` may read `path` now (used to keep streams honest). */
@@ -154,6 +169,7 @@ export class RealtimeDatabase {
     const overwrites = this.prepareSet(space, path, raw, principal);
     if (expectedHash !== undefined && valueHash(space.tree.get(path)) !== expectedHash) throw new StaleData(path);
     this.commit(space, ns, overwrites, null);
+    this.keep(ns, space);
   }
 
   /** Writes the given children (keys may be paths of several keys) and leaves the others alone. */
@@ -162,6 +178,7 @@ export class RealtimeDatabase {
     const { overwrites, keys } = this.prepareMerge(space, path, raw, principal);
     if (overwrites.length === 0) return;
     this.commit(space, ns, overwrites, { base: path, keys });
+    this.keep(ns, space);
   }
 
   /** Throws what `set` or `merge` would throw now, writing nothing (on-disconnect writes are checked when registered). */
