@@ -1,4 +1,35 @@
+import { resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
+
+type ModuleGraph = { getModuleInfo(id: string): { importedIds: readonly string[] } | null };
+
+/**
+ * The code a registered user's launch loads after the entry: the blank start
+ * screen and the child list with its tab bar. Kept in one chunk so it arrives in
+ * one request instead of a waterfall of small ones; other screens keep their own.
+ */
+function firstScreenChunk(): (id: string, graph: ModuleGraph) => string | null {
+  const roots = ['src/templates/whitePage.ts', 'src/screens/whitePageCtrl.ts', 'src/templates/babies.ts', 'src/screens/babiesCtrl.ts', 'src/templates/tabsController.ts'];
+  let members: Set<string> | null = null;
+  const closure = (graph: ModuleGraph, from: string[]) => {
+    const seen = new Set<string>();
+    const queue = [...from];
+    for (let id = queue.pop(); id !== undefined; id = queue.pop()) {
+      if (seen.has(id)) continue;
+      seen.add(id);
+      queue.push(...(graph.getModuleInfo(id)?.importedIds ?? []));
+    }
+    return seen;
+  };
+  return (id, graph) => {
+    if (!members) {
+      // What the entry imports stays in the entry.
+      const entry = closure(graph, [resolve(import.meta.dirname, 'src/main.ts')]);
+      members = new Set([...closure(graph, roots.map((root) => resolve(import.meta.dirname, root)))].filter((m) => !entry.has(m)));
+    }
+    return members.has(id) ? 'firstScreen' : null;
+  };
+}
 
 /** `npm run dev`: the local database server runs beside Vite's dev server, on PORT (8080). */
 function databaseBeside(port: number): Plugin {
@@ -29,6 +60,7 @@ export default defineConfig(({ command }) => {
         // Ionic's component modules only define things, but the package does not say so:
         // without this, importing `initialize` would keep every module its index re-exports.
         treeshake: { moduleSideEffects: [{ test: /node_modules[\\/]@ionic[\\/]core[\\/]components[\\/].*\.js$/, sideEffects: false }] },
+        output: { codeSplitting: { includeDependenciesRecursively: false, groups: [{ name: firstScreenChunk() }] } },
       },
     },
     plugins: [databaseBeside(databasePort)],
