@@ -183,14 +183,6 @@ function resolveServerValue(serverValue: unknown, path: Path, context: ServerVal
   throw new InvalidRequest(`unknown server value at ${pathText(path)}: ${JSON.stringify(serverValue)}`);
 }
 
-/** The number of keys below the deepest leaf of a normalised value. */
-export function valueDepth(value: Value): number {
-  if (value === null || typeof value !== 'object') return 0;
-  let deepest = 0;
-  for (const key of Object.keys(value)) deepest = Math.max(deepest, valueDepth(value[key] as TreeNode));
-  return deepest + 1;
-}
-
 /** Every leaf below a normalised value, as (relative path, leaf). */
 export function forEachLeaf(value: Value, visit: (path: string[], leaf: Leaf) => void, prefix: string[] = []): void {
   if (value === null) return;
