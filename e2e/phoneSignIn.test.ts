@@ -91,6 +91,10 @@ describe('phone sign-in', () => {
     await newPhone.goto(app.url);
     await registerNumber(newPhone, number);
     await childList(newPhone).getByText('Meera').waitFor();
+    // ...and gets its reminders back, though nothing was added on it.
+    const restored = () =>
+      newPhone.evaluate(() => (window as unknown as { __reminders: { pending(): { data: { name: string } }[] } }).__reminders.pending().filter((r) => r.data.name === 'Meera').length);
+    await expect.poll(restored, { timeout: 10_000 }).toBeGreaterThan(0);
     expect(owner.errors).toEqual([]);
     expect(newPhone.errors).toEqual([]);
   });
