@@ -55,6 +55,17 @@ describe('reads and writes', () => {
     expect(await (await rest(`${base}.json`, { headers: asOwner() })).json()).toBeNull();
   });
 
+  it('keeps a key named like a member of Object, in the answer and in a query', async () => {
+    const marks = `/users/${number}/-p/vaccines`;
+    const body = '{"__proto__":{"vaccineDoneOnDay":42},"constructor":{"vaccineDoneOnDay":7}}';
+    expect((await rest(`${marks}.json`, { headers: asOwner(), method: 'PUT', body })).status).toBe(200);
+    expect(await (await rest(`${marks}.json`, { headers: asOwner() })).text()).toBe(body);
+    expect(await (await rest(`${marks}.json?orderBy=${encodeURIComponent('"vaccineDoneOnDay"')}&limitToFirst=1`, { headers: asOwner() })).text()).toBe(
+      '{"constructor":{"vaccineDoneOnDay":7}}',
+    );
+    await rest(`/users/${number}/-p.json`, { headers: asOwner(), method: 'DELETE' });
+  });
+
   it('answers queries in the database key order', async () => {
     const response = await rest(`/babyscheduletable.json?orderBy=${encodeURIComponent('"days"')}&equalTo=42`);
     expect(Object.keys((await response.json()) as object)).toEqual(['v04', 'v05', 'v06', 'v07', 'v08']);
