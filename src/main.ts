@@ -7,7 +7,6 @@ import { buildSettings } from './platform/buildSettings.ts';
 import { createCapacitorLocationService } from './platform/capacitorLocationService.ts';
 import { FirebaseCloudDatabase } from './platform/firebaseDatabase.ts';
 import { createFirebasePhoneSignIn } from './platform/firebasePhoneSignIn.ts';
-import { createGooglePlacesMap } from './platform/googlePlacesMap.ts';
 import { IonicScreenFramework } from './platform/ionicScreenFramework.ts';
 import { browserAddressOpener, createLinkShareService } from './platform/linkShareService.ts';
 import { preferencesDeviceStore } from './platform/preferencesDeviceStore.ts';
@@ -15,6 +14,7 @@ import { onForeground } from './platform/foregroundEvents.ts';
 import { createReminderServices } from './platform/reminderServices.ts';
 import { createReminderPlanner } from './reminders/reminderPlanner.ts';
 import type { AppServices } from './screens/appServices.ts';
+import type { PlacesMap } from './screens/placesMap.ts';
 import { createAppState } from './startup/appState.ts';
 import { firebaseConfig } from './startup/firebaseConfig.ts';
 import { startReminderRefresh } from './startup/reminderRefresh.ts';
@@ -36,7 +36,18 @@ const reminderScheduler = reminders.scheduler;
 const delivery = reminders.delivery;
 const share = createLinkShareService(browserAddressOpener(window));
 const location = createCapacitorLocationService();
-const placesMap = createGooglePlacesMap(buildSettings.mapsApiKey);
+// Only the pediatrician tab draws maps: its code loads on the first map (again after a failed load).
+let mapsLoading: Promise<PlacesMap> | null = null;
+const placesMap: PlacesMap = {
+  configured: buildSettings.mapsApiKey !== '',
+  createMap(area, options) {
+    const loading = (mapsLoading ??= import('./platform/googlePlacesMap.ts').then((m) => m.createGooglePlacesMap(buildSettings.mapsApiKey)));
+    loading.catch(() => {
+      if (mapsLoading === loading) mapsLoading = null;
+    });
+    return loading.then((maps) => maps.createMap(area, options));
+  },
+};
 
 // The app's logic over those contracts.
 const appState = createAppState();
