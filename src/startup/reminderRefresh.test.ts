@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import type { BabyListService, ChildRecord, TableService } from '../data/records.ts';
 import { createDeliveryPermission } from '../reminders/deliveryPermission.ts';
-import { deliveryNotice } from '../reminders/reminderDelivery.ts';
+import { deliveryNotice, type DeliveryState } from '../reminders/reminderDelivery.ts';
 import { reminderLimits } from '../reminders/reminderLimits.ts';
 import { createReminderPlanner, type Reminder, type ScheduleRow } from '../reminders/reminderPlanner.ts';
 import { dobText } from '../reminders/scheduleDates.ts';
@@ -243,9 +243,24 @@ describe('the launch and foreground refresh', () => {
     const runs: string[][] = [];
     let navigate: (address: string) => void = () => undefined;
     let foreground: () => void = () => undefined;
+    let deliveryState: DeliveryState = 'unknown';
+    const deliveryListeners: (() => void)[] = [];
+    const setDelivery = (state: DeliveryState) => {
+      deliveryState = state;
+      for (const listener of deliveryListeners) listener();
+    };
     const refresh = startReminderRefresh(
       {
         appState,
+        delivery: {
+          get state() {
+            return deliveryState;
+          },
+          onChange: (listener) => {
+            deliveryListeners.push(listener);
+            return () => undefined;
+          },
+        },
         planner: { plan: (name) => planned.push(name), withdraw: () => undefined },
         babyListService: () => babyList(children),
         babyscheduletableService: () => ({ items: table }),
@@ -261,7 +276,7 @@ describe('the launch and foreground refresh', () => {
         },
       },
     );
-    return { children, table, appState, runs, refresh, navigate: (a: string) => navigate(a), foreground: () => foreground() };
+    return { children, table, appState, runs, refresh, setDelivery, navigate: (a: string) => navigate(a), foreground: () => foreground() };
   }
 
   it('waits for the number, then for both lists, and plans every child in one run', () => {
@@ -281,6 +296,21 @@ describe('the launch and foreground refresh', () => {
     s.children.load([bina]);
     s.foreground();
     expect(s.runs).toEqual([['Aarav', 'Bina'], ['Bina']]);
+  });
+
+  it('plans again once reminders become deliverable, not on other changes of the delivery state', () => {
+    const s = setUp();
+    s.appState.mobile = '9876543210';
+    s.navigate('/tab-bar/babies');
+    s.children.load([aarav]);
+    s.table.load(rows);
+    expect(s.runs).toHaveLength(1);
+    s.setDelivery('permission-denied');
+    expect(s.runs).toHaveLength(1);
+    s.setDelivery('ok');
+    expect(s.runs).toEqual([['Aarav'], ['Aarav']]);
+    s.setDelivery('ok');
+    expect(s.runs).toHaveLength(2);
   });
 
   it('plans once for several refreshes that wait for the same loading', () => {

@@ -8,9 +8,10 @@ import type { ScreenFramework } from '../screens/screenFramework.ts';
 import type { ChildRecord } from '../data/records.ts';
 import type { ScheduleRow } from '../reminders/reminderPlanner.ts';
 
-export type ReminderRefreshServices = Pick<AppServices, 'appState' | 'planner' | 'babyListService' | 'babyscheduletableService'> & {
-  framework: Pick<ScreenFramework, 'onNavigationStart'>;
-};
+export type ReminderRefreshServices = Pick<AppServices, 'appState' | 'planner' | 'babyListService' | 'babyscheduletableService'> &
+  Partial<Pick<AppServices, 'delivery'>> & {
+    framework: Pick<ScreenFramework, 'onNavigationStart'>;
+  };
 
 export interface ReminderRefreshHooks {
   /** Registers a callback for every return of the app to the foreground. */
@@ -75,6 +76,15 @@ export function startReminderRefresh(services: ReminderRefreshServices, hooks: R
   // The launch refresh runs once the start dispatch (or the registration) has set the number.
   services.framework.onNavigationStart(launch);
   launch();
+  // The first run is handed to the phone before the user has answered the permission
+  // prompt; a phone may drop what it was given before it was allowed to notify, so
+  // once reminders can be delivered, plan again.
+  let deliverable = services.delivery?.state === 'ok';
+  services.delivery?.onChange(() => {
+    const now = services.delivery?.state === 'ok';
+    if (now && !deliverable) refresh();
+    deliverable = now;
+  });
   hooks.onForeground(() => {
     hooks.recheck?.().catch((error: unknown) => console.error('Reminders: reading the permission failed', error));
     refresh();
