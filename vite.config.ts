@@ -25,7 +25,10 @@ function firstScreenChunk(): (id: string, graph: ModuleGraph) => string | null {
     if (!members) {
       // What the entry imports stays in the entry.
       const entry = closure(graph, [resolve(import.meta.dirname, 'src/main.ts')]);
-      members = new Set([...closure(graph, roots.map((root) => resolve(import.meta.dirname, root)))].filter((m) => !entry.has(m)));
+      const rootIds = roots.map((root) => resolve(import.meta.dirname, root));
+      const missing = rootIds.filter((root) => !graph.getModuleInfo(root));
+      if (missing.length > 0) throw new Error(`The first screen's chunk names modules the build does not have: ${missing.join(', ')}`);
+      members = new Set([...closure(graph, rootIds)].filter((m) => !entry.has(m)));
     }
     return members.has(id) ? 'firstScreen' : null;
   };
