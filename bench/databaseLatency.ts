@@ -1,14 +1,14 @@
 // `npm run bench:db`: time from `set` on one SDK client to the value event on
 // another, next to a bare websocket echo on the same machine; then the same with
 // 500 connected clients each listening on its own number. Prints, asserts nothing.
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { get, onValue, ref, set, type Database } from 'firebase/database';
 import { WebSocket } from 'ws';
 import { defaultNamespace } from '../server/databaseServer.ts';
-import { signedInClient, type SdkClient } from '../server/testing.ts';
+import { signedInClient, spawnListening, type SdkClient } from '../server/testing.ts';
 
 const serverMain = new URL('../server/main.ts', import.meta.url).pathname;
 const writes = Number(process.env.BENCH_WRITES ?? 1000);
@@ -36,17 +36,10 @@ wss.on('connection', (socket) => socket.on('message', (data) => socket.send(Stri
 `;
 
 /** Starts a child process and resolves with it and the port it prints once it listens. */
-function startChild(args: string[], env: NodeJS.ProcessEnv): Promise<{ child: ChildProcess; port: number }> {
-  const child = spawn(process.execPath, args, { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] });
-  return new Promise((resolve, reject) => {
-    let output = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /listening on http:\/\/127\.0\.0\.1:(\d+)/.exec(output);
-      if (match) resolve({ child, port: Number(match[1]) });
-    });
-    child.on('exit', (code) => reject(new Error(`${args.join(' ')} exited (${code}):\n${output}`)));
-  });
+async function startChild(args: string[], env: NodeJS.ProcessEnv): Promise<{ child: ChildProcess; port: number }> {
+  const { child, listening } = spawnListening(args, env);
+  child.stderr?.pipe(process.stderr);
+  return { child, port: await listening };
 }
 
 function residentMegabytes(pid: number | undefined): string {

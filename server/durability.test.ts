@@ -1,13 +1,13 @@
 // A server process killed with SIGKILL in the middle of a stream of writes keeps
 // every write it acknowledged, and its database opens again.
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ref, set } from 'firebase/database';
 import { afterEach, describe, expect, it } from 'vitest';
 import { defaultNamespace, startDatabaseServer } from './databaseServer.ts';
-import { signedInClient } from './testing.ts';
+import { signedInClient, spawnListening } from './testing.ts';
 
 const serverMain = new URL('./main.ts', import.meta.url).pathname;
 const dataDirs: string[] = [];
@@ -19,22 +19,16 @@ afterEach(() => {
 });
 
 /** Starts `npm run db` as a child process and resolves with its port once it listens. */
-function startServerProcess(dataDir: string, synchronous: string): Promise<{ child: ChildProcess; port: number }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', serverMain], {
-    env: { ...process.env, PORT: '0', DATA_DIR: dataDir, DB_SYNCHRONOUS: synchronous, ADMIN_TOKEN: '', AUTH_DEV_CODES: '1' },
-    stdio: ['ignore', 'pipe', 'pipe'],
+async function startServerProcess(dataDir: string, synchronous: string): Promise<{ child: ChildProcess; port: number }> {
+  const { child, listening } = spawnListening(['--import', 'tsx', serverMain], {
+    PORT: '0',
+    DATA_DIR: dataDir,
+    DB_SYNCHRONOUS: synchronous,
+    ADMIN_TOKEN: '',
+    AUTH_DEV_CODES: '1',
   });
   children.push(child);
-  return new Promise((resolve, reject) => {
-    let output = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /listening on http:\/\/127\.0\.0\.1:(\d+)/.exec(output);
-      if (match) resolve({ child, port: Number(match[1]) });
-    });
-    child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.on('exit', (code) => reject(new Error(`the server exited (${code}) before listening:\n${output}`)));
-  });
+  return { child, port: await listening };
 }
 
 describe('kill -9 during a stream of writes', () => {

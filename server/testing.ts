@@ -1,5 +1,6 @@
 // Helpers for tests: a seeded server on a free port with a throwaway data folder,
 // and SDK clients connected to it the way the app connects.
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -209,4 +210,24 @@ export async function idTokenFor(server: Pick<DatabaseServer, 'url'>, mobile: st
   const code = await pendingCode(server.url, phoneNumber);
   const { idToken } = await post('accounts:signInWithPhoneNumber', { sessionInfo, code });
   return String(idToken);
+}
+
+/**
+ * Starts a Node program as a child process (a database server, an echo server) and
+ * resolves `listening` with the port once it prints "listening on http://127.0.0.1:<port>".
+ * The child is returned at once, so the caller can kill it even if it never listens.
+ */
+export function spawnListening(args: string[], env: NodeJS.ProcessEnv): { child: ChildProcess; listening: Promise<number> } {
+  const child = spawn(process.execPath, args, { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+  const listening = new Promise<number>((resolve, reject) => {
+    let output = '';
+    child.stdout?.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /listening on http:\/\/127\.0\.0\.1:(\d+)/.exec(output);
+      if (match) resolve(Number(match[1]));
+    });
+    child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.on('exit', (code) => reject(new Error(`${args.join(' ')} exited (${code}) before listening:\n${output}`)));
+  });
+  return { child, listening };
 }
