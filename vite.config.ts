@@ -63,7 +63,7 @@ export default defineConfig(({ command }) => {
         // Ionic's component modules only define things, but the package does not say so:
         // without this, importing `initialize` would keep every module its index re-exports.
         treeshake: { moduleSideEffects: [{ test: /node_modules[\\/]@ionic[\\/]core[\\/]components[\\/].*\.js$/, sideEffects: false }] },
-        output: { codeSplitting: { includeDependenciesRecursively: false, groups: [{ name: firstScreenChunk() }] } },
+        output: { codeSplitting: { includeDependenciesRecursively: false, groups: [{ name: firstScreenChunk(), debugName: 'firstScreen' }] } },
       },
     },
     plugins: [databaseBeside(databasePort)],
