@@ -88,10 +88,11 @@ describe('reminders in the browser', () => {
     const page = await openRegistered('9123400002', 'prompt');
     expect(await page.evaluate(() => Notification.permission)).toBe('default');
     await addChild(page, 'Bina', 1);
-    await page.locator('ion-alert').getByText('Please allow it to show notifications', { exact: false }).waitFor();
     await expect.poll(async () => (await pending(page)).length).toBeGreaterThan(0);
-    // The list's coach mark opens over everything after a child is added; then the explanation is answered.
+    // The list's coach mark opens over everything after a child is added; the explanation waits for it.
+    expect(await page.locator('ion-alert').count()).toBe(0);
     await page.locator('dialog.coach-mark[open]').getByRole('button', { name: 'Close' }).click();
+    await page.locator('ion-alert').getByText('Please allow it to show notifications', { exact: false }).waitFor();
     await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
     await page.locator('ion-alert').waitFor({ state: 'detached' });
   });
