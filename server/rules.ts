@@ -13,6 +13,8 @@ export interface AccessRequest {
   auth: Claims | null;
   /** For a write: the normalised value the path will hold (null for a removal). */
   value?: Value;
+  /** The value stored now at any path (read from the store when memory does not hold it). */
+  data?: (path: Path) => Value;
 }
 
 export type AccessDecision = { allowed: true } | { allowed: false; reason: string };
