@@ -29,7 +29,10 @@ function rowTemplate(ctrl: BabyScheduleCtrl, line: ScheduleLine): TemplateResult
     classes: { past: line.past, near: line.near, 'schedule-item': true },
     content: html`<div class="schedule-row">
       <span class="vaccine">${line.row.name}</span>
-      <span class="date">${line.dateText}</span>
+      <span class="when">
+        <span class="date">${line.dateText}</span>
+        ${line.overdue ? html`<span class="overdue-tag">Overdue</span>` : nothing}
+      </span>
     </div>`,
     end: html`${line.done
       ? html`<ion-icon slot="end" class="done-sign" name="checkmark-circle" aria-label="Done"></ion-icon>`
@@ -45,7 +48,8 @@ export function babyScheduleTemplate(ctrl: BabyScheduleCtrl): TemplateResult {
     ${titleBarTemplate({
       title: ctrl.title,
       left: backArrowButton(() => ctrl.onBackBtn()),
-      sub: html`<div class="schedule-captions"><span>Vaccine</span><span>Schedule</span></div>`,
+      sub: html`${ctrl.counts ? html`<div class="schedule-counts" role="status">${ctrl.counts}</div>` : nothing}
+        <div class="schedule-captions"><span>Vaccine</span><span>Schedule</span></div>`,
     })}
     <ion-content>
       ${coachMarkTemplate({
