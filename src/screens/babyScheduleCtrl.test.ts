@@ -81,6 +81,19 @@ describe('child schedule: date texts, highlights and options', () => {
     ]);
   });
 
+  it('each row says in words what its highlight and signs show', async () => {
+    const s = await open({ children: { c1: { ...aarav, vaccines: { m1: { vaccineDoneOnDay: 0 } } } } });
+    expect(s.ctrl.lines.map((l) => [l.row.name, l.stateText])).toEqual([
+      ['BCG', 'Done'],
+      ['OPV 1', 'Due, not marked as done'],
+      ['Hepatitis B 1', 'Due today'],
+      ['Rotavirus 1', 'Due soon'],
+      ['Pentavalent 1', 'Due soon'],
+      ['IPV 1', ''],
+      ['Hepatitis B (same visit)', 'Due today'],
+    ]);
+  });
+
   it('the rows follow the clock: the next day the same rows move one step', async () => {
     const s = await open();
     s.clock.now = localTime('2024-03-13', 9);

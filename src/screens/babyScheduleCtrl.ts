@@ -30,6 +30,17 @@ export interface ScheduleLine {
   arrow: boolean;
   offerDone: boolean;
   offerMissed: boolean;
+  /** The row's state in words, for those who cannot see its colour and signs; empty when the date says it all. */
+  stateText: string;
+}
+
+/** Words for what the highlights and signs show. */
+function stateWords(d: number, done: boolean): string {
+  if (done) return 'Done';
+  if (d === -1) return 'Due today';
+  if (d < -1) return 'Due, not marked as done';
+  if (d <= 1) return 'Due soon';
+  return '';
 }
 
 export interface BabyScheduleCtrl extends ScreenController {
@@ -68,6 +79,7 @@ function lineFor(key: string, row: ScheduleRow, dob: string, done: boolean, now:
     arrow: past && !done,
     offerDone: past && !done,
     offerMissed: past && done,
+    stateText: stateWords(d, done),
   };
 }
 
