@@ -97,7 +97,7 @@ describe('a request with a bad part gets an error for that request only', () => 
 
   it('a message in pieces is put together again', async () => {
     const client = await rawClient(server, undefined, token);
-    const message = frame(7, 'p', { p: `/users/${number}/-pieces/name`, d: 'y'.repeat(40_000) });
+    const message = frame(7, 'p', { p: `/users/${number}/-pieces`, d: { name: 'y'.repeat(40_000), dob: 'Mon, 01 Jan 2024 00:00:00 GMT' } });
     const pieces = message.match(/[\s\S]{1,16384}/g) as string[];
     client.sendText(String(pieces.length));
     for (const piece of pieces) client.sendText(piece);
@@ -127,16 +127,17 @@ describe('what one connection may hold', () => {
   it('on-disconnect writes up to a count and a size, and only those run', async () => {
     const client = await rawClient(server, undefined, token);
     const big = 'x'.repeat(600 * 1024);
-    expect((await client.request('o', { p: `/users/${number}/-gone/name`, d: big })).s).toBe('ok');
-    expect((await client.request('o', { p: `/users/${number}/-gone/dob`, d: big })).s).toBe('too_big');
-    for (let i = 0; i < 99; i += 1) client.sendText(frame(5000 + i, 'o', { p: `/users/${number}/-gone${i}/name`, d: 'n' }));
+    expect((await client.request('o', { p: `/users/${number}/-gone`, d: { name: big, dob: 'x' } })).s).toBe('ok');
+    expect((await client.request('o', { p: `/users/${number}/-gone-too`, d: { name: big, dob: 'x' } })).s).toBe('too_big');
+    for (let i = 0; i < 99; i += 1) client.sendText(frame(5000 + i, 'o', { p: `/users/${number}/-gone${i}`, d: { name: 'n', dob: 'x' } }));
     expect((await client.replyTo(5098)).s).toBe('ok');
-    expect((await client.request('o', { p: `/users/${number}/-too-many/name`, d: 'n' })).s).toBe('too_big');
+    expect((await client.request('o', { p: `/users/${number}/-too-many`, d: { name: 'n', dob: 'x' } })).s).toBe('too_big');
     client.close();
     await client.closed;
     const owner = await rawClient(server, undefined, token);
     await expect.poll(async () => (await owner.request('g', { p: `/users/${number}/-gone98/name` })).d).toBe('n');
     expect((await owner.request('g', { p: `/users/${number}/-gone/name` })).d).toBe(big);
+    expect((await owner.request('g', { p: `/users/${number}/-gone-too` })).d).toBeNull();
     expect((await owner.request('g', { p: `/users/${number}/-too-many` })).d).toBeNull();
     const cleanup = Object.fromEntries(['-gone', ...Array.from({ length: 99 }, (_, i) => `-gone${i}`)].map((key) => [key, null]));
     expect((await owner.request('m', { p: `/users/${number}`, d: cleanup })).s).toBe('ok');
@@ -145,7 +146,7 @@ describe('what one connection may hold', () => {
 
   it('a connection that never reads what it asked for is closed, and the others are served', async () => {
     const owner = await rawClient(server, undefined, token);
-    expect((await owner.request('p', { p: `/users/${number}/-large/name`, d: 'y'.repeat(1024 * 1024) })).s).toBe('ok');
+    expect((await owner.request('p', { p: `/users/${number}/-large`, d: { name: 'y'.repeat(1024 * 1024), dob: 'x' } })).s).toBe('ok');
     const { WebSocket } = await import('ws');
     const reader = new WebSocket(`ws://127.0.0.1:${server.port}/.ws?v=5&ns=${server.namespace}`);
     await new Promise((resolve) => reader.once('open', resolve));

@@ -3,7 +3,7 @@ import type { Socket } from 'node:net';
 import type { WebSocket } from 'ws';
 import { type Query, parseWireQuery, loadsAllData } from './query.ts';
 import { AccessDenied, type Listen, type Principal, type Push, type RealtimeDatabase, StaleData, anonymous } from './realtimeDatabase.ts';
-import type { Claims } from './rules.ts';
+import type { Claims } from './rules/databaseRules.ts';
 import { InvalidRequest, type Path, isObject, isPrefix, maxValueBytes, parsePath, pathText } from './tree.ts';
 
 export type VerifyToken = (token: string) => Promise<Claims | null>;

@@ -5,10 +5,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AccessDenied, type Push, RealtimeDatabase, administrator, anonymous } from './realtimeDatabase.ts';
-import { type AccessRequest, defaultRules } from './rules.ts';
+import { defaultRulesFile } from './databaseServer.ts';
+import { type AccessRules, loadRulesFile } from './rules/databaseRules.ts';
 import { Store } from './store.ts';
 import { type Path, Tree, type Value } from './tree.ts';
 
+const defaultRules = loadRulesFile(defaultRulesFile);
 let dir: string;
 let store: Store;
 beforeEach(() => {
@@ -123,9 +125,12 @@ describe('memory and the store agree', () => {
 describe('the rules', () => {
   it('read any stored value through data, loaded or not', () => {
     const seen: Value[] = [];
-    const rules = (request: AccessRequest) => {
-      seen.push(request.data?.(['config', 'open']) ?? null);
-      return defaultRules(request);
+    const rules: AccessRules = {
+      read: (request) => {
+        seen.push(request.data.valueAt(['config', 'open']));
+        return defaultRules.read(request);
+      },
+      write: (request) => defaultRules.write(request),
     };
     const database = new RealtimeDatabase(store, rules);
     database.set('ns', ['config', 'open'], true, administrator);

@@ -5,7 +5,7 @@
 // and start-up reads nothing. Knows nothing of websockets or HTTP.
 import { PathIndex } from './pathIndex.ts';
 import { type Query, queryValue } from './query.ts';
-import { type AccessRules, type Claims } from './rules.ts';
+import { type AccessRules, type Claims, type RulesData } from './rules/databaseRules.ts';
 import { type Store, type StoredOverwrite } from './store.ts';
 import {
   InvalidRequest,
@@ -167,23 +167,25 @@ export class RealtimeDatabase {
     }
   }
 
-  /** The rules see the stored value at any path through `data`, read on demand. */
-  private check(space: Namespace, ns: string, principal: Principal, operation: 'read' | 'write', path: Path, value?: Value): void {
+  /**
+   * The one place where the rules are asked: a read of `path`, or a whole write
+   * (every overwrite of a set or an update, judged together). The rules read the
+   * stored value at any path through `data`, loaded on demand.
+   */
+  private check(space: Namespace, ns: string, principal: Principal, access: { read: Path } | { write: readonly Overwrite[]; now: number }): void {
     if (principal.admin) return;
-    const decision = this.rules({
-      operation,
-      path,
-      auth: principal.claims,
-      ...(operation === 'write' ? { value: value ?? null } : {}),
-      data: (at: Path) => this.valueAt(space, ns, at, false),
-    });
+    const data: RulesData = { valueAt: (path) => this.valueAt(space, ns, path, false) };
+    const decision =
+      'read' in access
+        ? this.rules.read({ path: access.read, auth: principal.claims, data, now: Date.now() })
+        : this.rules.write({ overwrites: access.write, auth: principal.claims, data, now: access.now });
     if (!decision.allowed) throw new AccessDenied(`Permission denied: ${decision.reason}`);
   }
 
   /** The value at a path (selected by a query when given). */
   read(ns: string, path: Path, query: Query | null, principal: Principal): Value {
     const space = this.space(ns);
-    this.check(space, ns, principal, 'read', path);
+    this.check(space, ns, principal, { read: path });
     const value = this.valueAt(space, ns, path, false);
     this.keep(ns, space);
     return query ? queryValue(value, query) : value;
@@ -200,7 +202,7 @@ export class RealtimeDatabase {
   /** Starts a listen after checking read access; returns its current view and the way to stop it. */
   listen(ns: string, listen: Listen, principal: Principal): { value: Value; stop: () => void } {
     const space = this.space(ns);
-    this.check(space, ns, principal, 'read', listen.path);
+    this.check(space, ns, principal, { read: listen.path });
     const value = this.valueAt(space, ns, listen.path, true);
     space.listens.add(listen.path, listen);
     this.keep(ns, space);
@@ -218,7 +220,7 @@ export class RealtimeDatabase {
   /** Whether `principal` may read `path` now (used to keep streams honest). */
   mayRead(ns: string, path: Path, principal: Principal): boolean {
     try {
-      this.check(this.space(ns), ns, principal, 'read', path);
+      this.check(this.space(ns), ns, principal, { read: path });
       return true;
     } catch (error) {
       if (error instanceof AccessDenied) return false;
@@ -226,14 +228,15 @@ export class RealtimeDatabase {
     }
   }
 
-  private normalise(space: Namespace, ns: string, path: Path, raw: unknown): Value {
-    return normaliseValue(raw, path, { now: Date.now(), current: (at) => this.valueAt(space, ns, at, false) });
+  private normalise(space: Namespace, ns: string, path: Path, raw: unknown, now: number): Value {
+    return normaliseValue(raw, path, { now, current: (at) => this.valueAt(space, ns, at, false) });
   }
 
   private prepareSet(space: Namespace, ns: string, path: Path, raw: unknown, principal: Principal): Overwrite[] {
-    const value = this.normalise(space, ns, path, raw);
-    this.check(space, ns, principal, 'write', path, value);
-    return [{ path, value }];
+    const now = Date.now();
+    const overwrites = [{ path, value: this.normalise(space, ns, path, raw, now) }];
+    this.check(space, ns, principal, { write: overwrites, now });
+    return overwrites;
   }
 
   private prepareMerge(space: Namespace, ns: string, path: Path, raw: unknown, principal: Principal): { overwrites: Overwrite[]; keys: string[] } {
@@ -253,8 +256,9 @@ export class RealtimeDatabase {
       const after = sorted[i] as (typeof sorted)[number];
       if (isPrefix(before.relative, after.relative)) throw new InvalidRequest(`the update at ${pathText(path)} writes ${pathText(after.target)} twice`);
     }
-    const overwrites = targets.map(({ key, target }) => ({ path: target, value: this.normalise(space, ns, target, raw[key]) }));
-    for (const { path: target, value } of overwrites) this.check(space, ns, principal, 'write', target, value);
+    const now = Date.now();
+    const overwrites = targets.map(({ key, target }) => ({ path: target, value: this.normalise(space, ns, target, raw[key], now) }));
+    if (overwrites.length > 0) this.check(space, ns, principal, { write: overwrites, now });
     return { overwrites, keys: targets.map(({ relative }) => relative.join('/')) };
   }
 

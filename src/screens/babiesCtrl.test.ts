@@ -60,22 +60,35 @@ describe('child list: the add dialog', () => {
     expect([s.ctrl.nameInError, s.ctrl.dobInError, s.ctrl.modalOpen]).toEqual([false, false, true]);
   });
 
+  const noName = "Enter the child's name";
   it.each([
-    ['both empty: both marked', '', '', true, true],
-    ['no day chosen: the date marked', 'Aarav', '', false, true],
-    ['no name: the name marked', '', today, true, false],
-    ['a day after the latest: refused, nothing marked', 'Aarav', '2024-03-13', false, false],
-    ['not a calendar day: refused, nothing marked', 'Aarav', '2024-02-30', false, false],
-  ])('%s', async (_what, name, dob, nameMarked, dobMarked) => {
+    ['both empty: both marked', '', '', noName, 'Choose the date of birth'],
+    ['no day chosen: the date marked', 'Aarav', '', null, 'Choose the date of birth'],
+    ['no name: the name marked', ' ', '12/03/2024', noName, null],
+    ['a day after the latest', 'Aarav', '13/03/2024', null, 'The date of birth cannot be in the future'],
+    ['not a calendar day', 'Aarav', '30/02/2024', null, 'There is no such day: check the day and the month'],
+    ['not a date', 'Aarav', '12/03', null, 'Write the date of birth as dd/mm/yyyy'],
+  ])('%s: refused, with the reason beside the field', async (_what, name, dob, nameSays, dobSays) => {
     const s = await open();
     s.ctrl.showModal();
     s.ctrl.data = { name, dob };
     s.ctrl.addItem();
     expect(s.ctrl.showError).toBe(true);
-    expect([s.ctrl.nameInError, s.ctrl.dobInError]).toEqual([nameMarked, dobMarked]);
+    expect([s.ctrl.nameMessage, s.ctrl.dobMessage]).toEqual([nameSays, dobSays]);
+    expect([s.ctrl.nameInError, s.ctrl.dobInError]).toEqual([nameSays !== null, dobSays !== null]);
     expect(s.ctrl.modalOpen).toBe(true);
     expect(s.ctrl.walkthroughModal).toBe(false);
     expect(s.serviceCalls).toEqual([]);
+  });
+
+  it('the day is typed day first: 10/03/2024 is 10 March, whatever the digits could mean elsewhere', async () => {
+    const s = await open({ now: localTime('2024-10-20', 9) });
+    s.ctrl.showModal();
+    for (const key of ['1', '10', '100', '1003', '10032', '100320', '1003202', '10032024']) s.ctrl.setDob(key);
+    expect(s.ctrl.data.dob).toBe('10/03/2024');
+    s.ctrl.data.name = 'Aarav';
+    s.ctrl.addItem();
+    expect(s.serviceCalls).toEqual([{ op: 'addItem', name: 'Aarav', dob: dobText('2024-03-10') }]);
   });
 
   it('a valid form: the record is written with the local midnight of the day, the dialog closes and the coach mark shows', async () => {
@@ -134,5 +147,67 @@ describe('child list: rows, sharing and the delivery notice', () => {
     expect(s.framework.refreshes).toBeGreaterThan(before);
     s.ctrl.dispose?.();
     expect(s.delivery.listening).toBe(0);
+  });
+});
+
+describe('child list: what is next and what is overdue', () => {
+  // Today is 12 March 2024. Born 2 March: day 0 and day 9 lie before today,
+  // day 10 is today (two vaccines), day 11 tomorrow, day 40 on 11 April (three).
+  const rows = {
+    r0: { name: 'BCG', days: 0 },
+    r9: { name: 'OPV 0', days: 9 },
+    r10a: { name: 'Hep B', days: 10 },
+    r10b: { name: 'IPV', days: 10 },
+    r11: { name: 'Rota', days: 11 },
+    r40a: { name: 'PCV', days: 40 },
+    r40b: { name: 'Penta', days: 40 },
+    r40c: { name: 'MR', days: 40 },
+  };
+  const marks = (...days: number[]) => Object.fromEntries(days.map((d) => [`m${d}`, { vaccineDoneOnDay: d }]));
+  const born = (dob: string, vaccines = {}) => ({ name: 'Aarav', dob: dobText(dob), vaccines });
+
+  async function glanceOf(child: unknown, now = localTime(today, 22, 30)) {
+    const f = screenFixture({ now });
+    f.database.seed('babyscheduletable', rows);
+    f.database.seed(`users/${testNumber}`, { c1: child });
+    const ctrl = createBabiesCtrl(f.services, '');
+    await settle();
+    return ctrl.glance(ctrl.items.entries[0]!);
+  }
+
+  it.each([
+    ['nothing marked', born('2024-03-02'), { next: 'Next: Today', overdue: '2 overdue' }],
+    ['the past and today done', born('2024-03-02', marks(0, 9, 10)), { next: 'Next: Tomorrow', overdue: null }],
+    ['all but the last visit done', born('2024-03-02', marks(0, 9, 10, 11)), { next: 'Next: 11/04/2024 (3 vaccines)', overdue: null }],
+    ['one vaccine on the next day', born('2024-03-05', marks(0)), { next: 'Next: 14/03/2024 (1 vaccine)', overdue: null }],
+    ['every row done', born('2024-03-02', marks(0, 9, 10, 11, 40)), { next: 'All vaccines done', overdue: null }],
+    ['a child whose every day has passed, none marked', born('2020-01-01'), { next: null, overdue: '8 overdue' }],
+    // Only the row of day 11 is unmarked, and it is past: counts are of rows.
+    ['one past row left', born('2020-01-01', marks(0, 9, 10, 40)), { next: null, overdue: '1 overdue' }],
+  ])('%s', async (_what, child, glance) => {
+    expect(await glanceOf(child)).toEqual(glance);
+  });
+
+  it('a row stays next until its day has passed, and is overdue from the midnight after it', async () => {
+    // Born 3 March: day 9 is 12 March, day 10 (two vaccines) 13 March.
+    const child = born('2024-03-03', marks(0));
+    expect(await glanceOf(child, localTime('2024-03-11', 23, 59))).toEqual({ next: 'Next: Tomorrow', overdue: null });
+    expect(await glanceOf(child, localTime(today, 23, 59))).toEqual({ next: 'Next: Today', overdue: null });
+    expect(await glanceOf(child, localTime('2024-03-13', 0, 1))).toEqual({ next: 'Next: Today', overdue: '1 overdue' });
+  });
+
+  it('says nothing until the schedule table has loaded, then redraws', async () => {
+    const f = screenFixture({ now: localTime(today, 10) });
+    f.database.seed('babyscheduletable', rows);
+    f.database.hold('babyscheduletable');
+    f.database.seed(`users/${testNumber}`, { c1: born('2024-03-02') });
+    const ctrl = createBabiesCtrl(f.services, '');
+    await settle();
+    expect(ctrl.glance(ctrl.items.entries[0]!)).toBeNull();
+    const redraws = f.framework.refreshes;
+    f.database.release('babyscheduletable');
+    await settle();
+    expect(ctrl.glance(ctrl.items.entries[0]!)?.next).toBe('Next: Today');
+    expect(f.framework.refreshes).toBeGreaterThan(redraws);
   });
 });

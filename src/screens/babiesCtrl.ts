@@ -6,11 +6,12 @@ import type { ChildEntry, ChildRecord } from '../data/records.ts';
 import { deliveryNotice } from '../reminders/reminderDelivery.ts';
 import { dobInstant, dobText, formatDay, todayForInput } from '../reminders/scheduleDates.ts';
 import type { AppServices } from './appServices.ts';
-import { isDayText } from './dayField.ts';
+import { checkDob, nameMessage, typedDay } from './dayField.ts';
+import { childGlance, scheduleSummary, type ChildGlance } from './scheduleSummary.ts';
 import type { ScreenController } from './screenController.ts';
 import { createShareAction, type ShareTarget } from './shareActions.ts';
 
-/** The add dialog's fields: the typed name and the chosen day ("yyyy-MM-dd", or empty). */
+/** The add dialog's fields: the typed name and the typed day ("dd/mm/yyyy"; a "yyyy-MM-dd" day is taken too). */
 export interface ChildForm {
   name: string;
   dob: string;
@@ -32,10 +33,20 @@ export interface BabiesCtrl extends ScreenController {
   readonly showWelcome: boolean;
   readonly nameInError: boolean;
   readonly dobInError: boolean;
-  /** Why reminders may not arrive, or null while they can. */
+  /** Why the dialog refuses each field, shown beside it after a submit; null when it is fine. */
+  readonly nameMessage: string | null;
+  readonly dobMessage: string | null;
+  /** A keystroke in the date field. */
+  setDob(text: string): void;
+  /** Why reminders may not arrive, and how to allow them; null while they can. */
   readonly deliveryNotice: string | null;
+  /** The notice offers to open the phone's settings. */
+  readonly canOpenDeliverySettings: boolean;
+  openDeliverySettings(): void;
   /** The date of birth as the list shows it, "dd/MM/yyyy". */
   dobDay(item: ChildEntry): string;
+  /** What is next and what is overdue for the child; null until the schedule table has loaded. */
+  glance(item: ChildEntry): ChildGlance | null;
   showModal(): void;
   closeModal(): void;
   /** The dialog went away by other means (backdrop, back key): the state follows. */
@@ -52,13 +63,12 @@ export interface BabiesCtrl extends ScreenController {
 export function createBabiesCtrl(services: AppServices, _param: unknown): BabiesCtrl {
   const service = services.babyListService();
   const items = service.items;
+  const table = services.babyscheduletableService().items;
   let shareSeen = false;
   const noteChildren = () => {
     if (items.entries.length > 0) shareSeen = true;
   };
 
-  const formValid = (form: ChildForm) =>
-    form.name !== '' && isDayText(form.dob) && form.dob <= ctrl.inputMaxDate;
 
   const ctrl: BabiesCtrl = {
     items,
@@ -75,16 +85,37 @@ export function createBabiesCtrl(services: AppServices, _param: unknown): Babies
       return items.isLoaded && items.entries.length === 0;
     },
     get nameInError() {
-      return ctrl.showError && ctrl.data.name === '';
+      return ctrl.nameMessage !== null;
     },
     get dobInError() {
-      return ctrl.showError && ctrl.data.dob === '';
+      return ctrl.dobMessage !== null;
+    },
+    get nameMessage() {
+      return ctrl.showError ? nameMessage(ctrl.data.name) : null;
+    },
+    get dobMessage() {
+      if (!ctrl.showError) return null;
+      const checked = checkDob(ctrl.data.dob, ctrl.inputMaxDate);
+      return 'message' in checked ? checked.message : null;
+    },
+    setDob(text) {
+      ctrl.data.dob = typedDay(text);
     },
     get deliveryNotice() {
-      return deliveryNotice(services.delivery.state);
+      return deliveryNotice(services.delivery.state, services.delivery.inBrowser);
+    },
+    get canOpenDeliverySettings() {
+      return ctrl.deliveryNotice !== null && (services.delivery.settingsOpener?.() ?? null) !== null;
+    },
+    openDeliverySettings() {
+      void services.delivery.settingsOpener?.()?.();
     },
     dobDay(item) {
       return formatDay(dobInstant(item.value.dob) ?? NaN);
+    },
+    glance(item) {
+      if (!table.isLoaded) return null;
+      return childGlance(scheduleSummary(item.value, table.entries.map((e) => e.value), services.now()));
     },
     showModal() {
       ctrl.data = { name: '', dob: '' };
@@ -100,11 +131,13 @@ export function createBabiesCtrl(services: AppServices, _param: unknown): Babies
       services.framework.refresh();
     },
     addItem(form = ctrl.data) {
-      if (!formValid(form)) {
+      const dob = checkDob(form.dob, ctrl.inputMaxDate);
+      if (nameMessage(form.name) !== null || !('day' in dob)) {
+        ctrl.data = { ...form };
         ctrl.showError = true;
         return;
       }
-      service.addItem(form.name, dobText(form.dob));
+      service.addItem(form.name, dobText(dob.day));
       ctrl.closeModal();
       ctrl.walkthroughModal = true;
     },
@@ -124,9 +157,12 @@ export function createBabiesCtrl(services: AppServices, _param: unknown): Babies
     noteChildren();
     services.framework.refresh();
   });
+  const stopTable = table.onChange(() => services.framework.refresh());
+  table.loaded(() => services.framework.refresh());
   const stopDelivery = services.delivery.onChange(() => services.framework.refresh());
   ctrl.dispose = () => {
     stopList();
+    stopTable();
     stopDelivery();
   };
   return ctrl;

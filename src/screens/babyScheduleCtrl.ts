@@ -2,16 +2,16 @@
 // day for this child, "Today"/"Tomorrow" for the nearest, highlights, and done
 // marks set and taken away by swiping. Built anew on every entry and after every
 // mark it writes.
-import type { LiveList } from '../data/cloudDatabase.ts';
+import type { DbPath, LiveList } from '../data/cloudDatabase.ts';
 import { isMobileNumber, markPath, marksPath, userPath } from '../data/databaseLayout.ts';
 import { readerList } from '../data/readerList.ts';
 import { readChild } from '../data/recordReaders.ts';
 import type { ChildRecord, DoneMark } from '../data/records.ts';
 import type { ScheduleRow } from '../reminders/reminderPlanner.ts';
-import { addDays, dayDifference, formatDay } from '../reminders/scheduleDates.ts';
 import type { AppServices } from './appServices.ts';
 import { matchingChildren } from './childMatching.ts';
 import { childFromParam } from './childParam.ts';
+import { dueDayText, rowStandings, summarise, type RowStanding } from './scheduleSummary.ts';
 import type { ScreenController } from './screenController.ts';
 
 /** One row of the table as the screen shows it. */
@@ -26,10 +26,23 @@ export interface ScheduleLine {
   /** Due from today to the day after tomorrow and not done. */
   near: boolean;
   done: boolean;
+  /** Due before today and not done. */
+  overdue: boolean;
   /** The hint that a swipe offers something. */
   arrow: boolean;
   offerDone: boolean;
   offerMissed: boolean;
+  /** The row's state in words, for those who cannot see its colour and signs; empty when the date says it all. */
+  stateText: string;
+}
+
+/** Words for what the highlights and signs show. */
+function stateWords(d: number, done: boolean): string {
+  if (done) return 'Done';
+  if (d === -1) return 'Due today';
+  if (d < -1) return 'Due, not marked as done';
+  if (d <= 1) return 'Due soon';
+  return '';
 }
 
 export interface BabyScheduleCtrl extends ScreenController {
@@ -43,6 +56,8 @@ export interface BabyScheduleCtrl extends ScreenController {
   /** The schedule table. */
   readonly items: LiveList<ScheduleRow>;
   readonly lines: readonly ScheduleLine[];
+  /** The sub-header's counts of rows: "2 done · 3 overdue · 30 to come"; empty before the table has rows. */
+  readonly counts: string;
   /** The coach mark, bound to the app-wide flag. */
   readonly walkthroughTip: boolean;
   closeWalkthrough(): void;
@@ -54,20 +69,20 @@ export interface BabyScheduleCtrl extends ScreenController {
   openVaccinationTable(): void;
 }
 
-function lineFor(key: string, row: ScheduleRow, dob: string, done: boolean, now: number): ScheduleLine {
-  const due = addDays(dob, row.days);
-  const d = dayDifference(due, now);
+function lineFor(key: string, { row, due, d, done, overdue }: RowStanding): ScheduleLine {
   const past = d < 0;
   return {
     key,
     row,
-    dateText: d === -1 ? 'Today' : d === 0 ? 'Tomorrow' : formatDay(due),
+    dateText: dueDayText(due, d),
     past,
     near: d >= -1 && d <= 1 && !done,
     done,
+    overdue,
     arrow: past && !done,
     offerDone: past && !done,
     offerMissed: past && done,
+    stateText: stateWords(d, done),
   };
 }
 
@@ -86,7 +101,19 @@ export function createBabyScheduleCtrl(services: AppServices, param: unknown): B
     console.error(`babySchedule: no valid current number (${JSON.stringify(mobile)}); no done marks`);
   }
 
+  /** Each table row with the child's standing on it, by the row's key. */
+  const standings = (): { key: string; standing: RowStanding }[] => {
+    if (!details) return [];
+    const entries = items.entries;
+    const child = { name: details.name, dob: details.dob, vaccines: ctrl.data };
+    const all = rowStandings(child, entries.map((e) => e.value), services.now());
+    return all.map((standing, i) => ({ key: entries[i]!.key, standing }));
+  };
+
   const matches = () => (details && babyList ? matchingChildren(babyList.entries, details) : []);
+  /** Every vaccine of one visit: a mark stands for all rows of its day. */
+  const vaccinesOfDay = (day: number) =>
+    items.entries.filter(({ value }) => value.days === day).map(({ value }) => value.name).join(', ');
 
   const ctrl: BabyScheduleCtrl = {
     details,
@@ -95,9 +122,13 @@ export function createBabyScheduleCtrl(services: AppServices, param: unknown): B
     data: {},
     items,
     get lines() {
-      if (!details) return [];
-      const now = services.now();
-      return items.entries.map(({ key, value }) => lineFor(key, value, details.dob, ctrl.checkStatus(value.days), now));
+      return standings().map(({ key, standing }) => lineFor(key, standing));
+    },
+    get counts() {
+      const all = standings();
+      if (all.length === 0) return '';
+      const { done, overdue, coming } = summarise(all.map((s) => s.standing));
+      return [`${done} done`, ...(overdue > 0 ? [`${overdue} overdue`] : []), `${coming} to come`].join(' · ');
     },
     get walkthroughTip() {
       return appState.walkthroughTip;
@@ -109,21 +140,44 @@ export function createBabyScheduleCtrl(services: AppServices, param: unknown): B
       return Object.values(ctrl.data).some((mark) => mark.vaccineDoneOnDay === day);
     },
     onDone(day) {
+      const written: DbPath[] = [];
       for (const child of matches()) {
         const markKey = database.pushKey(marksPath(mobile, child.key));
-        void database.update(markPath(mobile, child.key, markKey), { vaccineDoneOnDay: day });
+        const path = markPath(mobile, child.key, markKey);
+        written.push(path);
+        void database.update(path, { vaccineDoneOnDay: day });
       }
       framework.reload();
+      if (written.length === 0) return;
+      framework.toast(`Marked as done: ${vaccinesOfDay(day)}`, {
+        text: 'Undo',
+        run() {
+          for (const path of written) void database.remove(path);
+          framework.reload();
+        },
+      });
     },
     onMissed(row) {
       // Each matching child loses its own marks of that day, so that twins
       // sharing a name and birthday do not keep a hidden mark.
+      const removed: DbPath[] = [];
       for (const child of matches()) {
         for (const [markKey, mark] of Object.entries(child.value.vaccines ?? {})) {
-          if (mark.vaccineDoneOnDay === row.days) void database.remove(markPath(mobile, child.key, markKey));
+          if (mark.vaccineDoneOnDay !== row.days) continue;
+          const path = markPath(mobile, child.key, markKey);
+          removed.push(path);
+          void database.remove(path);
         }
       }
       framework.reload();
+      if (removed.length === 0) return;
+      framework.toast(`No longer marked as done: ${vaccinesOfDay(row.days)}`, {
+        text: 'Undo',
+        run() {
+          for (const path of removed) void database.update(path, { vaccineDoneOnDay: row.days });
+          framework.reload();
+        },
+      });
     },
     onBackBtn() {
       framework.back();

@@ -101,7 +101,7 @@ class Phone {
     this.platform.advanceTo(time);
     this.run = this.startRun();
     this.run.appState.mobile = '9876543210';
-    for (const { value } of this.children.entries) this.run.planner.plan(value.name, value.dob, rows);
+    this.run.planner.planChildren(this.children.entries.map((e) => e.value), rows);
     this.run.navigate('/tab-bar/babies');
     await this.run.scheduler.settled();
   }
@@ -261,7 +261,11 @@ describe('the launch and foreground refresh', () => {
             return () => undefined;
           },
         },
-        planner: { plan: (name) => planned.push(name), withdraw: () => undefined },
+        planner: {
+          plan: (name) => planned.push(name),
+          planChildren: (children) => children.forEach((c) => planned.push(c.name)),
+          withdraw: () => undefined,
+        },
         babyListService: () => babyList(children),
         babyscheduletableService: () => ({ items: table }),
         framework: { onNavigationStart: (listener) => (navigate = listener) },
@@ -374,6 +378,28 @@ describe('permission to notify', () => {
     await permission.ask();
     expect(permissions.requests).toEqual(asked);
     expect(permission.delivery.state).toBe(state);
+  });
+
+  it('the notice offers the setting that would let reminders through, and reads the state again after it', async () => {
+    const start = local(2025, 1, 1, 10);
+    const phone = new Phone('android', start, [aarav]);
+    phone.platform.exact = 'denied';
+    const permissions = phone.platform.permissions();
+    const permission = createDeliveryPermission(permissions, () => Promise.resolve());
+    await permission.ask();
+    const open = permission.delivery.settingsOpener?.();
+    expect(open).toBeTypeOf('function');
+    phone.platform.exact = 'granted';
+    await open?.();
+    expect(permissions.requests).toEqual(['exact alarms', 'exact alarms']);
+    expect(permission.delivery.state).toBe('ok');
+    expect(permission.delivery.settingsOpener?.()).toBe(null);
+
+    // Notifications refused where no settings page can be opened: words only, and the browser's own way.
+    phone.platform.display = 'denied';
+    await permission.recheck();
+    expect(permission.delivery.settingsOpener?.()).toBe(null);
+    expect(deliveryNotice('permission-denied', true)).toMatch(/site settings.*Allow/);
   });
 
   it('a permission check that fails leaves the state unknown and is logged', async () => {

@@ -3,10 +3,11 @@
 import { html, nothing, type TemplateResult } from 'lit';
 import { repeat } from 'lit/directives/repeat.js';
 import { addIcons } from 'ionicons';
-import { add, chevronForward, people } from 'ionicons/icons';
+import { add, chevronForward, people, warning } from 'ionicons/icons';
 import smiley from '../assets/smiley.svg';
 import swipeLeft from '../assets/swipeLeft.svg';
 import type { BabiesCtrl } from '../screens/babiesCtrl.ts';
+import type { ChildGlance } from '../screens/scheduleSummary.ts';
 import { coachMarkTemplate } from './coachMark.ts';
 import { defineListElements } from './ionicElements/listElements.ts';
 import { definePageElements } from './ionicElements/pageElements.ts';
@@ -18,7 +19,7 @@ import './screens.css';
 
 definePageElements();
 defineListElements();
-addIcons({ add, people, 'chevron-forward': chevronForward });
+addIcons({ add, people, warning, 'chevron-forward': chevronForward });
 // The dialog's modal and inputs load when it first opens.
 const addBabyModal = lazyTemplate('add dialog', () => import('./addBabyModal.ts').then((m) => m.addBabyModalTemplate));
 
@@ -38,6 +39,14 @@ function welcomeTemplate(): TemplateResult {
   `;
 }
 
+function glanceTemplate(glance: ChildGlance | null): TemplateResult | typeof nothing {
+  if (glance === null || (glance.next === null && glance.overdue === null)) return nothing;
+  return html`<span class="baby-glance">
+    ${glance.next !== null ? html`<span class="glance-next">${glance.next}</span>` : nothing}
+    ${glance.overdue !== null ? html`<span class="glance-overdue">${glance.overdue}</span>` : nothing}
+  </span>`;
+}
+
 export function babiesTemplate(ctrl: BabiesCtrl): TemplateResult {
   return html`
     ${titleBarTemplate({
@@ -52,7 +61,17 @@ export function babiesTemplate(ctrl: BabiesCtrl): TemplateResult {
         picture: swipeLeft,
         close: () => ctrl.closeWalkthrough(),
       })}
-      ${ctrl.deliveryNotice ? html`<p class="delivery-notice ion-padding" role="status">${ctrl.deliveryNotice}</p>` : nothing}
+      ${ctrl.deliveryNotice
+        ? html`<div class="delivery-notice" role="status">
+            <ion-icon name="warning" aria-hidden="true"></ion-icon>
+            <div>
+              <p>${ctrl.deliveryNotice}</p>
+              ${ctrl.canOpenDeliverySettings
+                ? html`<ion-button size="small" color="dark" fill="outline" @click=${() => ctrl.openDeliverySettings()}>Open settings</ion-button>`
+                : nothing}
+            </div>
+          </div>`
+        : nothing}
       ${ctrl.showWelcome ? welcomeTemplate() : nothing}
       <ion-list class="baby-list">
         ${repeat(
@@ -61,7 +80,10 @@ export function babiesTemplate(ctrl: BabiesCtrl): TemplateResult {
           (item) =>
             swipeRowTemplate({
               content: html`<div class="baby-row">
-                <span class="baby-name">${item.value.name}</span>
+                <div class="baby-main">
+                  <span class="baby-name">${item.value.name}</span>
+                  ${glanceTemplate(ctrl.glance(item))}
+                </div>
                 <span class="baby-dob">${ctrl.dobDay(item)}</span>
               </div>`,
               end: html`<ion-icon slot="end" name="chevron-forward" aria-hidden="true"></ion-icon>`,
