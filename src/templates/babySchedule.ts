@@ -29,7 +29,10 @@ function rowTemplate(ctrl: BabyScheduleCtrl, line: ScheduleLine): TemplateResult
     classes: { past: line.past, near: line.near, 'schedule-item': true },
     content: html`<div class="schedule-row">
       <span class="vaccine">${line.row.name}</span>
-      <span class="date">${line.dateText}${line.stateText ? html`<span class="visually-hidden row-state">, ${line.stateText}</span>` : nothing}</span>
+      <span class="when">
+        <span class="date">${line.dateText}${line.stateText ? html`<span class="visually-hidden row-state">, ${line.stateText}</span>` : nothing}</span>
+        ${line.overdue ? html`<span class="overdue-tag">Overdue</span>` : nothing}
+      </span>
     </div>`,
     // The signs' column keeps its width on every row, so the dates line up.
     end: html`<span slot="end" class="row-signs" aria-hidden="true">${line.done
@@ -44,7 +47,8 @@ export function babyScheduleTemplate(ctrl: BabyScheduleCtrl): TemplateResult {
     ${titleBarTemplate({
       title: ctrl.title,
       left: backArrowButton(() => ctrl.onBackBtn()),
-      sub: html`<div class="schedule-captions"><span>Vaccine</span><span>Schedule</span></div>`,
+      sub: html`${ctrl.counts ? html`<div class="schedule-counts" role="status">${ctrl.counts}</div>` : nothing}
+        <div class="schedule-captions"><span>Vaccine</span><span>Schedule</span></div>`,
     })}
     <ion-content>
       ${coachMarkTemplate({
