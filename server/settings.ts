@@ -13,7 +13,7 @@ export interface ServerSettings {
   staticDir?: string;
   namespace: string;
   synchronous: Synchronous;
-  phoneSignIn: Pick<PhoneSignInOptions, 'secret' | 'projectId' | 'devCodes' | 'countryCode'>;
+  phoneSignIn: Pick<PhoneSignInOptions, 'secret' | 'projectId' | 'devCodes' | 'countryCode' | 'allowedOrigins' | 'limits'>;
 }
 
 export class SettingsError extends Error {}
