@@ -106,7 +106,7 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
     for (const handler of handlers) if (await handler(req, res)) return;
     const url = new URL(req.url ?? '/', 'http://localhost');
     const wantsStream = (req.headers.accept ?? '').includes('text/event-stream');
-    if (options.staticDir && !url.searchParams.has('ns') && !wantsStream && serveStaticFile(options.staticDir, req, res, url.pathname)) return;
+    if (options.staticDir && !url.searchParams.has('ns') && !wantsStream && (await serveStaticFile(options.staticDir, req, res, url.pathname))) return;
     if (handleRestRequest(req, res, url, restContext)) return;
     res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found');
   };

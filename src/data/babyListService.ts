@@ -1,7 +1,9 @@
 // The current number's children, and the three changes a user makes to them,
 // each with the upkeep of that child's reminders: old reminders are withdrawn
 // before a write is sent, new ones planned only once the database confirmed it,
-// and the planner always works on the loaded schedule table.
+// and the planner always works on the loaded schedule table. Children whose
+// names begin alike and who share a birthday share reminder ids, so after any
+// change every child of the number is planned again together.
 import type { AppState } from '../startup/appState.ts';
 import type { ReminderPlanner, ScheduleRow } from '../reminders/reminderPlanner.ts';
 import type { ScreenFramework } from '../screens/screenFramework.ts';
@@ -103,6 +105,16 @@ export function createBabyListService(deps: BabyListDeps): BabyListService {
   items.loaded(() => undefined); // opens the current number's list now
 
   const rows = () => table.items.entries.map((e) => e.value);
+  /**
+   * Plans every child of the number together: the list as it stands, with the
+   * changed child as just written (`changed`) or without the removed one
+   * (`removed`), whether or not the list has heard of the write yet.
+   */
+  const planEveryChild = (change: { key: string; child?: ChildRecord }) => {
+    const children = items.entries.filter((e) => e.key !== change.key).map((e) => e.value);
+    if (change.child !== undefined) children.push(change.child);
+    planner.planChildren(children, rows());
+  };
   /** Runs `work` once the schedule table has loaded (at once if it has). */
   const whenTableLoaded = (work: () => void) => table.items.loaded(work);
 
@@ -135,7 +147,7 @@ export function createBabyListService(deps: BabyListDeps): BabyListService {
       database.set(childPath(mobile, key), record).then(() => {
         appState.walkthroughTip = true;
         framework.refresh();
-        whenTableLoaded(() => planner.plan(name, dob, rows()));
+        whenTableLoaded(() => planEveryChild({ key, child: record }));
       });
     },
 
@@ -147,10 +159,13 @@ export function createBabyListService(deps: BabyListDeps): BabyListService {
         const read = readChild(stored.value);
         stored.close();
         whenTableLoaded(() => {
-          if ('record' in read) planner.withdraw(read.record.name, read.record.dob, rows());
-          else console.warn(`updateItem: nothing to withdraw at ${path.join('/')}: ${read.problem}`);
+          if ('record' in read) {
+            planner.withdraw(read.record.name, read.record.dob, rows());
+            // The others keep the reminders they shared with it even if the write never completes.
+            planEveryChild({ key });
+          } else console.warn(`updateItem: nothing to withdraw at ${path.join('/')}: ${read.problem}`);
           database.update(path, { [childFields.name]: name, [childFields.dob]: dob }).then(() => {
-            planner.plan(name, dob, rows());
+            planEveryChild({ key, child: { name, dob } });
             framework.clearCache().then(() => framework.go('tabsController.babies'));
           });
         });
@@ -161,7 +176,10 @@ export function createBabyListService(deps: BabyListDeps): BabyListService {
       const path = childAt('deleteItem', key);
       if (path === null) return;
       database.remove(path).then(() => {
-        whenTableLoaded(() => planner.withdraw(name, dob, rows()));
+        whenTableLoaded(() => {
+          planner.withdraw(name, dob, rows());
+          planEveryChild({ key });
+        });
         framework.go('tabsController.babies');
       });
     },

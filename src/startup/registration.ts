@@ -33,7 +33,7 @@ export function numberAccepted(services: RegistrationServices, mobile: string): 
 }
 
 /**
- * Plans the reminders of every child stored under the number, in list order, once
+ * Plans the reminders of every child stored under the number, all together, once
  * both the number's list and the schedule table have loaded. Nothing is withdrawn
  * first: a request with a pending id takes its place.
  */
@@ -48,7 +48,7 @@ export function restoreReminders(services: RegistrationServices, mobile: string)
     if (found.length === 0) return;
     table.loaded(() => {
       const rows = table.entries.map((e) => e.value);
-      for (const child of found) services.planner.plan(child.name, child.dob, rows);
+      services.planner.planChildren(found, rows);
     });
   });
 }
