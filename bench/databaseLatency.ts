@@ -106,11 +106,12 @@ async function throughput(port: number, clients: number, seconds: number, token:
     const path = `/users/9000000000/-load${i}/name`;
     if (token !== null) {
       await request(1, 'auth', { cred: token });
-      await request(2, 'q', { p: path, h: '' });
+      await request(2, 'p', { p: `/users/9000000000/-load${i}`, d: { name: 'start', dob: '2025-01-15' } });
+      await request(3, 'q', { p: path, h: '' });
     }
     loops.push(
       (async () => {
-        for (let r = 3; running; r += 1) {
+        for (let r = 4; running; r += 1) {
           const start = performance.now();
           await request(r, 'p', { p: path, d: `name ${r}` });
           samples.push(performance.now() - start);
@@ -165,7 +166,8 @@ async function echoRoundTrips(count: number): Promise<number[]> {
 /** `count` writes on `writer`, each timed until `reader`'s value event shows it. */
 async function setToEvent(writer: Database, reader: Database, number: string, count: number): Promise<number[]> {
   const path = `users/${number}/-bench/name`;
-  await set(ref(writer, path), 'start');
+  // A child holds a name and a date of birth; the timed writes then change the name.
+  await set(ref(writer, `users/${number}/-bench`), { name: 'start', dob: '2025-01-15' });
   let expected = '';
   let arrived: (() => void) | null = null;
   const unsubscribe = onValue(ref(reader, path), (snapshot) => {
