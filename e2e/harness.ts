@@ -15,7 +15,7 @@ export const artifactsDir = join(projectDir, 'e2e', 'artifacts');
 /** The phone-sized window the screens are tested and pictured in. */
 export const phoneViewport = { width: 390, height: 844 };
 
-const chromiumFlags = [
+export const chromiumFlags = [
   '--disable-gpu',
   '--disable-quic',
   '--no-first-run',

@@ -31,9 +31,25 @@ export interface TableService<T> {
 }
 
 export interface BabyListService {
-  /** The current number's children, in the order they were added. */
+  /** The current number's children, in the order they were added, with the changes made here laid over them. */
   readonly items: LiveList<ChildRecord>;
   addItem(name: string, dob: string): void;
   updateItem(key: string, name: string, dob: string): void;
   deleteItem(key: string, name: string, dob: string): void;
+  /** A done mark for every schedule row of `day` on the child. */
+  markDone(childKey: string, day: number): void;
+  /** Takes one done mark (of `day`) away again. */
+  markMissed(childKey: string, markKey: string, day: number): void;
+  /** True while a change of the child waits for the database. */
+  isWaiting(childKey: string): boolean;
+  /** The days of the child's marks set or taken away here and not yet acknowledged. */
+  waitingDays(childKey: string): readonly number[];
+}
+
+/** What signing out needs of the data kept on this phone for a number. */
+export interface LocalNumberData {
+  /** How many changes of the number have not reached the database yet. */
+  unsentChanges(mobile: string): Promise<number>;
+  /** Removes the number's saved children and its unsent changes from this phone. */
+  forgetNumber(mobile: string): Promise<void>;
 }

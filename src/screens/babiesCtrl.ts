@@ -4,9 +4,8 @@
 import type { LiveList } from '../data/cloudDatabase.ts';
 import type { ChildEntry, ChildRecord } from '../data/records.ts';
 import { deliveryNotice } from '../reminders/reminderDelivery.ts';
-import { dobInstant, dobText, formatDay, todayForInput } from '../reminders/scheduleDates.ts';
+import { dobInstant, dobText, formatDay, isDayText, todayForInput } from '../reminders/scheduleDates.ts';
 import type { AppServices } from './appServices.ts';
-import { isDayText } from './dayField.ts';
 import type { ScreenController } from './screenController.ts';
 import { createShareAction, type ShareTarget } from './shareActions.ts';
 
@@ -34,6 +33,8 @@ export interface BabiesCtrl extends ScreenController {
   readonly dobInError: boolean;
   /** Why reminders may not arrive, or null while they can. */
   readonly deliveryNotice: string | null;
+  /** True while a change of the child waits for the database. */
+  isWaiting(item: ChildEntry): boolean;
   /** The date of birth as the list shows it, "dd/MM/yyyy". */
   dobDay(item: ChildEntry): string;
   showModal(): void;
@@ -82,6 +83,9 @@ export function createBabiesCtrl(services: AppServices, _param: unknown): Babies
     },
     get deliveryNotice() {
       return deliveryNotice(services.delivery.state);
+    },
+    isWaiting(item) {
+      return service.isWaiting(item.key);
     },
     dobDay(item) {
       return formatDay(dobInstant(item.value.dob) ?? NaN);

@@ -3,9 +3,7 @@
 // marks set and taken away by swiping. Built anew on every entry and after every
 // mark it writes.
 import type { LiveList } from '../data/cloudDatabase.ts';
-import { isMobileNumber, markPath, marksPath, userPath } from '../data/databaseLayout.ts';
-import { readerList } from '../data/readerList.ts';
-import { readChild } from '../data/recordReaders.ts';
+import { isMobileNumber } from '../data/databaseLayout.ts';
 import type { ChildRecord, DoneMark } from '../data/records.ts';
 import type { ScheduleRow } from '../reminders/reminderPlanner.ts';
 import { addDays, dayDifference, formatDay } from '../reminders/scheduleDates.ts';
@@ -30,6 +28,8 @@ export interface ScheduleLine {
   arrow: boolean;
   offerDone: boolean;
   offerMissed: boolean;
+  /** A mark of this row was set or taken away here and the database has not acknowledged it yet. */
+  waiting: boolean;
 }
 
 export interface BabyScheduleCtrl extends ScreenController {
@@ -54,7 +54,7 @@ export interface BabyScheduleCtrl extends ScreenController {
   openVaccinationTable(): void;
 }
 
-function lineFor(key: string, row: ScheduleRow, dob: string, done: boolean, now: number): ScheduleLine {
+function lineFor(key: string, row: ScheduleRow, dob: string, done: boolean, waiting: boolean, now: number): ScheduleLine {
   const due = addDays(dob, row.days);
   const d = dayDifference(due, now);
   const past = d < 0;
@@ -68,20 +68,21 @@ function lineFor(key: string, row: ScheduleRow, dob: string, done: boolean, now:
     arrow: past && !done,
     offerDone: past && !done,
     offerMissed: past && done,
+    waiting,
   };
 }
 
 export function createBabyScheduleCtrl(services: AppServices, param: unknown): BabyScheduleCtrl {
-  const { framework, database, appState } = services;
+  const { framework, appState } = services;
   const details = childFromParam('babySchedule', param);
   const mobile = appState.mobile;
   const items = services.babyscheduletableService().items;
   const guard = services.loadingGuard;
+  const children = services.babyListService();
 
   let babyList: LiveList<ChildRecord> | null = null;
   if (details && isMobileNumber(mobile)) {
-    const path = userPath(mobile);
-    babyList = readerList(database.liveList(path), readChild, path);
+    babyList = children.items;
   } else if (details) {
     console.error(`babySchedule: no valid current number (${JSON.stringify(mobile)}); no done marks`);
   }
@@ -97,7 +98,10 @@ export function createBabyScheduleCtrl(services: AppServices, param: unknown): B
     get lines() {
       if (!details) return [];
       const now = services.now();
-      return items.entries.map(({ key, value }) => lineFor(key, value, details.dob, ctrl.checkStatus(value.days), now));
+      const waiting = new Set(matches().flatMap((child) => children.waitingDays(child.key)));
+      return items.entries.map(({ key, value }) =>
+        lineFor(key, value, details.dob, ctrl.checkStatus(value.days), waiting.has(value.days), now),
+      );
     },
     get walkthroughTip() {
       return appState.walkthroughTip;
@@ -109,10 +113,7 @@ export function createBabyScheduleCtrl(services: AppServices, param: unknown): B
       return Object.values(ctrl.data).some((mark) => mark.vaccineDoneOnDay === day);
     },
     onDone(day) {
-      for (const child of matches()) {
-        const markKey = database.pushKey(marksPath(mobile, child.key));
-        void database.update(markPath(mobile, child.key, markKey), { vaccineDoneOnDay: day });
-      }
+      for (const child of matches()) children.markDone(child.key, day);
       framework.reload();
     },
     onMissed(row) {
@@ -120,7 +121,7 @@ export function createBabyScheduleCtrl(services: AppServices, param: unknown): B
       // sharing a name and birthday do not keep a hidden mark.
       for (const child of matches()) {
         for (const [markKey, mark] of Object.entries(child.value.vaccines ?? {})) {
-          if (mark.vaccineDoneOnDay === row.days) void database.remove(markPath(mobile, child.key, markKey));
+          if (mark.vaccineDoneOnDay === row.days) children.markMissed(child.key, markKey, row.days);
         }
       }
       framework.reload();
@@ -136,19 +137,13 @@ export function createBabyScheduleCtrl(services: AppServices, param: unknown): B
   // The table lives for the whole run, so its load always takes the indicator
   // down, even after this screen is gone; it is not cancelled on dispose.
   guard.watch(items, { indicator: true });
-  let cancelListWatch = () => undefined as unknown;
   if (babyList) {
-    const list = babyList;
-    cancelListWatch = guard.watch(list, { indicator: false });
-    list.loaded(() => {
+    // The list is the child records service's, watched by it for the whole run.
+    babyList.loaded(() => {
       const found = matches();
       ctrl.data = { ...(found[found.length - 1]?.value.vaccines ?? {}) };
       framework.refresh();
     });
   }
-  ctrl.dispose = () => {
-    cancelListWatch();
-    babyList?.close();
-  };
   return ctrl;
 }

@@ -12,6 +12,7 @@ import { defineListElements } from './ionicElements/listElements.ts';
 import { definePageElements } from './ionicElements/pageElements.ts';
 import { swipeRowTemplate, type SwipeOption } from './swipeRow.ts';
 import { backArrowButton, titleBarTemplate } from './titleBar.ts';
+import { waitingMark } from './waitingMark.ts';
 import './screens.css';
 
 definePageElements();
@@ -29,6 +30,7 @@ function rowTemplate(ctrl: BabyScheduleCtrl, line: ScheduleLine): TemplateResult
     classes: { past: line.past, near: line.near, 'schedule-item': true },
     content: html`<div class="schedule-row">
       <span class="vaccine">${line.row.name}</span>
+      ${line.waiting ? waitingMark : nothing}
       <span class="date">${line.dateText}</span>
     </div>`,
     end: html`${line.done
