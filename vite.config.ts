@@ -35,6 +35,26 @@ function firstScreenChunk(): (id: string, graph: ModuleGraph) => string | null {
   };
 }
 
+/** Brotli and gzip copies of the built text files, which the server sends as they are (after every other step wrote its files). */
+function precompressed(): Plugin {
+  let outDir = '';
+  return {
+    name: 'precompressed',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      async handler() {
+        const { precompressFolder } = await import('./server/precompress.ts');
+        await precompressFolder(outDir);
+      },
+    },
+  };
+}
+
 /** `npm run dev`: the local database server runs beside Vite's dev server, on PORT (8080). */
 function databaseBeside(port: number): Plugin {
   return {
@@ -109,6 +129,7 @@ export default defineConfig(({ command }) => {
         output: { codeSplitting: { includeDependenciesRecursively: false, groups: [{ name: firstScreenChunk(), debugName: 'firstScreen' }] } },
       },
     },
-    plugins: [databaseBeside(databasePort), installableApp()],
+    // The service worker is written before the build's files are compressed, so it is compressed too.
+    plugins: [databaseBeside(databasePort), installableApp(), precompressed()],
   };
 });

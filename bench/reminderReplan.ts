@@ -92,3 +92,27 @@ for (const model of ['android', 'ios'] as const) {
     console.log(`${model.padEnd(9)} ${(batched ? 'batched' : 'one by one').padEnd(11)} ${cell(first)}       | ${cell(again)}`);
   }
 }
+
+// Planning every child of a number again after a change of one: the planner's own
+// time for all of them together, per child, on a scheduler that only collects.
+{
+  const collect: ReminderScheduler = { schedule: () => undefined, clear: () => undefined };
+  const planner = createReminderPlanner(collect, Date.now);
+  const family = (count: number) =>
+    Array.from({ length: count }, (_, i) => ({ name: i % 2 === 0 ? 'Aarav' : 'Anaya', dob: dobText(dayBefore(Math.floor(i / 2) * 400)) }));
+  console.log('');
+  console.log(`Planning every child together after a change (full table, twins in pairs), median of ${RUNS * 8} runs`);
+  console.log('children  ms all   ms a child');
+  for (const count of [2, 3, 6, 12]) {
+    const kids = family(count);
+    for (let run = 0; run < RUNS; run++) planner.planChildren(kids, rows); // warm up
+    const times: number[] = [];
+    for (let run = 0; run < RUNS * 8; run++) {
+      const started = performance.now();
+      planner.planChildren(kids, rows);
+      times.push(performance.now() - started);
+    }
+    const ms = median(times);
+    console.log(`${String(count).padStart(8)}  ${ms.toFixed(3).padStart(6)}   ${(ms / count).toFixed(3).padStart(6)}`);
+  }
+}

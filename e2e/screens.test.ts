@@ -274,3 +274,59 @@ describe('edit screen', () => {
     await remindersOf(page, 'Ira', 'none');
   });
 });
+
+describe('at a glance', () => {
+  it('the list says what is next and how much is overdue; the schedule marks overdue rows and counts them', async () => {
+    const page = await registered();
+    // Born 45 days ago: the birth and six-week vaccines are overdue, the ten-week visit comes next.
+    await addChildAndClose(page, 'Meera', -45);
+    await addChildAndClose(page, 'Dev', -41);
+    const meera = childList(page).locator('ion-item-sliding', { hasText: 'Meera' });
+    const tenWeeks = await localDay(page, 70 - 45);
+    await expect.poll(() => meera.locator('.glance-next').textContent()).toBe(`Next: ${tenWeeks.shown} (3 vaccines)`);
+    expect(await meera.locator('.glance-overdue').textContent()).toBe('8 overdue');
+    const dev = childList(page).locator('ion-item-sliding', { hasText: 'Dev' });
+    expect(await dev.locator('.glance-next').textContent()).toBe('Next: Tomorrow');
+    expect(await dev.locator('.glance-overdue').textContent()).toBe('3 overdue');
+    // The warning colour, not the plain text colour.
+    const colour = await meera.locator('.glance-overdue').evaluate((el) => getComputedStyle(el).backgroundColor);
+    expect(colour).not.toBe('rgba(0, 0, 0, 0)');
+    await app.screenshot(page, 'babies-at-a-glance');
+
+    await meera.click();
+    const schedule = screenOf(page, 'babySchedule');
+    await loadingDone(page);
+    await closeCoachMark(page);
+    await expect.poll(() => schedule.locator('.overdue-tag').count()).toBe(8);
+    expect(await page.locator('.schedule-counts').last().textContent()).toBe('0 done · 8 overdue · 19 to come');
+    await app.screenshot(page, 'babySchedule-overdue');
+
+    const birthRow = schedule.locator('ion-item-sliding', { hasText: 'BCG' });
+    await swipeLeft(page, birthRow);
+    await birthRow.getByRole('button', { name: 'Done' }).click();
+    await expect.poll(() => page.locator('.schedule-counts').last().textContent()).toBe('3 done · 5 overdue · 19 to come');
+    expect(await schedule.locator('.overdue-tag').count()).toBe(5);
+    expect(page.errors).toEqual([]);
+  });
+
+  it('twins get reminders naming both, and deleting one leaves the other hers', async () => {
+    const page = await registered();
+    await addChildAndClose(page, 'Aarav', -10);
+    await addChildAndClose(page, 'Anaya', -10);
+    await expect
+      .poll(async () => (await pendingReminders(page)).filter((r) => r.text.includes('Aarav and Anaya are scheduled for vaccine')).length)
+      .toBeGreaterThan(0);
+
+    const row = childList(page).locator('ion-item-sliding', { hasText: 'Aarav' });
+    await swipeLeft(page, row);
+    await row.getByRole('button', { name: 'Edit' }).click();
+    await screenOf(page, 'editPage').getByRole('button', { name: 'Delete' }).click();
+    await page.getByRole('button', { name: 'Yes' }).click();
+    await expect.poll(() => childList(page).locator('ion-item-sliding').count()).toBe(1);
+
+    await expect.poll(async () => (await pendingReminders(page)).filter((r) => r.text.includes('Aarav')).length).toBe(0);
+    const left = await pendingReminders(page);
+    expect(left.length).toBeGreaterThan(0);
+    expect(left.every((r) => / Anaya is scheduled for vaccine|^Anaya is scheduled for vaccine/.test(r.text))).toBe(true);
+  });
+});

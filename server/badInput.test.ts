@@ -89,7 +89,7 @@ describe('a request with a bad part gets an error for that request only', () => 
 
   it('a message in pieces is put together again', async () => {
     const client = await rawClient(server, undefined, token);
-    const message = frame(7, 'p', { p: `/users/${number}/-pieces/name`, d: 'y'.repeat(40_000) });
+    const message = frame(7, 'p', { p: `/users/${number}/-pieces`, d: { name: 'y'.repeat(40_000), dob: 'Mon, 01 Jan 2024 00:00:00 GMT' } });
     const pieces = message.match(/[\s\S]{1,16384}/g) as string[];
     client.sendText(String(pieces.length));
     for (const piece of pieces) client.sendText(piece);

@@ -2,7 +2,7 @@
 import type { WebSocket } from 'ws';
 import { type Query, parseWireQuery, loadsAllData } from './query.ts';
 import { AccessDenied, type Listen, type Principal, type Push, type RealtimeDatabase, StaleData, anonymous } from './realtimeDatabase.ts';
-import type { Claims } from './rules.ts';
+import type { Claims } from './rules/databaseRules.ts';
 import { InvalidRequest, type Path, isObject, isPrefix, maxValueBytes, parsePath, pathText } from './tree.ts';
 
 export type VerifyToken = (token: string) => Promise<Claims | null>;
@@ -112,7 +112,7 @@ export function serveConnection(socket: WebSocket, context: ConnectionContext): 
     principal = next;
     clearTimeout(expiry);
     for (const [key, { listen, stop, wireQuery }] of listens) {
-      if (database.mayRead(listen.path, principal)) continue;
+      if (database.mayRead(ns, listen.path, principal)) continue;
       stop();
       listens.delete(key);
       send({ t: 'd', d: { a: 'c', b: { p: pathText(listen.path), ...(wireQuery === undefined ? {} : { q: [wireQuery] }) } } });

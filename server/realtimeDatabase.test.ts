@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { AccessDenied, RealtimeDatabase, administrator, anonymous } from './realtimeDatabase.ts';
-import { defaultRules } from './rules.ts';
+import { defaultRulesFile } from './databaseServer.ts';
+import { loadRulesFile } from './rules/databaseRules.ts';
 import { Store } from './store.ts';
 
 let dir: string;
@@ -19,7 +20,7 @@ afterEach(() => {
 });
 
 it('keeps a namespace only while it holds data or listens', () => {
-  const database = new RealtimeDatabase(store, defaultRules);
+  const database = new RealtimeDatabase(store, loadRulesFile(defaultRulesFile));
   // Reads, refused writes and a listen come and gone leave nothing behind.
   for (let i = 0; i < 50; i += 1) {
     expect(database.read(`random-${i}`, ['babyscheduletable'], null, anonymous)).toBeNull();

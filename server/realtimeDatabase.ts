@@ -1,7 +1,7 @@
 // The database behind every client: one tree per namespace, the rules, the store
 // and the live listens. Knows nothing of websockets or HTTP.
 import { type Query, queryValue } from './query.ts';
-import { type AccessRules, type Claims } from './rules.ts';
+import { type AccessRules, type Claims, type RulesData } from './rules/databaseRules.ts';
 import { type Store } from './store.ts';
 import {
   InvalidRequest,
@@ -90,16 +90,25 @@ export class RealtimeDatabase {
     else if (this.namespaces.get(ns) === space) this.namespaces.delete(ns);
   }
 
-  private check(principal: Principal, operation: 'read' | 'write', path: Path, value?: Value): void {
+  /**
+   * The one place where the rules are asked: a read of `path`, or a whole write
+   * (every overwrite of a set or an update, judged together).
+   */
+  private check(principal: Principal, space: Namespace, access: { read: Path } | { write: readonly Overwrite[]; now: number }): void {
     if (principal.admin) return;
-    const decision = this.rules({ operation, path, auth: principal.claims, ...(operation === 'write' ? { value: value ?? null } : {}) });
+    const data: RulesData = { valueAt: (path) => space.tree.get(path) };
+    const decision =
+      'read' in access
+        ? this.rules.read({ path: access.read, auth: principal.claims, data, now: Date.now() })
+        : this.rules.write({ overwrites: access.write, auth: principal.claims, data, now: access.now });
     if (!decision.allowed) throw new AccessDenied(`Permission denied: ${decision.reason}`);
   }
 
   /** The value at a path (selected by a query when given). */
   read(ns: string, path: Path, query: Query | null, principal: Principal): Value {
-    this.check(principal, 'read', path);
-    const value = this.space(ns).tree.get(path);
+    const space = this.space(ns);
+    this.check(principal, space, { read: path });
+    const value = space.tree.get(path);
     return query ? queryValue(value, query) : value;
   }
 
@@ -111,8 +120,8 @@ export class RealtimeDatabase {
 
   /** Starts a listen after checking read access; returns its current view and the way to stop it. */
   listen(ns: string, listen: Listen, principal: Principal): { value: Value; stop: () => void } {
-    this.check(principal, 'read', listen.path);
     const space = this.space(ns);
+    this.check(principal, space, { read: listen.path });
     space.listens.add(listen);
     this.keep(ns, space);
     return {
@@ -125,27 +134,29 @@ export class RealtimeDatabase {
   }
 
   /** Whether `principal` may read `path` now (used to keep streams honest). */
-  mayRead(path: Path, principal: Principal): boolean {
+  mayRead(ns: string, path: Path, principal: Principal): boolean {
     try {
-      this.check(principal, 'read', path);
+      this.check(principal, this.space(ns), { read: path });
       return true;
     } catch {
       return false;
     }
   }
 
-  private normalise(space: Namespace, path: Path, raw: unknown): Value {
-    return normaliseValue(raw, path, { now: Date.now(), current: (at) => space.tree.get(at) });
+  private normalise(space: Namespace, path: Path, raw: unknown, now: number): Value {
+    return normaliseValue(raw, path, { now, current: (at) => space.tree.get(at) });
   }
 
   private prepareSet(space: Namespace, path: Path, raw: unknown, principal: Principal): Overwrite[] {
-    const value = this.normalise(space, path, raw);
-    this.check(principal, 'write', path, value);
-    return [{ path, value }];
+    const now = Date.now();
+    const overwrites = [{ path, value: this.normalise(space, path, raw, now) }];
+    this.check(principal, space, { write: overwrites, now });
+    return overwrites;
   }
 
   private prepareMerge(space: Namespace, path: Path, raw: unknown, principal: Principal): { overwrites: Overwrite[]; keys: string[] } {
     if (!isObject(raw)) throw new InvalidRequest(`the update at ${pathText(path)} must be an object of children`);
+    const now = Date.now();
     const overwrites: Overwrite[] = [];
     const keys: string[] = [];
     for (const key of Object.keys(raw)) {
@@ -156,10 +167,10 @@ export class RealtimeDatabase {
       for (const other of overwrites) {
         if (overlaps(other.path, target)) throw new InvalidRequest(`the update at ${pathText(path)} writes ${pathText(target)} twice`);
       }
-      overwrites.push({ path: target, value: this.normalise(space, target, raw[key]) });
+      overwrites.push({ path: target, value: this.normalise(space, target, raw[key], now) });
       keys.push(relative.join('/'));
     }
-    for (const { path: target, value } of overwrites) this.check(principal, 'write', target, value);
+    if (overwrites.length > 0) this.check(principal, space, { write: overwrites, now });
     return { overwrites, keys };
   }
 

@@ -58,6 +58,7 @@ describe('reads and writes', () => {
   it('keeps a key named like a member of Object, in the answer and in a query', async () => {
     const marks = `/users/${number}/-p/vaccines`;
     const body = '{"__proto__":{"vaccineDoneOnDay":42},"constructor":{"vaccineDoneOnDay":7}}';
+    await rest(`/users/${number}/-p.json`, { headers: asOwner(), method: 'PUT', body: '{"name":"Pia","dob":"Mon, 01 Jan 2024 00:00:00 GMT"}' });
     expect((await rest(`${marks}.json`, { headers: asOwner(), method: 'PUT', body })).status).toBe(200);
     expect(await (await rest(`${marks}.json`, { headers: asOwner() })).text()).toBe(body);
     expect(await (await rest(`${marks}.json?orderBy=${encodeURIComponent('"vaccineDoneOnDay"')}&limitToFirst=1`, { headers: asOwner() })).text()).toBe(

@@ -1,6 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { dataFixture, scheduleRows } from './testing/dataFixture.ts';
 import { settle } from './testing/fakeCloudDatabase.ts';
+import { createReminderPlanner } from '../reminders/reminderPlanner.ts';
+import { dobText } from '../reminders/scheduleDates.ts';
+import { RecordingScheduler } from '../reminders/testing/recordingScheduler.ts';
 
 const mobile = '9876543210';
 const dob = 'Tue, 01 Aug 2017 18:30:00 GMT';
@@ -74,7 +77,7 @@ describe('babyListService: the children of the current number', () => {
 });
 
 describe('babyListService: changes with their reminders', () => {
-  it('adds a record of name and dob only, then sets the coach-mark flag and plans on the table', async () => {
+  it('adds a record of name and dob only, then sets the coach-mark flag and plans every child on the table', async () => {
     const f = withChild();
     const service = f.babyListService();
     await settle();
@@ -83,10 +86,10 @@ describe('babyListService: changes with their reminders', () => {
     expect(f.appState.walkthroughTip).toBe(false);
     await settle();
     expect(f.events).toContain('ack set users/9876543210/-k000001');
-    expect(f.events.filter((e) => e !== 'ack set users/9876543210/-k000001')).toEqual(['pushKey users/9876543210', 'set users/9876543210/-k000001', 'plan Diya']);
+    expect(f.events.filter((e) => !e.startsWith('ack '))).toEqual(['pushKey users/9876543210', 'set users/9876543210/-k000001', 'plan Aarav', 'plan Diya']);
     expect(f.database.valueAt(`users/${mobile}/-k000001`)).toEqual({ name: 'Diya', dob: otherDob });
     expect(f.appState.walkthroughTip).toBe(true);
-    expect(f.planner.calls[0]).toEqual({ op: 'plan', name: 'Diya', dob: otherDob, rows: Object.values(scheduleRows(3)) });
+    expect(f.planner.calls[1]).toEqual({ op: 'plan', name: 'Diya', dob: otherDob, rows: Object.values(scheduleRows(3)) });
   });
 
   it('adding before the schedule table has loaded stores the child at once and plans once the table arrives', async () => {
@@ -126,7 +129,7 @@ describe('babyListService: changes with their reminders', () => {
   });
 
   it.each([
-    ['an add', (f: ReturnType<typeof withChild>) => f.babyListService().addItem('Diya', otherDob), ['plan Diya']],
+    ['an add', (f: ReturnType<typeof withChild>) => f.babyListService().addItem('Diya', otherDob), ['plan Aarav', 'plan Diya']],
     ['a change', (f: ReturnType<typeof withChild>) => f.babyListService().updateItem('-c1', 'Baarav', otherDob), ['withdraw Aarav', 'plan Baarav', 'clearCache', 'go tabsController.babies']],
     ['a removal', (f: ReturnType<typeof withChild>) => f.babyListService().deleteItem('-c1', 'Aarav', dob), ['withdraw Aarav', 'go tabsController.babies']],
   ] as const)('%s with the database unreachable plans its reminders and moves on once stored on the device', async (_what, change, expected) => {
@@ -185,5 +188,66 @@ describe('babyListService: changes with their reminders', () => {
     expect(f.planner.calls).toEqual([]);
     expect(error).toHaveBeenCalledTimes(2);
     error.mockRestore();
+  });
+});
+
+describe('babyListService: twins, whose reminders share ids', () => {
+  // Aarav and Anaya share a birthday and a first letter, so every reminder id;
+  // Diya's are her own. Planned on 1 September 2017 with one row due on day 42.
+  const now = new Date(2017, 8, 1, 12).getTime();
+  const twinsDob = dobText('2017-08-02');
+  /** The pending texts, date of the first notice cut short, in sorted order. */
+  const textsOf = (scheduler: RecordingScheduler) => [...scheduler.pending.values()].map((r) => r.text.replace(/ on .*/, ' on …')).sort();
+
+  async function twins() {
+    const scheduler = new RecordingScheduler();
+    const f = dataFixture({ mobile, realPlanner: createReminderPlanner(scheduler, () => now) });
+    f.database.seed('babyscheduletable', { r42: { name: 'OPV 1', days: 42 } });
+    const service = f.babyListService();
+    await settle();
+    service.addItem('Aarav', twinsDob);
+    await settle();
+    service.addItem('Anaya', twinsDob);
+    service.addItem('Diya', twinsDob);
+    await settle();
+    return { f, service, scheduler };
+  }
+  const both = ['Aarav and Anaya are scheduled for vaccine on …', 'Tomorrow Aarav and Anaya are scheduled for vaccine.', 'Today Aarav and Anaya are scheduled for vaccine.'];
+  const anaya = ['Anaya is scheduled for vaccine on …', 'Tomorrow Anaya is scheduled for vaccine.', 'Today Anaya is scheduled for vaccine.'];
+  const diya = ['Diya is scheduled for vaccine on …', 'Tomorrow Diya is scheduled for vaccine.', 'Today Diya is scheduled for vaccine.'];
+
+  it('names both twins in the reminders they share', async () => {
+    const { scheduler } = await twins();
+    expect(textsOf(scheduler)).toEqual([...both, ...diya].sort());
+  });
+
+  it('deleting one twin leaves the other her reminders', async () => {
+    const { f, service, scheduler } = await twins();
+    const aaravKey = f.babyListService().items.entries.find((e) => e.value.name === 'Aarav')!.key;
+    service.deleteItem(aaravKey, 'Aarav', twinsDob);
+    await settle();
+    expect(textsOf(scheduler)).toEqual([...anaya, ...diya].sort());
+  });
+
+  it.each([
+    ['a new birthday', 'Aarav', dobText('2017-08-03'), ['Anaya', 'Aarav']],
+    ['a name with another first letter', 'Kabir', twinsDob, ['Anaya', 'Kabir']],
+  ])('changing one twin to %s still names each child in all three of its notices', async (_what, name, dob, names) => {
+    const { f, service, scheduler } = await twins();
+    const aaravKey = f.babyListService().items.entries.find((e) => e.value.name === 'Aarav')!.key;
+    service.updateItem(aaravKey, name, dob);
+    await settle();
+    const named = [...scheduler.pending.values()].flatMap((r) => r.text.match(/Aarav|Anaya|Kabir|Diya/g) ?? []);
+    expect(named.sort()).toEqual([...names, ...names, ...names, 'Diya', 'Diya', 'Diya'].sort());
+  });
+
+  it('a change made offline gives the changed twin his new reminders and leaves the other hers', async () => {
+    const { f, service, scheduler } = await twins();
+    const aaravKey = f.babyListService().items.entries.find((e) => e.value.name === 'Aarav')!.key;
+    f.database.autoAck = false;
+    service.updateItem(aaravKey, 'Kabir', twinsDob);
+    await settle();
+    const kabir = ['Kabir is scheduled for vaccine on …', 'Tomorrow Kabir is scheduled for vaccine.', 'Today Kabir is scheduled for vaccine.'];
+    expect(textsOf(scheduler)).toEqual([...anaya, ...diya, ...kabir].sort());
   });
 });

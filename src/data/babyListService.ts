@@ -4,7 +4,9 @@
 // soon as it is stored, so they never wait for the network; the outbox's sender
 // brings it to the database when it can. Old reminders are withdrawn before a
 // change is stored, and the planner always works on the loaded schedule table
-// (the device's saved copy of it until the database's arrives).
+// (the device's saved copy of it until the database's arrives). Children whose
+// names begin alike and who share a birthday share reminder ids, so after any
+// change every child of the number is planned again together.
 import type { AppState } from '../startup/appState.ts';
 import type { ReminderPlanner, ScheduleRow } from '../reminders/reminderPlanner.ts';
 import type { ScreenFramework } from '../screens/screenFramework.ts';
@@ -142,6 +144,16 @@ export function createBabyListService(deps: BabyListDeps): BabyListService {
   items.loaded(() => undefined); // opens the current number's list now
 
   const rows = () => table.items.entries.map((e) => e.value);
+  /**
+   * Plans every child of the number together: the list as it stands, with the
+   * changed child as just written (`changed`) or without the removed one
+   * (`removed`), whether or not the list has heard of the write yet.
+   */
+  const planEveryChild = (change: { key: string; child?: ChildRecord }) => {
+    const children = items.entries.filter((e) => e.key !== change.key).map((e) => e.value);
+    if (change.child !== undefined) children.push(change.child);
+    planner.planChildren(children, rows());
+  };
   /** Runs `work` once the schedule table has loaded (at once if it has). */
   const whenTableLoaded = (work: () => void) => table.items.loaded(work);
 
@@ -174,7 +186,7 @@ export function createBabyListService(deps: BabyListDeps): BabyListService {
       void at.outbox.add({ kind: 'add', childKey, name, dob }).then(() => {
         appState.walkthroughTip = true;
         framework.refresh();
-        whenTableLoaded(() => planner.plan(name, dob, rows()));
+        whenTableLoaded(() => planEveryChild({ key: childKey, child: { name, dob } }));
       });
     },
 
@@ -189,8 +201,10 @@ export function createBabyListService(deps: BabyListDeps): BabyListService {
           return;
         }
         planner.withdraw(stored.value.name, stored.value.dob, rows());
+        // The others keep the reminders they shared with it.
+        planEveryChild({ key });
         void at.outbox.add({ kind: 'edit', childKey: key, name, dob }).then(() => {
-          planner.plan(name, dob, rows());
+          planEveryChild({ key, child: { name, dob } });
           void framework.clearCache().then(() => framework.go('tabsController.babies'));
         });
       });
@@ -200,7 +214,10 @@ export function createBabyListService(deps: BabyListDeps): BabyListService {
       const at = childAt('deleteItem', key);
       if (at === null) return;
       void at.outbox.add({ kind: 'delete', childKey: key }).then(() => {
-        whenTableLoaded(() => planner.withdraw(name, dob, rows()));
+        whenTableLoaded(() => {
+          planner.withdraw(name, dob, rows());
+          planEveryChild({ key });
+        });
         framework.go('tabsController.babies');
       });
     },

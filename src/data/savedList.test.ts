@@ -43,7 +43,10 @@ describe('the saved copy on the device', () => {
     // The planner works on the saved schedule table.
     f.babyListService().addItem('Diya', dob);
     await settle();
-    expect(f.planner.calls.map((c) => [c.op, c.name, c.rows.length])).toEqual([['plan', 'Diya', 2]]);
+    expect(f.planner.calls.map((c) => [c.op, c.name, c.rows.length])).toEqual([
+      ['plan', 'Aarav', 2],
+      ['plan', 'Diya', 2],
+    ]);
 
     // Meanwhile another phone removed Aarav; the database's list takes over and is saved.
     database.seed(`users/${mobile}/-c1`, undefined);

@@ -160,6 +160,62 @@ describe('withdrawing', () => {
   });
 });
 
+describe('children planned together', () => {
+  const now = local(2017, 9, 1, 12);
+  const together = (children: { name: string; dob: string }[], rows = day42) => {
+    const scheduler = new RecordingScheduler();
+    createReminderPlanner(scheduler, fixedClock(now)).planChildren(children, rows);
+    return scheduler;
+  };
+  const dueText = new Date(local(2017, 9, 13)).toString();
+
+  it.each([
+    ['twins', ['Aarav', 'Anaya'], 'Aarav and Anaya are'],
+    ['triplets', ['Aarav', 'Anaya', 'Arjun'], 'Aarav, Anaya and Arjun are'],
+    ['one child entered twice', ['Aarav', 'Aarav'], 'Aarav is'],
+  ])('give %s sharing a first letter and a birthday one request per id that names them all', (_what, names, who) => {
+    const scheduler = together(names.map((name) => ({ name, dob: aarav.dob })));
+    expect(scheduler.scheduled.map((r) => [r.id, r.text])).toEqual([
+      [local(2017, 9, 11) + 65, `${who} scheduled for vaccine on ${dueText}`],
+      [local(2017, 9, 12) + 65, `Tomorrow ${who} scheduled for vaccine.`],
+      [local(2017, 9, 13) + 65, `Today ${who} scheduled for vaccine.`],
+    ]);
+  });
+
+  it('keeps children apart whose ids differ: another first letter or another birthday', () => {
+    const scheduler = together([aarav, { name: 'Diya', dob: aarav.dob }, { name: 'Anaya', dob: dobText('2017-08-09') }]);
+    expect(scheduler.scheduled).toHaveLength(9);
+    expect(new Set(scheduler.scheduled.map((r) => r.id)).size).toBe(9);
+    expect(scheduler.scheduled.every((r) => / is scheduled/.test(r.text))).toBe(true);
+  });
+
+  it('makes one request for the vaccines of one visit, with the last row in its data as before', () => {
+    const rows = [{ name: 'OPV 1', days: 42 }, { name: 'PCV 1', days: 42 }];
+    const scheduler = together([aarav, { name: 'Anaya', dob: aarav.dob }], rows);
+    expect(scheduler.scheduled.map((r) => [r.text.slice(0, 16), r.data])).toEqual(
+      ['Aarav and Anaya ', 'Tomorrow Aarav a', 'Today Aarav and '].map((t) => [t, { name: 'Anaya', dob: aarav.dob, vaccine: 'PCV 1' }]),
+    );
+  });
+
+  it.each([
+    // Anaya, born two days after Aarav: her first notice falls on his due day, the day of his morning notice.
+    ['born two days apart', 2, local(2017, 9, 13), local(2017, 9, 13, 8), `Today Aarav is scheduled for vaccine. Anaya is scheduled for vaccine on ${new Date(local(2017, 9, 15)).toString()}`],
+    // Born a day apart: his first notice and her evening-before one share the evening of 12 September.
+    ['born a day apart', 1, local(2017, 9, 12), local(2017, 9, 12, 21), `Tomorrow Aarav is scheduled for vaccine. Anaya is scheduled for vaccine on ${new Date(local(2017, 9, 14)).toString()}`],
+  ])('give siblings of one first letter %s one notice that says both, at the earlier time', (_what, apart, base, at, text) => {
+    const anaya = { name: 'Anaya', dob: dobText(`2017-08-0${2 + apart}`) };
+    const scheduler = together([aarav, anaya]);
+    expect(scheduler.scheduled.filter((r) => r.id === base + 65).map((r) => [r.text, r.at])).toEqual([[text, at]]);
+    expect(scheduler.scheduled).toHaveLength(3 + apart);
+  });
+
+  it('skips an entry that is not a child, with a log line, and plans the rest', () => {
+    const scheduler = together([null as unknown as { name: string; dob: string }, aarav]);
+    expect(scheduler.scheduled).toHaveLength(3);
+    expect(consoleError).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('reminderId', () => {
   const base = local(2017, 9, 11);
   it.each([

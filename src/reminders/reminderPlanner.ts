@@ -1,4 +1,5 @@
 // Turns one child and the schedule table into local notifications, and withdraws them.
+import { reminderText, type NoticeKind } from './reminderTexts.ts';
 import { addDays, dayDifference, dobInstant } from './scheduleDates.ts';
 import { describeValue as describe } from './valueText.ts';
 
@@ -28,10 +29,22 @@ export interface ReminderScheduler {
   clear(id: number, done?: () => void): void;
 }
 
-/** Plans and withdraws the reminders of one child. */
+/** A child as the planner needs it. */
+export interface PlannedChild {
+  name: string;
+  dob: string;
+}
+
+/** Plans and withdraws the reminders of children. */
 export interface ReminderPlanner {
   /** Requests every due reminder of the child for the rows. */
   plan(name: string, dob: string, rows: readonly ScheduleRow[]): void;
+  /**
+   * Requests every due reminder of all the children together: where notices of
+   * several children share an id, the one request for it names them all. Plan a
+   * number's children this way, all at once, so none takes another's place.
+   */
+  planChildren(children: readonly PlannedChild[], rows: readonly ScheduleRow[]): void;
   /** Clears every reminder the child would have for the rows now. */
   withdraw(name: string, dob: string, rows: readonly ScheduleRow[]): void;
 }
@@ -59,14 +72,13 @@ export function reminderId(name: string, base: number): number {
 interface Notice {
   daysBeforeDue: number;
   hoursAfterBase: number;
-  text(name: string, due: number): string;
+  kind: NoticeKind;
 }
 
 const NOTICES: readonly Notice[] = [
-  // The platform's default long date text of the due day in local time.
-  { daysBeforeDue: 2, hoursAfterBase: 21, text: (name, due) => `${name} is scheduled for vaccine on ${new Date(due).toString()}` },
-  { daysBeforeDue: 1, hoursAfterBase: 21, text: (name) => `Tomorrow ${name} is scheduled for vaccine.` },
-  { daysBeforeDue: 0, hoursAfterBase: 8, text: (name) => `Today ${name} is scheduled for vaccine.` },
+  { daysBeforeDue: 2, hoursAfterBase: 21, kind: 'ahead' },
+  { daysBeforeDue: 1, hoursAfterBase: 21, kind: 'tomorrow' },
+  { daysBeforeDue: 0, hoursAfterBase: 8, kind: 'today' },
 ];
 
 /** A vaccine name with a whole number of days: the one check of a schedule row, for the planner and the table's reader. */
@@ -126,20 +138,60 @@ export function createReminderPlanner(scheduler: ReminderScheduler, now: () => n
     }
   }
 
+  /**
+   * One request per id. Notices of several children (or of two rows of one
+   * child) can share an id: then the request says each of them, one sentence per
+   * due day with the names it serves, soonest due day first, and comes at the
+   * earliest of their times, so that no notice takes another's place.
+   */
+  function planAll(children: readonly PlannedChild[], rows: readonly ScheduleRow[]): void {
+    interface Part {
+      kind: NoticeKind;
+      due: number;
+      names: string[];
+    }
+    const byId = new Map<number, { at: number; parts: Map<string, Part>; lead: DueNotice; child: PlannedChild }>();
+    for (const child of children as readonly unknown[]) {
+      if (typeof child !== 'object' || child === null) {
+        console.error(`No reminders planned for ${describe(child)}: not a child record`);
+        continue;
+      }
+      const { name, dob } = child as PlannedChild;
+      forEachDue('planned', name, dob, rows, (notice) => {
+        let group = byId.get(notice.id);
+        if (group === undefined) {
+          group = { at: notice.at, parts: new Map(), lead: notice, child: { name, dob } };
+          byId.set(notice.id, group);
+        }
+        const partKey = `${notice.notice.kind} ${notice.due}`;
+        const part = group.parts.get(partKey);
+        if (part === undefined) group.parts.set(partKey, { kind: notice.notice.kind, due: notice.due, names: [name] });
+        else if (!part.names.includes(name)) part.names.push(name);
+        group.at = Math.min(group.at, notice.at);
+        // The data names the last request, as a later request under an id used to replace the earlier.
+        group.lead = notice;
+        group.child = { name, dob };
+      });
+    }
+    for (const [id, { at, parts, lead, child }] of byId) {
+      const sentences = [...parts.values()].sort((a, b) => a.due - b.due).map((p) => reminderText(p.kind, p.names, p.due));
+      scheduler.schedule({
+        id,
+        title: REMINDER_TITLE,
+        text: sentences.join(' '),
+        sound: DEFAULT_SOUND,
+        autoClear: false,
+        at,
+        data: { name: child.name, dob: child.dob, vaccine: lead.row.name },
+      });
+    }
+  }
+
   return {
     plan(name, dob, rows) {
-      forEachDue('planned', name, dob, rows, ({ id, at, notice, due, row }) => {
-        scheduler.schedule({
-          id,
-          title: REMINDER_TITLE,
-          text: notice.text(name, due),
-          sound: DEFAULT_SOUND,
-          autoClear: false,
-          at,
-          data: { name, dob, vaccine: row.name },
-        });
-      });
+      planAll([{ name, dob }], rows);
     },
+    planChildren: planAll,
     withdraw(name, dob, rows) {
       forEachDue('withdrawn', name, dob, rows, ({ id }) => scheduler.clear(id));
     },

@@ -136,3 +136,65 @@ describe('child list: rows, sharing and the delivery notice', () => {
     expect(s.delivery.listening).toBe(0);
   });
 });
+
+describe('child list: what is next and what is overdue', () => {
+  // Today is 12 March 2024. Born 2 March: day 0 and day 9 lie before today,
+  // day 10 is today (two vaccines), day 11 tomorrow, day 40 on 11 April (three).
+  const rows = {
+    r0: { name: 'BCG', days: 0 },
+    r9: { name: 'OPV 0', days: 9 },
+    r10a: { name: 'Hep B', days: 10 },
+    r10b: { name: 'IPV', days: 10 },
+    r11: { name: 'Rota', days: 11 },
+    r40a: { name: 'PCV', days: 40 },
+    r40b: { name: 'Penta', days: 40 },
+    r40c: { name: 'MR', days: 40 },
+  };
+  const marks = (...days: number[]) => Object.fromEntries(days.map((d) => [`m${d}`, { vaccineDoneOnDay: d }]));
+  const born = (dob: string, vaccines = {}) => ({ name: 'Aarav', dob: dobText(dob), vaccines });
+
+  async function glanceOf(child: unknown, now = localTime(today, 22, 30)) {
+    const f = screenFixture({ now });
+    f.database.seed('babyscheduletable', rows);
+    f.database.seed(`users/${testNumber}`, { c1: child });
+    const ctrl = createBabiesCtrl(f.services, '');
+    await settle();
+    return ctrl.glance(ctrl.items.entries[0]!);
+  }
+
+  it.each([
+    ['nothing marked', born('2024-03-02'), { next: 'Next: Today', overdue: '2 overdue' }],
+    ['the past and today done', born('2024-03-02', marks(0, 9, 10)), { next: 'Next: Tomorrow', overdue: null }],
+    ['all but the last visit done', born('2024-03-02', marks(0, 9, 10, 11)), { next: 'Next: 11/04/2024 (3 vaccines)', overdue: null }],
+    ['one vaccine on the next day', born('2024-03-05', marks(0)), { next: 'Next: 14/03/2024 (1 vaccine)', overdue: null }],
+    ['every row done', born('2024-03-02', marks(0, 9, 10, 11, 40)), { next: 'All vaccines done', overdue: null }],
+    ['a child whose every day has passed, none marked', born('2020-01-01'), { next: null, overdue: '8 overdue' }],
+    // Only the row of day 11 is unmarked, and it is past: counts are of rows.
+    ['one past row left', born('2020-01-01', marks(0, 9, 10, 40)), { next: null, overdue: '1 overdue' }],
+  ])('%s', async (_what, child, glance) => {
+    expect(await glanceOf(child)).toEqual(glance);
+  });
+
+  it('a row stays next until its day has passed, and is overdue from the midnight after it', async () => {
+    // Born 3 March: day 9 is 12 March, day 10 (two vaccines) 13 March.
+    const child = born('2024-03-03', marks(0));
+    expect(await glanceOf(child, localTime('2024-03-11', 23, 59))).toEqual({ next: 'Next: Tomorrow', overdue: null });
+    expect(await glanceOf(child, localTime(today, 23, 59))).toEqual({ next: 'Next: Today', overdue: null });
+    expect(await glanceOf(child, localTime('2024-03-13', 0, 1))).toEqual({ next: 'Next: Today', overdue: '1 overdue' });
+  });
+
+  it('says nothing until the schedule table has loaded, then redraws', async () => {
+    const f = screenFixture({ now: localTime(today, 10) });
+    f.database.seed('babyscheduletable', rows);
+    f.database.hold('babyscheduletable');
+    f.database.seed(`users/${testNumber}`, { c1: born('2024-03-02') });
+    const ctrl = createBabiesCtrl(f.services, '');
+    await settle();
+    expect(ctrl.glance(ctrl.items.entries[0]!)).toBeNull();
+    const redraws = f.framework.refreshes;
+    f.database.release('babyscheduletable');
+    await settle();
+    expect(ctrl.glance(ctrl.items.entries[0]!)?.next).toBe('Next: Today');
+    expect(f.framework.refreshes).toBeGreaterThan(redraws);
+  });
+});

@@ -6,6 +6,7 @@ import type { ChildEntry, ChildRecord } from '../data/records.ts';
 import { deliveryNotice } from '../reminders/reminderDelivery.ts';
 import { dobInstant, dobText, formatDay, isDayText, todayForInput } from '../reminders/scheduleDates.ts';
 import type { AppServices } from './appServices.ts';
+import { childGlance, scheduleSummary, type ChildGlance } from './scheduleSummary.ts';
 import type { ScreenController } from './screenController.ts';
 import { createShareAction, type ShareTarget } from './shareActions.ts';
 
@@ -37,6 +38,8 @@ export interface BabiesCtrl extends ScreenController {
   isWaiting(item: ChildEntry): boolean;
   /** The date of birth as the list shows it, "dd/MM/yyyy". */
   dobDay(item: ChildEntry): string;
+  /** What is next and what is overdue for the child; null until the schedule table has loaded. */
+  glance(item: ChildEntry): ChildGlance | null;
   showModal(): void;
   closeModal(): void;
   /** The dialog went away by other means (backdrop, back key): the state follows. */
@@ -53,6 +56,7 @@ export interface BabiesCtrl extends ScreenController {
 export function createBabiesCtrl(services: AppServices, _param: unknown): BabiesCtrl {
   const service = services.babyListService();
   const items = service.items;
+  const table = services.babyscheduletableService().items;
   let shareSeen = false;
   const noteChildren = () => {
     if (items.entries.length > 0) shareSeen = true;
@@ -89,6 +93,10 @@ export function createBabiesCtrl(services: AppServices, _param: unknown): Babies
     },
     dobDay(item) {
       return formatDay(dobInstant(item.value.dob) ?? NaN);
+    },
+    glance(item) {
+      if (!table.isLoaded) return null;
+      return childGlance(scheduleSummary(item.value, table.entries.map((e) => e.value), services.now()));
     },
     showModal() {
       ctrl.data = { name: '', dob: '' };
@@ -128,9 +136,12 @@ export function createBabiesCtrl(services: AppServices, _param: unknown): Babies
     noteChildren();
     services.framework.refresh();
   });
+  const stopTable = table.onChange(() => services.framework.refresh());
+  table.loaded(() => services.framework.refresh());
   const stopDelivery = services.delivery.onChange(() => services.framework.refresh());
   ctrl.dispose = () => {
     stopList();
+    stopTable();
     stopDelivery();
   };
   return ctrl;

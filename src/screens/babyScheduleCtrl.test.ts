@@ -81,6 +81,37 @@ describe('child schedule: date texts, highlights and options', () => {
     ]);
   });
 
+  it.each([
+    ['without marks', {}, ['BCG', 'OPV 1'], '0 done · 2 overdue · 5 to come'],
+    // A mark on a future row (after a date change) counts as done, not as to come.
+    ['with marks on days 0, 10 and 13', { m1: { vaccineDoneOnDay: 0 }, m2: { vaccineDoneOnDay: 10 }, m3: { vaccineDoneOnDay: 13 } }, ['OPV 1'], '4 done · 1 overdue · 2 to come'],
+    ['with every day marked', Object.fromEntries([0, 9, 10, 11, 12, 13].map((d) => [`m${d}`, { vaccineDoneOnDay: d }])), [], '7 done · 0 to come'],
+  ])('%s: rows due before today and not done are overdue, and the sub-header counts rows', async (_what, vaccines, overdue, counts) => {
+    const s = await open({ children: { c1: { ...aarav, vaccines } } });
+    expect(s.ctrl.lines.filter((l) => l.overdue).map((l) => l.row.name)).toEqual(overdue);
+    expect(s.ctrl.counts).toBe(counts);
+  });
+
+  it('a row due today is not overdue, even just before midnight; the next morning it is', async () => {
+    const s = await open({ now: localTime(today, 23, 59) });
+    expect(s.ctrl.lines.filter((l) => l.overdue).map((l) => l.row.name)).toEqual(['BCG', 'OPV 1']);
+    s.clock.now = localTime('2024-03-13', 0, 1);
+    expect(s.ctrl.lines.filter((l) => l.overdue).map((l) => l.row.name)).toEqual(['BCG', 'OPV 1', 'Hepatitis B 1', 'Hepatitis B (same visit)']);
+  });
+
+  it('each row says in words what its highlight and signs show', async () => {
+    const s = await open({ children: { c1: { ...aarav, vaccines: { m1: { vaccineDoneOnDay: 0 } } } } });
+    expect(s.ctrl.lines.map((l) => [l.row.name, l.stateText])).toEqual([
+      ['BCG', 'Done'],
+      ['OPV 1', 'Due, not marked as done'],
+      ['Hepatitis B 1', 'Due today'],
+      ['Rotavirus 1', 'Due soon'],
+      ['Pentavalent 1', 'Due soon'],
+      ['IPV 1', ''],
+      ['Hepatitis B (same visit)', 'Due today'],
+    ]);
+  });
+
   it('the rows follow the clock: the next day the same rows move one step', async () => {
     const s = await open();
     s.clock.now = localTime('2024-03-13', 9);

@@ -6,10 +6,10 @@ import type { LiveList } from '../data/cloudDatabase.ts';
 import { isMobileNumber } from '../data/databaseLayout.ts';
 import type { ChildRecord, DoneMark } from '../data/records.ts';
 import type { ScheduleRow } from '../reminders/reminderPlanner.ts';
-import { addDays, dayDifference, formatDay } from '../reminders/scheduleDates.ts';
 import type { AppServices } from './appServices.ts';
 import { matchingChildren } from './childMatching.ts';
 import { childFromParam } from './childParam.ts';
+import { dueDayText, rowStandings, summarise, type RowStanding } from './scheduleSummary.ts';
 import type { ScreenController } from './screenController.ts';
 
 /** One row of the table as the screen shows it. */
@@ -24,12 +24,25 @@ export interface ScheduleLine {
   /** Due from today to the day after tomorrow and not done. */
   near: boolean;
   done: boolean;
+  /** Due before today and not done. */
+  overdue: boolean;
   /** The hint that a swipe offers something. */
   arrow: boolean;
   offerDone: boolean;
   offerMissed: boolean;
   /** A mark of this row was set or taken away here and the database has not acknowledged it yet. */
   waiting: boolean;
+  /** The row's state in words, for those who cannot see its colour and signs; empty when the date says it all. */
+  stateText: string;
+}
+
+/** Words for what the highlights and signs show. */
+function stateWords(d: number, done: boolean): string {
+  if (done) return 'Done';
+  if (d === -1) return 'Due today';
+  if (d < -1) return 'Due, not marked as done';
+  if (d <= 1) return 'Due soon';
+  return '';
 }
 
 export interface BabyScheduleCtrl extends ScreenController {
@@ -43,6 +56,8 @@ export interface BabyScheduleCtrl extends ScreenController {
   /** The schedule table. */
   readonly items: LiveList<ScheduleRow>;
   readonly lines: readonly ScheduleLine[];
+  /** The sub-header's counts of rows: "2 done · 3 overdue · 30 to come"; empty before the table has rows. */
+  readonly counts: string;
   /** The coach mark, bound to the app-wide flag. */
   readonly walkthroughTip: boolean;
   closeWalkthrough(): void;
@@ -54,21 +69,21 @@ export interface BabyScheduleCtrl extends ScreenController {
   openVaccinationTable(): void;
 }
 
-function lineFor(key: string, row: ScheduleRow, dob: string, done: boolean, waiting: boolean, now: number): ScheduleLine {
-  const due = addDays(dob, row.days);
-  const d = dayDifference(due, now);
+function lineFor(key: string, { row, due, d, done, overdue }: RowStanding, waiting: boolean): ScheduleLine {
   const past = d < 0;
   return {
     key,
     row,
-    dateText: d === -1 ? 'Today' : d === 0 ? 'Tomorrow' : formatDay(due),
+    dateText: dueDayText(due, d),
     past,
     near: d >= -1 && d <= 1 && !done,
     done,
+    overdue,
     arrow: past && !done,
     offerDone: past && !done,
     offerMissed: past && done,
     waiting,
+    stateText: stateWords(d, done),
   };
 }
 
@@ -87,6 +102,15 @@ export function createBabyScheduleCtrl(services: AppServices, param: unknown): B
     console.error(`babySchedule: no valid current number (${JSON.stringify(mobile)}); no done marks`);
   }
 
+  /** Each table row with the child's standing on it, by the row's key. */
+  const standings = (): { key: string; standing: RowStanding }[] => {
+    if (!details) return [];
+    const entries = items.entries;
+    const child = { name: details.name, dob: details.dob, vaccines: ctrl.data };
+    const all = rowStandings(child, entries.map((e) => e.value), services.now());
+    return all.map((standing, i) => ({ key: entries[i]!.key, standing }));
+  };
+
   const matches = () => (details && babyList ? matchingChildren(babyList.entries, details) : []);
 
   const ctrl: BabyScheduleCtrl = {
@@ -96,12 +120,14 @@ export function createBabyScheduleCtrl(services: AppServices, param: unknown): B
     data: {},
     items,
     get lines() {
-      if (!details) return [];
-      const now = services.now();
       const waiting = new Set(matches().flatMap((child) => children.waitingDays(child.key)));
-      return items.entries.map(({ key, value }) =>
-        lineFor(key, value, details.dob, ctrl.checkStatus(value.days), waiting.has(value.days), now),
-      );
+      return standings().map(({ key, standing }) => lineFor(key, standing, waiting.has(standing.row.days)));
+    },
+    get counts() {
+      const all = standings();
+      if (all.length === 0) return '';
+      const { done, overdue, coming } = summarise(all.map((s) => s.standing));
+      return [`${done} done`, ...(overdue > 0 ? [`${overdue} overdue`] : []), `${coming} to come`].join(' · ');
     },
     get walkthroughTip() {
       return appState.walkthroughTip;

@@ -31,9 +31,9 @@ export function numberAccepted(services: RegistrationServices, mobile: string): 
 }
 
 /**
- * Plans the reminders of every child stored under the current number, in list
- * order, once both the number's list and the schedule table have loaded. Nothing
- * is withdrawn first: a request with a pending id takes its place.
+ * Plans the reminders of every child stored under the number, all together, once
+ * both the number's list and the schedule table have loaded. Nothing is withdrawn
+ * first: a request with a pending id takes its place.
  */
 export function restoreReminders(services: RegistrationServices): void {
   // Brought into being now so that it loads alongside the number's list.
@@ -44,7 +44,7 @@ export function restoreReminders(services: RegistrationServices): void {
     if (found.length === 0) return;
     table.loaded(() => {
       const rows = table.entries.map((e) => e.value);
-      for (const child of found) services.planner.plan(child.name, child.dob, rows);
+      services.planner.planChildren(found, rows);
     });
   });
 }

@@ -101,7 +101,7 @@ class Phone {
     this.platform.advanceTo(time);
     this.run = this.startRun();
     this.run.appState.mobile = '9876543210';
-    for (const { value } of this.children.entries) this.run.planner.plan(value.name, value.dob, rows);
+    this.run.planner.planChildren(this.children.entries.map((e) => e.value), rows);
     this.run.navigate('/tab-bar/babies');
     await this.run.scheduler.settled();
   }
@@ -261,7 +261,11 @@ describe('the launch and foreground refresh', () => {
             return () => undefined;
           },
         },
-        planner: { plan: (name) => planned.push(name), withdraw: () => undefined },
+        planner: {
+          plan: (name) => planned.push(name),
+          planChildren: (children) => children.forEach((c) => planned.push(c.name)),
+          withdraw: () => undefined,
+        },
         babyListService: () => babyList(children),
         babyscheduletableService: () => ({ items: table }),
         framework: { onNavigationStart: (listener) => (navigate = listener) },

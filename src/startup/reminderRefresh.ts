@@ -38,17 +38,13 @@ export function startReminderRefresh(services: ReminderRefreshServices, hooks: R
   let launched = false;
 
   function planEveryChild(children: readonly unknown[], rows: readonly ScheduleRow[]): void {
-    for (const child of children) {
-      if (!isChild(child)) {
-        console.error('Reminders: a child record without a name and a date of birth is not planned', child);
-        continue;
-      }
-      try {
-        services.planner.plan(child.name, child.dob, rows);
-      } catch (error) {
-        console.error(`Reminders: planning for ${JSON.stringify(child.name)} failed`, error);
-      }
-    }
+    const plannable = children.filter((child): child is ChildRecord => {
+      if (isChild(child)) return true;
+      console.error('Reminders: a child record without a name and a date of birth is not planned', child);
+      return false;
+    });
+    // All together: children whose reminders share ids get notices naming each of them.
+    services.planner.planChildren(plannable, rows);
   }
 
   function refresh(): void {

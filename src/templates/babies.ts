@@ -7,6 +7,7 @@ import { add, chevronForward, people } from 'ionicons/icons';
 import smiley from '../assets/smiley.svg';
 import swipeLeft from '../assets/swipeLeft.svg';
 import type { BabiesCtrl } from '../screens/babiesCtrl.ts';
+import type { ChildGlance } from '../screens/scheduleSummary.ts';
 import { coachMarkTemplate } from './coachMark.ts';
 import { defineListElements } from './ionicElements/listElements.ts';
 import { definePageElements } from './ionicElements/pageElements.ts';
@@ -39,6 +40,14 @@ function welcomeTemplate(): TemplateResult {
   `;
 }
 
+function glanceTemplate(glance: ChildGlance | null): TemplateResult | typeof nothing {
+  if (glance === null || (glance.next === null && glance.overdue === null)) return nothing;
+  return html`<span class="baby-glance">
+    ${glance.next !== null ? html`<span class="glance-next">${glance.next}</span>` : nothing}
+    ${glance.overdue !== null ? html`<span class="glance-overdue">${glance.overdue}</span>` : nothing}
+  </span>`;
+}
+
 export function babiesTemplate(ctrl: BabiesCtrl): TemplateResult {
   return html`
     ${titleBarTemplate({
@@ -62,7 +71,10 @@ export function babiesTemplate(ctrl: BabiesCtrl): TemplateResult {
           (item) =>
             swipeRowTemplate({
               content: html`<div class="baby-row">
-                <span class="baby-name">${item.value.name}</span>
+                <div class="baby-main">
+                  <span class="baby-name">${item.value.name}</span>
+                  ${glanceTemplate(ctrl.glance(item))}
+                </div>
                 ${ctrl.isWaiting(item) ? waitingMark : nothing}
                 <span class="baby-dob">${ctrl.dobDay(item)}</span>
               </div>`,

@@ -31,13 +31,15 @@ function rowTemplate(ctrl: BabyScheduleCtrl, line: ScheduleLine): TemplateResult
     content: html`<div class="schedule-row">
       <span class="vaccine">${line.row.name}</span>
       ${line.waiting ? waitingMark : nothing}
-      <span class="date">${line.dateText}</span>
+      <span class="when">
+        <span class="date">${line.dateText}${line.stateText ? html`<span class="visually-hidden row-state">, ${line.stateText}</span>` : nothing}</span>
+        ${line.overdue ? html`<span class="overdue-tag">Overdue</span>` : nothing}
+      </span>
     </div>`,
-    end: html`${line.done
-      ? html`<ion-icon slot="end" class="done-sign" name="checkmark-circle" aria-label="Done"></ion-icon>`
-      : nothing}${line.arrow
-      ? html`<ion-icon slot="end" class="swipe-sign" name="chevron-back" aria-label="Swipe left"></ion-icon>`
-      : nothing}`,
+    // The signs' column keeps its width on every row, so the dates line up.
+    end: html`<span slot="end" class="row-signs" aria-hidden="true">${line.done
+      ? html`<ion-icon class="done-sign" name="checkmark-circle"></ion-icon>`
+      : nothing}${line.arrow ? html`<ion-icon class="swipe-sign" name="chevron-back"></ion-icon>` : nothing}</span>`,
     options: options(ctrl, line),
   });
 }
@@ -47,7 +49,8 @@ export function babyScheduleTemplate(ctrl: BabyScheduleCtrl): TemplateResult {
     ${titleBarTemplate({
       title: ctrl.title,
       left: backArrowButton(() => ctrl.onBackBtn()),
-      sub: html`<div class="schedule-captions"><span>Vaccine</span><span>Schedule</span></div>`,
+      sub: html`${ctrl.counts ? html`<div class="schedule-counts" role="status">${ctrl.counts}</div>` : nothing}
+        <div class="schedule-captions"><span>Vaccine</span><span>Schedule</span></div>`,
     })}
     <ion-content>
       ${coachMarkTemplate({
@@ -66,7 +69,7 @@ export function babyScheduleTemplate(ctrl: BabyScheduleCtrl): TemplateResult {
       <p class="grey ion-padding-horizontal">You will recieve reminders prior to the scheduled vaccination dates.</p>
       <ion-button class="ion-margin" expand="block" @click=${() => ctrl.openVaccinationTable()}>
         Vaccination Table
-        <ion-icon slot="end" name="calendar"></ion-icon>
+        <ion-icon slot="end" name="calendar" aria-hidden="true"></ion-icon>
       </ion-button>
     </ion-content>
   `;

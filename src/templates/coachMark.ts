@@ -69,7 +69,7 @@ export function coachMarkTemplate(mark: CoachMark): TemplateResult {
           <img src=${mark.picture} alt="" />
           <span>${mark.caption}</span>
           <ion-button fill="clear" color="dark" aria-label="Close" @click=${() => mark.close()}>
-            <ion-icon slot="icon-only" name="close"></ion-icon>
+            <ion-icon slot="icon-only" name="close" aria-hidden="true"></ion-icon>
           </ion-button>
         </div>
       </dialog>

@@ -19,7 +19,7 @@ export function homeTemplate(ctrl: HomeCtrl): TemplateResult {
       <h1 class="centred bold">NEMBRA-APP<sup class="tm">TM</sup></h1>
       <ion-button expand="block" @click=${() => ctrl.vaccinationReminder()}>
         Vaccination Reminder
-        <ion-icon slot="end" name="notifications"></ion-icon>
+        <ion-icon slot="end" name="notifications" aria-hidden="true"></ion-icon>
       </ion-button>
       <p class="centred grey">This service is free to everyone.</p>
       <img class="picture-70" src=${foundationLogo} alt="OSKALI Foundation logo" />

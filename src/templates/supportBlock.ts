@@ -32,7 +32,7 @@ export function supportBlockTemplate(share: (t: ShareTarget) => void): TemplateR
         <ion-card-content class="share-buttons">
           ${buttons.map(
             (b) => html`<ion-button fill="clear" class="share-${b.target}" aria-label=${b.label} @click=${() => share(b.target)}>
-              <ion-icon slot="icon-only" name=${b.icon}></ion-icon>
+              <ion-icon slot="icon-only" name=${b.icon} aria-hidden="true"></ion-icon>
             </ion-button>`,
           )}
         </ion-card-content>

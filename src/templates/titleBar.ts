@@ -29,7 +29,7 @@ export function titleBarTemplate(bar: TitleBar): TemplateResult {
           ? html`<ion-buttons slot="start">
               ${bar.back
                 ? html`<ion-button class="back-button" aria-label="Back" @click=${bar.back}>
-                    <ion-icon slot="start" name="chevron-back"></ion-icon>Back
+                    <ion-icon slot="start" name="chevron-back" aria-hidden="true"></ion-icon>Back
                   </ion-button>`
                 : nothing}
               ${bar.left ?? nothing}
@@ -48,13 +48,13 @@ export function titleBarTemplate(bar: TitleBar): TemplateResult {
 /** The back-arrow button that screens hiding the back button put on the left. */
 export function backArrowButton(onBackBtn: () => void): TemplateResult {
   return html`<ion-button class="back-arrow" aria-label="Back" @click=${() => onBackBtn()}>
-    <ion-icon slot="icon-only" name="arrow-back"></ion-icon>
+    <ion-icon slot="icon-only" name="arrow-back" aria-hidden="true"></ion-icon>
   </ion-button>`;
 }
 
 /** A title-bar button showing an icon only. */
 export function iconButton(icon: string, label: string, onClick: () => void): TemplateResult {
   return html`<ion-button aria-label=${label} @click=${() => onClick()}>
-    <ion-icon slot="icon-only" name=${icon}></ion-icon>
+    <ion-icon slot="icon-only" name=${icon} aria-hidden="true"></ion-icon>
   </ion-button>`;
 }

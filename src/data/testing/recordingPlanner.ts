@@ -1,6 +1,6 @@
 // A ReminderPlanner for tests that records its calls, optionally into an event
 // log shared with the other fakes, so that the order of plan, withdraw and writes shows.
-import type { ReminderPlanner, ScheduleRow } from '../../reminders/reminderPlanner.ts';
+import type { PlannedChild, ReminderPlanner, ScheduleRow } from '../../reminders/reminderPlanner.ts';
 
 export interface PlannerCall {
   op: 'plan' | 'withdraw';
@@ -21,6 +21,15 @@ export class RecordingPlanner implements ReminderPlanner {
     this.calls.push({ op: 'plan', name, dob, rows: [...rows] });
     this.events.push(`plan ${name}`);
     this.forward?.plan(name, dob, rows);
+  }
+
+  /** Recorded as one plan of each child, in order; the real planner gets the one call. */
+  planChildren(children: readonly PlannedChild[], rows: readonly ScheduleRow[]): void {
+    for (const { name, dob } of children) {
+      this.calls.push({ op: 'plan', name, dob, rows: [...rows] });
+      this.events.push(`plan ${name}`);
+    }
+    this.forward?.planChildren(children, rows);
   }
 
   withdraw(name: string, dob: string, rows: readonly ScheduleRow[]): void {
