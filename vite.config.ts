@@ -62,7 +62,14 @@ function databaseBeside(port: number): Plugin {
     apply: 'serve',
     async configureServer(server) {
       const { startDatabaseServer } = await import('./server/databaseServer.ts');
-      const database = await startDatabaseServer({ port, host: '127.0.0.1', dataDir: process.env.DATA_DIR ?? 'data' });
+      // The page comes from Vite's own port: the sign-in endpoints must answer it.
+      const vitePort = server.config.server.port ?? 5173;
+      const database = await startDatabaseServer({
+        port,
+        host: '127.0.0.1',
+        dataDir: process.env.DATA_DIR ?? 'data',
+        phoneSignIn: { allowedOrigins: [`http://localhost:${vitePort}`, `http://127.0.0.1:${vitePort}`] },
+      });
       console.log(`Database server on ${database.url}`);
       server.httpServer?.once('close', () => void database.close());
     },

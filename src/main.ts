@@ -78,6 +78,8 @@ const services: AppServices = {
   ...data,
   share,
   delivery,
+  // A planning run that plans nothing withdraws every reminder of the app.
+  withdrawAllReminders: () => reminderScheduler.replan(() => undefined),
   location,
   placesMap,
   settings: {
@@ -86,6 +88,8 @@ const services: AppServices = {
     videoId: buildSettings.videoId,
     mapsApiKey: buildSettings.mapsApiKey,
     loadingTimeoutMs: buildSettings.loadingTimeoutMs,
+    countryCode: buildSettings.countryCode,
+    resendDelayMs: buildSettings.resendDelayMs,
   },
   now: () => Date.now(),
 };

@@ -222,11 +222,16 @@ export function createBabyListService(deps: BabyListDeps): BabyListService {
       });
     },
 
-    markDone(childKey, day) {
+    markDone(childKey, day, given) {
       const at = childAt('markDone', childKey);
-      if (at === null) return;
-      const markKey = database.pushKey(marksPath(at.mobile, childKey));
+      if (at === null) return null;
+      if (given !== undefined && !isRecordKey(given)) {
+        console.error(`markDone: not a mark key: ${JSON.stringify(given)}`);
+        return null;
+      }
+      const markKey = given ?? database.pushKey(marksPath(at.mobile, childKey));
       void at.outbox.add({ kind: 'done', childKey, markKey, day });
+      return markKey;
     },
 
     markMissed(childKey, markKey, day) {

@@ -33,7 +33,7 @@ export interface DataServices {
   /** The app's one guard of late lists, so that one late list's notice is not ended by another's arrival. */
   loadingGuard: LoadingGuard;
   /** A number's data kept on this phone, for signing out. */
-  localNumberData: LocalNumberData;
+  localData: LocalNumberData;
 }
 
 function once<T>(make: () => T): () => T {
@@ -78,18 +78,18 @@ export function createDataServices(deps: DataServiceDeps): DataServices {
     }),
   );
 
-  const localNumberData: LocalNumberData = {
+  const localData: LocalNumberData = {
     async unsentChanges(mobile) {
       const outbox = outboxFor(mobile);
       await outbox.ready;
       return outbox.entries.length;
     },
-    async forgetNumber(mobile) {
+    async forget(mobile) {
       await outboxFor(mobile).forget();
       outboxes.delete(mobile);
       await device.delete(deviceKeys.children(mobile));
     },
   };
 
-  return { babyListService, babyscheduletableService, informationTableService, loadingGuard: guard, localNumberData };
+  return { babyListService, babyscheduletableService, informationTableService, loadingGuard: guard, localData };
 }

@@ -164,14 +164,14 @@ describe('two numbers on one phone', () => {
     await settle();
     // The first number's write already sent is answered; its next one waits for that number to be current again.
     expect(written(f)).toEqual([`set users/${mobile}/-k000001`, `set users/${other}/-k000003`]);
-    expect(await f.localNumberData.unsentChanges(mobile)).toBe(1);
-    expect(await f.localNumberData.unsentChanges(other)).toBe(0);
+    expect(await f.localData.unsentChanges(mobile)).toBe(1);
+    expect(await f.localData.unsentChanges(other)).toBe(0);
 
     // A new run as the other number, offline, shows its own saved copy only.
     f.database.hold('users');
     const again = await launch({ device, database: f.database, number: other });
     expect(names(again)).toEqual(['Kabir', 'Meera']);
-    await again.localNumberData.forgetNumber(mobile);
+    await again.localData.forget(mobile);
     expect(device.keys().filter((k) => k.includes(mobile))).toEqual([]);
     expect(device.keys().filter((k) => k.includes(other))).toEqual([`children/${other}`, `outbox/${other}`]);
   });
@@ -186,9 +186,9 @@ describe('two numbers on one phone', () => {
     const server = new FakeCloudDatabase();
     server.autoAck = false;
     const f = dataFixture({ mobile: other, database: server, device });
-    expect(await f.localNumberData.unsentChanges(mobile)).toBe(2);
-    await f.localNumberData.forgetNumber(mobile);
-    expect(await f.localNumberData.unsentChanges(mobile)).toBe(0);
+    expect(await f.localData.unsentChanges(mobile)).toBe(2);
+    await f.localData.forget(mobile);
+    expect(await f.localData.unsentChanges(mobile)).toBe(0);
     expect(device.stored(`outbox/${mobile}`)).toBeUndefined();
   });
 });

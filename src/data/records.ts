@@ -36,8 +36,11 @@ export interface BabyListService {
   addItem(name: string, dob: string): void;
   updateItem(key: string, name: string, dob: string): void;
   deleteItem(key: string, name: string, dob: string): void;
-  /** A done mark for every schedule row of `day` on the child. */
-  markDone(childKey: string, day: number): void;
+  /**
+   * A done mark for every schedule row of `day` on the child, under a new key or
+   * under `markKey` (putting back a mark taken away); its key, or null when nothing was stored.
+   */
+  markDone(childKey: string, day: number, markKey?: string): string | null;
   /** Takes one done mark (of `day`) away again. */
   markMissed(childKey: string, markKey: string, day: number): void;
   /** True while a change of the child waits for the database. */
@@ -46,10 +49,10 @@ export interface BabyListService {
   waitingDays(childKey: string): readonly number[];
 }
 
-/** What signing out needs of the data kept on this phone for a number. */
+/** What the phone keeps of a number's data besides the stored number: its saved copy and its outbox. */
 export interface LocalNumberData {
-  /** How many changes of the number have not reached the database yet. */
+  /** How many changes made on this phone wait to be sent. */
   unsentChanges(mobile: string): Promise<number>;
-  /** Removes the number's saved children and its unsent changes from this phone. */
-  forgetNumber(mobile: string): Promise<void>;
+  /** Deletes the number's saved copy and outbox. Call once the number is no longer the current one. */
+  forget(mobile: string): Promise<void>;
 }

@@ -112,6 +112,9 @@ export function createBabyScheduleCtrl(services: AppServices, param: unknown): B
   };
 
   const matches = () => (details && babyList ? matchingChildren(babyList.entries, details) : []);
+  /** Every vaccine of one visit: a mark stands for all rows of its day. */
+  const vaccinesOfDay = (day: number) =>
+    items.entries.filter(({ value }) => value.days === day).map(({ value }) => value.name).join(', ');
 
   const ctrl: BabyScheduleCtrl = {
     details,
@@ -139,18 +142,41 @@ export function createBabyScheduleCtrl(services: AppServices, param: unknown): B
       return Object.values(ctrl.data).some((mark) => mark.vaccineDoneOnDay === day);
     },
     onDone(day) {
-      for (const child of matches()) children.markDone(child.key, day);
+      const written: { childKey: string; markKey: string }[] = [];
+      for (const child of matches()) {
+        const markKey = children.markDone(child.key, day);
+        if (markKey !== null) written.push({ childKey: child.key, markKey });
+      }
       framework.reload();
+      if (written.length === 0) return;
+      framework.toast(`Marked as done: ${vaccinesOfDay(day)}`, {
+        text: 'Undo',
+        run() {
+          for (const { childKey, markKey } of written) children.markMissed(childKey, markKey, day);
+          framework.reload();
+        },
+      });
     },
     onMissed(row) {
       // Each matching child loses its own marks of that day, so that twins
       // sharing a name and birthday do not keep a hidden mark.
+      const removed: { childKey: string; markKey: string }[] = [];
       for (const child of matches()) {
         for (const [markKey, mark] of Object.entries(child.value.vaccines ?? {})) {
-          if (mark.vaccineDoneOnDay === row.days) children.markMissed(child.key, markKey, row.days);
+          if (mark.vaccineDoneOnDay !== row.days) continue;
+          children.markMissed(child.key, markKey, row.days);
+          removed.push({ childKey: child.key, markKey });
         }
       }
       framework.reload();
+      if (removed.length === 0) return;
+      framework.toast(`No longer marked as done: ${vaccinesOfDay(row.days)}`, {
+        text: 'Undo',
+        run() {
+          for (const { childKey, markKey } of removed) children.markDone(childKey, row.days, markKey);
+          framework.reload();
+        },
+      });
     },
     onBackBtn() {
       framework.back();
