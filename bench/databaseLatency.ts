@@ -63,7 +63,16 @@ async function startChild(args: string[], env: NodeJS.ProcessEnv): Promise<{ chi
 
 function startServer(dataDir: string): Promise<{ child: ChildProcess; port: number; startMs: number }> {
   // The server runs as its own program, as `npm run db` runs it; the clients share this process.
-  return startChild(['--import', 'tsx', serverMain], { PORT: '0', DATA_DIR: dataDir, DB_SYNCHRONOUS: synchronous, ADMIN_TOKEN: adminToken, AUTH_DEV_CODES: '1' });
+  // Hundreds of clients sign in from this one address within the minute.
+  return startChild(['--import', 'tsx', serverMain], {
+    PORT: '0',
+    DATA_DIR: dataDir,
+    DB_SYNCHRONOUS: synchronous,
+    ADMIN_TOKEN: adminToken,
+    AUTH_DEV_CODES: '1',
+    AUTH_CODES_PER_MINUTE: '100000',
+    AUTH_CODES_PER_CLIENT_PER_MINUTE: '100000',
+  });
 }
 
 async function stopChild(child: ChildProcess): Promise<void> {
@@ -166,8 +175,8 @@ async function echoRoundTrips(count: number): Promise<number[]> {
 /** `count` writes on `writer`, each timed until `reader`'s value event shows it. */
 async function setToEvent(writer: Database, reader: Database, number: string, count: number): Promise<number[]> {
   const path = `users/${number}/-bench/name`;
-  // A child holds a name and a date of birth; the timed writes then change the name.
-  await set(ref(writer, `users/${number}/-bench`), { name: 'start', dob: '2025-01-15' });
+  // A whole child first: the rules refuse a name on its own.
+  await set(ref(writer, `users/${number}/-bench`), { name: 'start', dob: 'Mon, 01 Jan 2024 00:00:00 GMT' });
   let expected = '';
   let arrived: (() => void) | null = null;
   const unsubscribe = onValue(ref(reader, path), (snapshot) => {
