@@ -205,13 +205,12 @@ export function serveConnection(socket: WebSocket, context: ConnectionContext): 
         const path = pathField(body);
         if (!('d' in body)) throw fieldError('the put has no data (d)');
         if (body.h !== undefined && typeof body.h !== 'string') throw fieldError('the hash (h) must be a string');
-        database.set(ns, path, body.d, principal, body.h as string | undefined);
-        return reply(r, 'ok', '');
+        // Acknowledged once committed, with the other writes of this turn.
+        return database.set(ns, path, body.d, principal, body.h as string | undefined, (error) => (error ? failRequest(r, action, body, error) : reply(r, 'ok', '')));
       }
       case 'm': {
         const path = pathField(body);
-        database.merge(ns, path, body.d, principal);
-        return reply(r, 'ok', '');
+        return database.merge(ns, path, body.d, principal, (error) => (error ? failRequest(r, action, body, error) : reply(r, 'ok', '')));
       }
       case 'g': {
         const path = pathField(body);
@@ -364,11 +363,14 @@ export function serveConnection(socket: WebSocket, context: ConnectionContext): 
     for (const { stop } of listens.values()) stop();
     listens.clear();
     for (const op of onDisconnect.splice(0)) {
+      const refused = (error: unknown): void => {
+        if (error) log(`refused on-disconnect write ${pathText(op.path)} of ${label}: ${error instanceof Error ? error.message : String(error)}`);
+      };
       try {
-        if (op.kind === 'set') database.set(ns, op.path, op.data, principal);
-        else database.merge(ns, op.path, op.data, principal);
+        if (op.kind === 'set') database.set(ns, op.path, op.data, principal, undefined, refused);
+        else database.merge(ns, op.path, op.data, principal, refused);
       } catch (error) {
-        log(`refused on-disconnect write ${pathText(op.path)} of ${label}: ${error instanceof Error ? error.message : String(error)}`);
+        refused(error);
       }
     }
   });
