@@ -202,6 +202,9 @@ describe('the built app', () => {
     { path: '/assets/missing.js', status: 404 },
     { path: '/..%2f..%2fetc%2fpasswd', status: 404 },
     { path: '/assets/..%2f..%2f..%2fetc%2fhostname', status: 404 },
+    // "/.json" names the database's root, not a file: refused to a stranger, in JSON.
+    { path: '/.json', status: 401, type: /application\/json/ },
+    { path: '/babyscheduletable/.json', status: 200, type: /application\/json/ },
   ];
   it.each(cases)('GET $path answers $status', async ({ path, status, body, type }) => {
     const response = await rest(path);
