@@ -53,7 +53,7 @@ function dayText(page: Page, offset: number): Promise<string> {
     const d = new Date();
     d.setDate(d.getDate() + n);
     const two = (v: number) => String(v).padStart(2, '0');
-    return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+    return `${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()}`;
   }, offset);
 }
 

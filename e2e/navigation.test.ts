@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { rulesFromJson } from '../server/rules/databaseRules.ts';
 import { startApp, type TestApp } from './harness.ts';
 import { registerNumber, screenOf } from './register.ts';
 
@@ -6,7 +7,7 @@ const adminToken = 'navigation-tests';
 let app: TestApp;
 beforeAll(async () => {
   // Navigation, not sign-in, is under test here: the server lets every number's data be used.
-  app = await startApp({ server: { rules: () => ({ allowed: true }), adminToken } });
+  app = await startApp({ server: { rules: rulesFromJson({ rules: { '.read': true, '.write': true } }), adminToken } });
 });
 afterAll(async () => {
   await app?.close();

@@ -1,6 +1,6 @@
 // Puts the reference tables of seed/ into a database file, replacing what they held.
 import { RealtimeDatabase, administrator } from '../server/realtimeDatabase.ts';
-import { defaultRules } from '../server/rules.ts';
+import { lockedRules } from '../server/rules/databaseRules.ts';
 import { Store } from '../server/store.ts';
 import { loadSeedTables } from './seedTables.ts';
 
@@ -9,7 +9,7 @@ export function replaceSeedTables(dataDir: string, namespace: string): string[] 
   const tables = loadSeedTables();
   const store = new Store(dataDir);
   try {
-    const database = new RealtimeDatabase(store, defaultRules);
+    const database = new RealtimeDatabase(store, lockedRules);
     database.merge(namespace, [], tables, administrator);
     return Object.entries(tables).map(([table, rows]) => `${table}: ${Object.keys(rows).length} rows`);
   } finally {

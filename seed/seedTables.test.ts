@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startDatabaseServer } from '../server/databaseServer.ts';
 import { RealtimeDatabase, administrator } from '../server/realtimeDatabase.ts';
-import { defaultRules } from '../server/rules.ts';
+import { lockedRules } from '../server/rules/databaseRules.ts';
 import { Store } from '../server/store.ts';
 import { replaceSeedTables } from './replaceSeedTables.ts';
 import { SeedDataError, checkSeedTable, loadSeedTables } from './seedTables.ts';
@@ -73,7 +73,7 @@ describe('replacing the tables', () => {
     dirs.push(dir);
     const ns = 'nembra-local-default-rtdb';
     const store = new Store(dir);
-    const database = new RealtimeDatabase(store, defaultRules);
+    const database = new RealtimeDatabase(store, lockedRules);
     database.set(ns, ['babyscheduletable'], { stale: { name: 'Old', days: 1 } }, administrator);
     database.set(ns, ['users', '9876543210', '-k'], { name: 'Kept', dob: 'x' }, administrator);
     store.close();

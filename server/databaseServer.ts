@@ -1,27 +1,31 @@
 // The server: websockets on "/.ws", the REST surface, extra HTTP handlers (sign-in)
 // and the built web app, over one HTTP listener.
 import { randomBytes } from 'node:crypto';
+import { fileURLToPath } from 'node:url';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { loadSeedTables } from '../seed/seedTables.ts';
-import { startPhoneSignIn, type PhoneSignInOptions } from './auth/phoneSignIn.ts';
+import { defaultCountryCode, startPhoneSignIn, type PhoneSignInOptions } from './auth/phoneSignIn.ts';
 import { serveConnection, type VerifyToken } from './protocol.ts';
 import { createPushKeys } from './pushKeys.ts';
 import { RealtimeDatabase, administrator } from './realtimeDatabase.ts';
 import { handleRestRequest, namespacePattern } from './rest.ts';
-import { type AccessRules, defaultRules } from './rules.ts';
+import { type AccessRules, loadRulesFile, RulesFileError } from './rules/databaseRules.ts';
 import { serveStaticFile } from './staticFiles.ts';
 import { Store, type Synchronous } from './store.ts';
 import { maxValueBytes } from './tree.ts';
 
-export type { Claims } from './rules.ts';
+export type { Claims } from './rules/databaseRules.ts';
 export type { VerifyToken } from './protocol.ts';
 
 /** Tried before the server's own routes; true when it has answered the request. */
 export type HttpHandler = (req: IncomingMessage, res: ServerResponse) => boolean | Promise<boolean>;
 
 export const defaultNamespace = 'nembra-local-default-rtdb';
+
+/** The rules file the hosted service is given too: database.rules.json at the project's root. */
+export const defaultRulesFile = fileURLToPath(new URL('../database.rules.json', import.meta.url));
 
 export interface DatabaseServerOptions {
   /** 0 (the default) picks a free port. */
@@ -41,9 +45,11 @@ export interface DatabaseServerOptions {
   httpHandlers?: HttpHandler[];
   /** Verifies a client's token; its claims (or null) are handed to the rules. The phone sign-in's check unless given. */
   verifyToken?: VerifyToken;
-  /** The phone sign-in's rules over the default ones unless given. */
+  /** The rules file to enforce (default: database.rules.json at the project's root). */
+  rulesFile?: string;
+  /** Rules to enforce instead of a file's (tests of other parts). */
   rules?: AccessRules;
-  /** Phone sign-in (endpoints, token check, "users/<number>" only for its phone); keeps its users in `dataDir`. */
+  /** Phone sign-in (endpoints, token check); keeps its users in `dataDir`. Its country code must be the one the rules file names. */
   phoneSignIn?: Omit<PhoneSignInOptions, 'dataDir' | 'log'>;
   /** NORMAL (the default) keeps every acknowledged write when the process is killed; FULL also through a power cut, at a cost per write. */
   synchronous?: Synchronous;
@@ -59,6 +65,29 @@ export interface DatabaseServer {
   close(): Promise<void>;
 }
 
+// Log lines carry paths, keys and names that clients chose: a line break among
+// them would let a client write lines of its own into the log.
+// eslint-disable-next-line no-control-regex -- control characters are exactly what must not reach the log
+const controlCharacters = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g;
+
+export function withoutControlCharacters(log: (line: string) => void): (line: string) => void {
+  return (line) => log(line.replace(controlCharacters, (character) => `\\u${character.charCodeAt(0).toString(16).padStart(4, '0')}`));
+}
+
+/**
+ * The rules of a file, which must name the server's calling code wherever it
+ * names one: a file still saying '+91' beside COUNTRY_CODE=+1 would lock every
+ * user out here and, deployed, on the hosted service.
+ */
+function fileRules(file: string, countryCode: string): AccessRules {
+  const rules = loadRulesFile(file);
+  if (rules.callingCodes.size > 0 && !rules.callingCodes.has(countryCode)) {
+    const named = [...rules.callingCodes].map((code) => `'${code}'`).join(', ');
+    throw new RulesFileError(`${file} names the calling code ${named}, but COUNTRY_CODE is ${countryCode}: change the file with it (the hosted service is given the same file)`);
+  }
+  return rules;
+}
+
 function hostForUrl(host: string): string {
   return host.includes(':') ? `[${host}]` : host;
 }
@@ -66,7 +95,8 @@ function hostForUrl(host: string): string {
 export async function startDatabaseServer(options: DatabaseServerOptions): Promise<DatabaseServer> {
   const host = options.host ?? '127.0.0.1';
   const namespace = options.namespace ?? defaultNamespace;
-  const log = options.log ?? (() => undefined);
+  const log = withoutControlCharacters(options.log ?? (() => undefined));
+  const rules = options.rules ?? fileRules(options.rulesFile ?? defaultRulesFile, options.phoneSignIn?.countryCode || defaultCountryCode);
   const signIn = startPhoneSignIn({ ...options.phoneSignIn, dataDir: options.dataDir, log });
   const verifyToken: VerifyToken = options.verifyToken ?? signIn.verifyToken;
   let store: Store;
@@ -78,8 +108,8 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
   }
   let database: RealtimeDatabase;
   try {
-    database = new RealtimeDatabase(store, options.rules ?? signIn.rules(defaultRules), log);
-    if (options.seed !== false && database.read(namespace, [], null, administrator) === null) {
+    database = new RealtimeDatabase(store, rules, { report: log });
+    if (options.seed !== false && !store.holdsData(namespace)) {
       // One write for both tables: a start cut short leaves the database empty, and the next start seeds it.
       database.merge(namespace, [], loadSeedTables(), administrator);
       log(`seeded the reference tables into ${namespace}`);
@@ -106,7 +136,9 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
     for (const handler of handlers) if (await handler(req, res)) return;
     const url = new URL(req.url ?? '/', 'http://localhost');
     const wantsStream = (req.headers.accept ?? '').includes('text/event-stream');
-    if (options.staticDir && !url.searchParams.has('ns') && !wantsStream && (await serveStaticFile(options.staticDir, req, res, url.pathname))) return;
+    // "/.json" (and "/users/.json") name the database, not a file of the app.
+    const forDatabase = url.searchParams.has('ns') || wantsStream || url.pathname.endsWith('/.json');
+    if (options.staticDir && !forDatabase && (await serveStaticFile(options.staticDir, req, res, url.pathname))) return;
     if (handleRestRequest(req, res, url, restContext)) return;
     res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found');
   };
@@ -171,6 +203,7 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
         for (const socket of sockets) socket.destroy();
       });
       await new Promise<void>((resolve) => wss.close(() => resolve()));
+      database.close();
       store.close();
       signIn.close();
     })();

@@ -1,5 +1,6 @@
 // `npm run db`: the database server on its own (settings: see server/README.md).
 import { startDatabaseServer } from './databaseServer.ts';
+import { RulesFileError } from './rules/databaseRules.ts';
 import { SettingsError, readSettings } from './settings.ts';
 
 const log = (line: string): void => console.log(`${new Date().toISOString()} ${line}`);
@@ -24,6 +25,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(error instanceof SettingsError ? error.message : error);
+  console.error(error instanceof SettingsError || error instanceof RulesFileError ? error.message : error);
   process.exit(1);
 });

@@ -2,7 +2,7 @@
 // through which sign-in plugs into the server.
 import { get, ref } from 'firebase/database';
 import { describe, expect, it } from 'vitest';
-import type { AccessRules } from './rules.ts';
+import { rulesFromJson } from './rules/databaseRules.ts';
 import { idTokenFor, rawClient, sdkClient, startTestServer } from './testing.ts';
 
 const number = '9876500001';
@@ -75,8 +75,7 @@ describe('namespaces', () => {
 
 describe('hooks for sign-in', () => {
   // Claims reach the rules: "secret" opens only to the holder of one phone number.
-  const rules: AccessRules = ({ path, auth }) =>
-    path[0] === 'secret' && auth?.phone_number === '+919876543210' ? { allowed: true } : { allowed: false, reason: `/${path.join('/')}: not for you` };
+  const rules = rulesFromJson({ rules: { secret: { '.read': "auth.token.phone_number == '+919876543210'" } } });
   const verifyToken = async (token: string) => (token === 'good-token' ? { phone_number: '+919876543210', exp: 2_000_000_000 } : null);
 
   it('hands verified websocket claims to the rules, and refuses a token that does not verify', async () => {

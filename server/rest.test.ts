@@ -58,6 +58,7 @@ describe('reads and writes', () => {
   it('keeps a key named like a member of Object, in the answer and in a query', async () => {
     const marks = `/users/${number}/-p/vaccines`;
     const body = '{"__proto__":{"vaccineDoneOnDay":42},"constructor":{"vaccineDoneOnDay":7}}';
+    await rest(`/users/${number}/-p.json`, { headers: asOwner(), method: 'PUT', body: '{"name":"Pia","dob":"Mon, 01 Jan 2024 00:00:00 GMT"}' });
     expect((await rest(`${marks}.json`, { headers: asOwner(), method: 'PUT', body })).status).toBe(200);
     expect(await (await rest(`${marks}.json`, { headers: asOwner() })).text()).toBe(body);
     expect(await (await rest(`${marks}.json?orderBy=${encodeURIComponent('"vaccineDoneOnDay"')}&limitToFirst=1`, { headers: asOwner() })).text()).toBe(
@@ -201,6 +202,9 @@ describe('the built app', () => {
     { path: '/assets/missing.js', status: 404 },
     { path: '/..%2f..%2fetc%2fpasswd', status: 404 },
     { path: '/assets/..%2f..%2f..%2fetc%2fhostname', status: 404 },
+    // "/.json" names the database's root, not a file: refused to a stranger, in JSON.
+    { path: '/.json', status: 401, type: /application\/json/ },
+    { path: '/babyscheduletable/.json', status: 200, type: /application\/json/ },
   ];
   it.each(cases)('GET $path answers $status', async ({ path, status, body, type }) => {
     const response = await rest(path);

@@ -210,6 +210,7 @@ describe('writes with server-side parts', () => {
     const number = freshNumber();
     const phone = await phoneOf(number);
     const path = `users/${number}/-child/vaccines/-mark/vaccineDoneOnDay`;
+    await set(ref(phone, `users/${number}/-child`), { name: 'Asha', dob: 'Mon, 01 Jan 2024 00:00:00 GMT' });
     await set(ref(phone, path), increment(40));
     await set(ref(phone, path), increment(2));
     const other = await phoneOf(number);

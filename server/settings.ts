@@ -11,9 +11,10 @@ export interface ServerSettings {
   dataDir: string;
   adminToken?: string;
   staticDir?: string;
+  rulesFile?: string;
   namespace: string;
   synchronous: Synchronous;
-  phoneSignIn: Pick<PhoneSignInOptions, 'secret' | 'projectId' | 'devCodes' | 'countryCode'>;
+  phoneSignIn: Pick<PhoneSignInOptions, 'secret' | 'projectId' | 'devCodes' | 'countryCode' | 'allowedOrigins' | 'limits'>;
 }
 
 export class SettingsError extends Error {}
@@ -38,6 +39,7 @@ export function readSettings(env: NodeJS.ProcessEnv): ServerSettings {
     dataDir: resolve(env.DATA_DIR || './data'),
     ...(env.ADMIN_TOKEN ? { adminToken: env.ADMIN_TOKEN } : {}),
     ...(env.STATIC_DIR ? { staticDir: resolve(env.STATIC_DIR) } : {}),
+    ...(env.RULES_FILE ? { rulesFile: resolve(env.RULES_FILE) } : {}),
     namespace,
     synchronous,
     phoneSignIn,

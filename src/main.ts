@@ -67,6 +67,8 @@ const services: AppServices = {
   share,
   files,
   delivery,
+  // A planning run that plans nothing withdraws every reminder of the app.
+  withdrawAllReminders: () => reminderScheduler.replan(() => undefined),
   location,
   placesMap,
   settings: {
@@ -75,6 +77,8 @@ const services: AppServices = {
     videoId: buildSettings.videoId,
     mapsApiKey: buildSettings.mapsApiKey,
     loadingTimeoutMs: buildSettings.loadingTimeoutMs,
+    countryCode: buildSettings.countryCode,
+    resendDelayMs: buildSettings.resendDelayMs,
   },
   now: () => Date.now(),
 };

@@ -39,6 +39,7 @@ export function browserPermissions(): PermissionBackend {
   return {
     notifications: () => Promise.resolve(notificationsAvailable() ? answer(Notification.permission) : 'denied'),
     requestNotifications: async () => (notificationsAvailable() ? answer(await Notification.requestPermission()) : 'denied'),
+    inBrowser: true,
   };
 }
 

@@ -7,7 +7,7 @@ import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion
 import type { AppServices } from '../screens/appServices.ts';
 import { Navigator, type ScreenHost, type ScreenInstance } from '../screens/navigation/navigator.ts';
 import type { ScreenController } from '../screens/screenController.ts';
-import type { ScreenFramework, StateName } from '../screens/screenFramework.ts';
+import type { ScreenFramework, StateName, ToastAction } from '../screens/screenFramework.ts';
 import { screenByAddress, type ScreenDefinition, type TabView } from '../startup/screenTable.ts';
 import { BrowserHistory } from './browserHistory.ts';
 import { controllers, layouts, tabsLayout, type TabsLayout } from './screenRegistry.ts';
@@ -84,6 +84,7 @@ export class IonicScreenFramework implements ScreenFramework {
   private tabsTemplate: TabsLayout | null = null;
   private shown: { screen: HostedScreen; tab: TabView | null } | null = null;
   private drawScheduled = false;
+  private shownToast: HTMLIonToastElement | null = null;
   private ready = document.readyState !== 'loading';
   private readonly readyCallbacks: (() => void)[] = [];
 
@@ -186,6 +187,37 @@ export class IonicScreenFramework implements ScreenFramework {
       this.log('The confirm dialog could not be shown', error);
       return false;
     }
+  }
+
+  /** One toast at a time: a new one takes the place of the one showing. */
+  toast(text: string, action?: ToastAction): void {
+    void (async () => {
+      try {
+        const [{ toastController }, { defineCustomElement }] = await Promise.all([
+          import('@ionic/core/components'),
+          import('@ionic/core/components/ion-toast.js'),
+        ]);
+        defineCustomElement();
+        await this.shownToast?.dismiss().catch(() => undefined);
+        const toast = await toastController.create({
+          message: text,
+          duration: action ? 6000 : 3000,
+          position: 'bottom',
+          positionAnchor: this.toastAnchor(),
+          buttons: action ? [{ text: action.text, role: 'cancel', handler: () => action.run() }] : [],
+        });
+        this.shownToast = toast;
+        await toast.present();
+      } catch (error) {
+        this.log('The message could not be shown', error);
+      }
+    })();
+  }
+
+  /** Above the tab bar when one shows. */
+  private toastAnchor(): HTMLElement | undefined {
+    const bar = this.app.querySelector('ion-tab-bar') as HTMLElement | null;
+    return bar && bar.offsetParent !== null ? bar : undefined;
   }
 
   setNotice(text: string | null): void {

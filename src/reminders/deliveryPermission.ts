@@ -20,6 +20,10 @@ export interface PermissionBackend {
   requestNotifications(): Promise<PermissionAnswer>;
   /** Only where alarms may be inexact (Android 12+). */
   exactAlarms?: ExactAlarmPermission;
+  /** Opens this app's page of the phone's settings, where the platform offers a way. */
+  openAppSettings?(): Promise<void>;
+  /** The browser's notifications: only its own settings allow them. */
+  inBrowser?: boolean;
 }
 
 export interface DeliveryPermission {
@@ -77,6 +81,25 @@ export function createDeliveryPermission(
       onChange(listener) {
         listeners.add(listener);
         return () => listeners.delete(listener);
+      },
+      inBrowser: backend.inBrowser === true,
+      settingsOpener() {
+        const exactAlarms = backend.exactAlarms;
+        const open =
+          state === 'exact-alarms-off' && exactAlarms
+            ? () => exactAlarms.request().then(() => undefined)
+            : state === 'permission-denied'
+              ? backend.openAppSettings
+              : undefined;
+        if (!open) return null;
+        return async () => {
+          try {
+            await open();
+          } catch (error) {
+            log('Reminders: the phone\'s settings could not be opened', error);
+          }
+          await recheck();
+        };
       },
     },
     async ask() {

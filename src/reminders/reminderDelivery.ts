@@ -6,12 +6,19 @@ export interface ReminderDelivery {
   readonly state: DeliveryState;
   /** Calls back whenever `state` changes. Returns an unsubscribe. */
   onChange(listener: () => void): () => void;
+  /** Reminders go through the browser, whose own settings allow them (the app cannot open those). */
+  readonly inBrowser?: boolean;
+  /** Opens the phone's setting that would let reminders through now, where the app can; null where it cannot. */
+  settingsOpener?(): (() => Promise<void>) | null;
 }
 
 /** The notice the child list shows for a state, or null when reminders can be delivered. */
-export function deliveryNotice(state: DeliveryState): string | null {
+export function deliveryNotice(state: DeliveryState, inBrowser = false): string | null {
   switch (state) {
     case 'permission-denied':
+      if (inBrowser) {
+        return 'Reminders are turned off: this browser does not let the app show notifications. To allow them, tap the sign just left of the address, open the site settings, set Notifications to Allow and come back.';
+      }
       return 'Reminders are turned off: this phone does not let the app show notifications. Allow notifications for this app in the phone\'s settings to receive them.';
     case 'exact-alarms-off':
       return 'Reminders may arrive late: exact alarms are off for this app. Turn on "Alarms & reminders" for this app in the phone\'s settings.';

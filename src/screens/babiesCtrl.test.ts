@@ -60,22 +60,35 @@ describe('child list: the add dialog', () => {
     expect([s.ctrl.nameInError, s.ctrl.dobInError, s.ctrl.modalOpen]).toEqual([false, false, true]);
   });
 
+  const noName = "Enter the child's name";
   it.each([
-    ['both empty: both marked', '', '', true, true],
-    ['no day chosen: the date marked', 'Aarav', '', false, true],
-    ['no name: the name marked', '', today, true, false],
-    ['a day after the latest: refused, nothing marked', 'Aarav', '2024-03-13', false, false],
-    ['not a calendar day: refused, nothing marked', 'Aarav', '2024-02-30', false, false],
-  ])('%s', async (_what, name, dob, nameMarked, dobMarked) => {
+    ['both empty: both marked', '', '', noName, 'Choose the date of birth'],
+    ['no day chosen: the date marked', 'Aarav', '', null, 'Choose the date of birth'],
+    ['no name: the name marked', ' ', '12/03/2024', noName, null],
+    ['a day after the latest', 'Aarav', '13/03/2024', null, 'The date of birth cannot be in the future'],
+    ['not a calendar day', 'Aarav', '30/02/2024', null, 'There is no such day: check the day and the month'],
+    ['not a date', 'Aarav', '12/03', null, 'Write the date of birth as dd/mm/yyyy'],
+  ])('%s: refused, with the reason beside the field', async (_what, name, dob, nameSays, dobSays) => {
     const s = await open();
     s.ctrl.showModal();
     s.ctrl.data = { name, dob };
     s.ctrl.addItem();
     expect(s.ctrl.showError).toBe(true);
-    expect([s.ctrl.nameInError, s.ctrl.dobInError]).toEqual([nameMarked, dobMarked]);
+    expect([s.ctrl.nameMessage, s.ctrl.dobMessage]).toEqual([nameSays, dobSays]);
+    expect([s.ctrl.nameInError, s.ctrl.dobInError]).toEqual([nameSays !== null, dobSays !== null]);
     expect(s.ctrl.modalOpen).toBe(true);
     expect(s.ctrl.walkthroughModal).toBe(false);
     expect(s.serviceCalls).toEqual([]);
+  });
+
+  it('the day is typed day first: 10/03/2024 is 10 March, whatever the digits could mean elsewhere', async () => {
+    const s = await open({ now: localTime('2024-10-20', 9) });
+    s.ctrl.showModal();
+    for (const key of ['1', '10', '100', '1003', '10032', '100320', '1003202', '10032024']) s.ctrl.setDob(key);
+    expect(s.ctrl.data.dob).toBe('10/03/2024');
+    s.ctrl.data.name = 'Aarav';
+    s.ctrl.addItem();
+    expect(s.serviceCalls).toEqual([{ op: 'addItem', name: 'Aarav', dob: dobText('2024-03-10') }]);
   });
 
   it('a valid form: the record is written with the local midnight of the day, the dialog closes and the coach mark shows', async () => {

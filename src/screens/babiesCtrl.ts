@@ -6,12 +6,12 @@ import type { ChildEntry, ChildRecord } from '../data/records.ts';
 import { deliveryNotice } from '../reminders/reminderDelivery.ts';
 import { dobInstant, dobText, formatDay, todayForInput } from '../reminders/scheduleDates.ts';
 import type { AppServices } from './appServices.ts';
-import { isDayText } from './dayField.ts';
+import { checkDob, nameMessage, typedDay } from './dayField.ts';
 import { childGlance, scheduleSummary, type ChildGlance } from './scheduleSummary.ts';
 import type { ScreenController } from './screenController.ts';
 import { createShareAction, type ShareTarget } from './shareActions.ts';
 
-/** The add dialog's fields: the typed name and the chosen day ("yyyy-MM-dd", or empty). */
+/** The add dialog's fields: the typed name and the typed day ("dd/mm/yyyy"; a "yyyy-MM-dd" day is taken too). */
 export interface ChildForm {
   name: string;
   dob: string;
@@ -33,8 +33,16 @@ export interface BabiesCtrl extends ScreenController {
   readonly showWelcome: boolean;
   readonly nameInError: boolean;
   readonly dobInError: boolean;
-  /** Why reminders may not arrive, or null while they can. */
+  /** Why the dialog refuses each field, shown beside it after a submit; null when it is fine. */
+  readonly nameMessage: string | null;
+  readonly dobMessage: string | null;
+  /** A keystroke in the date field. */
+  setDob(text: string): void;
+  /** Why reminders may not arrive, and how to allow them; null while they can. */
   readonly deliveryNotice: string | null;
+  /** The notice offers to open the phone's settings. */
+  readonly canOpenDeliverySettings: boolean;
+  openDeliverySettings(): void;
   /** The date of birth as the list shows it, "dd/MM/yyyy". */
   dobDay(item: ChildEntry): string;
   /** What is next and what is overdue for the child; null until the schedule table has loaded. */
@@ -61,8 +69,6 @@ export function createBabiesCtrl(services: AppServices, _param: unknown): Babies
     if (items.entries.length > 0) shareSeen = true;
   };
 
-  const formValid = (form: ChildForm) =>
-    form.name !== '' && isDayText(form.dob) && form.dob <= ctrl.inputMaxDate;
 
   const ctrl: BabiesCtrl = {
     items,
@@ -79,13 +85,30 @@ export function createBabiesCtrl(services: AppServices, _param: unknown): Babies
       return items.isLoaded && items.entries.length === 0;
     },
     get nameInError() {
-      return ctrl.showError && ctrl.data.name === '';
+      return ctrl.nameMessage !== null;
     },
     get dobInError() {
-      return ctrl.showError && ctrl.data.dob === '';
+      return ctrl.dobMessage !== null;
+    },
+    get nameMessage() {
+      return ctrl.showError ? nameMessage(ctrl.data.name) : null;
+    },
+    get dobMessage() {
+      if (!ctrl.showError) return null;
+      const checked = checkDob(ctrl.data.dob, ctrl.inputMaxDate);
+      return 'message' in checked ? checked.message : null;
+    },
+    setDob(text) {
+      ctrl.data.dob = typedDay(text);
     },
     get deliveryNotice() {
-      return deliveryNotice(services.delivery.state);
+      return deliveryNotice(services.delivery.state, services.delivery.inBrowser);
+    },
+    get canOpenDeliverySettings() {
+      return ctrl.deliveryNotice !== null && (services.delivery.settingsOpener?.() ?? null) !== null;
+    },
+    openDeliverySettings() {
+      void services.delivery.settingsOpener?.()?.();
     },
     dobDay(item) {
       return formatDay(dobInstant(item.value.dob) ?? NaN);
@@ -108,11 +131,13 @@ export function createBabiesCtrl(services: AppServices, _param: unknown): Babies
       services.framework.refresh();
     },
     addItem(form = ctrl.data) {
-      if (!formValid(form)) {
+      const dob = checkDob(form.dob, ctrl.inputMaxDate);
+      if (nameMessage(form.name) !== null || !('day' in dob)) {
+        ctrl.data = { ...form };
         ctrl.showError = true;
         return;
       }
-      service.addItem(form.name, dobText(form.dob));
+      service.addItem(form.name, dobText(dob.day));
       ctrl.closeModal();
       ctrl.walkthroughModal = true;
     },

@@ -178,6 +178,33 @@ describe('child schedule: marking done and missed', () => {
     expect(s.database.valueAt(`${base}/c3/vaccines`)).toEqual({ d: { vaccineDoneOnDay: 10 } });
   });
 
+  it('a toast names every vaccine of the visit; its "Undo" takes the marks away again, or puts them back', async () => {
+    const children = { c1: { ...aarav, vaccines: { keep: { vaccineDoneOnDay: 0 } } }, c2: { ...aarav } };
+    const s = await open({ children });
+    const base = `users/${testNumber}`;
+
+    s.ctrl.onDone(10);
+    await settle();
+    expect(s.framework.toasts.map((t) => [t.text, t.action?.text])).toEqual([
+      ['Marked as done: Hepatitis B 1, Hepatitis B (same visit)', 'Undo'],
+    ]);
+    s.framework.toasts[0]!.action!.run();
+    await settle();
+    expect(s.database.valueAt(`${base}/c1/vaccines`)).toEqual({ keep: { vaccineDoneOnDay: 0 } });
+    expect(s.database.valueAt(`${base}/c2/vaccines`)).toBeUndefined();
+    expect(s.framework.lastNavigation).toEqual({ kind: 'reload' });
+
+    const reopened = createBabyScheduleCtrl(s.services, { key: 'c1', value: aarav });
+    await settle();
+    reopened.onMissed(table.a0);
+    await settle();
+    expect(s.framework.toasts[1]?.text).toBe('No longer marked as done: BCG');
+    expect(s.database.valueAt(`${base}/c1/vaccines`)).toBeUndefined();
+    s.framework.toasts[1]!.action!.run();
+    await settle();
+    expect(s.database.valueAt(`${base}/c1/vaccines`)).toEqual({ keep: { vaccineDoneOnDay: 0 } });
+  });
+
   it('before the child list has loaded nothing matches, so nothing is written', async () => {
     const f = screenFixture({ now: localTime(today, 10) });
     f.database.seed('babyscheduletable', table);

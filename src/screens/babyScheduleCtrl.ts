@@ -2,7 +2,7 @@
 // day for this child, "Today"/"Tomorrow" for the nearest, highlights, and done
 // marks set and taken away by swiping. Built anew on every entry and after every
 // mark it writes.
-import type { LiveList } from '../data/cloudDatabase.ts';
+import type { DbPath, LiveList } from '../data/cloudDatabase.ts';
 import { isMobileNumber, markPath, marksPath, userPath } from '../data/databaseLayout.ts';
 import { readerList } from '../data/readerList.ts';
 import { readChild } from '../data/recordReaders.ts';
@@ -117,6 +117,9 @@ export function createBabyScheduleCtrl(services: AppServices, param: unknown): B
   };
 
   const matches = () => (details && babyList ? matchingChildren(babyList.entries, details) : []);
+  /** Every vaccine of one visit: a mark stands for all rows of its day. */
+  const vaccinesOfDay = (day: number) =>
+    items.entries.filter(({ value }) => value.days === day).map(({ value }) => value.name).join(', ');
 
   const ctrl: BabyScheduleCtrl = {
     details,
@@ -143,21 +146,44 @@ export function createBabyScheduleCtrl(services: AppServices, param: unknown): B
       return Object.values(ctrl.data).some((mark) => mark.vaccineDoneOnDay === day);
     },
     onDone(day) {
+      const written: DbPath[] = [];
       for (const child of matches()) {
         const markKey = database.pushKey(marksPath(mobile, child.key));
-        void database.update(markPath(mobile, child.key, markKey), { vaccineDoneOnDay: day });
+        const path = markPath(mobile, child.key, markKey);
+        written.push(path);
+        void database.update(path, { vaccineDoneOnDay: day });
       }
       framework.reload();
+      if (written.length === 0) return;
+      framework.toast(`Marked as done: ${vaccinesOfDay(day)}`, {
+        text: 'Undo',
+        run() {
+          for (const path of written) void database.remove(path);
+          framework.reload();
+        },
+      });
     },
     onMissed(row) {
       // Each matching child loses its own marks of that day, so that twins
       // sharing a name and birthday do not keep a hidden mark.
+      const removed: DbPath[] = [];
       for (const child of matches()) {
         for (const [markKey, mark] of Object.entries(child.value.vaccines ?? {})) {
-          if (mark.vaccineDoneOnDay === row.days) void database.remove(markPath(mobile, child.key, markKey));
+          if (mark.vaccineDoneOnDay !== row.days) continue;
+          const path = markPath(mobile, child.key, markKey);
+          removed.push(path);
+          void database.remove(path);
         }
       }
       framework.reload();
+      if (removed.length === 0) return;
+      framework.toast(`No longer marked as done: ${vaccinesOfDay(row.days)}`, {
+        text: 'Undo',
+        run() {
+          for (const path of removed) void database.update(path, { vaccineDoneOnDay: row.days });
+          framework.reload();
+        },
+      });
     },
     onBackBtn() {
       framework.back();

@@ -23,20 +23,21 @@ afterEach(() => vi.restoreAllMocks());
 describe('edit screen: the form', () => {
   it('starts with the record: its name and the local day of its date of birth', async () => {
     const s = await open();
-    expect([s.ctrl.name, s.ctrl.dob, s.ctrl.inputMaxDate]).toEqual(['Aarav', '2024-01-05', today]);
+    expect([s.ctrl.name, s.ctrl.dob, s.ctrl.inputMaxDate]).toEqual(['Aarav', '05/01/2024', today]);
     expect([s.ctrl.nameInError, s.ctrl.dobInError]).toEqual([false, false]);
   });
 
   it.each([
-    ['an empty name', '', '2024-01-06', true, false],
-    ['an emptied date', 'Aarav', '', false, true],
-    ['a day after today', 'Aarav', '2024-03-13', false, true],
-    ['not a calendar day', 'Aarav', '2024-02-30', false, true],
-    ['both empty', '', '', true, true],
-  ])('%s is not stored: the form stays with the field marked', async (_what, name, day, nameMarked, dobMarked) => {
+    ['an empty name', '', '06/01/2024', "Enter the child's name", null],
+    ['an emptied date', 'Aarav', '', null, 'Choose the date of birth'],
+    ['a day after today', 'Aarav', '13/03/2024', null, 'The date of birth cannot be in the future'],
+    ['not a calendar day', 'Aarav', '30/02/2024', null, 'There is no such day: check the day and the month'],
+    ['both empty', '', '', "Enter the child's name", 'Choose the date of birth'],
+  ])('%s is not stored: the form stays with the reason beside the field', async (_what, name, day, nameSays, dobSays) => {
     const s = await open();
     s.ctrl.updateItem(name, day);
-    expect([s.ctrl.nameInError, s.ctrl.dobInError]).toEqual([nameMarked, dobMarked]);
+    expect([s.ctrl.nameMessage, s.ctrl.dobMessage]).toEqual([nameSays, dobSays]);
+    expect([s.ctrl.nameInError, s.ctrl.dobInError]).toEqual([nameSays !== null, dobSays !== null]);
     await settle();
     expect(s.serviceCalls).toEqual([]);
     expect(s.database.writes).toEqual([]);

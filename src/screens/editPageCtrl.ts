@@ -12,7 +12,7 @@ import { dobInstant, dobText, todayForInput } from '../reminders/scheduleDates.t
 import type { AppServices } from './appServices.ts';
 import { matchingChildren } from './childMatching.ts';
 import { childFromParam } from './childParam.ts';
-import { isDayText } from './dayField.ts';
+import { checkDob, dayEntryOf, nameMessage, typedDay } from './dayField.ts';
 import type { ScreenController } from './screenController.ts';
 
 export interface EditPageCtrl extends ScreenController {
@@ -20,13 +20,18 @@ export interface EditPageCtrl extends ScreenController {
   readonly items: ChildRecord | null;
   /** The name field. */
   name: string;
-  /** The date field, "yyyy-MM-dd" or empty. */
+  /** The date field as typed, "dd/mm/yyyy" (a "yyyy-MM-dd" day is taken too), or empty. */
   dob: string;
   /** The latest day the date field offers. */
   readonly inputMaxDate: string;
   readonly babyList: LiveList<ChildRecord> | null;
   readonly nameInError: boolean;
   readonly dobInError: boolean;
+  /** Why "Update" refused each field, shown beside it; null when it is fine. */
+  readonly nameMessage: string | null;
+  readonly dobMessage: string | null;
+  /** A keystroke in the date field. */
+  setDob(text: string): void;
   /** The "Update" button; both arguments default to the fields. */
   updateItem(name?: string, dob?: string): void;
   /** The trash button: asks, then removes. */
@@ -37,7 +42,7 @@ export interface EditPageCtrl extends ScreenController {
 /** The local calendar day of a date-of-birth text, as a date field holds it. */
 function dayOf(dob: string): string {
   const t = dobInstant(dob);
-  return t === undefined ? '' : todayForInput(t);
+  return t === undefined ? '' : dayEntryOf(todayForInput(t));
 }
 
 export function createEditPageCtrl(services: AppServices, param: unknown): EditPageCtrl {
@@ -64,18 +69,31 @@ export function createEditPageCtrl(services: AppServices, param: unknown): EditP
     inputMaxDate: todayForInput(services.now()),
     babyList,
     get nameInError() {
-      return nameMarked && ctrl.name === '';
+      return ctrl.nameMessage !== null;
     },
     get dobInError() {
-      return dobMarked && !dobAcceptable(ctrl.dob);
+      return ctrl.dobMessage !== null;
+    },
+    get nameMessage() {
+      return nameMarked ? nameMessage(ctrl.name) : null;
+    },
+    get dobMessage() {
+      if (!dobMarked) return null;
+      const checked = checkDob(ctrl.dob, todayForInput(services.now()));
+      return 'message' in checked ? checked.message : null;
+    },
+    setDob(text) {
+      ctrl.dob = typedDay(text);
     },
     updateItem(name = ctrl.name, dob = ctrl.dob) {
       ctrl.name = name;
       ctrl.dob = dob;
-      nameMarked = name === '';
-      dobMarked = !dobAcceptable(dob);
-      if (nameMarked || dobMarked) return;
-      const text = dobText(dob);
+      // Asked at the moment of the update, so midnight counts.
+      const checked = checkDob(dob, todayForInput(services.now()));
+      nameMarked = nameMessage(name) !== null;
+      dobMarked = !('day' in checked);
+      if (nameMarked || !('day' in checked)) return;
+      const text = dobText(checked.day);
       for (const child of matches()) services.babyListService().updateItem(child.key, name, text);
     },
     deleteItem() {
@@ -91,11 +109,6 @@ export function createEditPageCtrl(services: AppServices, param: unknown): EditP
       framework.back();
     },
   };
-
-  /** A real day, not after today (asked at the moment of the update, so midnight counts). */
-  function dobAcceptable(dob: string): boolean {
-    return isDayText(dob) && dob <= todayForInput(services.now());
-  }
 
   ctrl.dispose = () => babyList?.close();
   return ctrl;

@@ -21,6 +21,11 @@ export interface LoadingIndicator {
   hide(): void;
 }
 
+export interface ToastAction {
+  text: string;
+  run(): void;
+}
+
 export interface ScreenFramework {
   /** Navigates to a screen by state name; `param` is handed to the screen (a child record, or ''). */
   go(state: StateName, param?: unknown): void;
@@ -39,6 +44,8 @@ export interface ScreenFramework {
   readonly loading: LoadingIndicator;
   /** Asks yes or no; resolves true for yes. */
   confirm(title: string, text: string): Promise<boolean>;
+  /** A short message over the bottom of the screen that goes by itself, with an optional button ("Undo"). */
+  toast(text: string, action?: ToastAction): void;
   /** Shows (text) or removes (null) the app-wide notice line, e.g. the connection notice. */
   setNotice(text: string | null): void;
   /** Draws the visible screens again after their state changed outside a user event. */

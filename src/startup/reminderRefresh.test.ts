@@ -380,6 +380,28 @@ describe('permission to notify', () => {
     expect(permission.delivery.state).toBe(state);
   });
 
+  it('the notice offers the setting that would let reminders through, and reads the state again after it', async () => {
+    const start = local(2025, 1, 1, 10);
+    const phone = new Phone('android', start, [aarav]);
+    phone.platform.exact = 'denied';
+    const permissions = phone.platform.permissions();
+    const permission = createDeliveryPermission(permissions, () => Promise.resolve());
+    await permission.ask();
+    const open = permission.delivery.settingsOpener?.();
+    expect(open).toBeTypeOf('function');
+    phone.platform.exact = 'granted';
+    await open?.();
+    expect(permissions.requests).toEqual(['exact alarms', 'exact alarms']);
+    expect(permission.delivery.state).toBe('ok');
+    expect(permission.delivery.settingsOpener?.()).toBe(null);
+
+    // Notifications refused where no settings page can be opened: words only, and the browser's own way.
+    phone.platform.display = 'denied';
+    await permission.recheck();
+    expect(permission.delivery.settingsOpener?.()).toBe(null);
+    expect(deliveryNotice('permission-denied', true)).toMatch(/site settings.*Allow/);
+  });
+
   it('a permission check that fails leaves the state unknown and is logged', async () => {
     const log = vi.fn();
     const permission = createDeliveryPermission(

@@ -54,6 +54,8 @@ export function addBabyModalTemplate(ctrl: BabiesCtrl): TemplateResult {
               label="Name of Child :"
               label-placement="stacked"
               required
+              class=${fieldErrorClasses(ctrl.nameInError)}
+              .errorText=${ctrl.nameMessage ?? ''}
               .value=${live(ctrl.data.name)}
               @ionInput=${(e: ValueEvent) => (ctrl.data.name = e.detail.value ?? '')}
             ></ion-input>
@@ -61,13 +63,21 @@ export function addBabyModalTemplate(ctrl: BabiesCtrl): TemplateResult {
           <ion-item class=${fieldErrorClasses(ctrl.dobInError)}>
             <ion-input
               name="dobInput"
-              type="date"
+              type="text"
+              inputmode="numeric"
+              autocomplete="bday"
+              maxlength="10"
               label="Date of Birth :"
               label-placement="stacked"
+              placeholder="dd/mm/yyyy"
               required
-              max=${ctrl.inputMaxDate}
+              class=${fieldErrorClasses(ctrl.dobInError)}
+              .errorText=${ctrl.dobMessage ?? ''}
               .value=${live(ctrl.data.dob)}
-              @ionInput=${(e: ValueEvent) => (ctrl.data.dob = e.detail.value ?? '')}
+              @ionInput=${(e: ValueEvent) => {
+                ctrl.setDob(e.detail.value ?? '');
+                (e.target as HTMLIonInputElement).value = ctrl.data.dob;
+              }}
             ></ion-input>
           </ion-item>
           <ion-button class="ion-margin-top" expand="block" type="submit">Submit</ion-button>

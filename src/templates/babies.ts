@@ -3,7 +3,7 @@
 import { html, nothing, type TemplateResult } from 'lit';
 import { repeat } from 'lit/directives/repeat.js';
 import { addIcons } from 'ionicons';
-import { add, chevronForward, people } from 'ionicons/icons';
+import { add, chevronForward, people, warning } from 'ionicons/icons';
 import smiley from '../assets/smiley.svg';
 import swipeLeft from '../assets/swipeLeft.svg';
 import type { BabiesCtrl } from '../screens/babiesCtrl.ts';
@@ -19,7 +19,7 @@ import './screens.css';
 
 definePageElements();
 defineListElements();
-addIcons({ add, people, 'chevron-forward': chevronForward });
+addIcons({ add, people, warning, 'chevron-forward': chevronForward });
 // The dialog's modal and inputs load when it first opens.
 const addBabyModal = lazyTemplate('add dialog', () => import('./addBabyModal.ts').then((m) => m.addBabyModalTemplate));
 
@@ -61,7 +61,17 @@ export function babiesTemplate(ctrl: BabiesCtrl): TemplateResult {
         picture: swipeLeft,
         close: () => ctrl.closeWalkthrough(),
       })}
-      ${ctrl.deliveryNotice ? html`<p class="delivery-notice ion-padding" role="status">${ctrl.deliveryNotice}</p>` : nothing}
+      ${ctrl.deliveryNotice
+        ? html`<div class="delivery-notice" role="status">
+            <ion-icon name="warning" aria-hidden="true"></ion-icon>
+            <div>
+              <p>${ctrl.deliveryNotice}</p>
+              ${ctrl.canOpenDeliverySettings
+                ? html`<ion-button size="small" color="dark" fill="outline" @click=${() => ctrl.openDeliverySettings()}>Open settings</ion-button>`
+                : nothing}
+            </div>
+          </div>`
+        : nothing}
       ${ctrl.showWelcome ? welcomeTemplate() : nothing}
       <ion-list class="baby-list">
         ${repeat(

@@ -38,6 +38,8 @@ export function editPageTemplate(ctrl: EditPageCtrl): TemplateResult {
             type="text"
             label="Name"
             label-placement="stacked"
+            class=${fieldErrorClasses(ctrl.nameInError)}
+            .errorText=${ctrl.nameMessage ?? ''}
             .value=${live(ctrl.name)}
             @ionInput=${(e: ValueEvent) => (ctrl.name = e.detail.value ?? '')}
           ></ion-input>
@@ -45,12 +47,19 @@ export function editPageTemplate(ctrl: EditPageCtrl): TemplateResult {
         <ion-item class=${fieldErrorClasses(ctrl.dobInError)}>
           <ion-input
             name="dob"
-            type="date"
+            type="text"
+            inputmode="numeric"
+            maxlength="10"
             label="Date Of Birth"
             label-placement="stacked"
-            max=${ctrl.inputMaxDate}
+            placeholder="dd/mm/yyyy"
+            class=${fieldErrorClasses(ctrl.dobInError)}
+            .errorText=${ctrl.dobMessage ?? ''}
             .value=${live(ctrl.dob)}
-            @ionInput=${(e: ValueEvent) => (ctrl.dob = e.detail.value ?? '')}
+            @ionInput=${(e: ValueEvent) => {
+              ctrl.setDob(e.detail.value ?? '');
+              (e.target as HTMLIonInputElement).value = ctrl.dob;
+            }}
           ></ion-input>
         </ion-item>
         <ion-button class="ion-margin-top" expand="block" type="submit">Update</ion-button>

@@ -79,8 +79,8 @@ function codeStep(ctrl: MobileNumberPageCtrl): TemplateResult {
       </ion-item>
       <ion-button expand="block" ?disabled=${ctrl.busy} @click=${() => void ctrl.verifyCode()}>Verify</ion-button>
       <ion-button class="resend-code" expand="block" fill="outline" ?disabled=${!ctrl.canResend} @click=${() => void ctrl.resendCode()}
-        >Send a new code</ion-button
+        >${ctrl.resendText}</ion-button
       >
-      <ion-button expand="block" fill="clear" ?disabled=${ctrl.busy} @click=${() => ctrl.changeNumber()}>Change number</ion-button>
+      <ion-button expand="block" fill="clear" ?disabled=${!ctrl.canChangeNumber} @click=${() => ctrl.changeNumber()}>Change number</ion-button>
   `;
 }

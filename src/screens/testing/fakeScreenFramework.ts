@@ -1,6 +1,6 @@
 // A ScreenFramework for tests: records what the logic asked of it and lets the
 // test fire the framework's own notices (navigation start, platform ready).
-import type { ScreenFramework, StateName } from '../screenFramework.ts';
+import type { ScreenFramework, StateName, ToastAction } from '../screenFramework.ts';
 
 export type Navigation =
   | { kind: 'go'; state: StateName; param: unknown }
@@ -90,6 +90,13 @@ export class FakeScreenFramework implements ScreenFramework {
   confirm(title: string, text: string): Promise<boolean> {
     this.confirmed.push({ title, text });
     return Promise.resolve(this.confirmAnswers.shift() ?? true);
+  }
+
+  /** Every toast shown, in order; a test taps a button by calling its `run`. */
+  readonly toasts: { text: string; action?: ToastAction }[] = [];
+
+  toast(text: string, action?: ToastAction): void {
+    this.toasts.push(action ? { text, action } : { text });
   }
 
   setNotice(text: string | null): void {

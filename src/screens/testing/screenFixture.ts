@@ -76,7 +76,8 @@ export function screenFixture(options: { now: number; mobile?: string; loadingTi
     location: {} as AppServices['location'],
     placesMap: {} as AppServices['placesMap'],
     delivery,
-    settings: { storeLink: 'https://store.example/app', contactEmail: 'care@example.org', videoId: 'v', mapsApiKey: '', loadingTimeoutMs: options.loadingTimeoutMs ?? 8000 },
+    withdrawAllReminders: () => Promise.resolve(),
+    settings: { storeLink: 'https://store.example/app', contactEmail: 'care@example.org', videoId: 'v', mapsApiKey: '', loadingTimeoutMs: options.loadingTimeoutMs ?? 8000, countryCode: '+91', resendDelayMs: 30_000 },
     now: () => clock.now,
   };
   return { ...data, services, delivery, serviceCalls, files, clock };

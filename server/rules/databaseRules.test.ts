@@ -1,0 +1,214 @@
+// The rules language on small rules files of its own: what cascades, what is
+// validated on which data, what a wildcard binds, and what a failing rule does.
+import { describe, expect, it } from 'vitest';
+import { normaliseValue, type Path, Tree } from '../tree.ts';
+import { type Claims, type DatabaseRules, rulesFromJson } from './databaseRules.ts';
+
+const keys = (text: string): Path => text.split('/').filter(Boolean);
+const value = (raw: unknown) => normaliseValue(raw, [], { now: 0, current: () => null });
+
+type Request =
+  | { read: string }
+  | { set: string; to: unknown }
+  | { update: string; with: Record<string, unknown> };
+
+/** Judges one request of `auth` against `rules` over the database `stored`. */
+function judge(rules: DatabaseRules, stored: unknown, request: Request, auth: Claims | null = null, now = 1_000) {
+  const tree = new Tree();
+  tree.set([], value(stored));
+  const data = { valueAt: (path: Path) => tree.get(path) };
+  if ('read' in request) return rules.read({ path: keys(request.read), auth, data, now });
+  const overwrites =
+    'set' in request
+      ? [{ path: keys(request.set), value: value(request.to) }]
+      : Object.entries(request.with).map(([key, raw]) => ({ path: [...keys(request.update), ...keys(key)], value: value(raw) }));
+  return rules.write({ overwrites, auth, data, now });
+}
+
+const rulesOf = (rules: Record<string, unknown>) => rulesFromJson({ rules });
+
+describe('rules on small files', () => {
+  const cascade = rulesOf({
+    open: { '.read': true, '.write': true, inner: { '.read': false, '.write': false } },
+    partly: { one: { '.read': true } },
+  });
+  const perKey = rulesOf({ items: { $id: { '.write': "$id == 'mine'" } } });
+  const children = rulesOf({
+    '.read': true,
+    '.write': true,
+    child: {
+      $k: {
+        '.validate': "newData.hasChildren(['name', 'dob'])",
+        name: { '.validate': 'newData.isString()' },
+        dob: { '.validate': 'newData.isString()' },
+        $other: { '.validate': false },
+      },
+    },
+  });
+  const before = rulesOf({
+    counter: { '.write': 'newData.isNumber() && (!data.exists() || newData.val() == data.val() + 1)' },
+    byRoot: { '.write': "root.child('open').val() == true" },
+    byNewData: { '.write': "newData.parent().child('open').val() == true" },
+    open: { '.write': true },
+  });
+  const clock = rulesOf({ stamp: { '.write': true, '.validate': 'newData.isNumber() && newData.val() <= now' } });
+  const signedIn = rulesOf({
+    guests: { '.write': 'auth == null' },
+    members: { $uid: { '.read': 'auth != null && auth.uid == $uid', '.write': 'auth != null' } },
+  });
+  const throwing = rulesOf({
+    t: { '.read': "auth.uid == 'x'", below: { '.read': true } },
+    v: { '.write': true, '.validate': 'newData.val().length > 2' },
+  });
+  const member: Claims = { sub: 'u1', phone_number: '+15550100' };
+  const childStored = { child: { k1: { name: 'Asha', dob: 'x' } } };
+
+  it.each<[string, DatabaseRules, unknown, Request, Claims | null, boolean]>([
+    // A grant holds for everything below and is not taken back deeper; a read is judged whole.
+    ['cascade: a grant above beats a refusal below (read)', cascade, {}, { read: 'open/inner' }, null, true],
+    ['cascade: a grant above beats a refusal below (write)', cascade, {}, { set: 'open/inner', to: 1 }, null, true],
+    ['cascade: a node only partly open is refused whole', cascade, { partly: { one: 1, two: 2 } }, { read: 'partly' }, null, false],
+    ['cascade: the open part', cascade, {}, { read: 'partly/one/deeper' }, null, true],
+    ['cascade: nothing opens the root', cascade, {}, { read: '' }, null, false],
+    // A write above the grants is allowed only if every node it changes is granted.
+    ['per key: its own key', perKey, { items: { other: 1 } }, { set: 'items/mine', to: 1 }, null, true],
+    ['per key: a set above that deletes another key', perKey, { items: { other: 1 } }, { set: 'items', to: { mine: 1 } }, null, false],
+    ['per key: a set above that only adds its own key', perKey, {}, { set: 'items', to: { mine: 1 } }, null, true],
+    ['per key: a multi-path update with one path refused', perKey, {}, { update: '', with: { 'items/mine': 1, 'items/other': 2 } }, null, false],
+    ['per key: a multi-path update of its own key', perKey, {}, { update: '', with: { 'items/mine': 1 } }, null, true],
+    // .validate on the data after the whole write, at every node that keeps a value.
+    ['validate: change a field', children, childStored, { set: 'child/k1/name', to: 'Ravi' }, null, true],
+    ['validate: delete a required field', children, childStored, { set: 'child/k1/dob', to: null }, null, false],
+    ['validate: delete the whole child', children, childStored, { set: 'child/k1', to: null }, null, true],
+    ['validate: an update deleting every field deletes the child', children, childStored, { update: 'child/k1', with: { name: null, dob: null } }, null, true],
+    ['validate: an update with a field of the wrong type', children, childStored, { update: 'child/k1', with: { name: 5 } }, null, false],
+    ['validate: a multi-path update builds a child in parts', children, {}, { update: '', with: { 'child/k2/name': 'Meera', 'child/k2/dob': 'y' } }, null, true],
+    ['validate: one part alone is not a child', children, {}, { update: 'child', with: { 'k2/name': 'Meera' } }, null, false],
+    ['validate: $other catches a key not named', children, childStored, { set: 'child/k1/colour', to: 'red' }, null, false],
+    ['validate: $other inside a written object', children, {}, { set: 'child/k1', to: { name: 'A', dob: 'x', colour: 'red' } }, null, false],
+    ['validate: a whole child', children, {}, { set: 'child/k1', to: { name: 'A', dob: 'x' } }, null, true],
+    // data and root are the database before the write; newData after it.
+    ['data: the next number', before, { counter: 1 }, { set: 'counter', to: 2 }, null, true],
+    ['data: a number skipped', before, { counter: 1 }, { set: 'counter', to: 3 }, null, false],
+    ['data: a first value', before, {}, { set: 'counter', to: 7 }, null, true],
+    ['root: sees the database before the write', before, { open: false }, { update: '', with: { open: true, byRoot: 1 } }, null, false],
+    ['newData: sees the database after the write', before, { open: false }, { update: '', with: { open: true, byNewData: 1 } }, null, true],
+    ['now: a time not after now', clock, {}, { set: 'stamp', to: 1_000 }, null, true],
+    ['now: a time after now', clock, {}, { set: 'stamp', to: 1_001 }, null, false],
+    ['auth == null: nobody signed in', signedIn, {}, { set: 'guests/g', to: 1 }, null, true],
+    ['auth == null: someone signed in', signedIn, {}, { set: 'guests/g', to: 1 }, member, false],
+    ['wildcard: a member reads their own key', signedIn, {}, { read: 'members/u1' }, member, true],
+    ['wildcard: a member reads another key', signedIn, {}, { read: 'members/u2' }, member, false],
+    ['wildcard: nobody reads a member', signedIn, {}, { read: 'members/u1' }, null, false],
+    // A rule that throws counts as false; a grant elsewhere on the way still holds.
+    ['throws: auth.uid without auth', throwing, {}, { read: 't' }, null, false],
+    ['throws: a grant below a throwing rule', throwing, {}, { read: 't/below' }, null, true],
+    ['throws: length of a number', throwing, {}, { set: 'v', to: 5 }, null, false],
+    ['throws: length of a string does not', throwing, {}, { set: 'v', to: 'abc' }, null, true],
+  ])('%s', (_name, rules, stored, request, auth, expected) => {
+    expect(judge(rules, stored, request, auth).allowed).toBe(expected);
+  });
+
+  it('names the path, and the rule that refused or failed, in a refusal', () => {
+    expect(judge(children, childStored, { set: 'child/k1/dob', to: null })).toEqual({
+      allowed: false,
+      reason: '/child/k1: rules/child/$k/.validate refuses the new value',
+    });
+    expect(judge(throwing, {}, { read: 't' })).toEqual({
+      allowed: false,
+      reason: '/t: no .read rule allows reading it (rules/t/.read failed: null has no property uid)',
+    });
+  });
+
+  // A refusal goes back to the client: a failing rule must not carry data it cannot read.
+  it.each([
+    "root.child('secret').val() + 1 > 0",
+    "root.child('secret').val() > 1",
+    "auth.token[root.child('secret').val()].x == 1",
+    "'text'[root.child('secret').val()] == 1",
+    "root.child(root.child('secret').val() + '/.x').exists()",
+  ])('repeats no data in the refusal of %s', (expression) => {
+    const decision = judge(rulesOf({ probe: { '.read': expression } }), { secret: 'TOPSECRET' }, { read: 'probe' }, { sub: 'u' });
+    expect(decision.allowed).toBe(false);
+    expect(JSON.stringify(decision)).toContain('failed');
+    expect(JSON.stringify(decision)).not.toContain('TOPSECRET');
+  });
+});
+
+describe('expressions', () => {
+  const stored = { flags: { on: true, count: 3, name: 'Asha', nested: { a: 1 } } };
+  const token: Claims = { sub: 'u1', email: 'Asha@Example.org', phone_number: '+919876543210', firebase: { sign_in_provider: 'phone' } };
+
+  it.each<[string, boolean]>([
+    ["auth.token.email.endsWith('@Example.org')", true],
+    ["auth.token.email.beginsWith('Asha')", true],
+    ["auth.token.email.contains('@')", true],
+    ["auth.token.email.toLowerCase() == 'asha@example.org'", true],
+    ["auth.token.email.toUpperCase() == 'ASHA@EXAMPLE.ORG'", true],
+    ["auth.token.email.replace('a', '4') == 'Ash4@Ex4mple.org'", true],
+    ['auth.token.email.length == 16', true],
+    ['auth.token.email.matches(/^asha@/i)', true],
+    ['auth.token.email.matches(/^asha@/)', false],
+    ["auth.provider == 'phone' && auth.uid == 'u1'", true],
+    ["auth.token['phone_number'] == '+91' + '9876543210'", true],
+    ['auth.token.missing == null', true],
+    ["root.child('flags/on').val() === true && root.child('flags').child('count').val() * 2 - 1 == 5", true],
+    ["root.child('flags').hasChildren(['on', 'count']) && root.child('flags').hasChildren() && !root.child('flags/on').hasChildren()", true],
+    ["root.child('flags').hasChild('nested/a') && !root.child('flags').hasChild('nested/b')", true],
+    ["root.child('flags/on').isBoolean() && root.child('flags/count').isNumber() && root.child('flags/name').isString()", true],
+    ["root.child('flags/name').isNumber() || root.child('flags/nested').isString()", false],
+    ["root.child('flags/nested/a').parent().parent().child('name').val() == 'Asha'", true],
+    ["root.child('flags').exists() && !root.child('nothing').exists() && root.child('flags').getPriority() == null", true],
+    ["root.child('flags/count').val() >= 3 && root.child('flags/count').val() % 2 == 1 && 'b' > 'a'", true],
+    ["root.child('flags/count').val() > 3 ? false : -root.child('flags/count').val() == -3", true],
+    // Nothing of JavaScript is reachable: members of Object are just absent data, and strings have only length.
+    ['auth.constructor != null', false],
+    ['auth.token.__proto__ != null', false],
+    ["auth.token['constructor'] != null", false],
+    ['auth.token.email.constructor != null', false],
+    ["root.child('flags').val().constructor != null", false],
+    ['auth.token.hasOwnProperty != null', false],
+    // Strict types: no coercion between strings, numbers and booleans.
+    ["root.child('flags/count').val() == '3'", false],
+    ["root.child('flags/count').val() + '1' == '31'", false],
+    ['auth.token.email && true', false],
+  ])('%s is %s', (expression, expected) => {
+    const rules = rulesOf({ '.read': expression });
+    expect(judge(rules, stored, { read: '' }, token).allowed).toBe(expected);
+  });
+
+  it('matches regular expressions in linear time, so a pattern that backtracks exponentially elsewhere cannot hang the server', () => {
+    const rules = rulesOf({ '.read': 'auth.token.text.matches(/^(a+)+$/)' });
+    expect(judge(rules, {}, { read: '' }, { text: `${'a'.repeat(5_000)}!` }).allowed).toBe(false);
+    expect(judge(rules, {}, { read: '' }, { text: 'a'.repeat(5_000) }).allowed).toBe(true);
+  });
+});
+
+describe('loading a rules file', () => {
+  it.each<[string, unknown, RegExp]>([
+    ['a syntax error, with its place', { rules: { a: { '.read': 'auth != null &&' } } }, /^test\.json: rules\/a\/\.read: .* at character 16\n {2}auth != null &&\n {17}\^$/],
+    ['an unknown name', { rules: { '.read': 'process == null' } }, /rules\/\.read: unknown name "process" at character 1/],
+    ['a call of anything but a method', { rules: { '.read': "Function('return true')()" } }, /rules\/\.read: only the methods of snapshots and strings can be called/],
+    ['an unknown method', { rules: { '.read': 'data.eval()' } }, /rules\/\.read: unknown method eval\(\)/],
+    ['this', { rules: { '.read': 'this == null' } }, /rules\/\.read: "this" is not part/],
+    ['an operator the language lacks', { rules: { '.read': '1 | 2 == 3' } }, /rules\/\.read: the operator \| is not part/],
+    ['newData in a read', { rules: { a: { '.read': 'newData.exists()' } } }, /rules\/a\/\.read: newData is not known in a \.read rule/],
+    ['a wildcard not bound above', { rules: { a: { '.read': "$id == 'x'" } } }, /rules\/a\/\.read: \$id is not bound/],
+    ['two wildcards side by side', { rules: { $a: {}, $b: {} } }, /rules\/\$b: a node has one wildcard at most/],
+    ['a pattern RE2 cannot run', { rules: { $a: { '.read': '$a.matches(/(a)\\1/)' } } }, /rules\/\$a\/\.read: the regular expression \/\(a\)\\1\/ cannot be used/],
+    ['a flag other than i', { rules: { $a: { '.read': '$a.matches(/a/g)' } } }, /has flags other than i/],
+    ['an unknown rule', { rules: { a: { '.wirte': true } } }, /rules\/a\/\.wirte: unknown rule/],
+    ['a rule that is a number', { rules: { '.read': 1 } }, /rules\/\.read: a rule is true, false or an expression/],
+    ['an .indexOn that is not names', { rules: { a: { '.indexOn': 5 } } }, /rules\/a\/\.indexOn: \.indexOn is a child name/],
+    ['more than rules at the top', { rules: {}, extra: 1 }, /\(top\): unknown entry "extra"/],
+    ['a child name with a forbidden character', { rules: { 'a.b': {} } }, /rules\/a\.b: key "a\.b" contains/],
+  ])('refuses %s', (_name, json, message) => {
+    expect(() => rulesFromJson(json, 'test.json')).toThrow(message);
+  });
+
+  it('accepts .indexOn as one name or a list, and it changes nothing of access', () => {
+    const rules = rulesFromJson({ rules: { a: { '.indexOn': 'name', '.read': true }, b: { '.indexOn': ['name', 'dob'] } } });
+    expect(judge(rules, {}, { read: 'a' }).allowed).toBe(true);
+    expect(judge(rules, {}, { read: 'b' }).allowed).toBe(false);
+  });
+});

@@ -1,0 +1,73 @@
+// database.rules.json, the file the hosted service is given: a number's children
+// only for the phone that proved the number, in the layout's shape; the reference
+// tables readable by all and written by no client.
+import { describe, expect, it } from 'vitest';
+import { defaultRulesFile } from '../databaseServer.ts';
+import { normaliseValue, type Path, Tree } from '../tree.ts';
+import { type Claims, loadRulesFile } from './databaseRules.ts';
+
+const rules = loadRulesFile(defaultRulesFile);
+const n = '9876543210';
+const owner: Claims = { sub: 'u1', phone_number: `+91${n}` };
+const stranger: Claims = { sub: 'u2', phone_number: '+919123456789' };
+const child = { name: 'Asha', dob: 'Mon, 01 Jan 2024 00:00:00 GMT', vaccines: { '-m': { vaccineDoneOnDay: 42 } } };
+const keys = (text: string): Path => text.split('/').filter(Boolean);
+const value = (raw: unknown) => normaliseValue(raw, [], { now: 0, current: () => null });
+
+const tree = new Tree();
+tree.set([], value({ users: { [n]: { '-k': child } }, babyscheduletable: { v01: { name: 'BCG', days: 0 } } }));
+const data = { valueAt: (path: Path) => tree.get(path) };
+
+describe('the project rules file', () => {
+  it.each<[string, Claims | null, boolean]>([
+    [`users/${n}`, owner, true],
+    [`users/${n}/-k/vaccines`, owner, true],
+    [`users/${n}`, null, false],
+    [`users/${n}`, stranger, false],
+    [`users/${n}`, { phone_number: `+1${n}` }, false],
+    [`users/${n}`, { phone_number: 919876543210 }, false],
+    ['users', owner, false],
+    ['', owner, false],
+    ['users/12345', { phone_number: '+9112345' }, false],
+    ['babyscheduletable', null, true],
+    ['informationTable/i01', null, true],
+    ['other', owner, false],
+  ])('read %s as %j: %s', (path, auth, allowed) => {
+    expect(rules.read({ path: keys(path), auth, data, now: 0 }).allowed).toBe(allowed);
+  });
+
+  it.each<[string, unknown, Claims | null, boolean]>([
+    [`users/${n}/-k2`, child, owner, true],
+    [`users/${n}`, { '-k': child }, owner, true],
+    [`users/${n}`, null, owner, true],
+    [`users/${n}/-k/name`, 'Ravi', owner, true],
+    [`users/${n}/-k/vaccines/-m2`, { vaccineDoneOnDay: 0 }, owner, true],
+    [`users/${n}/-k/vaccines/-m`, null, owner, true],
+    [`users/${n}/-k/vaccines/-m/vaccineDoneOnDay`, 98, owner, true],
+    [`users/${n}/-k/vaccines/__proto__`, { vaccineDoneOnDay: 1 }, owner, true],
+    [`users/${n}/-k2`, child, null, false],
+    [`users/${n}/-k/name`, 'Ravi', stranger, false],
+    // The layout: a child has its name and date of birth as text, a mark its day as a number, and nothing else.
+    [`users/${n}/-k2`, { name: 'Asha' }, owner, false],
+    [`users/${n}/-k/dob`, null, owner, false],
+    [`users/${n}/-k/name`, 5, owner, false],
+    [`users/${n}/-k/vaccines/-m/vaccineDoneOnDay`, 'forty', owner, false],
+    [`users/${n}/-k/vaccines/-m`, { vaccineDoneOnDay: 1, note: 'x' }, owner, false],
+    [`users/${n}/-k`, { ...child, colour: 'red' }, owner, false],
+    [`users/${n}/-k`, { ...child, constructor: { length: 1 } }, owner, false],
+    [`users/${n}/-k/toString`, 'x', owner, false],
+    [`users/${n}/-k/name/deeper`, 'x', owner, false],
+    [`users/${n}/-k`, 'a leaf where a child goes', owner, false],
+    ['users/123/-k', child, { phone_number: '+91123' }, false],
+    ['babyscheduletable/v01', { name: 'x', days: 1 }, owner, false],
+    ['informationTable', null, owner, false],
+    ['other/thing', 1, owner, false],
+  ])('set %s to %j as %j: %s', (path, raw, auth, allowed) => {
+    expect(rules.write({ overwrites: [{ path: keys(path), value: value(raw) }], auth, data, now: 0 }).allowed).toBe(allowed);
+  });
+
+  it('lets the owner change a name and date of birth in one update, and keeps the marks', () => {
+    const overwrites = ['name', 'dob'].map((field) => ({ path: keys(`users/${n}/-k/${field}`), value: value('Meera') }));
+    expect(rules.write({ overwrites, auth: owner, data, now: 0 }).allowed).toBe(true);
+  });
+});

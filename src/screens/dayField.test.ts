@@ -1,0 +1,46 @@
+import { describe, expect, it } from 'vitest';
+import { dayEntryOf, readDayEntry, typedDay } from './dayField.ts';
+
+describe('a typed date of birth', () => {
+  it.each([
+    ['10/03/2023', { day: '2023-03-10' }],
+    ['5/3/2023', { day: '2023-03-05' }],
+    [' 05-03-2023 ', { day: '2023-03-05' }],
+    ['05.03.2023', { day: '2023-03-05' }],
+    ['2023-03-05', { day: '2023-03-05' }],
+    ['29/02/2024', { day: '2024-02-29' }],
+    ['', { problem: 'empty' }],
+    ['   ', { problem: 'empty' }],
+    ['10/03/23', { problem: 'form' }],
+    ['10/03', { problem: 'form' }],
+    ['March 10 2023', { problem: 'form' }],
+    ['31/02/2023', { problem: 'no-such-day' }],
+    ['29/02/2023', { problem: 'no-such-day' }],
+    ['10/13/2023', { problem: 'no-such-day' }],
+    ['00/01/2023', { problem: 'no-such-day' }],
+    ['2023-02-30', { problem: 'form' }],
+  ])('%j reads as %j (day first, never month first)', (text, expected) => {
+    expect(readDayEntry(text)).toEqual(expected);
+  });
+
+  it('a stored day shows day first, and reads back as the same day', () => {
+    expect(dayEntryOf('2023-10-03')).toBe('03/10/2023');
+    expect(readDayEntry(dayEntryOf('2023-10-03'))).toEqual({ day: '2023-10-03' });
+    expect(dayEntryOf('')).toBe('');
+  });
+
+  it.each([
+    ['1', '1'],
+    ['100', '10/0'],
+    ['1003', '10/03'],
+    ['10032', '10/03/2'],
+    ['10/03/2', '10/03/2'],
+    ['10/032', '10/03/2'],
+    ['100320231', '10/03/2023'],
+    ['10/03/', '10/03'],
+    ['5/3/2023', '5/3/2023'],
+    ['05-03-2023', '05-03-2023'],
+  ])('keystrokes %j leave %j in the field', (typed, shown) => {
+    expect(typedDay(typed)).toBe(shown);
+  });
+});
