@@ -107,7 +107,7 @@ describe('the vaccination card', () => {
       };
     });
     await card.getByRole('button', { name: 'Print' }).click();
-    expect(await page.evaluate(() => (window as { prints?: number }).prints)).toBe(1);
+    await expect.poll(() => page.evaluate(() => (window as { prints?: number }).prints)).toBe(1);
     await page.emulateMedia({ media: 'print' });
     await page.setViewportSize({ width: 794, height: 1123 });
     const printed = await page.evaluate(() =>
