@@ -165,7 +165,8 @@ async function echoRoundTrips(count: number): Promise<number[]> {
 /** `count` writes on `writer`, each timed until `reader`'s value event shows it. */
 async function setToEvent(writer: Database, reader: Database, number: string, count: number): Promise<number[]> {
   const path = `users/${number}/-bench/name`;
-  await set(ref(writer, path), 'start');
+  // A whole child first: the rules refuse a name on its own.
+  await set(ref(writer, `users/${number}/-bench`), { name: 'start', dob: 'Mon, 01 Jan 2024 00:00:00 GMT' });
   let expected = '';
   let arrived: (() => void) | null = null;
   const unsubscribe = onValue(ref(reader, path), (snapshot) => {

@@ -5,7 +5,9 @@ import './platform/ionicSetup.ts';
 import { createDataServices } from './data/dataServices.ts';
 import { buildSettings } from './platform/buildSettings.ts';
 import { createCapacitorLocationService } from './platform/capacitorLocationService.ts';
+import { nativePhoneSignIn } from './platform/capacitorPhoneAuth.ts';
 import { FirebaseCloudDatabase } from './platform/firebaseDatabase.ts';
+import { createIndexedDbDeviceDatabase } from './platform/indexedDbDeviceDatabase.ts';
 import { createFirebasePhoneSignIn } from './platform/firebasePhoneSignIn.ts';
 import { IonicScreenFramework } from './platform/ionicScreenFramework.ts';
 import { lazyFileOutput } from './platform/lazyFileOutput.ts';
@@ -13,6 +15,7 @@ import { browserAddressOpener, createLinkShareService } from './platform/linkSha
 import { preferencesDeviceStore } from './platform/preferencesDeviceStore.ts';
 import { onForeground } from './platform/foregroundEvents.ts';
 import { createReminderServices } from './platform/reminderServices.ts';
+import { registerServiceWorker } from './platform/serviceWorker.ts';
 import { createReminderPlanner } from './reminders/reminderPlanner.ts';
 import type { AppServices } from './screens/appServices.ts';
 import type { PlacesMap } from './screens/placesMap.ts';
@@ -27,10 +30,16 @@ const root = document.getElementById('app') ?? document.body;
 const framework = new IonicScreenFramework({ root });
 const database = new FirebaseCloudDatabase();
 const deviceStore = preferencesDeviceStore;
+// The number's children, the reference tables and the unsent changes, kept for offline launches.
+const device = createIndexedDbDeviceDatabase();
 // Sign-in goes where the database goes: the local server unless a hosted database is set.
+const signInServer = buildSettings.firebase.databaseURL === '' ? buildSettings.localDatabase || window.location.host : '';
+// In the shells the phone's own SDK sends the code (no web reCAPTCHA there).
+const nativeSignIn = nativePhoneSignIn(signInServer);
 const phoneSignIn = createFirebasePhoneSignIn({
   countryCode: buildSettings.countryCode,
-  localServer: buildSettings.firebase.databaseURL === '' ? buildSettings.localDatabase || window.location.host : '',
+  localServer: signInServer,
+  ...(nativeSignIn ? { native: nativeSignIn } : {}),
 });
 const reminders = createReminderServices(buildSettings.pendingReminderLimit);
 const reminderScheduler = reminders.scheduler;
@@ -54,7 +63,17 @@ const placesMap: PlacesMap = {
 // The app's logic over those contracts.
 const appState = createAppState();
 const planner = createReminderPlanner(reminderScheduler);
-const data = createDataServices({ database, framework, appState, planner, loadingTimeoutMs: buildSettings.loadingTimeoutMs });
+// A change the database refused (or whose child is gone) is undone on screen; its reminders follow.
+let replanEveryChild = (): void => undefined;
+const data = createDataServices({
+  database,
+  device,
+  framework,
+  appState,
+  planner,
+  loadingTimeoutMs: buildSettings.loadingTimeoutMs,
+  changeDropped: () => replanEveryChild(),
+});
 
 const services: AppServices = {
   framework,
@@ -97,8 +116,15 @@ firebaseConfig({
 phoneSignIn.restoreSession();
 database.connect();
 // Every launch and every return to the foreground plans the current number's children again.
-startReminderRefresh(services, { onForeground, replan: (plan) => reminderScheduler.replan(plan), recheck: () => reminders.recheck() });
+const reminderRefresh = startReminderRefresh(services, {
+  onForeground,
+  replan: (plan) => reminderScheduler.replan(plan),
+  recheck: () => reminders.recheck(),
+});
+replanEveryChild = () => reminderRefresh.refresh();
 framework.start(services, startAddress);
 // A registered user's launch ends on the child list: load its code while the dispatch reads the store
 // (asked after the dispatch's own first request, which must not queue behind these).
 framework.prefetch(childListAddress);
+// The web build keeps its files for offline launches.
+registerServiceWorker();

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createCodeVerification } from '../startup/codeVerification.ts';
 import { SignInError, signInProblemOf, type SignInProblem } from '../startup/phoneSignIn.ts';
+import { emulatorAddress } from './capacitorPhoneAuth.ts';
 import { createNativeCodeSender, nativeProblemOf, type NativePhoneEvents, type NativePhonePlugin } from './nativeCodeSender.ts';
 
 type Listener = (event: never) => void;
@@ -124,5 +125,16 @@ describe('native phone sign-in', () => {
     const { plugin, sender } = setup();
     plugin.onSend = () => plugin.emit('phoneVerificationCompleted', {});
     await expect(sender.sendCode('+919876543210', '9876543210')).rejects.toMatchObject({ problem: 'failed' });
+  });
+});
+
+describe("the phone SDK's emulator setting", () => {
+  it.each<[string, { host: string; port: number } | null]>([
+    ['192.168.1.20:8080', { host: '192.168.1.20', port: 8080 }],
+    ['[fd00::5]:8080', { host: 'fd00::5', port: 8080 }],
+    ['localhost', null],
+    ['', null],
+  ])('%j', (localServer, address) => {
+    expect(emulatorAddress(localServer)).toEqual(address);
   });
 });

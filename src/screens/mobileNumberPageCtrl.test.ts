@@ -93,7 +93,6 @@ describe('registration screen: a submit that is accepted', () => {
       ['plan', 'Aarav', 10],
       ['plan', 'Diya', 10],
     ]);
-    expect(s.database.opened.find((o) => o.path === 'users/9876543210')?.open).toBe(false);
   });
 
   it('with the real planner, two children born after the clock on a ten-row table get sixty requests; a child born long ago only the rows still ahead', async () => {

@@ -1,7 +1,7 @@
 // Signing out on this phone: for a shared or handed-on phone. The number's records
 // stay in the database; this phone forgets the number, its local data, its
 // reminders and its session, and the app is back at home as on a first launch.
-import type { BabyListService } from '../data/records.ts';
+import type { BabyListService, LocalNumberData } from '../data/records.ts';
 import type { ScreenFramework } from '../screens/screenFramework.ts';
 import type { AppState } from './appState.ts';
 import type { DeviceStore } from './deviceStore.ts';
@@ -14,13 +14,7 @@ export const signOutQuestion = "Sign out on this phone? Your children's records 
 export const signOutUnsentQuestion =
   "Sign out on this phone? Changes made on this phone have not reached the database yet and will be lost. Your children's records stay with your number; reminders on this phone stop.";
 
-/** What the phone keeps of a number's data besides the stored number: its local copy and its outbox. */
-export interface LocalNumberData {
-  /** How many changes made on this phone wait to be sent. */
-  unsentChanges(mobile: string): Promise<number>;
-  /** Deletes the number's local copy and outbox. */
-  forget(mobile: string): Promise<void>;
-}
+export type { LocalNumberData };
 
 export interface SignOutServices {
   appState: AppState;

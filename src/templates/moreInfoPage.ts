@@ -16,13 +16,15 @@ export function moreInfoPageTemplate(ctrl: MoreInfoPageCtrl): TemplateResult {
     ${titleBarTemplate({ title: 'Pentavalent vaccine', left: backArrowButton(() => ctrl.onBackBtn()) })}
     <ion-content>
       <div class="video-frame">
-        <iframe
-          class="information-video"
-          src=${ctrl.videoAddress}
-          title="Pentavalent vaccine"
-          allow="fullscreen; encrypted-media; picture-in-picture"
-          allowfullscreen
-        ></iframe>
+        ${ctrl.videoNeedsConnection
+          ? html`<p class="video-offline" role="status">The video needs an internet connection.</p>`
+          : html`<iframe
+              class="information-video"
+              src=${ctrl.videoAddress}
+              title="Pentavalent vaccine"
+              allow="fullscreen; encrypted-media; picture-in-picture"
+              allowfullscreen
+            ></iframe>`}
       </div>
       <div class="ion-padding">
         <p class="justified">

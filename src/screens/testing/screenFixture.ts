@@ -61,6 +61,10 @@ export function screenFixture(options: { now: number; mobile?: string; loadingTi
         serviceCalls.push({ op: 'deleteItem', key, name, dob });
         real.deleteItem(key, name, dob);
       },
+      markDone: (childKey, day, markKey) => real.markDone(childKey, day, markKey),
+      markMissed: (childKey, markKey, day) => real.markMissed(childKey, markKey, day),
+      isWaiting: (childKey) => real.isWaiting(childKey),
+      waitingDays: (childKey) => real.waitingDays(childKey),
     };
     return recording;
   };
