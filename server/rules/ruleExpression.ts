@@ -28,11 +28,20 @@ export interface RuleScope {
   auth: RuleValue;
   root: Snapshot;
   data: Snapshot;
-  /** Absent for `.read`. */
-  newData?: Snapshot;
+  /** Undefined for `.read` (whose rules cannot name it). */
+  newData: Snapshot | undefined;
   now: number;
-  /** The keys bound by the `$` wildcards above the rule. */
-  wildcards: Readonly<Record<string, string>>;
+  /** The keys bound by the `$` wildcards above the rule, innermost first. */
+  wildcards: Bindings;
+}
+
+/** The key each `$` wildcard on the way to a rule bound: a list, innermost first. */
+export type Bindings = { readonly name: string; readonly key: string; readonly up: Bindings } | null;
+
+function boundKey(bindings: Bindings, name: string): string {
+  for (let at = bindings; at; at = at.up) if (at.name === name) return at.key;
+  // The compiler lets a rule name only the wildcards above it.
+  throw new RuleEvaluationError(`${name} is not bound`);
 }
 
 export type RuleKind = '.read' | '.write' | '.validate';
@@ -180,7 +189,7 @@ function compileName(name: string, text: string, context: CompileContext): Compi
       if (context.kind === '.read') return fail(text, 'newData is not known in a .read rule (nothing is written)', name);
       return (scope) => scope.newData as Snapshot;
     default:
-      if (name.startsWith('$') && context.wildcards.has(name)) return (scope) => scope.wildcards[name] as string;
+      if (name.startsWith('$') && context.wildcards.has(name)) return (scope) => boundKey(scope.wildcards, name);
       if (name.startsWith('$')) return fail(text, `${name} is not bound by a wildcard above this rule`, name);
       return fail(text, `unknown name "${name}"`, name);
   }
