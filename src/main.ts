@@ -11,6 +11,7 @@ import { IonicScreenFramework } from './platform/ionicScreenFramework.ts';
 import { browserAddressOpener, createLinkShareService } from './platform/linkShareService.ts';
 import { preferencesDeviceStore } from './platform/preferencesDeviceStore.ts';
 import { onForeground } from './platform/foregroundEvents.ts';
+import { createLocalization } from './platform/localization.ts';
 import { createReminderServices } from './platform/reminderServices.ts';
 import { createReminderPlanner } from './reminders/reminderPlanner.ts';
 import type { AppServices } from './screens/appServices.ts';
@@ -49,6 +50,14 @@ const placesMap: PlacesMap = {
   },
 };
 
+// The language of this launch: the kept choice, or the phone's at a first launch. A change
+// draws the screens again and plans the reminders again in the new language.
+let replanReminders = () => undefined as void;
+const language = createLocalization(deviceStore, () => {
+  framework.refresh();
+  replanReminders();
+});
+
 // The app's logic over those contracts.
 const appState = createAppState();
 const planner = createReminderPlanner(reminderScheduler);
@@ -66,6 +75,7 @@ const services: AppServices = {
   delivery,
   location,
   placesMap,
+  language,
   settings: {
     storeLink: buildSettings.storeLink,
     contactEmail: buildSettings.contactEmail,
@@ -90,8 +100,16 @@ firebaseConfig({
 phoneSignIn.restoreSession();
 database.connect();
 // Every launch and every return to the foreground plans the current number's children again.
-startReminderRefresh(services, { onForeground, replan: (plan) => reminderScheduler.replan(plan), recheck: () => reminders.recheck() });
-framework.start(services, startAddress);
-// A registered user's launch ends on the child list: load its code while the dispatch reads the store
-// (asked after the dispatch's own first request, which must not queue behind these).
-framework.prefetch(childListAddress);
+const reminderRefresh = startReminderRefresh(services, {
+  onForeground,
+  replan: (plan) => reminderScheduler.replan(plan),
+  recheck: () => reminders.recheck(),
+});
+replanReminders = () => reminderRefresh.refresh();
+// The first screen is drawn in the launch's language (English does not wait for a catalog).
+void language.ready.then(() => {
+  framework.start(services, startAddress);
+  // A registered user's launch ends on the child list: load its code while the dispatch reads the store
+  // (asked after the dispatch's own first request, which must not queue behind these).
+  framework.prefetch(childListAddress);
+});

@@ -1,6 +1,7 @@
 // The screen framework on Ionic's web components: each screen instance lives in
 // its own page container, kept aside while hidden (its last render and scroll
 // position with it); the navigation itself is the platform-free Navigator.
+import { msg } from '@lit/localize';
 import { html, render, type TemplateResult } from 'lit';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
@@ -176,8 +177,8 @@ export class IonicScreenFramework implements ScreenFramework {
         header: title,
         message: text,
         buttons: [
-          { text: 'No', role: 'cancel' },
-          { text: 'Yes', role: 'confirm' },
+          { text: msg('No', { id: 'common.no' }), role: 'cancel' },
+          { text: msg('Yes', { id: 'common.yes' }), role: 'confirm' },
         ],
       });
       await alert.present();

@@ -8,6 +8,7 @@ import type { ReminderPlanner, ScheduleRow } from '../reminders/reminderPlanner.
 import type { AppState } from '../startup/appState.ts';
 import type { DeviceStore } from '../startup/deviceStore.ts';
 import type { PhoneSignIn } from '../startup/phoneSignIn.ts';
+import type { LanguageChoice } from './languageChoice.ts';
 import type { ScreenFramework } from './screenFramework.ts';
 import type { LocationService } from './locationService.ts';
 import type { PlacesMap } from './placesMap.ts';
@@ -40,6 +41,8 @@ export interface AppServices {
   location: LocationService;
   placesMap: PlacesMap;
   delivery: ReminderDelivery;
+  /** The language the app is shown in, and the change to another. */
+  language: LanguageChoice;
   settings: ScreenSettings;
   /** The clock; tests pass a fixed one. */
   now(): number;

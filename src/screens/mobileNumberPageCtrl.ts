@@ -1,5 +1,6 @@
 // The registration screen: a 10-digit number and the ticked disclaimer make a
 // user known to the app; the rest is in startup/registration.
+import { msg, str } from '@lit/localize';
 import { isMobileNumber } from '../data/databaseLayout.ts';
 import { createCodeVerification } from '../startup/codeVerification.ts';
 import { numberAccepted, type RegistrationServices } from '../startup/registration.ts';
@@ -81,8 +82,8 @@ export function createMobileNumberPageCtrl(
     },
     get message() {
       if (verification.step !== 'number') return verification.message;
-      if (ctrl.numberInError) return invalidNumberMessage;
-      if (ctrl.numberValid && ctrl.showErrDisclaimer) return disclaimerMessage;
+      if (ctrl.numberInError) return msg(invalidNumberMessage, { id: 'register.invalidNumber' });
+      if (ctrl.numberValid && ctrl.showErrDisclaimer) return msg(disclaimerMessage, { id: 'register.checkDisclaimer' });
       return verification.message;
     },
     get step() {
@@ -95,7 +96,7 @@ export function createMobileNumberPageCtrl(
       return verification.code;
     },
     get codeSentText() {
-      return `Enter the 6-digit code sent to ${verification.sentTo}`;
+      return msg(str`Enter the 6-digit code sent to ${verification.sentTo}`, { id: 'signIn.codeSent' });
     },
     get canResend() {
       return verification.canResend;

@@ -7,6 +7,7 @@ import { FakePlacesMap } from './fakePlacesMap.ts';
 import { FakeShareService } from './fakeShareService.ts';
 import { MemoryDeviceStore } from '../../startup/testing/memoryDeviceStore.ts';
 import { FakePhoneSignIn } from '../../startup/testing/fakePhoneSignIn.ts';
+import { FakeLanguageChoice } from '../../texts/testing/languages.ts';
 
 export interface ScreenFixture extends DataFixture {
   services: AppServices;
@@ -28,6 +29,7 @@ export function screenServices(settings: Partial<ScreenSettings> = {}): ScreenFi
     location,
     placesMap,
     delivery: { state: 'ok', onChange: () => () => undefined },
+    language: new FakeLanguageChoice(),
     settings: {
       storeLink: 'https://play.example/store?id=app&x=1',
       contactEmail: 'team@example.org',
