@@ -15,6 +15,12 @@ const config: CapacitorConfig = {
     LocalNotifications: {
       iconColor: '#2e7d32',
     },
+    // The phone's SDK sends and checks the code; the web SDK signs in with the
+    // resulting credential, so the database gets the same token as on the web.
+    FirebaseAuthentication: {
+      skipNativeAuth: true,
+      providers: ['phone'],
+    },
   },
 };
 

@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 
 type ModuleGraph = { getModuleInfo(id: string): { importedIds: readonly string[] } | null };
 
@@ -34,6 +35,54 @@ function firstScreenChunk(): (id: string, graph: ModuleGraph) => string | null {
   };
 }
 
+/**
+ * A registered user's launch needs the first screen's chunk and the device
+ * store's web code as soon as the entry runs: the page asks for them beside the
+ * entry, so that on a slow link they arrive with it instead of one round trip
+ * and download after it has run.
+ */
+function firstScreenPreload(): Plugin {
+  const ionicModule = /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]/;
+  const deviceStoreWeb = /[\\/]@capacitor[\\/]preferences[\\/]dist[\\/]esm[\\/]web\.js$/;
+  return {
+    name: 'first-screen-preload',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        if (!bundle) return [];
+        const chunks = Object.values(bundle).filter((output) => output.type === 'chunk');
+        const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+        const closure = (from: string[]) => {
+          const seen = new Set<string>();
+          for (let file = from.pop(); file !== undefined; file = from.pop()) {
+            if (seen.has(file)) continue;
+            seen.add(file);
+            from.push(...(byFile.get(file)?.imports ?? []));
+          }
+          return seen;
+        };
+        const entry = chunks.find((chunk) => chunk.isEntry);
+        const first = chunks.find((chunk) => chunk.name === 'firstScreen');
+        if (!entry || !first) throw new Error('The build has no entry or no first-screen chunk to preload');
+        const loadedWithEntry = closure([entry.fileName]);
+        const storeWeb = chunks.filter((chunk) => chunk.moduleIds.some((id) => deviceStoreWeb.test(id))).map((chunk) => chunk.fileName);
+        // Ionic's own lazy parts of the first screen's elements (the swipe row's gesture): the rows stay
+        // hidden until they have loaded. The app's own lazy code (the add dialog) waits for its first use.
+        const ionicOnly = (file: string) => byFile.get(file)?.moduleIds.every((id) => ionicModule.test(id)) ?? false;
+        const ionicLazy = first.dynamicImports.filter(ionicOnly);
+        const scripts = [...closure([first.fileName, ...storeWeb, ...ionicLazy])].filter((file) => !loadedWithEntry.has(file));
+        const styles = [...(first.viteMetadata?.importedCss ?? [])];
+        // Low priority: on a link that honours it the entry still comes first; the rest fills the line behind it.
+        return [
+          ...scripts.map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, fetchpriority: 'low', href: `./${file}` }, injectTo: 'head' as const })),
+          ...styles.map((file) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', fetchpriority: 'low', href: `./${file}` }, injectTo: 'head' as const })),
+        ];
+      },
+    },
+  };
+}
+
 /** Brotli and gzip copies of the built text files, which the server sends as they are (after every other step wrote its files). */
 function precompressed(): Plugin {
   let outDir = '';
@@ -61,11 +110,60 @@ function databaseBeside(port: number): Plugin {
     apply: 'serve',
     async configureServer(server) {
       const { startDatabaseServer } = await import('./server/databaseServer.ts');
-      const database = await startDatabaseServer({ port, host: '127.0.0.1', dataDir: process.env.DATA_DIR ?? 'data' });
+      // The page comes from Vite's own port: the sign-in endpoints must answer it.
+      const vitePort = server.config.server.port ?? 5173;
+      const database = await startDatabaseServer({
+        port,
+        host: '127.0.0.1',
+        dataDir: process.env.DATA_DIR ?? 'data',
+        phoneSignIn: { allowedOrigins: [`http://localhost:${vitePort}`, `http://127.0.0.1:${vitePort}`] },
+      });
       console.log(`Database server on ${database.url}`);
       server.httpServer?.once('close', () => void database.close());
     },
   };
+}
+
+/**
+ * The installable web app: its manifest, and a service worker that precaches the
+ * whole build (the chunks loaded later too), so the web build opens and every
+ * screen works with no server reachable. A new build waits until every window of
+ * the old one is closed and is taken on the next launch, so an open session keeps
+ * the files it started with. The app registers the worker itself, and not inside
+ * the phone shells, which carry their files.
+ */
+function installableApp() {
+  return VitePWA({
+    injectRegister: false,
+    registerType: 'prompt',
+    filename: 'sw.js',
+    manifest: {
+      name: 'NEMBRA-APP Vaccination Reminder',
+      short_name: 'NEMBRA-APP',
+      description: 'Reminders of your children\'s vaccinations',
+      start_url: './',
+      scope: './',
+      display: 'standalone',
+      background_color: '#ffffff',
+      theme_color: '#1e6fb8',
+      icons: [
+        { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+        { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+        { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
+      // The maps chunk and Ionic's are large; every chunk is precached all the same.
+      maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+      navigateFallback: 'index.html',
+      // The server's own paths are never the app's page.
+      navigateFallbackDenylist: [/^\/__/, /\.json$/, /^\/\.lp/],
+      cleanupOutdatedCaches: true,
+      skipWaiting: false,
+      clientsClaim: false,
+    },
+  });
 }
 
 export default defineConfig(({ command }) => {
@@ -86,6 +184,7 @@ export default defineConfig(({ command }) => {
         output: { codeSplitting: { includeDependenciesRecursively: false, groups: [{ name: firstScreenChunk(), debugName: 'firstScreen' }] } },
       },
     },
-    plugins: [databaseBeside(databasePort), precompressed()],
+    // The service worker is written before the build's files are compressed, so it is compressed too.
+    plugins: [databaseBeside(databasePort), firstScreenPreload(), installableApp(), precompressed()],
   };
 });

@@ -1,6 +1,9 @@
 // `npm run bench:db`: time from `set` on one SDK client to the value event on
 // another, next to a bare websocket echo on the same machine; then the same with
-// 500 connected clients each listening on its own number. Prints, asserts nothing.
+// 500 connected clients each listening on its own number; then acknowledged
+// writes per second from 100 and 500 clients next to the echo's messages per
+// second; then a database of a million users (generated): time to listen after
+// a restart, memory, and the round trip again. Prints, asserts nothing.
 import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -8,12 +11,16 @@ import { join } from 'node:path';
 import { get, onValue, ref, set, type Database } from 'firebase/database';
 import { WebSocket } from 'ws';
 import { defaultNamespace } from '../server/databaseServer.ts';
-import { signedInClient, spawnListening, type SdkClient } from '../server/testing.ts';
+import { idTokenFor, signedInClient, spawnListening, type SdkClient } from '../server/testing.ts';
+import { generateUsers } from './generateUsers.ts';
 
 const serverMain = new URL('../server/main.ts', import.meta.url).pathname;
 const writes = Number(process.env.BENCH_WRITES ?? 1000);
 const crowd = Number(process.env.BENCH_CLIENTS ?? 500);
 const synchronous = (process.env.DB_SYNCHRONOUS ?? 'NORMAL').toUpperCase();
+const users = Number(process.env.BENCH_USERS ?? 1_000_000);
+const throughputClients = (process.env.BENCH_THROUGHPUT_CLIENTS ?? '100,500').split(',').map(Number).filter((n) => n > 0);
+const throughputSeconds = Number(process.env.BENCH_THROUGHPUT_SECONDS ?? 3);
 const warmUp = 200;
 const adminToken = 'bench-admin-token';
 
@@ -28,6 +35,7 @@ function summary(samples: number[]): { median: number; p99: number } {
 
 const ms = (value: number): string => `${value.toFixed(3)} ms`;
 
+// It answers with what it got, so that a request's number comes back as its reply's.
 const echoServerSource = `
 const { WebSocketServer } = require('ws');
 const wss = new WebSocketServer({ port: 0, host: '127.0.0.1' });
@@ -35,11 +43,104 @@ wss.on('listening', () => console.log('listening on http://127.0.0.1:' + wss.add
 wss.on('connection', (socket) => socket.on('message', (data) => socket.send(String(data))));
 `;
 
-/** Starts a child process and resolves with it and the port it prints once it listens. */
-async function startChild(args: string[], env: NodeJS.ProcessEnv): Promise<{ child: ChildProcess; port: number }> {
+async function echoThroughput(clients: number, seconds: number): Promise<{ perSecond: number; median: number; p99: number }> {
+  const { child, port } = await startChild(['-e', echoServerSource], {});
+  try {
+    return await throughput(port, clients, seconds, null);
+  } finally {
+    await stopChild(child);
+  }
+}
+
+/** Starts a child process and resolves with it, the port it prints once it listens, and how long that took. */
+async function startChild(args: string[], env: NodeJS.ProcessEnv): Promise<{ child: ChildProcess; port: number; startMs: number }> {
+  const started = performance.now();
   const { child, listening } = spawnListening(args, env);
   child.stderr?.pipe(process.stderr);
-  return { child, port: await listening };
+  const port = await listening;
+  return { child, port, startMs: performance.now() - started };
+}
+
+function startServer(dataDir: string): Promise<{ child: ChildProcess; port: number; startMs: number }> {
+  // The server runs as its own program, as `npm run db` runs it; the clients share this process.
+  // Hundreds of clients sign in from this one address within the minute.
+  return startChild(['--import', 'tsx', serverMain], {
+    PORT: '0',
+    DATA_DIR: dataDir,
+    DB_SYNCHRONOUS: synchronous,
+    ADMIN_TOKEN: adminToken,
+    AUTH_DEV_CODES: '1',
+    AUTH_CODES_PER_MINUTE: '100000',
+    AUTH_CODES_PER_CLIENT_PER_MINUTE: '100000',
+  });
+}
+
+async function stopChild(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return;
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  child.kill();
+  await exited;
+}
+
+/**
+ * `clients` websockets, each writing to its own place and listening to it, each
+ * with one write in flight, for `seconds`: acknowledged writes per second and the
+ * write-to-ack times. With `frames` null it runs against the bare echo.
+ */
+async function throughput(port: number, clients: number, seconds: number, token: string | null): Promise<{ perSecond: number; median: number; p99: number }> {
+  const sockets: WebSocket[] = [];
+  const samples: number[] = [];
+  let acknowledged = 0;
+  let running = true;
+  const loops: Array<Promise<void>> = [];
+  for (let i = 0; i < clients; i += 1) {
+    const socket = new WebSocket(`ws://127.0.0.1:${port}/.ws?v=5&ns=${defaultNamespace}`);
+    sockets.push(socket);
+    await new Promise<void>((resolve, reject) => {
+      socket.once('open', () => resolve());
+      socket.once('error', reject);
+    });
+    let waiting: ((frame: { r?: number }) => void) | null = null;
+    socket.on('message', (data) => {
+      const frame = JSON.parse(String(data)) as { t: string; d: { r?: number } };
+      if (frame.t === 'd' && frame.d.r !== undefined && waiting) waiting(frame.d);
+    });
+    const request = (r: number, a: string, b: unknown): Promise<void> =>
+      new Promise((resolve) => {
+        waiting = (reply) => {
+          if (reply.r === r) resolve();
+        };
+        socket.send(JSON.stringify({ t: 'd', d: { r, a, b } }));
+      });
+    const path = `/users/9000000000/-load${i}/name`;
+    if (token !== null) {
+      await request(1, 'auth', { cred: token });
+      await request(2, 'p', { p: `/users/9000000000/-load${i}`, d: { name: 'start', dob: '2025-01-15' } });
+      await request(3, 'q', { p: path, h: '' });
+    }
+    loops.push(
+      (async () => {
+        for (let r = 4; running; r += 1) {
+          const start = performance.now();
+          await request(r, 'p', { p: path, d: `name ${r}` });
+          samples.push(performance.now() - start);
+          acknowledged += 1;
+        }
+      })(),
+    );
+  }
+  // A second to settle, then the count.
+  await new Promise((resolve) => setTimeout(resolve, 1000));
+  const counted = acknowledged;
+  samples.length = 0;
+  const began = performance.now();
+  await new Promise((resolve) => setTimeout(resolve, seconds * 1000));
+  const perSecond = ((acknowledged - counted) * 1000) / (performance.now() - began);
+  const timed = summary(samples);
+  running = false;
+  await Promise.all(loops);
+  for (const socket of sockets) socket.close();
+  return { perSecond, ...timed };
 }
 
 function residentMegabytes(pid: number | undefined): string {
@@ -74,7 +175,8 @@ async function echoRoundTrips(count: number): Promise<number[]> {
 /** `count` writes on `writer`, each timed until `reader`'s value event shows it. */
 async function setToEvent(writer: Database, reader: Database, number: string, count: number): Promise<number[]> {
   const path = `users/${number}/-bench/name`;
-  await set(ref(writer, path), 'start');
+  // A whole child first: the rules refuse a name on its own.
+  await set(ref(writer, `users/${number}/-bench`), { name: 'start', dob: 'Mon, 01 Jan 2024 00:00:00 GMT' });
   let expected = '';
   let arrived: (() => void) | null = null;
   const unsubscribe = onValue(ref(reader, path), (snapshot) => {
@@ -95,18 +197,12 @@ async function setToEvent(writer: Database, reader: Database, number: string, co
 
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'rtdb-bench-'));
+  const bigDir = mkdtempSync(join(tmpdir(), 'rtdb-bench-users-'));
   let serverProcess: ChildProcess | null = null;
   const clients: SdkClient[] = [];
   try {
-    // The server runs as its own program, as `npm run db` runs it; the SDK clients share this process.
     // Every client signs in with its number (codes read from the development list), as phones do.
-    const started = await startChild(['--import', 'tsx', serverMain], {
-      PORT: '0',
-      DATA_DIR: dataDir,
-      DB_SYNCHRONOUS: synchronous,
-      ADMIN_TOKEN: adminToken,
-      AUTH_DEV_CODES: '1',
-    });
+    const started = await startServer(dataDir);
     serverProcess = started.child;
     const server = { port: started.port, namespace: defaultNamespace, url: `http://127.0.0.1:${started.port}` };
     console.log(`Database server process on port ${server.port}, synchronous=${synchronous}, ${writes} timed writes (after ${warmUp} warm-up writes)`);
@@ -163,10 +259,52 @@ async function main(): Promise<void> {
     const heapAfter = process.memoryUsage().heapUsed;
     console.log(`server process resident memory with ${crowd + 2} clients connected: ${residentMegabytes(serverProcess.pid)}`);
     console.log(`heap of the clients' process: ${((heapAfter - heapBefore) / 1024 / 1024).toFixed(1)} MB more with the crowd`);
+    await Promise.all(clients.splice(0).map((client) => client.close()));
+
+    // Many writers at once: each a raw websocket with one write in flight, writing where it listens.
+    const token = await idTokenFor(server, '9000000000');
+    for (const count of throughputClients) {
+      const bare = await echoThroughput(count, throughputSeconds);
+      const served = await throughput(server.port, count, throughputSeconds, token);
+      console.log(
+        `${count} clients writing: ${served.perSecond.toFixed(0)} acknowledged writes/s (echo ${bare.perSecond.toFixed(0)} messages/s, ` +
+          `${((100 * served.perSecond) / bare.perSecond).toFixed(0)} %; goal at 100 clients: at least 50 %), write to ack median ${ms(served.median)}, p99 ${ms(served.p99)} (goal at 500 clients: p99 at most 10 ms)`,
+      );
+    }
+
+    await stopChild(serverProcess);
+    const restarted = await startServer(dataDir);
+    serverProcess = restarted.child;
+    console.log(`restart of the small database to listening: ${restarted.startMs.toFixed(0)} ms`);
+    await stopChild(serverProcess);
+    serverProcess = null;
+
+    if (users > 0) {
+      const generating = performance.now();
+      generateUsers(bigDir, defaultNamespace, users);
+      console.log(`generated ${users} users (2 children, 5 done marks each) in ${((performance.now() - generating) / 1000).toFixed(1)} s`);
+      const big = await startServer(bigDir);
+      serverProcess = big.child;
+      console.log(`restart with ${users} users to listening: ${big.startMs.toFixed(0)} ms (goal: within 2000 ms of the small database's ${restarted.startMs.toFixed(0)} ms)`);
+      const bigServer = { port: big.port, namespace: defaultNamespace, url: `http://127.0.0.1:${big.port}` };
+      const bigWriter = await signedInClient(bigServer, '9000000000', 'bench-big-writer');
+      const bigReader = await signedInClient(bigServer, '9000000000', 'bench-big-reader');
+      clients.push(bigWriter, bigReader);
+      // Some of the generated users read, as phones opening the app would.
+      for (let i = 0; i < 200; i += 1) {
+        const response = await fetch(`${bigServer.url}/users/${7000000000 + i * 4999}.json`, { headers: { Authorization: `Bearer ${adminToken}` } });
+        await response.text();
+      }
+      const withUsers = summary(await setToEvent(bigWriter, bigReader, '9000000000', writes));
+      console.log(`set -> value event with ${users} users: median ${ms(withUsers.median)}, p99 ${ms(withUsers.p99)}`);
+      console.log(`ratio to the small database's 2-client median: ${(withUsers.median / single.median).toFixed(2)} (goal: at most 1.3)`);
+      console.log(`server process resident memory with ${users} users: ${residentMegabytes(serverProcess.pid)} (goal: at most 300 MB)`);
+    }
   } finally {
     await Promise.all(clients.map((client) => client.close()));
-    serverProcess?.kill();
+    if (serverProcess) await stopChild(serverProcess);
     rmSync(dataDir, { recursive: true, force: true });
+    rmSync(bigDir, { recursive: true, force: true });
   }
 }
 

@@ -4,6 +4,7 @@ import { startApp, type TestApp } from './harness.ts';
 import { registerNumber, screenOf } from './register.ts';
 
 const notice = 'Could not reach the database. Check your connection.';
+const offline = 'Offline: your changes will be sent when you are back online.';
 
 let app: TestApp;
 beforeAll(async () => {
@@ -15,7 +16,7 @@ afterAll(async () => {
   await app?.close();
 });
 
-it('while the database cannot be reached the loading indicator gives way to the notice, the app stays usable, and the data ends it', async () => {
+it('while the database cannot be reached the list shows what this phone saved, the offline line says so, the app stays usable, and the connection ends it', async () => {
   const page = await app.newPage();
   await page.goto(app.url);
   await registerNumber(page, '9555000111');
@@ -28,17 +29,36 @@ it('while the database cannot be reached the loading indicator gives way to the 
   await page.reload();
 
   const loading = page.locator('.app-loading');
-  const line = page.getByRole('status').filter({ hasText: notice });
+  const line = page.getByRole('status').filter({ hasText: offline });
+  await screenOf(page, 'tabsController.babies').getByText('Welcome to NEMBRA-APP').waitFor();
   await line.waitFor();
   await expect(loading.isHidden()).resolves.toBe(true);
+  expect(await page.getByText(notice).count()).toBe(0);
 
-  // The indicator no longer covers the screen: the tabs still answer.
+  // Nothing covers the screen: the tabs still answer.
   await page.getByRole('tab', { name: 'Foundation' }).click();
   await screenOf(page, 'tabsController.mirtaInfo').getByText('About Foundation').waitFor();
   await page.getByRole('tab', { name: 'My Babies' }).click();
   await expect(line.isVisible()).resolves.toBe(true);
 
-  // The database's client tries again by itself; once through, the list loads and the notice goes.
+  // The database's client tries again by itself; once through, the line goes.
+  reachable = true;
+  await line.waitFor({ state: 'hidden', timeout: 20_000 });
+});
+
+it('a first launch that cannot reach the database gives the loading indicator way to the notice, and the data ends it', async () => {
+  const page = await app.newPage();
+  let reachable = false;
+  await page.routeWebSocket(/\/\.ws/, (socket) => {
+    if (reachable) socket.connectToServer();
+    else void socket.close();
+  });
+  await page.goto(app.url);
+  // Signing in goes over plain requests; the child list's data would come over the socket.
+  await registerNumber(page, '9555000112');
+  const line = page.getByRole('status').filter({ hasText: notice });
+  await line.waitFor();
+  await expect(page.locator('.app-loading').isHidden()).resolves.toBe(true);
   reachable = true;
   await line.waitFor({ state: 'hidden', timeout: 20_000 });
   await screenOf(page, 'tabsController.babies').getByText('Welcome to NEMBRA-APP').waitFor();

@@ -157,7 +157,7 @@ export async function startApp(options: StartOptions = {}): Promise<TestApp> {
       seed: true,
       log: () => undefined,
       // The browser tests read the sign-in codes from the server, and register numbers many times.
-      phoneSignIn: { devCodes: true, limits: { maxSendsPerHour: 10_000 } },
+      phoneSignIn: { devCodes: true, limits: { maxSendsPerHour: 10_000, maxSendsPerClientPerMinute: 10_000, maxSendsPerMinute: 10_000 } },
       ...options.server,
     });
     closers.push(() => server.close());

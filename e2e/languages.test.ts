@@ -151,7 +151,8 @@ describe('Hindi', () => {
     await home.getByRole('button', { name: 'हिन्दी' }).click();
     await home.getByText('टीकों की याद', { exact: true }).waitFor();
     expect(hindiLoads.length).toBe(1);
-    expect(await home.getByRole('button', { name: 'हिन्दी' }).getAttribute('aria-pressed')).toBe('true');
+    await expect.poll(() => home.getByRole('button', { name: 'हिन्दी' }).getAttribute('aria-pressed')).toBe('true');
+    expect(await home.getByRole('button', { name: 'English' }).getAttribute('aria-pressed')).toBe('false');
     await page.reload();
     await screenOf(page, 'home').getByText('टीकों की याद', { exact: true }).waitFor();
   });

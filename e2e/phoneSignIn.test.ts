@@ -1,13 +1,15 @@
 // A number's children open only to the browser that proved the number with the
-// code sent to it; the code is read from the server's development endpoint.
+// code sent to it; the code is read from the server's development endpoint. The
+// wait before "Send a new code" is shortened for these tests.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startApp, type TestApp } from './harness.ts';
 import { codeFor, loadingDone, registerNumber, screenOf } from './register.ts';
 
+const resendDelayMs = 6_000;
 let app: TestApp;
 beforeAll(async () => {
-  app = await startApp();
+  app = await startApp({ buildEnv: { VITE_RESEND_DELAY_MS: String(resendDelayMs) } });
 });
 afterAll(async () => {
   await app?.close();
@@ -16,13 +18,25 @@ afterAll(async () => {
 const registration = (page: Page) => screenOf(page, 'mobileNumberPage');
 const childList = (page: Page) => screenOf(page, 'tabsController.babies');
 
+/** "+91 98765 00001" */
+const shown = (number: string) => `+91 ${number.slice(0, 5)} ${number.slice(5)}`;
+
 /** From home to the code step for `number`. */
 async function askForCode(page: Page, number: string): Promise<void> {
   await screenOf(page, 'home').getByText('Vaccination Reminder').click();
   await registration(page).locator('ion-input[name="mobile"] input').fill(number);
   await registration(page).locator('ion-checkbox').click();
   await registration(page).getByText('Submit', { exact: true }).click();
-  await registration(page).getByText(`Enter the 6-digit code sent to ${number}`).waitFor();
+  await registration(page).getByText(`Enter the 6-digit code sent to ${shown(number)}`).waitFor();
+}
+
+/** A code for `number` other than `old`, once the server has one. */
+async function newCodeFor(page: Page, number: string, old: string): Promise<string> {
+  for (;;) {
+    const code = await codeFor(page, number);
+    if (code !== old) return code;
+    await page.waitForTimeout(50);
+  }
 }
 
 async function typeCode(page: Page, code: string): Promise<void> {
@@ -42,7 +56,9 @@ describe('phone sign-in', () => {
     await typeCode(page, code === '000000' ? '111111' : '000000');
     await registration(page).getByText('Wrong code. Check the SMS and try again.').waitFor();
     expect(page.url()).toMatch(/#\/mobile-number-page$/);
-    expect(await registration(page).locator('ion-button.resend-code').getAttribute('disabled')).not.toBeNull();
+    const resend = registration(page).locator('ion-button.resend-code');
+    expect(await resend.getAttribute('disabled')).not.toBeNull();
+    expect(await resend.textContent()).toMatch(/^Send a new code in \d+ s$/);
 
     await typeCode(page, code);
     await childList(page).getByText('My Babies').waitFor();
@@ -53,6 +69,76 @@ describe('phone sign-in', () => {
     expect(page.url()).toMatch(/#\/tab-bar\/babies$/);
     // The refused code is the one request that failed.
     expect(page.errors).toEqual(['Failed to load resource: the server responded with a status of 400 (Bad Request)']);
+  });
+
+  it('sends a new code after the wait, goes back to the number kept for editing, and signs in with the code that follows', async () => {
+    const first = '9876500003';
+    const second = '9876500004';
+    const page = await app.newPage();
+    await page.goto(app.url);
+    await askForCode(page, first);
+    const firstCode = await codeFor(page, first);
+
+    // The countdown ends by itself and the button sends a new code.
+    const resend = registration(page).getByRole('button', { name: 'Send a new code', exact: true });
+    await resend.waitFor({ timeout: resendDelayMs + 5_000 });
+    await expect.poll(() => resend.getAttribute('disabled')).toBeNull();
+    await resend.click();
+    const resentCode = await newCodeFor(page, first, firstCode);
+    await registration(page).getByText(/^Send a new code in \d+ s$/).waitFor();
+
+    // "Change number": the number is still there to be corrected, and Submit sends to the new one.
+    await registration(page).getByRole('button', { name: 'Change number' }).click();
+    const field = registration(page).locator('ion-input[name="mobile"] input');
+    await expect.poll(() => field.inputValue()).toBe(first);
+    await field.fill(second);
+    await registration(page).getByText('Submit', { exact: true }).click();
+    await registration(page).getByText(`Enter the 6-digit code sent to ${shown(second)}`).waitFor();
+    const secondCode = await codeFor(page, second);
+
+    // The first number's code does not sign the second in; the second's does.
+    await typeCode(page, resentCode === secondCode ? String((Number(secondCode) + 1) % 1_000_000).padStart(6, '0') : resentCode);
+    await registration(page).getByText('Wrong code. Check the SMS and try again.').waitFor();
+    await typeCode(page, secondCode);
+    await childList(page).getByText('My Babies').waitFor();
+    await loadingDone(page);
+    expect(page.errors).toEqual(['Failed to load resource: the server responded with a status of 400 (Bad Request)']);
+  });
+
+  it('signs out from the foundation tab: home, also after a reload, and the session is gone from the server', async () => {
+    const number = '9876500005';
+    const page = await app.newPage();
+    await page.goto(app.url);
+    await registerNumber(page, number);
+    await page.getByRole('tab', { name: 'Foundation' }).click();
+    const foundation = screenOf(page, 'tabsController.mirtaInfo');
+    await foundation.getByText(`Signed in as ${shown(number)}`).waitFor();
+    const refreshToken = await page.evaluate(() => {
+      const key = Object.keys(localStorage).find((k) => k.startsWith('firebase:authUser:'));
+      return key ? (JSON.parse(localStorage.getItem(key) ?? '{}') as { stsTokenManager?: { refreshToken?: string } }).stsTokenManager?.refreshToken ?? '' : '';
+    });
+    expect(refreshToken).not.toBe('');
+    await app.screenshot(page, 'foundation-signed-in');
+
+    await foundation.getByRole('button', { name: 'Sign out' }).click();
+    await page.getByText("Sign out on this phone? Your children's records stay with your number; reminders on this phone stop.").waitFor();
+    await page.locator('ion-alert').getByRole('button', { name: 'Yes' }).click();
+    await screenOf(page, 'home').getByText('Vaccination Reminder').waitFor();
+    expect(page.url()).toMatch(/#\/home$/);
+    await expect(page.evaluate(() => localStorage.getItem('CapacitorStorage.mobile'))).resolves.toBeNull();
+
+    await page.reload();
+    await screenOf(page, 'home').getByText('Vaccination Reminder').waitFor();
+    expect(page.url()).toMatch(/#\/home$/);
+
+    // The refresh token the phone held no longer gets a token.
+    const refused = await fetch(`${app.server.url}/securetoken.googleapis.com/v1/token?key=k`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ grant_type: 'refresh_token', refresh_token: refreshToken }).toString(),
+    });
+    expect(refused.status).toBe(400);
+    expect(page.errors).toEqual([]);
   });
 
   it('shows a second browser that types the same number nothing of its children without the code', async () => {

@@ -40,6 +40,8 @@ describe('a request with a bad part gets an error for that request only', () => 
     { name: 'put without data', text: frame(7, 'p', { p: `/users/${number}/-a/name` }), status: 'invalid_request', message: /data/ },
     { name: 'merge of a non-object', text: frame(7, 'm', { p: `/users/${number}/-a`, d: 'x' }), status: 'invalid_request' },
     { name: 'key with a dot', text: frame(7, 'p', { p: `/users/${number}/a.b/name`, d: 'x' }), status: 'invalid_request', message: /a\.b/ },
+    { name: 'key with a lone surrogate', text: frame(7, 'p', { p: `/users/${number}/-a\ud800/name`, d: 'x' }), status: 'invalid_request', message: /surrogate/ },
+    { name: 'text with a lone surrogate', text: frame(7, 'p', { p: `/users/${number}/-a/name`, d: 'x\udc00y' }), status: 'invalid_request', message: /surrogate/ },
     { name: 'key with a control character', text: frame(7, 'p', { p: `/users/${number}/-a`, d: { 'na\u0001me': 'x' } }), status: 'invalid_request' },
     { name: 'key over 768 bytes', text: frame(7, 'p', { p: `/users/${number}/${'é'.repeat(385)}/name`, d: 'x' }), status: 'invalid_request', message: /768/ },
     { name: 'path over 32 keys', text: frame(7, 'g', { p: '/a'.repeat(33) }), status: 'invalid_request', message: /32/ },
@@ -50,6 +52,12 @@ describe('a request with a bad part gets an error for that request only', () => 
       status: 'invalid_request',
     },
     { name: 'merge writing one place twice', text: frame(7, 'm', { p: `/users/${number}`, d: { '-a': { name: 'x' }, '-a/name': 'y' } }), status: 'invalid_request' },
+    {
+      name: 'merge writing one place twice, far apart among its keys',
+      text: frame(7, 'm', { p: `/users/${number}`, d: { '-a/name': 'x', '-a!': { name: 'y' }, '-b/name': 'z', '-a/dob': 'w', '//-a': { name: 'v' } } }),
+      status: 'invalid_request',
+      message: /twice/,
+    },
     { name: 'unknown server value', text: frame(7, 'p', { p: `/users/${number}/-a/name`, d: { '.sv': 'nonsense' } }), status: 'invalid_request' },
     { name: 'increment by a non-number', text: frame(7, 'p', { p: `/users/${number}/-a/vaccines/-m/vaccineDoneOnDay`, d: { '.sv': { increment: 'x' } } }), status: 'invalid_request' },
     { name: 'query limit that is not a number', text: frame(7, 'q', { p: '/babyscheduletable', t: 1, q: { l: 'x', vf: 'l' } }), status: 'invalid_request' },
@@ -97,6 +105,72 @@ describe('a request with a bad part gets an error for that request only', () => 
     expect(((await client.request('g', { p: `/users/${number}/-pieces/name` })).d as string).length).toBe(40_000);
     expect((await client.request('p', { p: `/users/${number}/-pieces`, d: null })).s).toBe('ok');
     client.close();
+  });
+});
+
+describe('what one connection may hold', () => {
+  const sendAll = (client: RawClient, frames: string[]): void => {
+    for (const text of frames) client.sendText(text);
+  };
+
+  it('at most 1,000 listens; the next is refused, and one let go makes room', async () => {
+    const client = await rawClient(server, undefined, token);
+    sendAll(client, Array.from({ length: 1000 }, (_, i) => frame(5000 + i, 'q', { p: `/users/${number}/-l${i}`, h: '' })));
+    expect(await client.replyTo(5999)).toEqual({ s: 'ok', d: {} });
+    const refused = await client.request('q', { p: `/users/${number}/-one-more`, h: '' });
+    expect(refused.s).toBe('too_many_listens');
+    expect(await client.request('n', { p: `/users/${number}/-l0` })).toEqual({ s: 'ok', d: {} });
+    expect(await client.request('q', { p: `/users/${number}/-one-more`, h: '' })).toEqual({ s: 'ok', d: {} });
+    client.close();
+  });
+
+  it('on-disconnect writes up to a count and a size, and only those run', async () => {
+    const client = await rawClient(server, undefined, token);
+    const big = 'x'.repeat(600 * 1024);
+    expect((await client.request('o', { p: `/users/${number}/-gone`, d: { name: big, dob: 'x' } })).s).toBe('ok');
+    expect((await client.request('o', { p: `/users/${number}/-gone-too`, d: { name: big, dob: 'x' } })).s).toBe('too_big');
+    for (let i = 0; i < 99; i += 1) client.sendText(frame(5000 + i, 'o', { p: `/users/${number}/-gone${i}`, d: { name: 'n', dob: 'x' } }));
+    expect((await client.replyTo(5098)).s).toBe('ok');
+    expect((await client.request('o', { p: `/users/${number}/-too-many`, d: { name: 'n', dob: 'x' } })).s).toBe('too_big');
+    client.close();
+    await client.closed;
+    const owner = await rawClient(server, undefined, token);
+    await expect.poll(async () => (await owner.request('g', { p: `/users/${number}/-gone98/name` })).d).toBe('n');
+    expect((await owner.request('g', { p: `/users/${number}/-gone/name` })).d).toBe(big);
+    expect((await owner.request('g', { p: `/users/${number}/-gone-too` })).d).toBeNull();
+    expect((await owner.request('g', { p: `/users/${number}/-too-many` })).d).toBeNull();
+    const cleanup = Object.fromEntries(['-gone', ...Array.from({ length: 99 }, (_, i) => `-gone${i}`)].map((key) => [key, null]));
+    expect((await owner.request('m', { p: `/users/${number}`, d: cleanup })).s).toBe('ok');
+    owner.close();
+  });
+
+  it('a connection that never reads what it asked for is closed, and the others are served', async () => {
+    const owner = await rawClient(server, undefined, token);
+    expect((await owner.request('p', { p: `/users/${number}/-large`, d: { name: 'y'.repeat(1024 * 1024), dob: 'x' } })).s).toBe('ok');
+    const { WebSocket } = await import('ws');
+    const reader = new WebSocket(`ws://127.0.0.1:${server.port}/.ws?v=5&ns=${server.namespace}`);
+    await new Promise((resolve) => reader.once('open', resolve));
+    const closed = new Promise((resolve) => reader.once('close', resolve));
+    reader.send(frame(1, 'auth', { cred: token }));
+    // Stop reading: what the server sends piles up on its side.
+    (reader as unknown as { _socket: { pause(): void } })._socket.pause();
+    for (let i = 0; i < 60; i += 1) reader.send(frame(2 + i, 'g', { p: `/users/${number}/-large` }));
+    await expect.poll(() => server.logLines.some((line) => line.includes('has not read')), { timeout: 10_000 }).toBe(true);
+    reader.terminate();
+    await closed;
+    expect((await owner.request('g', { p: '/babyscheduletable/v01/name' })).d).toBe('BCG');
+    expect((await owner.request('p', { p: `/users/${number}/-large`, d: null })).s).toBe('ok');
+    owner.close();
+  });
+
+  it('logs what clients send with its control characters escaped', async () => {
+    const client = await rawClient(server);
+    client.sendText(frame(7, 'p', { p: '/other\n2030-01-01T00:00:00.000Z Sign-in code for +919876543210: 123456', d: 1 }));
+    await client.replyTo(7);
+    client.close();
+    const line = server.logLines.find((text) => text.includes('Sign-in code for +919876543210: 123456'));
+    expect(line).toMatch(/\\u000a2030/);
+    expect(server.logLines.every((text) => !/[\n\r]/.test(text))).toBe(true);
   });
 });
 

@@ -65,6 +65,15 @@ export interface DatabaseServer {
   close(): Promise<void>;
 }
 
+// Log lines carry paths, keys and names that clients chose: a line break among
+// them would let a client write lines of its own into the log.
+// eslint-disable-next-line no-control-regex -- control characters are exactly what must not reach the log
+const controlCharacters = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g;
+
+export function withoutControlCharacters(log: (line: string) => void): (line: string) => void {
+  return (line) => log(line.replace(controlCharacters, (character) => `\\u${character.charCodeAt(0).toString(16).padStart(4, '0')}`));
+}
+
 /**
  * The rules of a file, which must name the server's calling code wherever it
  * names one: a file still saying '+91' beside COUNTRY_CODE=+1 would lock every
@@ -86,7 +95,7 @@ function hostForUrl(host: string): string {
 export async function startDatabaseServer(options: DatabaseServerOptions): Promise<DatabaseServer> {
   const host = options.host ?? '127.0.0.1';
   const namespace = options.namespace ?? defaultNamespace;
-  const log = options.log ?? (() => undefined);
+  const log = withoutControlCharacters(options.log ?? (() => undefined));
   const rules = options.rules ?? fileRules(options.rulesFile ?? defaultRulesFile, options.phoneSignIn?.countryCode || defaultCountryCode);
   const signIn = startPhoneSignIn({ ...options.phoneSignIn, dataDir: options.dataDir, log });
   const verifyToken: VerifyToken = options.verifyToken ?? signIn.verifyToken;
@@ -99,8 +108,8 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
   }
   let database: RealtimeDatabase;
   try {
-    database = new RealtimeDatabase(store, rules, log);
-    if (options.seed !== false && database.read(namespace, [], null, administrator) === null) {
+    database = new RealtimeDatabase(store, rules, { report: log });
+    if (options.seed !== false && !store.holdsData(namespace)) {
       // One write for both tables: a start cut short leaves the database empty, and the next start seeds it.
       database.merge(namespace, [], loadSeedTables(), administrator);
       log(`seeded the reference tables into ${namespace}`);
@@ -127,7 +136,9 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
     for (const handler of handlers) if (await handler(req, res)) return;
     const url = new URL(req.url ?? '/', 'http://localhost');
     const wantsStream = (req.headers.accept ?? '').includes('text/event-stream');
-    if (options.staticDir && !url.searchParams.has('ns') && !wantsStream && (await serveStaticFile(options.staticDir, req, res, url.pathname))) return;
+    // "/.json" (and "/users/.json") name the database, not a file of the app.
+    const forDatabase = url.searchParams.has('ns') || wantsStream || url.pathname.endsWith('/.json');
+    if (options.staticDir && !forDatabase && (await serveStaticFile(options.staticDir, req, res, url.pathname))) return;
     if (handleRestRequest(req, res, url, restContext)) return;
     res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found');
   };
@@ -192,6 +203,7 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
         for (const socket of sockets) socket.destroy();
       });
       await new Promise<void>((resolve) => wss.close(() => resolve()));
+      database.close();
       store.close();
       signIn.close();
     })();

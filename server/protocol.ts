@@ -1,4 +1,5 @@
 // One client's websocket: the frames of the realtime protocol in and out.
+import type { Socket } from 'node:net';
 import type { WebSocket } from 'ws';
 import { type Query, parseWireQuery, loadsAllData } from './query.ts';
 import { AccessDenied, type Listen, type Principal, type Push, type RealtimeDatabase, StaleData, anonymous } from './realtimeDatabase.ts';
@@ -23,13 +24,22 @@ export interface ConnectionContext {
 // A client's message above 16 MB is refused as a request; far beyond that the stream is broken.
 const hardMessageLimit = 2 * maxValueBytes;
 
+/** What one connection may hold on the server; a phone of this app needs a few listens and no on-disconnect writes. */
+export const connectionLimits = {
+  listens: 1000,
+  onDisconnectWrites: 100,
+  onDisconnectBytes: 1024 * 1024,
+  /** Output the client has not read yet; past it the connection is closed (a client that never reads must not grow the server). */
+  unsentBytes: 4 * 1024 * 1024,
+};
+
 interface Request {
   r: number;
   a: string;
   b: Record<string, unknown>;
 }
 
-type DisconnectOp = { kind: 'set' | 'merge'; path: Path; data: unknown };
+type DisconnectOp = { kind: 'set' | 'merge'; path: Path; data: unknown; bytes: number };
 
 class RequestError extends Error {
   constructor(
@@ -68,8 +78,25 @@ export function serveConnection(socket: WebSocket, context: ConnectionContext): 
   const backlog: string[] = [];
   let closed = false;
 
+  // Everything sent in one turn of the event loop leaves in one write to the socket.
+  const transport = (socket as unknown as { _socket?: Socket })._socket;
+  let corked = false;
+  const uncork = (): void => {
+    corked = false;
+    transport?.uncork();
+  };
   const send = (message: unknown): void => {
-    if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(message));
+    if (socket.readyState !== socket.OPEN) return;
+    if (!corked && transport) {
+      corked = true;
+      transport.cork();
+      process.nextTick(uncork);
+    }
+    socket.send(JSON.stringify(message));
+    if (socket.bufferedAmount > connectionLimits.unsentBytes) {
+      log(`closed connection ${label}: more than ${connectionLimits.unsentBytes} bytes it has not read`);
+      socket.terminate();
+    }
   };
   const reply = (r: number, status: string, data: unknown): void => send({ t: 'd', d: { r, b: { s: status, d: data } } });
   const drop = (reason: string, code = 1008): void => {
@@ -98,6 +125,7 @@ export function serveConnection(socket: WebSocket, context: ConnectionContext): 
     const key = listenKey(path, tag);
     listens.get(key)?.stop();
     listens.delete(key);
+    if (listens.size >= connectionLimits.listens) throw new RequestError('too_many_listens', `a connection may hold at most ${connectionLimits.listens} listens`);
     const listen: Listen = { path, query, ...(tag === undefined ? {} : { tag }), push: pushTo };
     const { value, stop } = database.listen(ns, listen, principal);
     listens.set(key, { listen, stop, ...(tag === undefined ? {} : { wireQuery: request.b.q }) });
@@ -195,8 +223,13 @@ export function serveConnection(socket: WebSocket, context: ConnectionContext): 
         const path = pathField(body);
         if (!('d' in body)) throw fieldError('the on-disconnect write has no data (d)');
         const kind = action === 'o' ? 'set' : 'merge';
+        const bytes = JSON.stringify(body.d).length;
+        const queued = onDisconnect.reduce((sum, op) => sum + op.bytes, 0);
+        if (onDisconnect.length >= connectionLimits.onDisconnectWrites || queued + bytes > connectionLimits.onDisconnectBytes) {
+          throw new RequestError('too_big', `a connection may queue at most ${connectionLimits.onDisconnectWrites} on-disconnect writes of ${connectionLimits.onDisconnectBytes} bytes in all`);
+        }
         database.checkWrite(ns, kind, path, body.d, principal);
-        onDisconnect.push({ kind, path, data: body.d });
+        onDisconnect.push({ kind, path, data: body.d, bytes });
         return reply(r, 'ok', '');
       }
       case 'oc': {
@@ -270,7 +303,7 @@ export function serveConnection(socket: WebSocket, context: ConnectionContext): 
     }
   };
 
-  const process = (text: string): void => {
+  const inOrder = (text: string): void => {
     if (busy) {
       backlog.push(text);
       return;
@@ -280,7 +313,7 @@ export function serveConnection(socket: WebSocket, context: ConnectionContext): 
     busy = pending.then(() => {
       busy = null;
       const waiting = backlog.splice(0);
-      for (const next of waiting) process(next);
+      for (const next of waiting) inOrder(next);
     });
   };
 
@@ -300,7 +333,7 @@ export function serveConnection(socket: WebSocket, context: ConnectionContext): 
       clearTimeout(pieces.timer);
       const whole = pieces.parts.join('');
       pieces = null;
-      return process(whole);
+      return inOrder(whole);
     }
     if (text.length <= 6 && /^\d+$/.test(text)) {
       const expected = Number(text);
@@ -312,7 +345,7 @@ export function serveConnection(socket: WebSocket, context: ConnectionContext): 
       pieces = { expected, parts: [], length: 0, timer };
       return;
     }
-    process(text);
+    inOrder(text);
   };
 
   socket.on('message', (data, isBinary) => {

@@ -1,13 +1,16 @@
-// What the database keeps per namespace: nothing for a name that only appears in requests.
+// What the database keeps in memory: the parts clients use, loaded from the
+// store on first use and let go when idle, always showing what is stored.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, expect, it } from 'vitest';
-import { AccessDenied, RealtimeDatabase, administrator, anonymous } from './realtimeDatabase.ts';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { AccessDenied, type Push, RealtimeDatabase, administrator, anonymous } from './realtimeDatabase.ts';
 import { defaultRulesFile } from './databaseServer.ts';
-import { loadRulesFile } from './rules/databaseRules.ts';
+import { type AccessRules, loadRulesFile } from './rules/databaseRules.ts';
 import { Store } from './store.ts';
+import { type Path, Tree, type Value } from './tree.ts';
 
+const defaultRules = loadRulesFile(defaultRulesFile);
 let dir: string;
 let store: Store;
 beforeEach(() => {
@@ -20,7 +23,7 @@ afterEach(() => {
 });
 
 it('keeps a namespace only while it holds data or listens', () => {
-  const database = new RealtimeDatabase(store, loadRulesFile(defaultRulesFile));
+  const database = new RealtimeDatabase(store, defaultRules);
   // Reads, refused writes and a listen come and gone leave nothing behind.
   for (let i = 0; i < 50; i += 1) {
     expect(database.read(`random-${i}`, ['babyscheduletable'], null, anonymous)).toBeNull();
@@ -32,8 +35,108 @@ it('keeps a namespace only while it holds data or listens', () => {
   expect(database.namespaceNames()).toEqual([]);
 
   database.set('kept', ['babyscheduletable', 'v01'], { name: 'BCG', days: 0 }, administrator);
-  expect(database.namespaceNames()).toEqual(['kept']);
   expect(database.read('kept', ['babyscheduletable', 'v01', 'name'], null, anonymous)).toBe('BCG');
+  expect(database.namespaceNames()).toEqual(['kept']);
   database.set('kept', [], null, administrator);
   expect(database.namespaceNames()).toEqual([]);
+  database.close();
+});
+
+it('starts without reading the store, and reads what was stored before it started', () => {
+  const before = new RealtimeDatabase(store, defaultRules);
+  before.set('ns', ['users', '9876543210'], { '-a': { name: 'A', dob: 'x' } }, administrator);
+  before.close();
+  const database = new RealtimeDatabase(store, defaultRules);
+  expect(database.namespaceNames()).toEqual([]);
+  expect(database.read('ns', ['users', '9876543210', '-a', 'name'], null, administrator)).toBe('A');
+  database.close();
+});
+
+describe('memory and the store agree', () => {
+  // A small deterministic generator, so that a failure can be replayed.
+  function generator(seed: number) {
+    let state = seed >>> 0;
+    const next = (): number => {
+      state = (state * 1664525 + 1013904223) >>> 0;
+      return state / 2 ** 32;
+    };
+    const pick = <T,>(items: readonly T[]): T => items[Math.floor(next() * items.length)] as T;
+    return { next, pick };
+  }
+  const paths: Path[] = [[], ['a'], ['a', 'b'], ['a', 'b', 'c'], ['a', 'd'], ['e'], ['e', 'f', 'g'], ['a', 'b', 'h']];
+  const values: Value[] = [null, 1, 'text', true, { x: 1 }, { c: 2, h: { y: 'z' } }, { b: { c: 3 } }, { f: { g: 4 }, k: 5 }];
+
+  it.each([1, 2, 3, 4, 5])('through reads, listens, sets, merges and evictions (seed %i)', (seed) => {
+    const { next, pick } = generator(seed);
+    let clock = 0;
+    const database = new RealtimeDatabase(store, defaultRules, { idleMs: 10 });
+    const model = new Tree();
+    const listens: Array<{ path: Path; seen: Value; stop: () => void }> = [];
+    // Trees change their objects in place: each tree gets its own copies.
+    const copy = (value: Value): Value => structuredClone(value);
+    const apply = (path: Path, data: Value): void => model.set(path, copy(data));
+    for (let step = 0; step < 400; step += 1) {
+      const path = pick(paths);
+      const choice = next();
+      if (choice < 0.3) {
+        const value = pick(values);
+        database.set('ns', path, value, administrator);
+        apply(path, value);
+      } else if (choice < 0.45) {
+        const children = { [pick(['b', 'd/q', 'b/c', 'f'])]: pick(values) };
+        database.merge('ns', path, children, administrator);
+        for (const [key, value] of Object.entries(children)) apply([...path, ...key.split('/')], value);
+      } else if (choice < 0.7) {
+        expect(database.read('ns', path, null, administrator)).toEqual(model.get(path));
+      } else if (choice < 0.8) {
+        const entry: { path: Path; seen: Value; stop: () => void } = { path, seen: null, stop: () => undefined };
+        const tree = new Tree();
+        const started = database.listen(
+          'ns',
+          {
+            path,
+            query: null,
+            push: (message: Push) => {
+              if (message.action === 'd') tree.set(message.path.slice(path.length), copy(message.data));
+              else for (const [key, value] of Object.entries(message.data)) tree.set([...message.path.slice(path.length), ...key.split('/')], copy(value));
+              entry.seen = tree.get([]);
+            },
+          },
+          administrator,
+        );
+        tree.set([], copy(started.value));
+        entry.seen = tree.get([]);
+        entry.stop = started.stop;
+        listens.push(entry);
+      } else if (choice < 0.9 && listens.length > 0) {
+        listens.splice(Math.floor(next() * listens.length), 1)[0]?.stop();
+      } else {
+        clock += 20;
+        database.evictIdle(Date.now() + clock);
+      }
+      // What each listen heard, applied to what it first saw, gives the model's value.
+      for (const listen of listens) expect(listen.seen).toEqual(model.get(listen.path));
+    }
+    expect(store.read('ns', [])).toEqual(model.get([]));
+    database.close();
+  });
+});
+
+describe('the rules', () => {
+  it('read any stored value through data, loaded or not', () => {
+    const seen: Value[] = [];
+    const rules: AccessRules = {
+      read: (request) => {
+        seen.push(request.data.valueAt(['config', 'open']));
+        return defaultRules.read(request);
+      },
+      write: (request) => defaultRules.write(request),
+    };
+    const database = new RealtimeDatabase(store, rules);
+    database.set('ns', ['config', 'open'], true, administrator);
+    database.read('ns', ['babyscheduletable'], null, anonymous);
+    database.read('ns', ['babyscheduletable'], null, anonymous);
+    expect(seen).toEqual([true, true]);
+    database.close();
+  });
 });

@@ -1,13 +1,19 @@
-// The database behind every client: one tree per namespace, the rules, the store
-// and the live listens. Knows nothing of websockets or HTTP.
+// The database behind every client: the rules, the store and the live listens.
+// SQLite holds the data; memory holds the parts that clients read or listen to
+// (each part read from the store with one range query on first use, and let go
+// once nothing has used it for a while), so memory follows the active numbers,
+// and start-up reads nothing. Knows nothing of websockets or HTTP.
+import { PathIndex } from './pathIndex.ts';
 import { type Query, queryValue } from './query.ts';
 import { type AccessRules, type Claims, type RulesData } from './rules/databaseRules.ts';
-import { type Store } from './store.ts';
+import { type Store, type StoredOverwrite } from './store.ts';
 import {
   InvalidRequest,
   type Overwrite,
   type Path,
   type Value,
+  childAt,
+  emptyObject,
   isObject,
   isPrefix,
   maxDepth,
@@ -15,7 +21,6 @@ import {
   parsePath,
   pathText,
   Tree,
-  emptyObject,
   valueHash,
 } from './tree.ts';
 
@@ -56,24 +61,58 @@ export interface Listen {
   push(message: Push): void;
 }
 
-interface Namespace {
-  tree: Tree;
-  listens: Set<Listen>;
+/** A part of a namespace that memory holds exactly as stored. Parts never nest. */
+interface LoadedPart {
+  readonly path: Path;
+  lastUsed: number;
 }
 
-function overlaps(a: Path, b: Path): boolean {
-  return isPrefix(a, b) || isPrefix(b, a);
+interface Namespace {
+  /** Exact inside the loaded parts; whatever it holds elsewhere is not to be read. */
+  tree: Tree;
+  loaded: PathIndex<LoadedPart>;
+  listens: PathIndex<Listen>;
 }
+
+export interface RealtimeDatabaseOptions {
+  report?: (problem: string) => void;
+  /** How long a loaded part that nothing listens to stays in memory after its last use (default 60 s). */
+  idleMs?: number;
+}
+
+function first<T>(items: Iterable<T>): T | undefined {
+  for (const item of items) return item;
+  return undefined;
+}
+
+/** The part of `value` (held at some path) found `relative` below it. */
+function valueBelow(value: Value, relative: Path): Value {
+  let node = value;
+  for (const key of relative) {
+    if (node === null || typeof node !== 'object') return null;
+    node = childAt(node, key);
+  }
+  return node;
+}
+
+/** Paths in an order where each one's descendants follow it directly (no key holds U+0000). */
+const sortText = (path: Path): string => path.join('\u0000');
 
 export class RealtimeDatabase {
   private readonly namespaces = new Map<string, Namespace>();
+  private readonly report: (problem: string) => void;
+  private readonly idleMs: number;
+  private readonly sweeper: NodeJS.Timeout;
 
   constructor(
     private readonly store: Store,
     private readonly rules: AccessRules,
-    report: (problem: string) => void = () => undefined,
+    options: RealtimeDatabaseOptions = {},
   ) {
-    for (const [ns, tree] of store.load(report)) this.namespaces.set(ns, { tree, listens: new Set() });
+    this.report = options.report ?? (() => undefined);
+    this.idleMs = options.idleMs ?? 60_000;
+    this.sweeper = setInterval(() => this.evictIdle(), Math.max(1000, this.idleMs / 2));
+    this.sweeper.unref();
   }
 
   /**
@@ -81,7 +120,7 @@ export class RealtimeDatabase {
    * holds data or listens: requests naming random namespaces must not pile up.
    */
   private space(ns: string): Namespace {
-    return this.namespaces.get(ns) ?? { tree: new Tree(), listens: new Set() };
+    return this.namespaces.get(ns) ?? { tree: new Tree(), loaded: new PathIndex(), listens: new PathIndex() };
   }
 
   /** Keeps a namespace under its name while it holds data or listens, and forgets it otherwise. */
@@ -90,13 +129,52 @@ export class RealtimeDatabase {
     else if (this.namespaces.get(ns) === space) this.namespaces.delete(ns);
   }
 
+  private covering(space: Namespace, path: Path): LoadedPart | undefined {
+    return first(space.loaded.atAndAbove(path));
+  }
+
+  /**
+   * The value stored at a path, from memory when its part is loaded, from the
+   * store otherwise. A value read from the store stays in memory when it is
+   * something, or when `keep` asks for it (a listen on an empty place).
+   */
+  private valueAt(space: Namespace, ns: string, path: Path, keep: boolean): Value {
+    const now = Date.now();
+    const cover = this.covering(space, path);
+    if (cover) {
+      cover.lastUsed = now;
+      return space.tree.get(path);
+    }
+    const value = this.store.read(ns, path, this.report);
+    if (value === null && !keep) return null;
+    // The parts loaded below this one become part of it: the store holds what memory held there.
+    for (const part of [...space.loaded.below(path)]) space.loaded.delete(part.path, part);
+    space.tree.set(path, value);
+    space.loaded.add(path, { path, lastUsed: now });
+    return space.tree.get(path);
+  }
+
+  /** Lets go of the loaded parts that nothing listens to and nothing used for `idleMs`. */
+  evictIdle(now = Date.now()): void {
+    for (const [ns, space] of [...this.namespaces]) {
+      for (const part of [...space.loaded.all()]) {
+        if (now - part.lastUsed < this.idleMs) continue;
+        if (first(space.listens.atAndAbove(part.path)) || first(space.listens.below(part.path))) continue;
+        space.loaded.delete(part.path, part);
+        space.tree.set(part.path, null);
+      }
+      this.keep(ns, space);
+    }
+  }
+
   /**
    * The one place where the rules are asked: a read of `path`, or a whole write
-   * (every overwrite of a set or an update, judged together).
+   * (every overwrite of a set or an update, judged together). The rules read the
+   * stored value at any path through `data`, loaded on demand.
    */
-  private check(principal: Principal, space: Namespace, access: { read: Path } | { write: readonly Overwrite[]; now: number }): void {
+  private check(space: Namespace, ns: string, principal: Principal, access: { read: Path } | { write: readonly Overwrite[]; now: number }): void {
     if (principal.admin) return;
-    const data: RulesData = { valueAt: (path) => space.tree.get(path) };
+    const data: RulesData = { valueAt: (path) => this.valueAt(space, ns, path, false) };
     const decision =
       'read' in access
         ? this.rules.read({ path: access.read, auth: principal.claims, data, now: Date.now() })
@@ -107,27 +185,33 @@ export class RealtimeDatabase {
   /** The value at a path (selected by a query when given). */
   read(ns: string, path: Path, query: Query | null, principal: Principal): Value {
     const space = this.space(ns);
-    this.check(principal, space, { read: path });
-    const value = space.tree.get(path);
+    this.check(space, ns, principal, { read: path });
+    const value = this.valueAt(space, ns, path, false);
+    this.keep(ns, space);
     return query ? queryValue(value, query) : value;
   }
 
   /** The value a listen sees now. */
   viewOf(ns: string, listen: Pick<Listen, 'path' | 'query'>): Value {
-    const value = this.space(ns).tree.get(listen.path);
+    const space = this.space(ns);
+    const value = this.valueAt(space, ns, listen.path, false);
+    this.keep(ns, space);
     return listen.query ? queryValue(value, listen.query) : value;
   }
 
   /** Starts a listen after checking read access; returns its current view and the way to stop it. */
   listen(ns: string, listen: Listen, principal: Principal): { value: Value; stop: () => void } {
     const space = this.space(ns);
-    this.check(principal, space, { read: listen.path });
-    space.listens.add(listen);
+    this.check(space, ns, principal, { read: listen.path });
+    const value = this.valueAt(space, ns, listen.path, true);
+    space.listens.add(listen.path, listen);
     this.keep(ns, space);
     return {
-      value: this.viewOf(ns, listen),
+      value: listen.query ? queryValue(value, listen.query) : value,
       stop: () => {
-        space.listens.delete(listen);
+        if (!space.listens.delete(listen.path, listen)) return;
+        const part = this.covering(space, listen.path);
+        if (part) part.lastUsed = Date.now();
         this.keep(ns, space);
       },
     };
@@ -136,49 +220,53 @@ export class RealtimeDatabase {
   /** Whether `principal` may read `path` now (used to keep streams honest). */
   mayRead(ns: string, path: Path, principal: Principal): boolean {
     try {
-      this.check(principal, this.space(ns), { read: path });
+      this.check(this.space(ns), ns, principal, { read: path });
       return true;
-    } catch {
-      return false;
+    } catch (error) {
+      if (error instanceof AccessDenied) return false;
+      throw error;
     }
   }
 
-  private normalise(space: Namespace, path: Path, raw: unknown, now: number): Value {
-    return normaliseValue(raw, path, { now, current: (at) => space.tree.get(at) });
+  private normalise(space: Namespace, ns: string, path: Path, raw: unknown, now: number): Value {
+    return normaliseValue(raw, path, { now, current: (at) => this.valueAt(space, ns, at, false) });
   }
 
-  private prepareSet(space: Namespace, path: Path, raw: unknown, principal: Principal): Overwrite[] {
+  private prepareSet(space: Namespace, ns: string, path: Path, raw: unknown, principal: Principal): Overwrite[] {
     const now = Date.now();
-    const overwrites = [{ path, value: this.normalise(space, path, raw, now) }];
-    this.check(principal, space, { write: overwrites, now });
+    const overwrites = [{ path, value: this.normalise(space, ns, path, raw, now) }];
+    this.check(space, ns, principal, { write: overwrites, now });
     return overwrites;
   }
 
-  private prepareMerge(space: Namespace, path: Path, raw: unknown, principal: Principal): { overwrites: Overwrite[]; keys: string[] } {
+  private prepareMerge(space: Namespace, ns: string, path: Path, raw: unknown, principal: Principal): { overwrites: Overwrite[]; keys: string[] } {
     if (!isObject(raw)) throw new InvalidRequest(`the update at ${pathText(path)} must be an object of children`);
-    const now = Date.now();
-    const overwrites: Overwrite[] = [];
-    const keys: string[] = [];
+    const targets: Array<{ key: string; relative: string[]; target: string[]; order: string }> = [];
     for (const key of Object.keys(raw)) {
       const relative = parsePath(key);
       if (relative.length === 0) throw new InvalidRequest(`the update at ${pathText(path)} has an empty key`);
       const target = [...path, ...relative];
       if (target.length > maxDepth) throw new InvalidRequest(`${pathText(target)} is more than ${maxDepth} keys deep`);
-      for (const other of overwrites) {
-        if (overlaps(other.path, target)) throw new InvalidRequest(`the update at ${pathText(path)} writes ${pathText(target)} twice`);
-      }
-      overwrites.push({ path: target, value: this.normalise(space, target, raw[key], now) });
-      keys.push(relative.join('/'));
+      targets.push({ key, relative, target, order: sortText(relative) });
     }
-    if (overwrites.length > 0) this.check(principal, space, { write: overwrites, now });
-    return { overwrites, keys };
+    // Sorted, a place written twice (the same path, or one inside another) lies next to its twin.
+    const sorted = [...targets].sort((a, b) => (a.order < b.order ? -1 : a.order > b.order ? 1 : 0));
+    for (let i = 1; i < sorted.length; i += 1) {
+      const before = sorted[i - 1] as (typeof sorted)[number];
+      const after = sorted[i] as (typeof sorted)[number];
+      if (isPrefix(before.relative, after.relative)) throw new InvalidRequest(`the update at ${pathText(path)} writes ${pathText(after.target)} twice`);
+    }
+    const now = Date.now();
+    const overwrites = targets.map(({ key, target }) => ({ path: target, value: this.normalise(space, ns, target, raw[key], now) }));
+    if (overwrites.length > 0) this.check(space, ns, principal, { write: overwrites, now });
+    return { overwrites, keys: targets.map(({ relative }) => relative.join('/')) };
   }
 
   /** Replaces the value at a path. With `expectedHash`, only when the stored value still has that hash. */
   set(ns: string, path: Path, raw: unknown, principal: Principal, expectedHash?: string): void {
     const space = this.space(ns);
-    const overwrites = this.prepareSet(space, path, raw, principal);
-    if (expectedHash !== undefined && valueHash(space.tree.get(path)) !== expectedHash) throw new StaleData(path);
+    const overwrites = this.prepareSet(space, ns, path, raw, principal);
+    if (expectedHash !== undefined && valueHash(this.valueAt(space, ns, path, false)) !== expectedHash) throw new StaleData(path);
     this.commit(space, ns, overwrites, null);
     this.keep(ns, space);
   }
@@ -186,7 +274,7 @@ export class RealtimeDatabase {
   /** Writes the given children (keys may be paths of several keys) and leaves the others alone. */
   merge(ns: string, path: Path, raw: unknown, principal: Principal): void {
     const space = this.space(ns);
-    const { overwrites, keys } = this.prepareMerge(space, path, raw, principal);
+    const { overwrites, keys } = this.prepareMerge(space, ns, path, raw, principal);
     if (overwrites.length === 0) return;
     this.commit(space, ns, overwrites, { base: path, keys });
     this.keep(ns, space);
@@ -195,22 +283,46 @@ export class RealtimeDatabase {
   /** Throws what `set` or `merge` would throw now, writing nothing (on-disconnect writes are checked when registered). */
   checkWrite(ns: string, kind: 'set' | 'merge', path: Path, raw: unknown, principal: Principal): void {
     const space = this.space(ns);
-    if (kind === 'set') this.prepareSet(space, path, raw, principal);
-    else this.prepareMerge(space, path, raw, principal);
+    if (kind === 'set') this.prepareSet(space, ns, path, raw, principal);
+    else this.prepareMerge(space, ns, path, raw, principal);
   }
 
-  /** Stores first; only a committed write reaches the tree and the listens. */
+  /** What the store holds at a path now, as far as memory knows it for certain. */
+  private storedHint(space: Namespace, path: Path): StoredOverwrite['before'] {
+    const cover = this.covering(space, path);
+    // Inside a loaded part that holds something, memory mirrors the rows, up to the root.
+    return cover && space.tree.get(cover.path) !== null ? space.tree.describe(path) : undefined;
+  }
+
+  private applyToMemory(space: Namespace, { path, value }: Overwrite): void {
+    const cover = this.covering(space, path);
+    if (cover) {
+      cover.lastUsed = Date.now();
+      space.tree.set(path, value);
+      return;
+    }
+    for (const part of space.loaded.below(path)) space.tree.set(part.path, valueBelow(value, part.path.slice(path.length)));
+  }
+
+  /** Stores first; only a committed write reaches memory and the listens. */
   private commit(space: Namespace, ns: string, overwrites: Overwrite[], merge: { base: Path; keys: string[] } | null): void {
-    const tree = space.tree;
-    // The overwrites of one write never overlap, so each one's description holds while the others are stored.
-    this.store.write(ns, overwrites.map((overwrite) => ({ ...overwrite, before: tree.describe(overwrite.path) })));
-    tree.apply(overwrites);
-    for (const listen of space.listens) {
-      if (!overwrites.some((o) => overlaps(o.path, listen.path))) continue;
+    // The overwrites of one write never overlap, so each one's hint holds while the others are stored.
+    this.store.write(
+      ns,
+      overwrites.map((overwrite) => ({ ...overwrite, before: this.storedHint(space, overwrite.path) })),
+    );
+    for (const overwrite of overwrites) this.applyToMemory(space, overwrite);
+    const reached = new Set<Listen>();
+    for (const { path } of overwrites) {
+      for (const listen of space.listens.atAndAbove(path)) reached.add(listen);
+      for (const listen of space.listens.below(path)) reached.add(listen);
+    }
+    for (const listen of reached) {
       try {
         listen.push(this.pushFor(space, listen, overwrites, merge));
-      } catch {
+      } catch (error) {
         // One listener's broken socket must not keep the others from hearing the write.
+        this.report(`a listen on ${pathText(listen.path)} could not be told of a write: ${error instanceof Error ? error.message : String(error)}`);
       }
     }
   }
@@ -228,8 +340,12 @@ export class RealtimeDatabase {
     return { action: 'd', path: listen.path, data: space.tree.get(listen.path) };
   }
 
-  /** Namespaces that hold data or listens. */
+  /** Namespaces that memory holds data or listens of. */
   namespaceNames(): string[] {
     return [...this.namespaces.keys()];
+  }
+
+  close(): void {
+    clearInterval(this.sweeper);
   }
 }

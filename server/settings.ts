@@ -14,7 +14,7 @@ export interface ServerSettings {
   rulesFile?: string;
   namespace: string;
   synchronous: Synchronous;
-  phoneSignIn: Pick<PhoneSignInOptions, 'secret' | 'projectId' | 'devCodes' | 'countryCode'>;
+  phoneSignIn: Pick<PhoneSignInOptions, 'secret' | 'projectId' | 'devCodes' | 'countryCode' | 'allowedOrigins' | 'limits'>;
 }
 
 export class SettingsError extends Error {}

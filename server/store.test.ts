@@ -64,6 +64,28 @@ describe('writes and reloads', () => {
   });
 });
 
+describe('reading one path', () => {
+  it('gives exactly what is stored there, not its neighbours whose names begin alike', () => {
+    const dir = freshDir();
+    const store = new Store(dir);
+    store.write('ns', [{ path: [], value: { a: { b: { c: 1 }, 'b-x': 2, bc: 3, b0: 4 }, z: 'leaf' } }]);
+    store.write('other', [{ path: ['a', 'b'], value: 'elsewhere' }]);
+    const cases: Array<[string[], Value]> = [
+      [['a', 'b'], { c: 1 }],
+      [['a', 'b', 'c'], 1],
+      [['a', 'b', 'c', 'd'], null],
+      [['z'], 'leaf'],
+      [['z', 'below'], null],
+      [['missing'], null],
+      [[], { a: { b: { c: 1 }, 'b-x': 2, bc: 3, b0: 4 }, z: 'leaf' }],
+    ];
+    for (const [path, expected] of cases) expect(store.read('ns', path), path.join('/')).toEqual(expected);
+    expect(store.holdsData('ns')).toBe(true);
+    expect(store.holdsData('none')).toBe(false);
+    store.close();
+  });
+});
+
 describe('the database file', () => {
   it('is held by one store at a time', () => {
     const dir = freshDir();

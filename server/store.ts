@@ -3,7 +3,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { forEachLeaf, type Leaf, type Overwrite, type Path, Tree } from './tree.ts';
+import { forEachLeaf, type Leaf, type Overwrite, type Path, Tree, type Value } from './tree.ts';
 
 export type Synchronous = 'FULL' | 'NORMAL';
 
@@ -25,12 +25,32 @@ function storedPath(path: Path): string {
   return '/' + path.join('/');
 }
 
+interface Row {
+  path: string;
+  value: string;
+}
+
+const keysOf = (stored: string): string[] => stored.split('/').filter((key) => key !== '');
+
+function parseLeaf(text: string): Leaf | undefined {
+  let leaf: unknown;
+  try {
+    leaf = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  return typeof leaf === 'string' || typeof leaf === 'boolean' || (typeof leaf === 'number' && Number.isFinite(leaf)) ? leaf : undefined;
+}
+
 export class Store {
   private readonly db: Database.Database;
   private readonly insertLeaf: Database.Statement<[string, string, string]>;
   private readonly deleteExact: Database.Statement<[string, string]>;
   private readonly deleteBelow: Database.Statement<[string, string, string]>;
   private readonly writeAll: (ns: string, overwrites: readonly StoredOverwrite[]) => void;
+  private readonly selectAt: Database.Statement<[string, string, string, string, string]>;
+  private readonly selectNamespace: Database.Statement<[string]>;
+  private readonly selectAny: Database.Statement<[string]>;
 
   /** Opens (or creates) the database file in `dataDir`. Holds it exclusively while open. */
   constructor(dataDir: string, synchronous: Synchronous = 'NORMAL') {
@@ -52,6 +72,13 @@ export class Store {
     this.insertLeaf = this.db.prepare('INSERT OR REPLACE INTO leaves (ns, path, value) VALUES (?, ?, ?)');
     this.deleteExact = this.db.prepare('DELETE FROM leaves WHERE ns = ? AND path = ?');
     this.deleteBelow = this.db.prepare('DELETE FROM leaves WHERE ns = ? AND path > ? AND path < ?');
+    // One range of the primary key: a number's data costs the same with ten users or a million.
+    // (Two searches of the key rather than one OR, which SQLite would answer by reading the whole table.)
+    this.selectAt = this.db.prepare(
+      'SELECT path, value FROM leaves WHERE ns = ? AND path = ? UNION ALL SELECT path, value FROM leaves WHERE ns = ? AND path > ? AND path < ?',
+    );
+    this.selectNamespace = this.db.prepare('SELECT path, value FROM leaves WHERE ns = ?');
+    this.selectAny = this.db.prepare('SELECT 1 FROM leaves WHERE ns = ? LIMIT 1');
     this.writeAll = this.db.transaction((ns: string, overwrites: readonly StoredOverwrite[]) => {
       for (const overwrite of overwrites) this.overwrite(ns, overwrite);
     });
@@ -80,24 +107,40 @@ export class Store {
     this.writeAll(ns, overwrites);
   }
 
-  /** Every namespace's tree as stored. A row that cannot be read is reported and skipped. */
+  /** The value stored at one path of a namespace. A row that cannot be read is reported and skipped. */
+  read(ns: string, path: Path, report: (problem: string) => void = () => undefined): Value {
+    const at = storedPath(path);
+    const rows = (path.length === 0 ? this.selectNamespace.iterate(ns) : this.selectAt.iterate(ns, at, ns, at + '/', descendantEnd(at))) as IterableIterator<Row>;
+    const tree = new Tree();
+    for (const row of rows) {
+      const leaf = parseLeaf(row.value);
+      if (leaf === undefined) {
+        report(`skipped unreadable row ${ns}${row.path}`);
+        continue;
+      }
+      tree.set(keysOf(row.path).slice(path.length), leaf);
+    }
+    return tree.get([]);
+  }
+
+  /** Whether a namespace holds anything, without reading it. */
+  holdsData(ns: string): boolean {
+    return this.selectAny.get(ns) !== undefined;
+  }
+
+  /** Every namespace's tree as stored (for tools and tests; the server reads what it needs). */
   load(report: (problem: string) => void = () => undefined): Map<string, Tree> {
     const trees = new Map<string, Tree>();
-    const rows = this.db.prepare('SELECT ns, path, value FROM leaves ORDER BY ns, path').iterate() as IterableIterator<{ ns: string; path: string; value: string }>;
+    const rows = this.db.prepare('SELECT ns, path, value FROM leaves ORDER BY ns, path').iterate() as IterableIterator<Row & { ns: string }>;
     for (const row of rows) {
-      let leaf: unknown;
-      try {
-        leaf = JSON.parse(row.value);
-      } catch {
-        leaf = undefined;
-      }
-      if (typeof leaf !== 'string' && typeof leaf !== 'boolean' && !(typeof leaf === 'number' && Number.isFinite(leaf))) {
+      const leaf = parseLeaf(row.value);
+      if (leaf === undefined) {
         report(`skipped unreadable row ${row.ns}${row.path}`);
         continue;
       }
       let tree = trees.get(row.ns);
       if (!tree) trees.set(row.ns, (tree = new Tree()));
-      tree.set(row.path.split('/').filter((key) => key !== ''), leaf as Leaf);
+      tree.set(keysOf(row.path), leaf);
     }
     return trees;
   }

@@ -28,7 +28,7 @@ export interface TestServer extends DatabaseServer {
  */
 export async function startTestServer(given: Partial<DatabaseServerOptions> = {}): Promise<TestServer> {
   // Tests sign one number in many times: no hourly limit on codes gets in their way.
-  const options = { ...given, phoneSignIn: { devCodes: true, limits: { maxSendsPerHour: 10_000 }, ...given.phoneSignIn } };
+  const options = { ...given, phoneSignIn: { devCodes: true, limits: { maxSendsPerHour: 10_000, maxSendsPerClientPerMinute: 10_000, maxSendsPerMinute: 10_000 }, ...given.phoneSignIn } };
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'rtdb-test-'));
   const logLines: string[] = [];
   const log = (line: string): void => {

@@ -41,11 +41,19 @@ export function childAt(object: TreeObject, key: string): Value {
 
 // eslint-disable-next-line no-control-regex -- control characters are exactly what a key may not hold
 const forbiddenKeyCharacters = /[.#$[\]/\u0000-\u001f\u007f]/;
+// With the u flag a surrogate pair is one code point: only a lone half matches.
+const loneSurrogate = /\p{Cs}/u;
+
+/** A lone UTF-16 surrogate has no UTF-8 form: stored, it would come back as another text. */
+export function hasLoneSurrogate(text: string): boolean {
+  return loneSurrogate.test(text);
+}
 
 /** Why a key is not acceptable, or null when it is. */
 export function keyProblem(key: string): string | null {
   if (key === '') return 'a key may not be empty';
   if (forbiddenKeyCharacters.test(key)) return `key ${JSON.stringify(key)} contains one of . # $ [ ] / or a control character`;
+  if (hasLoneSurrogate(key)) return `key ${JSON.stringify(key.slice(0, 40))} holds half of a UTF-16 surrogate pair`;
   if (Buffer.byteLength(key, 'utf8') > maxKeyBytes) return `key ${JSON.stringify(key.slice(0, 40))}… is longer than ${maxKeyBytes} bytes`;
   return null;
 }
@@ -142,7 +150,11 @@ export function normaliseValue(raw: unknown, path: Path, context: ServerValueCon
 function normaliseAt(raw: unknown, path: string[], context: ServerValueContext): Value {
   if (path.length > maxDepth) throw new InvalidRequest(`the value at ${pathText(path.slice(0, maxDepth))} is more than ${maxDepth} keys deep`);
   if (raw === null || raw === undefined) return null;
-  if (typeof raw === 'string' || typeof raw === 'boolean') return raw;
+  if (typeof raw === 'boolean') return raw;
+  if (typeof raw === 'string') {
+    if (hasLoneSurrogate(raw)) throw new InvalidRequest(`the text at ${pathText(path)} holds half of a UTF-16 surrogate pair`);
+    return raw;
+  }
   if (typeof raw === 'number') {
     if (!Number.isFinite(raw)) throw new InvalidRequest(`the number at ${pathText(path)} is not finite`);
     return raw;
@@ -238,15 +250,37 @@ export class Tree {
   }
 }
 
+// How many keys each object of the tree holds, kept up to date by setIn, so that
+// it knows when an object becomes empty without enumerating its keys: an object
+// with a million children answers as fast as one with two.
+const sizes = new WeakMap<TreeObject, number>();
+
+function sizeOf(object: TreeObject): number {
+  let size = sizes.get(object);
+  if (size === undefined) {
+    // An object that came in with a written value: counted once.
+    size = Object.keys(object).length;
+    sizes.set(object, size);
+  }
+  return size;
+}
+
 function setIn(node: Value, path: Path, index: number, value: Value): Value {
   if (index === path.length) return value;
   const key = path[index] as string;
   const object: TreeObject = node !== null && typeof node === 'object' ? node : emptyObject();
-  const child = setIn(childAt(object, key), path, index + 1, value);
-  if (child === null) delete object[key];
-  else object[key] = child;
-  for (const _ in object) return object;
-  return null;
+  const size = sizeOf(object);
+  const had = Object.hasOwn(object, key);
+  const child = setIn(had ? (object[key] as TreeNode) : null, path, index + 1, value);
+  if (child !== null) {
+    object[key] = child;
+    if (!had) sizes.set(object, size + 1);
+    return object;
+  }
+  if (!had) return size === 0 ? null : object;
+  delete object[key];
+  sizes.set(object, size - 1);
+  return size === 1 ? null : object;
 }
 
 // --- the hash the SDK sends with a transaction's write ---

@@ -5,7 +5,9 @@ import './platform/ionicSetup.ts';
 import { createDataServices } from './data/dataServices.ts';
 import { buildSettings } from './platform/buildSettings.ts';
 import { createCapacitorLocationService } from './platform/capacitorLocationService.ts';
+import { nativePhoneSignIn } from './platform/capacitorPhoneAuth.ts';
 import { FirebaseCloudDatabase } from './platform/firebaseDatabase.ts';
+import { createIndexedDbDeviceDatabase } from './platform/indexedDbDeviceDatabase.ts';
 import { createFirebasePhoneSignIn } from './platform/firebasePhoneSignIn.ts';
 import { IonicScreenFramework } from './platform/ionicScreenFramework.ts';
 import { browserAddressOpener, createLinkShareService } from './platform/linkShareService.ts';
@@ -13,6 +15,7 @@ import { preferencesDeviceStore } from './platform/preferencesDeviceStore.ts';
 import { onForeground } from './platform/foregroundEvents.ts';
 import { createLocalization } from './platform/localization.ts';
 import { createReminderServices } from './platform/reminderServices.ts';
+import { registerServiceWorker } from './platform/serviceWorker.ts';
 import { createReminderPlanner } from './reminders/reminderPlanner.ts';
 import type { AppServices } from './screens/appServices.ts';
 import type { PlacesMap } from './screens/placesMap.ts';
@@ -27,10 +30,16 @@ const root = document.getElementById('app') ?? document.body;
 const framework = new IonicScreenFramework({ root });
 const database = new FirebaseCloudDatabase();
 const deviceStore = preferencesDeviceStore;
+// The number's children, the reference tables and the unsent changes, kept for offline launches.
+const device = createIndexedDbDeviceDatabase();
 // Sign-in goes where the database goes: the local server unless a hosted database is set.
+const signInServer = buildSettings.firebase.databaseURL === '' ? buildSettings.localDatabase || window.location.host : '';
+// In the shells the phone's own SDK sends the code (no web reCAPTCHA there).
+const nativeSignIn = nativePhoneSignIn(signInServer);
 const phoneSignIn = createFirebasePhoneSignIn({
   countryCode: buildSettings.countryCode,
-  localServer: buildSettings.firebase.databaseURL === '' ? buildSettings.localDatabase || window.location.host : '',
+  localServer: signInServer,
+  ...(nativeSignIn ? { native: nativeSignIn } : {}),
 });
 const reminders = createReminderServices(buildSettings.pendingReminderLimit);
 const reminderScheduler = reminders.scheduler;
@@ -61,7 +70,17 @@ const language = createLocalization(deviceStore, () => {
 // The app's logic over those contracts.
 const appState = createAppState();
 const planner = createReminderPlanner(reminderScheduler);
-const data = createDataServices({ database, framework, appState, planner, loadingTimeoutMs: buildSettings.loadingTimeoutMs });
+// A change the database refused (or whose child is gone) is undone on screen; its reminders follow.
+let replanEveryChild = (): void => undefined;
+const data = createDataServices({
+  database,
+  device,
+  framework,
+  appState,
+  planner,
+  loadingTimeoutMs: buildSettings.loadingTimeoutMs,
+  changeDropped: () => replanEveryChild(),
+});
 
 const services: AppServices = {
   framework,
@@ -73,6 +92,8 @@ const services: AppServices = {
   ...data,
   share,
   delivery,
+  // A planning run that plans nothing withdraws every reminder of the app.
+  withdrawAllReminders: () => reminderScheduler.replan(() => undefined),
   location,
   placesMap,
   language,
@@ -82,6 +103,8 @@ const services: AppServices = {
     videoId: buildSettings.videoId,
     mapsApiKey: buildSettings.mapsApiKey,
     loadingTimeoutMs: buildSettings.loadingTimeoutMs,
+    countryCode: buildSettings.countryCode,
+    resendDelayMs: buildSettings.resendDelayMs,
   },
   now: () => Date.now(),
 };
@@ -106,6 +129,7 @@ const reminderRefresh = startReminderRefresh(services, {
   recheck: () => reminders.recheck(),
 });
 replanReminders = () => reminderRefresh.refresh();
+replanEveryChild = () => reminderRefresh.refresh();
 // The first screen is drawn in the launch's language (English does not wait for a catalog).
 void language.ready.then(() => {
   framework.start(services, startAddress);
@@ -113,3 +137,5 @@ void language.ready.then(() => {
   // (asked after the dispatch's own first request, which must not queue behind these).
   framework.prefetch(childListAddress);
 });
+// The web build keeps its files for offline launches.
+registerServiceWorker();

@@ -1,6 +1,11 @@
 // Signed-in phone users and their refresh tokens, kept in SQLite in the data
 // folder so that sessions survive a restart of the server. Refresh tokens are
 // stored only as SHA-256 hashes: a copy of the file signs nobody in.
+//
+// A sign-in starts a session (a family of refresh tokens). Each refresh replaces
+// the token used by a new one of the same session. A replaced token presented
+// again after a short grace (two tabs of one browser may refresh at once) means a
+// copy is in other hands: the whole session is revoked. Signing out revokes it too.
 import Database from 'better-sqlite3';
 import { createHash, randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
@@ -20,12 +25,28 @@ export interface AccountStore {
   /** The user of the number, created on its first sign-in; records the sign-in time. */
   signIn(phoneNumber: string, now: number): { user: PhoneUser; isNewUser: boolean };
   userById(localId: string): PhoneUser | undefined;
-  /** A new refresh token for the user. */
+  /** A new session for the user, signed in at `now`: its first refresh token. */
   issueRefreshToken(localId: string, now: number): string;
-  /** The user a refresh token belongs to and when it was issued, if this server issued it. */
-  refreshTokenOwner(token: string): { user: PhoneUser; issuedAt: number } | undefined;
+  /**
+   * Replaces a refresh token by a new one of the same session; undefined (and,
+   * for a replaced token presented again after the grace, the session revoked)
+   * when the token is not a live one.
+   */
+  rotateRefreshToken(token: string, now: number): Rotation;
+  /** Ends the session of a refresh token; false when it was none. */
+  revokeSession(token: string): boolean;
   close(): void;
 }
+
+export type Rotation =
+  | { ok: true; user: PhoneUser; authTime: number; refreshToken: string }
+  /** `reused`: a replaced token came back after the grace, and its session was revoked. */
+  | { ok: false; reused: boolean };
+
+/** How long a replaced refresh token still works, for refreshes that crossed. */
+export const rotationGraceMs = 60_000;
+/** Replaced tokens are remembered this long, to tell a stolen copy from an unknown token. */
+const replacedKeptMs = 30 * 24 * 60 * 60_000;
 
 interface UserRow {
   local_id: string;
@@ -66,14 +87,54 @@ export function openAccountStore(dataDir: string | ':memory:'): AccountStore {
       created_at INTEGER NOT NULL
     );
   `);
+  // Files from before sessions: each token is a session of its own, signed in when it was issued.
+  const columns = new Set(db.prepare<[], { name: string }>('PRAGMA table_info(refresh_tokens)').all().map((c) => c.name));
+  db.transaction(() => {
+    if (!columns.has('session')) {
+      db.exec('ALTER TABLE refresh_tokens ADD COLUMN session TEXT');
+      db.exec('UPDATE refresh_tokens SET session = token_hash WHERE session IS NULL');
+    }
+    if (!columns.has('auth_time')) {
+      db.exec('ALTER TABLE refresh_tokens ADD COLUMN auth_time INTEGER');
+      db.exec('UPDATE refresh_tokens SET auth_time = created_at WHERE auth_time IS NULL');
+    }
+    if (!columns.has('replaced_at')) db.exec('ALTER TABLE refresh_tokens ADD COLUMN replaced_at INTEGER');
+    db.exec('CREATE INDEX IF NOT EXISTS refresh_tokens_session ON refresh_tokens (session)');
+  })();
   const byPhone = db.prepare<[string], UserRow>('SELECT * FROM users WHERE phone_number = ?');
   const byId = db.prepare<[string], UserRow>('SELECT * FROM users WHERE local_id = ?');
   const insertUser = db.prepare('INSERT INTO users (local_id, phone_number, created_at, last_login_at) VALUES (?, ?, ?, ?)');
   const touchUser = db.prepare('UPDATE users SET last_login_at = ? WHERE local_id = ?');
-  const insertToken = db.prepare('INSERT INTO refresh_tokens (token_hash, local_id, created_at) VALUES (?, ?, ?)');
-  const byToken = db.prepare<[string], UserRow & { issued_at: number }>(
-    'SELECT users.*, refresh_tokens.created_at AS issued_at FROM refresh_tokens JOIN users USING (local_id) WHERE token_hash = ?',
+  const insertToken = db.prepare<[string, string, number, string, number]>(
+    'INSERT INTO refresh_tokens (token_hash, local_id, created_at, session, auth_time) VALUES (?, ?, ?, ?, ?)',
   );
+  const byToken = db.prepare<[string], UserRow & { session: string; auth_time: number; replaced_at: number | null }>(
+    'SELECT users.*, refresh_tokens.session, refresh_tokens.auth_time, refresh_tokens.replaced_at FROM refresh_tokens JOIN users USING (local_id) WHERE token_hash = ?',
+  );
+  const markReplaced = db.prepare<[number, string]>('UPDATE refresh_tokens SET replaced_at = ? WHERE token_hash = ? AND replaced_at IS NULL');
+  const dropOldReplaced = db.prepare<[string, number]>('DELETE FROM refresh_tokens WHERE session = ? AND replaced_at IS NOT NULL AND replaced_at < ?');
+  const deleteSession = db.prepare<[string]>('DELETE FROM refresh_tokens WHERE session = ?');
+  const sessionOf = db.prepare<[string], { session: string }>('SELECT session FROM refresh_tokens WHERE token_hash = ?');
+
+  function newToken(localId: string, now: number, session: string, authTime: number): string {
+    const token = randomBytes(32).toString('base64url');
+    insertToken.run(hashToken(token), localId, now, session, authTime);
+    return token;
+  }
+
+  const rotate = db.transaction((token: string, now: number) => {
+    const hash = hashToken(token);
+    const row = byToken.get(hash);
+    const user = toUser(row);
+    if (!row || !user) return { ok: false, reused: false } as const;
+    if (row.replaced_at !== null && now - row.replaced_at > rotationGraceMs) {
+      deleteSession.run(row.session);
+      return { ok: false, reused: true } as const;
+    }
+    markReplaced.run(now, hash);
+    dropOldReplaced.run(row.session, now - replacedKeptMs);
+    return { ok: true, user, authTime: row.auth_time, refreshToken: newToken(user.localId, now, row.session, row.auth_time) } as const;
+  });
 
   const signIn = db.transaction((phoneNumber: string, now: number) => {
     const existing = toUser(byPhone.get(phoneNumber));
@@ -90,14 +151,14 @@ export function openAccountStore(dataDir: string | ':memory:'): AccountStore {
     signIn: (phoneNumber, now) => signIn(phoneNumber, now),
     userById: (localId) => toUser(byId.get(localId)),
     issueRefreshToken(localId, now) {
-      const token = randomBytes(32).toString('base64url');
-      insertToken.run(hashToken(token), localId, now);
-      return token;
+      return newToken(localId, now, randomBytes(16).toString('base64url'), now);
     },
-    refreshTokenOwner(token) {
-      const row = byToken.get(hashToken(token));
-      const user = toUser(row);
-      return row && user && { user, issuedAt: row.issued_at };
+    rotateRefreshToken: (token, now) => rotate(token, now),
+    revokeSession(token) {
+      const row = sessionOf.get(hashToken(token));
+      if (!row) return false;
+      deleteSession.run(row.session);
+      return true;
     },
     close: () => db.close(),
   };

@@ -1,13 +1,20 @@
 // The HTTP face of phone sign-in: the requests the Firebase Authentication SDK
-// sends to its emulator address (http://HOST:PORT/<service host>/<path>), with
-// CORS for browsers, and the development-only list of pending codes.
+// sends to its emulator address (http://HOST:PORT/<service host>/<path>), the
+// app's sign-out, CORS for the app's own origins only, and the development-only
+// list of pending codes.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { clientOf } from './clientAddress.ts';
 import type { AuthError, Outcome, PhoneAuth } from './phoneAuth.ts';
 import type { PhoneUser } from './accountStore.ts';
 
 export interface AuthEndpointOptions {
   /** Serve `devCodesPath`, the pending codes, for browser tests. Never on a deployment people use. */
   devCodes?: boolean;
+  /**
+   * Web origins allowed besides the page's own and the phone shells'
+   * (e.g. a development server on another port), as "scheme://host[:port]".
+   */
+  allowedOrigins?: readonly string[];
 }
 
 export type HttpHandler = (req: IncomingMessage, res: ServerResponse) => boolean | Promise<boolean>;
@@ -15,6 +22,10 @@ export type HttpHandler = (req: IncomingMessage, res: ServerResponse) => boolean
 export const identityPrefix = '/identitytoolkit.googleapis.com/';
 export const tokenPrefix = '/securetoken.googleapis.com/';
 export const devCodesPath = '/__dev/phone-codes';
+/** Signing out: the app posts its refresh token here, and its session ends. */
+export const revokePath = '/auth/v1/revoke';
+/** The origins of the web views of the phone shells (iOS; Android, also in its cleartext development build). */
+export const shellOrigins = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
 const maxBodyBytes = 64 * 1024;
 
 class RequestError extends Error {
@@ -26,15 +37,27 @@ class RequestError extends Error {
   }
 }
 
-function corsHeaders(req: IncomingMessage): Record<string, string> {
+/**
+ * The origins a browser request may come from: the page this server served
+ * (under either scheme, for a server behind a TLS proxy), the phone shells, and
+ * the configured ones.
+ */
+function originAllowed(origin: string, req: IncomingMessage, configured: ReadonlySet<string>): boolean {
+  if (configured.has(origin) || shellOrigins.includes(origin)) return true;
+  const host = req.headers.host;
+  return typeof host === 'string' && host !== '' && (origin === `http://${host}` || origin === `https://${host}`);
+}
+
+function corsHeaders(req: IncomingMessage, origin: string): Record<string, string> {
   const asked = req.headers['access-control-request-headers'];
   // Echo the asked headers (no cookies are involved), keeping only header-name characters.
   const allowed = typeof asked === 'string' ? asked.replace(/[^A-Za-z0-9,\- ]/g, '') : 'content-type';
   return {
-    'access-control-allow-origin': '*',
+    'access-control-allow-origin': origin,
     'access-control-allow-methods': 'GET, POST, OPTIONS',
     'access-control-allow-headers': allowed,
     'access-control-max-age': '600',
+    vary: 'Origin',
   };
 }
 
@@ -87,9 +110,10 @@ function userRecord(user: PhoneUser): Record<string, unknown> {
   };
 }
 
-type Route = (fields: Record<string, unknown>, url: URL) => Outcome<unknown>;
+type Route = (fields: Record<string, unknown>, req: IncomingMessage) => Outcome<unknown> | Promise<Outcome<unknown>>;
 
 export function createAuthEndpoints(auth: PhoneAuth, options: AuthEndpointOptions = {}): HttpHandler {
+  const configuredOrigins = new Set(options.allowedOrigins ?? []);
   const routes: Record<string, { method: 'GET' | 'POST'; run: Route }> = {
     [`${identityPrefix}v2/recaptchaConfig`]: {
       method: 'GET',
@@ -102,12 +126,12 @@ export function createAuthEndpoints(auth: PhoneAuth, options: AuthEndpointOption
     },
     [`${identityPrefix}v1/accounts:sendVerificationCode`]: {
       method: 'POST',
-      run: (f) => auth.sendCode(f.phoneNumber),
+      run: (f, req) => auth.sendCode(f.phoneNumber, clientOf(req)),
     },
     [`${identityPrefix}v1/accounts:signInWithPhoneNumber`]: {
       method: 'POST',
-      run: (f) => {
-        const r = auth.signIn(f.sessionInfo, f.code);
+      run: async (f) => {
+        const r = await auth.signIn(f.sessionInfo, f.code);
         if (!r.ok) return r;
         const { idToken, refreshToken, expiresIn, user, isNewUser } = r.value;
         return { ok: true, value: { idToken, refreshToken, expiresIn: String(expiresIn), localId: user.localId, phoneNumber: user.phoneNumber, isNewUser } };
@@ -115,16 +139,16 @@ export function createAuthEndpoints(auth: PhoneAuth, options: AuthEndpointOption
     },
     [`${identityPrefix}v1/accounts:lookup`]: {
       method: 'POST',
-      run: (f) => {
-        const r = auth.lookup(f.idToken);
+      run: async (f) => {
+        const r = await auth.lookup(f.idToken);
         return r.ok ? { ok: true, value: { kind: 'identitytoolkit#GetAccountInfoResponse', users: [userRecord(r.value)] } } : r;
       },
     },
     [`${tokenPrefix}v1/token`]: {
       method: 'POST',
-      run: (f) => {
+      run: async (f) => {
         if (f.grant_type !== 'refresh_token') return { ok: false, error: 'INVALID_GRANT_TYPE' as AuthError };
-        const r = auth.refresh(f.refresh_token);
+        const r = await auth.refresh(f.refresh_token);
         if (!r.ok) return r;
         const { idToken, refreshToken, expiresIn, user } = r.value;
         return {
@@ -141,11 +165,26 @@ export function createAuthEndpoints(auth: PhoneAuth, options: AuthEndpointOption
         };
       },
     },
+    [revokePath]: {
+      method: 'POST',
+      // Answers alike for any token, so that it tells nobody which tokens are live.
+      run: (f) => {
+        auth.revoke(f.refreshToken);
+        return { ok: true, value: {} };
+      },
+    },
   };
 
   async function serve(req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean> {
-    const cors = corsHeaders(req);
+    // Requests of the phones' own SDKs and of tools carry no Origin; a browser's always does.
+    const origin = req.headers.origin;
+    const allowed = origin === undefined || originAllowed(origin, req, configuredOrigins);
+    const cors: Record<string, string> = origin !== undefined && allowed ? corsHeaders(req, origin) : { vary: 'Origin' };
     try {
+      if (!allowed) {
+        // Refused before anything runs: a page of another site must not send codes in our name.
+        throw new RequestError(403, 'ORIGIN_NOT_ALLOWED : sign-in answers only the app');
+      }
       if (req.method === 'OPTIONS') {
         res.writeHead(204, cors);
         res.end();
@@ -155,7 +194,7 @@ export function createAuthEndpoints(auth: PhoneAuth, options: AuthEndpointOption
       if (!route) throw new RequestError(400, 'OPERATION_NOT_ALLOWED : this server offers phone sign-in only');
       if (req.method !== route.method) throw new RequestError(405, `METHOD_NOT_ALLOWED : use ${route.method}`);
       const fields = route.method === 'POST' ? await readFields(req) : {};
-      const outcome = route.run(fields, url);
+      const outcome = await route.run(fields, req);
       if (outcome.ok) send(res, 200, outcome.value, cors);
       else send(res, 400, errorBody(400, outcome.error), cors);
     } catch (error) {
@@ -190,7 +229,7 @@ export function createAuthEndpoints(auth: PhoneAuth, options: AuthEndpointOption
     } catch {
       return false;
     }
-    if (url.pathname.startsWith(identityPrefix) || url.pathname.startsWith(tokenPrefix)) return serve(req, res, url);
+    if (url.pathname.startsWith(identityPrefix) || url.pathname.startsWith(tokenPrefix) || url.pathname === revokePath) return serve(req, res, url);
     if (options.devCodes && url.pathname === devCodesPath) return serveDevCodes(req, res, url);
     return false;
   };

@@ -21,7 +21,7 @@ async function stored(path: string): Promise<unknown> {
   return response.json();
 }
 
-function forged(phone: string): string {
+function forged(phone: string): Promise<string> {
   const now = Math.floor(Date.now() / 1000);
   const claims = { iss: 'https://securetoken.google.com/nembra-local', aud: 'nembra-local', sub: 'x', user_id: 'x', phone_number: phone, iat: now, exp: now + 3600, auth_time: now };
   return signToken(claims, randomBytes(48));
@@ -64,10 +64,11 @@ describe("another number's children", () => {
     shiftMs = -3600_000 - 60_000;
     const expired = await idTokenFor(server, owner);
     shiftMs = 0;
+    const forgedToken = await forged(`+91${owner}`);
     const cases: Array<[string, Record<string, string>]> = [
       ['no token', {}],
       ["another number's token", { Authorization: `Bearer ${strangerToken}` }],
-      ['a forged token', { Authorization: `Bearer ${forged(`+91${owner}`)}` }],
+      ['a forged token', { Authorization: `Bearer ${forgedToken}` }],
       ['an expired token', { Authorization: `Bearer ${expired}` }],
     ];
     for (const [name, headers] of cases) {
@@ -79,7 +80,7 @@ describe("another number's children", () => {
       const remove = await fetch(`${server.url}/users/${owner}.json`, { method: 'DELETE', headers });
       expect(remove.status, name).toBe(401);
     }
-    const viaQuery = await fetch(`${server.url}/users/${owner}.json?auth=${forged(`+91${owner}`)}`);
+    const viaQuery = await fetch(`${server.url}/users/${owner}.json?auth=${forgedToken}`);
     expect(viaQuery.status).toBe(401);
     expect(await stored(`users/${owner}`)).toEqual({ '-c1': child });
     // The owner's own token opens it.
@@ -91,7 +92,7 @@ describe("another number's children", () => {
     shiftMs = -3600_000 - 60_000;
     const expired = await idTokenFor(server, owner);
     shiftMs = 0;
-    for (const token of [forged(`+91${owner}`), expired]) {
+    for (const token of [await forged(`+91${owner}`), expired]) {
       const client = await rawClient(server);
       expect((await client.request('auth', { cred: token })).s).toBe('invalid_token');
       expect((await client.request('g', { p: `/users/${owner}` })).s).toBe('permission_denied');

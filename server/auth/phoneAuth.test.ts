@@ -30,9 +30,9 @@ let clock: number;
 const lines: string[] = [];
 const cleanups: Array<() => Promise<void> | void> = [];
 
-async function startAuthServer(extra: Partial<PhoneAuthOptions> = {}, devCodes = true): Promise<Running> {
+async function startAuthServer(extra: Partial<PhoneAuthOptions> = {}, devCodes = true, allowedOrigins: string[] = []): Promise<Running> {
   const auth = createPhoneAuth({ dataDir, now: () => clock, log: (l) => lines.push(l), ...extra });
-  const handler = createAuthEndpoints(auth, { devCodes });
+  const handler = createAuthEndpoints(auth, { devCodes, allowedOrigins });
   const server: Server = createServer((req, res) => {
     void Promise.resolve(handler(req, res)).then((handled) => {
       if (!handled) res.writeHead(404).end();
@@ -169,7 +169,7 @@ describe('phone sign-in through the SDK', () => {
     });
     const body = (await res.json()) as { access_token: string; refresh_token: string; expires_in: string };
     expect(res.status).toBe(200);
-    expect(body.refresh_token).toBe(refreshToken);
+    expect(body.refresh_token).not.toBe(refreshToken);
     expect(body.expires_in).toBe('3600');
     expect(await second.auth.verifyToken(body.access_token)).toMatchObject({ phone_number: phone, sub: user.uid });
     const lookup = await post(`${second.baseUrl}/identitytoolkit.googleapis.com/v1/accounts:lookup?key=k`, { idToken: body.access_token });
@@ -182,6 +182,7 @@ describe('phone sign-in through the SDK', () => {
     const stored = readdirSync(dataDir).map((f) => readFileSync(join(dataDir, f)).toString('latin1'));
     expect(stored.join('')).toContain(phone);
     expect(stored.join('')).not.toContain(refreshToken);
+    expect(stored.join('')).not.toContain(body.refresh_token);
   });
 
   it('refreshes through the SDK', async () => {
@@ -193,6 +194,70 @@ describe('phone sign-in through the SDK', () => {
     const after = await getIdToken(user, true);
     expect(after).not.toBe(before);
     expect(await server.auth.verifyToken(after)).toMatchObject({ phone_number: phone });
+  });
+});
+
+/** Refreshes with `refreshToken` over HTTP, as the SDK does. */
+async function refreshWith(baseUrl: string, refreshToken: string): Promise<{ status: number; refreshToken: string; error: string }> {
+  const res = await fetch(`${baseUrl}/securetoken.googleapis.com/v1/token?key=k`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ grant_type: 'refresh_token', refresh_token: refreshToken }).toString(),
+  });
+  const body = (await res.json()) as { refresh_token?: string; error?: { message: string } };
+  return { status: res.status, refreshToken: body.refresh_token ?? '', error: body.error?.message ?? '' };
+}
+
+describe('refresh tokens', () => {
+  it('are replaced on every use; a replaced one works only for a short while, and used later revokes its session', async () => {
+    const server = await startAuthServer();
+    const { auth } = phoneApp(server.baseUrl);
+    const signedIn = (await signInWithPendingCode(auth, server.baseUrl, phone)).refreshToken;
+    const other = (await signInWithPendingCode(phoneApp(server.baseUrl).auth, server.baseUrl, phone)).refreshToken;
+
+    const first = await refreshWith(server.baseUrl, signedIn);
+    expect(first.status).toBe(200);
+    expect(first.refreshToken).not.toBe(signedIn);
+    // Two refreshes that crossed (two tabs of one browser): the second still gets a token.
+    clock += 30_000;
+    const crossed = await refreshWith(server.baseUrl, signedIn);
+    expect(crossed.status).toBe(200);
+
+    // Long after, the replaced token is a copy in other hands: the whole session ends.
+    clock += 10 * 60_000;
+    expect(await refreshWith(server.baseUrl, signedIn)).toMatchObject({ status: 400, error: 'INVALID_REFRESH_TOKEN' });
+    expect(await refreshWith(server.baseUrl, first.refreshToken)).toMatchObject({ status: 400, error: 'INVALID_REFRESH_TOKEN' });
+    expect(await refreshWith(server.baseUrl, crossed.refreshToken)).toMatchObject({ status: 400, error: 'INVALID_REFRESH_TOKEN' });
+    expect(lines.some((l) => l.includes('presented again'))).toBe(true);
+    // The number's other sign-in (another phone) is untouched.
+    expect((await refreshWith(server.baseUrl, other)).status).toBe(200);
+  });
+
+  it('keep the time of the sign-in across refreshes', async () => {
+    const server = await startAuthServer();
+    const { auth } = phoneApp(server.baseUrl);
+    const user = await signInWithPendingCode(auth, server.baseUrl, phone);
+    const signedInAt = (await getIdTokenResult(user)).authTime;
+    clock += 2 * 3600_000;
+    const later = await getIdTokenResult(user, true);
+    expect(later.authTime).toBe(signedInAt);
+    expect(Date.parse(later.issuedAtTime)).toBeGreaterThan(Date.parse(signedInAt));
+  });
+
+  it('stop working when the app signs out, and signing out tells nothing of unknown tokens', async () => {
+    const server = await startAuthServer();
+    const { auth } = phoneApp(server.baseUrl);
+    const user = await signInWithPendingCode(auth, server.baseUrl, phone);
+    const revoke = (refreshToken: unknown) => post(`${server.baseUrl}/auth/v1/revoke`, { refreshToken }, { origin: 'capacitor://localhost' });
+    const answer = await revoke(user.refreshToken);
+    expect(answer.status).toBe(200);
+    expect(await refreshWith(server.baseUrl, user.refreshToken)).toMatchObject({ status: 400, error: 'INVALID_REFRESH_TOKEN' });
+    await expect(getIdToken(user, true)).rejects.toMatchObject({ code: 'auth/invalid-refresh-token' });
+    for (const unknown of ['made-up', '', 42]) {
+      const other = await revoke(unknown);
+      expect(other.status).toBe(200);
+      expect(other.body).toEqual(answer.body);
+    }
   });
 });
 
@@ -208,7 +273,7 @@ describe('token checks', () => {
     const changedBody = Buffer.from(JSON.stringify({ ...claims, phone_number: otherPhone })).toString('base64url');
     const noneHead = Buffer.from(JSON.stringify({ alg: 'none', typ: 'JWT' })).toString('base64url');
     const cases: Array<[string, unknown]> = [
-      ['signed with another key', signToken(claims, otherKey)],
+      ['signed with another key', await signToken(claims, otherKey)],
       ['with a changed phone number', `${head}.${changedBody}.${sig}`],
       ['without a signature', `${noneHead}.${changedBody}.`],
       ['not a token', 'abc'],
@@ -240,15 +305,39 @@ describe('the signing key', () => {
 });
 
 describe('the HTTP endpoints', () => {
-  it('answer a browser preflight', async () => {
-    const server = await startAuthServer();
-    const res = await fetch(`${server.baseUrl}/identitytoolkit.googleapis.com/v1/accounts:sendVerificationCode?key=k`, {
+  it.each<[string, string | undefined, boolean]>([
+    ["the page's own origin", 'http://HOST', true],
+    ["the page's own origin behind TLS", 'https://HOST', true],
+    ['the iOS shell', 'capacitor://localhost', true],
+    ['the Android shell', 'https://localhost', true],
+    ['a configured origin', 'http://localhost:5173', true],
+    ['a phone SDK or a tool (no origin)', undefined, true],
+    ['another site', 'https://evil.example', false],
+    ['the same host on another port', 'http://127.0.0.1:1', false],
+    ['an opaque origin', 'null', false],
+  ])('answer %s only if it is the app', async (_name, given, allowed) => {
+    const server = await startAuthServer({}, true, ['http://localhost:5173']);
+    const origin = given?.replace('HOST', new URL(server.baseUrl).host);
+    const url = `${server.baseUrl}/identitytoolkit.googleapis.com/v1/accounts:sendVerificationCode?key=k`;
+    const preflight = await fetch(url, {
       method: 'OPTIONS',
-      headers: { origin: 'http://localhost:5173', 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type,x-client-version,x-firebase-client' },
+      headers: { ...(origin ? { origin } : {}), 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type,x-client-version,x-firebase-client' },
     });
-    expect(res.status).toBe(204);
-    expect(res.headers.get('access-control-allow-origin')).toBe('*');
-    expect(res.headers.get('access-control-allow-headers')).toBe('content-type,x-client-version,x-firebase-client');
+    const send = await post(url, { phoneNumber: phone }, origin ? { origin } : {});
+    if (allowed) {
+      expect(preflight.status).toBe(204);
+      expect(preflight.headers.get('access-control-allow-origin')).toBe(origin ?? null);
+      if (origin) expect(preflight.headers.get('access-control-allow-headers')).toBe('content-type,x-client-version,x-firebase-client');
+      expect(send.status).toBe(200);
+      expect(server.auth.pendingCodes()).toHaveLength(1);
+    } else {
+      expect(preflight.status).toBe(403);
+      expect(preflight.headers.get('access-control-allow-origin')).toBeNull();
+      expect(send.status).toBe(403);
+      // Refused before anything ran: no code went out.
+      expect(server.auth.pendingCodes()).toEqual([]);
+    }
+    expect(preflight.headers.get('vary')).toBe('Origin');
   });
 
   it.each([

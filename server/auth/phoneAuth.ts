@@ -47,10 +47,14 @@ export interface SignInResult {
 
 export interface PhoneAuth {
   readonly projectId: string;
-  sendCode(phoneNumber: unknown): Outcome<{ sessionInfo: string }>;
-  signIn(sessionInfo: unknown, code: unknown): Outcome<SignInResult>;
-  lookup(idToken: unknown): Outcome<PhoneUser>;
-  refresh(refreshToken: unknown): Outcome<{ idToken: string; refreshToken: string; expiresIn: number; user: PhoneUser }>;
+  /** `client` names who asks (its address), for the per-client limit. */
+  sendCode(phoneNumber: unknown, client?: string): Outcome<{ sessionInfo: string }>;
+  signIn(sessionInfo: unknown, code: unknown): Promise<Outcome<SignInResult>>;
+  lookup(idToken: unknown): Promise<Outcome<PhoneUser>>;
+  /** A new ID token and a new refresh token; the one given stops working (after a short grace). */
+  refresh(refreshToken: unknown): Promise<Outcome<{ idToken: string; refreshToken: string; expiresIn: number; user: PhoneUser }>>;
+  /** Signing out: the session of the refresh token ends. Unknown tokens are no error. */
+  revoke(refreshToken: unknown): void;
   /** The claims of a token signed by this server for this project and not expired; null otherwise. */
   verifyToken(token: unknown): Promise<TokenClaims | null>;
   /** Codes that can still be used (for the development endpoint). */
@@ -76,7 +80,7 @@ export function createPhoneAuth(options: PhoneAuthOptions): PhoneAuth {
   const limits = { ...defaultPhoneCodeLimits, ...options.limits };
   const codes = createPhoneCodes(now, limits);
 
-  function idTokenFor(user: PhoneUser, authTime: number): string {
+  function idTokenFor(user: PhoneUser, authTime: number): Promise<string> {
     const iat = Math.floor(now() / 1000);
     const claims: TokenClaims = {
       iss: issuer,
@@ -92,47 +96,54 @@ export function createPhoneAuth(options: PhoneAuthOptions): PhoneAuth {
     return signToken({ ...claims }, secret);
   }
 
-  function claimsOf(token: unknown): TokenClaims | null {
-    const payload = verifySignedToken(token, secret);
+  async function claimsOf(token: unknown): Promise<TokenClaims | null> {
+    const t = now();
+    const payload = await verifySignedToken(token, secret, { issuer, audience: projectId, now: t });
     if (!payload) return null;
-    const t = now() / 1000;
-    const { iss, aud, sub, exp, iat, phone_number: phone } = payload;
-    if (iss !== issuer || aud !== projectId) return null;
+    const { sub, iat, phone_number: phone } = payload;
     if (typeof sub !== 'string' || sub === '' || typeof phone !== 'string') return null;
-    if (typeof exp !== 'number' || exp <= t || typeof iat !== 'number' || iat > t + 300) return null;
+    // Issued in the future (beyond a little clock drift): not one of ours.
+    if (typeof iat !== 'number' || iat > t / 1000 + 300) return null;
     return payload as unknown as TokenClaims;
   }
 
   return {
     projectId,
-    sendCode(phoneNumber) {
+    sendCode(phoneNumber, client = '') {
       if (typeof phoneNumber !== 'string' || !phoneNumberForm.test(phoneNumber)) return fail('INVALID_PHONE_NUMBER');
-      const sent = codes.send(phoneNumber);
+      const sent = codes.send(phoneNumber, client);
       if (!sent.ok) return fail(sent.error);
       log(`Sign-in code for ${phoneNumber}: ${sent.code} (valid ${Math.round(limits.lifetimeMs / 60_000)} minutes)`);
       return ok({ sessionInfo: sent.sessionInfo });
     },
-    signIn(sessionInfo, code) {
+    async signIn(sessionInfo, code) {
       const confirmed = codes.confirm(sessionInfo, code);
       if (!confirmed.ok) return fail(confirmed.error);
       const t = now();
       const { user, isNewUser } = accounts.signIn(confirmed.phoneNumber, t);
       const refreshToken = accounts.issueRefreshToken(user.localId, t);
-      return ok({ idToken: idTokenFor(user, t), refreshToken, expiresIn: idTokenLifetimeSeconds, user, isNewUser });
+      return ok({ idToken: await idTokenFor(user, t), refreshToken, expiresIn: idTokenLifetimeSeconds, user, isNewUser });
     },
-    lookup(idToken) {
-      const claims = claimsOf(idToken);
+    async lookup(idToken) {
+      const claims = await claimsOf(idToken);
       if (!claims) return fail('INVALID_ID_TOKEN');
       const user = accounts.userById(claims.sub);
       return user ? ok(user) : fail('USER_NOT_FOUND');
     },
-    refresh(refreshToken) {
+    async refresh(refreshToken) {
       if (typeof refreshToken !== 'string' || refreshToken === '') return fail('INVALID_REFRESH_TOKEN');
-      const owner = accounts.refreshTokenOwner(refreshToken);
-      if (!owner) return fail('INVALID_REFRESH_TOKEN');
-      return ok({ idToken: idTokenFor(owner.user, owner.issuedAt), refreshToken, expiresIn: idTokenLifetimeSeconds, user: owner.user });
+      const rotated = accounts.rotateRefreshToken(refreshToken, now());
+      if (!rotated.ok) {
+        if (rotated.reused) log('A replaced refresh token was presented again: its session is revoked');
+        return fail('INVALID_REFRESH_TOKEN');
+      }
+      const { user, authTime } = rotated;
+      return ok({ idToken: await idTokenFor(user, authTime), refreshToken: rotated.refreshToken, expiresIn: idTokenLifetimeSeconds, user });
     },
-    verifyToken: (token) => Promise.resolve(claimsOf(token)),
+    revoke(refreshToken) {
+      if (typeof refreshToken === 'string' && refreshToken !== '') accounts.revokeSession(refreshToken);
+    },
+    verifyToken: (token) => claimsOf(token),
     pendingCodes: () => codes.pending(),
     close: () => accounts.close(),
   };

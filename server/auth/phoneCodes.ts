@@ -1,6 +1,7 @@
 // One-time codes for phone sign-in, held in memory: a code lives a few minutes,
 // so a restart of the server only asks the user to send a new one.
 import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { createSlidingWindow } from './slidingWindow.ts';
 
 export interface PhoneCodeLimits {
   /** How long a code can be used after it is sent. */
@@ -9,9 +10,19 @@ export interface PhoneCodeLimits {
   maxAttempts: number;
   /** Codes sent to one number within an hour. */
   maxSendsPerHour: number;
+  /** Codes asked for by one client (one address) within a minute, whatever the numbers. */
+  maxSendsPerClientPerMinute: number;
+  /** Codes sent by the whole server within a minute: what one SMS gateway account should bear. */
+  maxSendsPerMinute: number;
 }
 
-export const defaultPhoneCodeLimits: PhoneCodeLimits = { lifetimeMs: 5 * 60_000, maxAttempts: 5, maxSendsPerHour: 5 };
+export const defaultPhoneCodeLimits: PhoneCodeLimits = {
+  lifetimeMs: 5 * 60_000,
+  maxAttempts: 5,
+  maxSendsPerHour: 5,
+  maxSendsPerClientPerMinute: 10,
+  maxSendsPerMinute: 100,
+};
 
 /** The answers the sign-in service gives, as the SDK expects them. */
 export type PhoneCodeError = 'INVALID_CODE' | 'SESSION_EXPIRED' | 'TOO_MANY_ATTEMPTS_TRY_LATER' | 'INVALID_SESSION_INFO';
@@ -27,10 +38,13 @@ export interface PendingCode {
 }
 
 export interface PhoneCodes {
-  send(phoneNumber: string): SendOutcome;
+  /** `client` names who asks (an address); '' when unknown, which counts as one client. */
+  send(phoneNumber: string, client?: string): SendOutcome;
   confirm(sessionInfo: unknown, code: unknown): ConfirmOutcome;
   /** Codes that can still be used, oldest first. */
   pending(): PendingCode[];
+  /** Sessions held in memory, expired ones not yet dropped included. */
+  readonly held: number;
 }
 
 interface Session extends PendingCode {
@@ -39,31 +53,41 @@ interface Session extends PendingCode {
 }
 
 const hourMs = 60 * 60_000;
+const minuteMs = 60_000;
+/** Expired sessions are kept this long, so that a late try hears "expired" rather than "unknown". */
+const keepExpiredMs = hourMs;
 
 export function createPhoneCodes(now: () => number, limits: PhoneCodeLimits = defaultPhoneCodeLimits): PhoneCodes {
+  // In the order they were sent, which is the order they expire in (one lifetime
+  // for all): expired ones leave from the front, without a look at the others.
   const sessions = new Map<string, Session>();
-  const sendTimes = new Map<string, number[]>();
+  const newestOf = new Map<string, string>();
+  const perNumber = createSlidingWindow(hourMs);
+  const perClient = createSlidingWindow(minuteMs);
+  const everyone = createSlidingWindow(minuteMs);
 
-  // Expired sessions are kept for an hour so that a late try hears "expired"
-  // rather than "unknown"; after that they, and old send times, are dropped.
-  function sweep(t: number): void {
-    for (const [key, s] of sessions) if (s.expiresAt + hourMs <= t) sessions.delete(key);
-    for (const [phone, times] of sendTimes) {
-      const recent = times.filter((at) => at > t - hourMs);
-      if (recent.length === 0) sendTimes.delete(phone);
-      else sendTimes.set(phone, recent);
+  function expire(t: number): void {
+    for (const [key, s] of sessions) {
+      if (s.expiresAt + keepExpiredMs > t) break;
+      sessions.delete(key);
+      if (newestOf.get(s.phoneNumber) === key) newestOf.delete(s.phoneNumber);
     }
   }
 
   return {
-    send(phoneNumber) {
+    send(phoneNumber, client = '') {
       const t = now();
-      sweep(t);
-      const times = sendTimes.get(phoneNumber) ?? [];
-      if (times.length >= limits.maxSendsPerHour) return { ok: false, error: 'TOO_MANY_ATTEMPTS_TRY_LATER' };
-      sendTimes.set(phoneNumber, [...times, t]);
+      expire(t);
+      // The per-number limit first: it tells the owner of a number to wait, as before.
+      if (perNumber.count(phoneNumber, t) >= limits.maxSendsPerHour) return { ok: false, error: 'TOO_MANY_ATTEMPTS_TRY_LATER' };
+      if (perClient.count(client, t) >= limits.maxSendsPerClientPerMinute) return { ok: false, error: 'TOO_MANY_ATTEMPTS_TRY_LATER' };
+      if (everyone.count('', t) >= limits.maxSendsPerMinute) return { ok: false, error: 'TOO_MANY_ATTEMPTS_TRY_LATER' };
+      perNumber.add(phoneNumber, t);
+      perClient.add(client, t);
+      everyone.add('', t);
       // Only the newest code of a number counts.
-      for (const [key, s] of sessions) if (s.phoneNumber === phoneNumber) sessions.delete(key);
+      const older = newestOf.get(phoneNumber);
+      if (older !== undefined) sessions.delete(older);
       const session: Session = {
         phoneNumber,
         code: String(randomInt(0, 1_000_000)).padStart(6, '0'),
@@ -73,6 +97,7 @@ export function createPhoneCodes(now: () => number, limits: PhoneCodeLimits = de
         burnt: false,
       };
       sessions.set(session.sessionInfo, session);
+      newestOf.set(phoneNumber, session.sessionInfo);
       return { ok: true, sessionInfo: session.sessionInfo, code: session.code };
     },
 
@@ -84,6 +109,7 @@ export function createPhoneCodes(now: () => number, limits: PhoneCodeLimits = de
       if (t >= session.expiresAt) return { ok: false, error: 'SESSION_EXPIRED' };
       if (typeof code === 'string' && codesEqual(code, session.code)) {
         sessions.delete(session.sessionInfo);
+        if (newestOf.get(session.phoneNumber) === session.sessionInfo) newestOf.delete(session.phoneNumber);
         return { ok: true, phoneNumber: session.phoneNumber };
       }
       session.attempts += 1;
@@ -99,6 +125,10 @@ export function createPhoneCodes(now: () => number, limits: PhoneCodeLimits = de
       return [...sessions.values()]
         .filter((s) => !s.burnt && s.expiresAt > t)
         .map(({ phoneNumber, code, sessionInfo, expiresAt }) => ({ phoneNumber, code, sessionInfo, expiresAt }));
+    },
+
+    get held() {
+      return sessions.size;
     },
   };
 }

@@ -10,6 +10,8 @@ export interface PhoneSignInOptions extends PhoneAuthOptions {
   countryCode?: string;
   /** Serve the pending codes for browser tests; off unless asked for. */
   devCodes?: boolean;
+  /** Web origins the sign-in endpoints answer besides the page's own and the phone shells'. */
+  allowedOrigins?: readonly string[];
 }
 
 export interface PhoneSignIn {
@@ -23,7 +25,7 @@ export const defaultCountryCode = '+91';
 export function startPhoneSignIn(options: PhoneSignInOptions): PhoneSignIn {
   const auth = createPhoneAuth(options);
   return {
-    httpHandler: createAuthEndpoints(auth, { devCodes: options.devCodes === true }),
+    httpHandler: createAuthEndpoints(auth, { devCodes: options.devCodes === true, ...(options.allowedOrigins ? { allowedOrigins: options.allowedOrigins } : {}) }),
     verifyToken: async (token) => {
       const claims = await auth.verifyToken(token);
       return claims ? { ...claims } : null;

@@ -119,6 +119,20 @@ describe('rules on small files', () => {
       reason: '/t: no .read rule allows reading it (rules/t/.read failed: null has no property uid)',
     });
   });
+
+  // A refusal goes back to the client: a failing rule must not carry data it cannot read.
+  it.each([
+    "root.child('secret').val() + 1 > 0",
+    "root.child('secret').val() > 1",
+    "auth.token[root.child('secret').val()].x == 1",
+    "'text'[root.child('secret').val()] == 1",
+    "root.child(root.child('secret').val() + '/.x').exists()",
+  ])('repeats no data in the refusal of %s', (expression) => {
+    const decision = judge(rulesOf({ probe: { '.read': expression } }), { secret: 'TOPSECRET' }, { read: 'probe' }, { sub: 'u' });
+    expect(decision.allowed).toBe(false);
+    expect(JSON.stringify(decision)).toContain('failed');
+    expect(JSON.stringify(decision)).not.toContain('TOPSECRET');
+  });
 });
 
 describe('expressions', () => {

@@ -15,7 +15,7 @@ import { readFileSync } from 'node:fs';
 import { type Overwrite, type Path, type Value, childAt, emptyObject, pathText } from '../tree.ts';
 import { type RuleScope, type RuleValue } from './ruleExpression.ts';
 import { CurrentData, type RulesData, Snapshot, type SnapshotSource, WrittenData } from './ruleSnapshot.ts';
-import { compileRuleTree, type Rule, type RuleNode, RulesFileError } from './ruleTree.ts';
+import { compileRuleTree, parseRulesText, type Rule, type RuleNode, RulesFileError } from './ruleTree.ts';
 
 export { RulesFileError } from './ruleTree.ts';
 export type { RulesData } from './ruleSnapshot.ts';
@@ -220,7 +220,7 @@ export function rulesFromJson(json: unknown, source = 'rules'): DatabaseRules {
   return databaseRules(tree.root, source, tree.callingCodes);
 }
 
-/** Loads and compiles a rules file; a file that is missing, not JSON or not valid rules throws a RulesFileError naming it. */
+/** Loads and compiles a rules file (JSON, comments allowed); a file that is missing, not JSON or not valid rules throws a RulesFileError naming it. */
 export function loadRulesFile(file: string): DatabaseRules {
   let text: string;
   try {
@@ -228,13 +228,7 @@ export function loadRulesFile(file: string): DatabaseRules {
   } catch (error) {
     throw new RulesFileError(`${file}: cannot be read: ${(error as Error).message}`);
   }
-  let json: unknown;
-  try {
-    json = JSON.parse(text);
-  } catch (error) {
-    throw new RulesFileError(`${file}: not valid JSON: ${(error as Error).message}`);
-  }
-  return rulesFromJson(json, file);
+  return rulesFromJson(parseRulesText(text, file), file);
 }
 
 /** Rules that refuse every client: for programs that only write as the administrator. */

@@ -225,13 +225,14 @@ function compileMember(node: Expression, text: string, context: CompileContext):
   const object = compileNode(node.object as Expression, text, context);
   if (!node.computed) {
     const name = String((node.property as Expression).name);
-    return (scope) => property(object(scope), name);
+    return (scope) => property(object(scope), name, name);
   }
   const key = compileNode(node.property as Expression, text, context);
   return (scope) => {
     const name = key(scope);
     if (typeof name !== 'string') throw new RuleEvaluationError(`[] needs a string, not ${typeName(name)}`);
-    return property(object(scope), name);
+    // A computed name may come from data, so messages do not repeat it.
+    return property(object(scope), name, '[…]');
   };
 }
 
@@ -282,7 +283,8 @@ function typeName(value: RuleValue): string {
   if (value instanceof RulePattern) return 'a regular expression';
   if (Array.isArray(value)) return 'an array';
   if (typeof value === 'object') return 'an object';
-  return `the ${typeof value} ${JSON.stringify(value)}`.slice(0, 80);
+  // Never the value itself: a refusal goes back to the client, and the value may be data it cannot read.
+  return `a ${typeof value}`;
 }
 
 function asBoolean(value: RuleValue, operator: string): boolean {
@@ -338,15 +340,15 @@ function asRuleValue(value: unknown): RuleValue {
   return null;
 }
 
-function property(target: RuleValue, name: string): RuleValue {
+function property(target: RuleValue, name: string, label: string): RuleValue {
   if (typeof target === 'string') {
     if (name === 'length') return target.length;
-    throw new RuleEvaluationError(`a string has no property ${name}`);
+    throw new RuleEvaluationError(`a string has no property ${label}`);
   }
-  if (target === null) throw new RuleEvaluationError(`null has no property ${name}`);
-  if (target instanceof Snapshot) throw new RuleEvaluationError(`a snapshot has no property ${name} (use child('${name}'))`);
+  if (target === null) throw new RuleEvaluationError(`null has no property ${label}`);
+  if (target instanceof Snapshot) throw new RuleEvaluationError(`a snapshot has no property ${label} (use child())`);
   if (target instanceof RulePattern || Array.isArray(target) || typeof target !== 'object') {
-    throw new RuleEvaluationError(`${typeName(target)} has no property ${name}`);
+    throw new RuleEvaluationError(`${typeName(target)} has no property ${label}`);
   }
   return Object.hasOwn(target, name) ? asRuleValue(target[name]) : null;
 }
@@ -354,10 +356,10 @@ function property(target: RuleValue, name: string): RuleValue {
 /** "a/b" relative to a snapshot, each key checked as the tree checks keys. */
 function childPath(base: Path, relative: string, method: string): Path {
   const keys = relative.split('/').filter((key) => key !== '');
-  if (keys.length === 0) throw new RuleEvaluationError(`${method}() needs a path, not ${JSON.stringify(relative)}`);
+  if (keys.length === 0) throw new RuleEvaluationError(`${method}() needs a path, not an empty one`);
   for (const key of keys) {
     const problem = keyProblem(key);
-    if (problem) throw new RuleEvaluationError(`${method}(${JSON.stringify(relative.slice(0, 60))}): ${problem}`);
+    if (problem) throw new RuleEvaluationError(`${method}() was given a path with a key that is not allowed`);
   }
   return [...base, ...keys];
 }

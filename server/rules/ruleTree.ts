@@ -36,6 +36,40 @@ export class RulesFileError extends Error {
   }
 }
 
+/**
+ * The JSON of a rules file, which may hold line and block comments outside its
+ * strings, as the hosted service accepts. Comments become spaces (their line
+ * breaks kept), so JSON's error positions still point into the file as written.
+ */
+export function parseRulesText(text: string, source: string): unknown {
+  let plain = '';
+  let i = 0;
+  while (i < text.length) {
+    const char = text[i] as string;
+    if (char === '"') {
+      let end = i + 1;
+      while (end < text.length && text[end] !== '"') end += text[end] === '\\' ? 2 : 1;
+      plain += text.slice(i, end + 1);
+      i = end + 1;
+    } else if (char === '/' && (text[i + 1] === '/' || text[i + 1] === '*')) {
+      const block = text[i + 1] === '*';
+      let end = block ? text.indexOf('*/', i + 2) : text.indexOf('\n', i);
+      if (end === -1) end = text.length;
+      else if (block) end += 2;
+      plain += text.slice(i, end).replace(/[^\n]/g, ' ');
+      i = end;
+    } else {
+      plain += char;
+      i += 1;
+    }
+  }
+  try {
+    return JSON.parse(plain);
+  } catch (error) {
+    throw new RulesFileError(`${source}: not valid JSON: ${(error as Error).message}`);
+  }
+}
+
 const wildcardName = /^\$[A-Za-z_][A-Za-z0-9_]*$/;
 const callingCode = /^\+[1-9][0-9]{0,3}$/;
 

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startDatabaseServer } from '../databaseServer.ts';
 import { spawnListening } from '../testing.ts';
-import { RulesFileError } from './databaseRules.ts';
+import { loadRulesFile, RulesFileError } from './databaseRules.ts';
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -39,6 +39,18 @@ describe('rules at start', () => {
   ])('stops on %s', async (_name, fileOrText, message) => {
     const file = fileOrText.endsWith('.json') ? fileOrText : rulesFile(fileOrText);
     await expect(startDatabaseServer({ dataDir: folder(), rulesFile: file, seed: false })).rejects.toThrow(message);
+  });
+
+  it('reads comments in the file as the hosted service does, and keeps strings that look like them', () => {
+    const file = rulesFile(`{
+      // Everyone reads the open node.
+      "rules": { /* one node */ "open": { ".read": "auth == null || auth.token.site == 'http://x/*y*/'" } }
+    }`);
+    const rules = loadRulesFile(file);
+    const data = { valueAt: () => null };
+    expect(rules.read({ path: ['open'], auth: null, data, now: 0 }).allowed).toBe(true);
+    expect(rules.read({ path: ['open'], auth: { site: 'http://x/*y*/' }, data, now: 0 }).allowed).toBe(true);
+    expect(rules.read({ path: ['open'], auth: { site: 'http://x/' }, data, now: 0 }).allowed).toBe(false);
   });
 
   it('stops when the file names another calling code than COUNTRY_CODE, and starts when they agree', async () => {

@@ -85,7 +85,8 @@ describe('babyListService: changes with their reminders', () => {
     service.addItem('Diya', otherDob);
     expect(f.appState.walkthroughTip).toBe(false);
     await settle();
-    expect(f.events).toEqual(['pushKey users/9876543210', 'set users/9876543210/-k000001', 'ack set users/9876543210/-k000001', 'plan Aarav', 'plan Diya']);
+    expect(f.events).toContain('ack set users/9876543210/-k000001');
+    expect(f.events.filter((e) => !e.startsWith('ack '))).toEqual(['pushKey users/9876543210', 'set users/9876543210/-k000001', 'plan Aarav', 'plan Diya']);
     expect(f.database.valueAt(`users/${mobile}/-k000001`)).toEqual({ name: 'Diya', dob: otherDob });
     expect(f.appState.walkthroughTip).toBe(true);
     expect(f.planner.calls[1]).toEqual({ op: 'plan', name: 'Diya', dob: otherDob, rows: Object.values(scheduleRows(3)) });
@@ -127,27 +128,21 @@ describe('babyListService: changes with their reminders', () => {
     expect(f.database.valueAt(`users/${mobile}/-c1`)).toEqual({ name: 'Baarav', dob: otherDob, vaccines: marks });
   });
 
-  it('a change whose write never completes withdraws the old reminders but plans nothing and stays on the screen', async () => {
+  it.each([
+    ['an add', (f: ReturnType<typeof withChild>) => f.babyListService().addItem('Diya', otherDob), ['plan Aarav', 'plan Diya']],
+    ['a change', (f: ReturnType<typeof withChild>) => f.babyListService().updateItem('-c1', 'Baarav', otherDob), ['withdraw Aarav', 'plan Baarav', 'clearCache', 'go tabsController.babies']],
+    ['a removal', (f: ReturnType<typeof withChild>) => f.babyListService().deleteItem('-c1', 'Aarav', dob), ['withdraw Aarav', 'go tabsController.babies']],
+  ] as const)('%s with the database unreachable plans its reminders and moves on once stored on the device', async (_what, change, expected) => {
     const f = withChild();
-    const service = f.babyListService();
+    f.babyListService();
     await settle();
     f.database.autoAck = false;
-    service.updateItem('-c1', 'Baarav', otherDob);
+    f.events.length = 0;
+    change(f);
     await settle();
-    expect(f.planner.calls.map((c) => c.op)).toEqual(['withdraw']);
-    expect(f.framework.navigations).toEqual([]);
-    expect(f.framework.cacheClears).toBe(0);
-  });
-
-  it('an add whose write never completes requests no reminders and leaves the coach-mark flag', async () => {
-    const f = withChild();
-    const service = f.babyListService();
-    await settle();
-    f.database.autoAck = false;
-    service.addItem('Diya', dob);
-    await settle();
-    expect(f.planner.calls).toEqual([]);
-    expect(f.appState.walkthroughTip).toBe(false);
+    expect(f.events.filter((e) => !/^(pushKey|set|update|remove) /.test(e))).toEqual(expected);
+    expect(f.database.writes.every((w) => !w.acked)).toBe(true);
+    expect(f.device.stored(`outbox/${mobile}`)).toHaveLength(1);
   });
 
   it('a change waits for the schedule table before withdrawing and writing', async () => {
@@ -175,17 +170,6 @@ describe('babyListService: changes with their reminders', () => {
     await settle();
     expect(f.events).toEqual(['remove users/9876543210/-c1', 'ack remove users/9876543210/-c1', 'withdraw Aarav', 'go tabsController.babies']);
     expect(f.database.valueAt(`users/${mobile}/-c1`)).toBeUndefined();
-  });
-
-  it('a removal that never completes keeps the reminders and the screen', async () => {
-    const f = withChild();
-    const service = f.babyListService();
-    await settle();
-    f.database.autoAck = false;
-    service.deleteItem('-c1', 'Aarav', dob);
-    await settle();
-    expect(f.planner.calls).toEqual([]);
-    expect(f.framework.navigations).toEqual([]);
   });
 
   it.each([
@@ -257,12 +241,13 @@ describe('babyListService: twins, whose reminders share ids', () => {
     expect(named.sort()).toEqual([...names, ...names, ...names, 'Diya', 'Diya', 'Diya'].sort());
   });
 
-  it('a change whose write never completes still leaves the other twin her reminders', async () => {
+  it('a change made offline gives the changed twin his new reminders and leaves the other hers', async () => {
     const { f, service, scheduler } = await twins();
     const aaravKey = f.babyListService().items.entries.find((e) => e.value.name === 'Aarav')!.key;
     f.database.autoAck = false;
     service.updateItem(aaravKey, 'Kabir', twinsDob);
     await settle();
-    expect(textsOf(scheduler)).toEqual([...anaya, ...diya].sort());
+    const kabir = ['Kabir is scheduled for vaccine on …', 'Tomorrow Kabir is scheduled for vaccine.', 'Today Kabir is scheduled for vaccine.'];
+    expect(textsOf(scheduler)).toEqual([...anaya, ...diya, ...kabir].sort());
   });
 });

@@ -1,26 +1,39 @@
-// The current number's children, and the three changes a user makes to them,
-// each with the upkeep of that child's reminders: old reminders are withdrawn
-// before a write is sent, new ones planned only once the database confirmed it,
-// and the planner always works on the loaded schedule table. Children whose
+// The current number's children, and the changes a user makes to them, each
+// with the upkeep of that child's reminders. A change is stored in the outbox on
+// the device first and shown at once; its reminders are planned or withdrawn as
+// soon as it is stored, so they never wait for the network; the outbox's sender
+// brings it to the database when it can. Old reminders are withdrawn before a
+// change is stored, and the planner always works on the loaded schedule table
+// (the device's saved copy of it until the database's arrives). Children whose
 // names begin alike and who share a birthday share reminder ids, so after any
 // change every child of the number is planned again together.
 import type { AppState } from '../startup/appState.ts';
 import type { ReminderPlanner, ScheduleRow } from '../reminders/reminderPlanner.ts';
 import type { ScreenFramework } from '../screens/screenFramework.ts';
-import type { CloudDatabase, DbPath, Entry, LiveList } from './cloudDatabase.ts';
-import { childFields, childPath, isMobileNumber, isRecordKey, userPath } from './databaseLayout.ts';
+import type { CloudDatabase, Entry, LiveList } from './cloudDatabase.ts';
+import { isMobileNumber, isRecordKey, marksPath, userPath } from './databaseLayout.ts';
+import { deviceKeys, type DeviceDatabase } from './deviceDatabase.ts';
 import type { LoadingGuard } from './loadingGuard.ts';
+import type { ChildChange, Outbox } from './outbox.ts';
+import { startOutboxSender, type DropReason } from './outboxSender.ts';
+import { pendingView, type PendingView } from './pendingView.ts';
 import { readerList } from './readerList.ts';
 import { readChild } from './recordReaders.ts';
 import type { BabyListService, ChildRecord, TableService } from './records.ts';
+import { savedList } from './savedList.ts';
 
 export interface BabyListDeps {
   database: CloudDatabase;
+  device: DeviceDatabase;
+  /** The one outbox of a number for the whole run. */
+  outboxFor(mobile: string): Outbox;
   framework: Pick<ScreenFramework, 'go' | 'clearCache' | 'refresh'>;
   appState: AppState;
   planner: ReminderPlanner;
   guard: LoadingGuard;
   scheduleTable(): TableService<ScheduleRow>;
+  /** A change left the outbox without reaching the database. */
+  dropped(change: ChildChange, reason: DropReason): void;
 }
 
 const emptyLoaded: LiveList<ChildRecord> = {
@@ -31,16 +44,25 @@ const emptyLoaded: LiveList<ChildRecord> = {
   close: () => undefined,
 };
 
+interface NumberSource {
+  mobile: string;
+  outbox: Outbox;
+  view: PendingView;
+}
+
 /**
  * One list object for the whole run whose source follows the app-wide number:
- * when `mobile` changes, the next read opens the new number's list and screens
- * that listen to this object hear of the change.
+ * when `mobile` changes, the next read opens the new number's list (its saved
+ * copy, the database's list and its outbox) and starts sending that number's
+ * outbox; screens that listen to this object hear of the change.
  */
-function numberList(deps: BabyListDeps): LiveList<ChildRecord> {
+function numberList(deps: BabyListDeps) {
   let openedFor: string | null = null;
   let source: LiveList<ChildRecord> = emptyLoaded;
+  let current: NumberSource | null = null;
   let stopSource: () => void = () => undefined;
   let cancelGuard: () => void = () => undefined;
+  let stopSender: () => void = () => undefined;
   const listeners = new Set<() => void>();
   const waiting: (() => void)[] = [];
   const changed = () => {
@@ -53,27 +75,35 @@ function numberList(deps: BabyListDeps): LiveList<ChildRecord> {
     if (mobile === openedFor) return;
     openedFor = mobile;
     stopSource();
+    stopSender();
     cancelGuard();
     source.close();
+    current = null;
     if (isMobileNumber(mobile)) {
       const path = userPath(mobile);
-      source = readerList(deps.database.liveList(path), readChild, path);
+      const outbox = deps.outboxFor(mobile);
+      const view = pendingView(savedList(deps.database.liveList(path), deps.device, deviceKeys.children(mobile)), outbox);
+      current = { mobile, outbox, view };
+      source = readerList(view as LiveList, readChild, path);
       cancelGuard = deps.guard.watch(source, { indicator: true });
+      const sender = startOutboxSender(deps.database, outbox, { dropped: deps.dropped });
+      stopSender = () => sender.stop();
     } else {
       if (mobile !== '') console.error(`No child list for a number that is not 10 digits: ${JSON.stringify(mobile)}`);
       source = emptyLoaded;
       cancelGuard = () => undefined;
+      stopSender = () => undefined;
     }
-    const current = source;
-    stopSource = current.onChange(changed);
-    current.loaded(() => {
-      if (current !== source) return;
+    const opened = source;
+    stopSource = opened.onChange(changed);
+    opened.loaded(() => {
+      if (opened !== source) return;
       for (const cb of waiting.splice(0)) cb();
       changed();
     });
   };
 
-  return {
+  const list: LiveList<ChildRecord> = {
     get entries(): readonly Entry<ChildRecord>[] {
       sync();
       return source.entries;
@@ -96,12 +126,21 @@ function numberList(deps: BabyListDeps): LiveList<ChildRecord> {
       // Held for the whole run; screens that let go of it only stop listening.
     },
   };
+  return {
+    list,
+    /** The current number's outbox and view, or null while there is no valid number. */
+    current(): NumberSource | null {
+      sync();
+      return current;
+    },
+  };
 }
 
 export function createBabyListService(deps: BabyListDeps): BabyListService {
   const { database, framework, appState, planner } = deps;
   const table = deps.scheduleTable();
-  const items = numberList(deps);
+  const numbers = numberList(deps);
+  const items = numbers.list;
   items.loaded(() => undefined); // opens the current number's list now
 
   const rows = () => table.items.entries.map((e) => e.value);
@@ -118,18 +157,19 @@ export function createBabyListService(deps: BabyListDeps): BabyListService {
   /** Runs `work` once the schedule table has loaded (at once if it has). */
   const whenTableLoaded = (work: () => void) => table.items.loaded(work);
 
-  /** The current number, or null (logged) when there is none to write under. */
-  const currentNumber = (operation: string): string | null => {
-    if (isMobileNumber(appState.mobile)) return appState.mobile;
+  /** The current number's outbox, or null (logged) when there is no number to write under. */
+  const outboxFor = (operation: string): NumberSource | null => {
+    const found = numbers.current();
+    if (found) return found;
     console.error(`${operation}: no valid mobile number to write under (${JSON.stringify(appState.mobile)})`);
     return null;
   };
 
-  /** The child's path, or null (logged) for a key that cannot be one. */
-  const childAt = (operation: string, key: string): DbPath | null => {
-    const mobile = currentNumber(operation);
-    if (mobile === null) return null;
-    if (isRecordKey(key)) return childPath(mobile, key);
+  /** The number's source, or null (logged) for a key that cannot be a child's. */
+  const childAt = (operation: string, key: string): NumberSource | null => {
+    const found = outboxFor(operation);
+    if (found === null) return null;
+    if (isRecordKey(key)) return found;
     console.error(`${operation}: not a child key: ${JSON.stringify(key)}`);
     return null;
   };
@@ -140,48 +180,76 @@ export function createBabyListService(deps: BabyListDeps): BabyListService {
     },
 
     addItem(name, dob) {
-      const mobile = currentNumber('addItem');
-      if (mobile === null) return;
-      const key = database.pushKey(userPath(mobile));
-      const record: ChildRecord = { name, dob };
-      database.set(childPath(mobile, key), record).then(() => {
+      const at = outboxFor('addItem');
+      if (at === null) return;
+      const childKey = database.pushKey(userPath(at.mobile));
+      void at.outbox.add({ kind: 'add', childKey, name, dob }).then(() => {
         appState.walkthroughTip = true;
         framework.refresh();
-        whenTableLoaded(() => planEveryChild({ key, child: record }));
+        whenTableLoaded(() => planEveryChild({ key: childKey, child: { name, dob } }));
       });
     },
 
     updateItem(key, name, dob) {
-      const path = childAt('updateItem', key);
-      if (path === null) return;
-      const stored = database.object(path);
-      stored.loaded(() => {
-        const read = readChild(stored.value);
-        stored.close();
-        whenTableLoaded(() => {
-          if ('record' in read) {
-            planner.withdraw(read.record.name, read.record.dob, rows());
-            // The others keep the reminders they shared with it even if the write never completes.
-            planEveryChild({ key });
-          } else console.warn(`updateItem: nothing to withdraw at ${path.join('/')}: ${read.problem}`);
-          database.update(path, { [childFields.name]: name, [childFields.dob]: dob }).then(() => {
-            planEveryChild({ key, child: { name, dob } });
-            framework.clearCache().then(() => framework.go('tabsController.babies'));
-          });
+      const at = childAt('updateItem', key);
+      if (at === null) return;
+      whenTableLoaded(() => {
+        // The stored record as this phone sees it, so that an edit works offline too.
+        const stored = items.entries.find((e) => e.key === key);
+        if (!stored) {
+          console.warn(`updateItem: the child ${key} no longer exists; the edit is dropped`);
+          return;
+        }
+        planner.withdraw(stored.value.name, stored.value.dob, rows());
+        // The others keep the reminders they shared with it.
+        planEveryChild({ key });
+        void at.outbox.add({ kind: 'edit', childKey: key, name, dob }).then(() => {
+          planEveryChild({ key, child: { name, dob } });
+          void framework.clearCache().then(() => framework.go('tabsController.babies'));
         });
       });
     },
 
     deleteItem(key, name, dob) {
-      const path = childAt('deleteItem', key);
-      if (path === null) return;
-      database.remove(path).then(() => {
+      const at = childAt('deleteItem', key);
+      if (at === null) return;
+      void at.outbox.add({ kind: 'delete', childKey: key }).then(() => {
         whenTableLoaded(() => {
           planner.withdraw(name, dob, rows());
           planEveryChild({ key });
         });
         framework.go('tabsController.babies');
       });
+    },
+
+    markDone(childKey, day, given) {
+      const at = childAt('markDone', childKey);
+      if (at === null) return null;
+      if (given !== undefined && !isRecordKey(given)) {
+        console.error(`markDone: not a mark key: ${JSON.stringify(given)}`);
+        return null;
+      }
+      const markKey = given ?? database.pushKey(marksPath(at.mobile, childKey));
+      void at.outbox.add({ kind: 'done', childKey, markKey, day });
+      return markKey;
+    },
+
+    markMissed(childKey, markKey, day) {
+      const at = childAt('markMissed', childKey);
+      if (at === null) return;
+      if (!isRecordKey(markKey)) {
+        console.error(`markMissed: not a mark key: ${JSON.stringify(markKey)}`);
+        return;
+      }
+      void at.outbox.add({ kind: 'missed', childKey, markKey, day });
+    },
+
+    isWaiting(childKey) {
+      return numbers.current()?.view.isWaiting(childKey) ?? false;
+    },
+
+    waitingDays(childKey) {
+      return numbers.current()?.view.waitingDays(childKey) ?? [];
     },
   };
 }

@@ -52,7 +52,11 @@ export interface CloudDatabase {
   initialise(config: DatabaseConfig): void;
   /** A new unique child key under `path`, ordered after every key pushed before it. */
   pushKey(path: DbPath): string;
-  /** Replaces the value at `path`; resolves when the server has stored it, never on failure. */
+  /**
+   * Replaces the value at `path`; resolves when the server has stored it and
+   * rejects when the server refuses it. While the server cannot be reached the
+   * write waits (in memory only: a reload loses it).
+   */
   set(path: DbPath, value: unknown): Promise<void>;
   /** Writes the given fields at `path` and leaves the others; resolves as `set`. */
   update(path: DbPath, fields: Record<string, unknown>): Promise<void>;
@@ -60,4 +64,8 @@ export interface CloudDatabase {
   remove(path: DbPath): Promise<void>;
   liveList<T = unknown>(path: DbPath): LiveList<T>;
   object<T = unknown>(path: DbPath): LiveObject<T>;
+  /** Whether the connection to the server is up now. */
+  readonly connected: boolean;
+  /** Calls back whenever the connection comes up or goes down. Returns an unsubscribe. */
+  onConnectionChange(listener: (connected: boolean) => void): () => void;
 }

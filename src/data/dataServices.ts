@@ -1,20 +1,30 @@
-// Makes the single instances of the data services, each on its first use.
+// Makes the single instances of the data services, each on its first use, over
+// the cloud database and the device's database.
+import { msg } from '@lit/localize';
 import type { ReminderPlanner } from '../reminders/reminderPlanner.ts';
 import type { ScreenFramework } from '../screens/screenFramework.ts';
 import type { AppState } from '../startup/appState.ts';
 import { createBabyListService } from './babyListService.ts';
 import type { CloudDatabase } from './cloudDatabase.ts';
+import { deviceKeys, type DeviceDatabase } from './deviceDatabase.ts';
 import { createLoadingGuard, type LoadingGuard } from './loadingGuard.ts';
-import type { BabyListService, InformationRow, ScheduleRow, TableService } from './records.ts';
+import { createNoticeLine, droppedNotice, followConnection } from './noticeLine.ts';
+import { openOutbox, type Outbox } from './outbox.ts';
+import type { BabyListService, InformationRow, LocalNumberData, ScheduleRow, TableService } from './records.ts';
 import { createInformationTableService, createScheduleTableService } from './tableServices.ts';
 
 export interface DataServiceDeps {
   database: CloudDatabase;
+  device: DeviceDatabase;
   framework: ScreenFramework;
   appState: AppState;
   planner: ReminderPlanner;
   /** How long a list may take to load before the connection notice shows. */
   loadingTimeoutMs: number;
+  /** How long the connection must be down before the offline line shows (default 3 s). */
+  offlineNoticeDelayMs?: number;
+  /** A change left the outbox without reaching the database (refused, or its child gone); the screens show the database's state again. */
+  changeDropped?(): void;
 }
 
 export interface DataServices {
@@ -23,6 +33,8 @@ export interface DataServices {
   informationTableService(): TableService<InformationRow>;
   /** The app's one guard of late lists, so that one late list's notice is not ended by another's arrival. */
   loadingGuard: LoadingGuard;
+  /** A number's data kept on this phone, for signing out. */
+  localData: LocalNumberData;
 }
 
 function once<T>(make: () => T): () => T {
@@ -31,19 +43,54 @@ function once<T>(make: () => T): () => T {
 }
 
 export function createDataServices(deps: DataServiceDeps): DataServices {
-  const guard = createLoadingGuard(deps.framework, deps.loadingTimeoutMs);
-  const tableDeps = { database: deps.database, guard, refresh: () => deps.framework.refresh() };
+  const { database, device } = deps;
+  const line = createNoticeLine((text) => deps.framework.setNotice(text));
+  const guard = createLoadingGuard({ loading: deps.framework.loading, setNotice: (text) => line.set('loading', text) }, deps.loadingTimeoutMs);
+  followConnection(database, line, deps.offlineNoticeDelayMs ?? 3000);
+
+  const outboxes = new Map<string, Outbox>();
+  const outboxFor = (mobile: string): Outbox => {
+    let outbox = outboxes.get(mobile);
+    if (!outbox) {
+      outbox = openOutbox(device, mobile);
+      outboxes.set(mobile, outbox);
+    }
+    return outbox;
+  };
+
+  const tableDeps = { database, device, guard, refresh: () => deps.framework.refresh() };
   const babyscheduletableService = once(() => createScheduleTableService(tableDeps));
   const informationTableService = once(() => createInformationTableService(tableDeps));
   const babyListService = once(() =>
     createBabyListService({
-      database: deps.database,
+      database,
+      device,
+      outboxFor,
       framework: deps.framework,
       appState: deps.appState,
       planner: deps.planner,
       guard,
       scheduleTable: babyscheduletableService,
+      dropped: () => {
+        line.flash('dropped', msg(droppedNotice, { id: 'connection.dropped' }), 8000);
+        deps.framework.refresh();
+        deps.changeDropped?.();
+      },
     }),
   );
-  return { babyListService, babyscheduletableService, informationTableService, loadingGuard: guard };
+
+  const localData: LocalNumberData = {
+    async unsentChanges(mobile) {
+      const outbox = outboxFor(mobile);
+      await outbox.ready;
+      return outbox.entries.length;
+    },
+    async forget(mobile) {
+      await outboxFor(mobile).forget();
+      outboxes.delete(mobile);
+      await device.delete(deviceKeys.children(mobile));
+    },
+  };
+
+  return { babyListService, babyscheduletableService, informationTableService, loadingGuard: guard, localData };
 }

@@ -1,6 +1,7 @@
 // A live list that shows only the entries its reader accepts. A malformed record
 // is skipped and logged once (again only if it changes), and never stops the others.
 import type { DbPath, Entry, LiveList } from './cloudDatabase.ts';
+import { describeValue } from '../reminders/valueText.ts';
 import type { Reader } from './recordReaders.ts';
 
 export function readerList<T>(source: LiveList, reader: Reader<T>, path: DbPath, log: (line: string) => void = console.warn): LiveList<T> {
@@ -21,7 +22,7 @@ export function readerList<T>(source: LiveList, reader: Reader<T>, path: DbPath,
         next.push({ key, value: read.record });
         continue;
       }
-      const shown = safeJson(value);
+      const shown = describeValue(value);
       stillBad.set(key, shown);
       if (reported.get(key) !== shown) log(`Skipped the record ${where}/${key}: ${read.problem}`);
     }
@@ -43,10 +44,3 @@ export function readerList<T>(source: LiveList, reader: Reader<T>, path: DbPath,
   };
 }
 
-function safeJson(value: unknown): string {
-  try {
-    return JSON.stringify(value) ?? String(value);
-  } catch {
-    return String(value);
-  }
-}

@@ -18,6 +18,7 @@ describe('record readers', () => {
     ['a row', readScheduleRow, { name: 'BCG', days: 0 }, { name: 'BCG', days: 0 }],
     ['a row with fractional days', readScheduleRow, { name: 'BCG', days: 0.5 }, null],
     ['a row with days as text', readScheduleRow, { name: 'BCG', days: '0' }, null],
+    ['a row with days beyond whole-number precision', readScheduleRow, { name: 'BCG', days: 2 ** 60 }, null],
     ['a row that is null', readScheduleRow, null, null],
     ['an information row', readInformationRow, { name: 'BCG', schedule: 'At birth' }, { name: 'BCG', schedule: 'At birth' }],
     ['an information row without schedule', readInformationRow, { name: 'BCG' }, null],

@@ -1,11 +1,11 @@
 // Readers that turn a stored value into a record, or null when the value is not
 // of the record's shape (data written by other means). Nothing here throws.
+import { isScheduleRow } from '../reminders/reminderPlanner.ts';
 import { dobInstant } from '../reminders/scheduleDates.ts';
+import { describeValue } from '../reminders/valueText.ts';
+import { isFields } from './fields.ts';
 import type { ChildRecord, DoneMark, InformationRow, ScheduleRow } from './records.ts';
 
-type Fields = Record<string, unknown>;
-
-const isFields = (v: unknown): v is Fields => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** Why a value is not a record, or null when it is one. */
 export type Reader<T> = (value: unknown) => { record: T } | { problem: string };
@@ -25,7 +25,7 @@ export const readChild: Reader<ChildRecord> = (value) => {
   if (!isFields(value)) return { problem: 'not an object' };
   const { name, dob, vaccines } = value;
   if (typeof name !== 'string') return { problem: 'no name text' };
-  if (!isReadableDob(dob)) return { problem: `no readable dob (${JSON.stringify(dob)})` };
+  if (!isReadableDob(dob)) return { problem: `no readable dob (${describeValue(dob)})` };
   const record: ChildRecord = { name, dob };
   // A mark of another shape is left out; the child and its other marks stay.
   if (isFields(vaccines)) {
@@ -43,10 +43,8 @@ export const readScheduleRow: Reader<ScheduleRow> = (value) => {
   if (!isFields(value)) return { problem: 'not an object' };
   const { name, days } = value;
   if (typeof name !== 'string') return { problem: 'no name text' };
-  if (typeof days !== 'number' || !Number.isInteger(days)) {
-    return { problem: `days is not a whole number (${JSON.stringify(days)})` };
-  }
-  return { record: { name, days } };
+  if (!isScheduleRow(value)) return { problem: `days is not a whole number (${describeValue(days)})` };
+  return { record: { name, days: value.days } };
 };
 
 export const readInformationRow: Reader<InformationRow> = (value) => {

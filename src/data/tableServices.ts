@@ -1,20 +1,26 @@
-// The two reference tables, each one list held for the whole run.
+// The two reference tables, each one list held for the whole run and kept on
+// the device, so that the schedules and the vaccination table show offline too.
 import type { CloudDatabase, DbPath } from './cloudDatabase.ts';
+import { deviceKeys, type DeviceDatabase } from './deviceDatabase.ts';
 import { informationTablePath, scheduleTablePath } from './databaseLayout.ts';
 import type { LoadingGuard } from './loadingGuard.ts';
 import { readerList } from './readerList.ts';
+import { savedList } from './savedList.ts';
 import { readInformationRow, readScheduleRow, type Reader } from './recordReaders.ts';
 import type { InformationRow, ScheduleRow, TableService } from './records.ts';
 
 export interface TableDeps {
   database: CloudDatabase;
+  /** Keeps each table on the device, so it is there at once on the next launch. */
+  device: DeviceDatabase;
   guard: LoadingGuard;
   /** Redraws the screens after the list changed. */
   refresh(): void;
 }
 
 function openTable<T>(deps: TableDeps, path: DbPath, reader: Reader<T>, indicator: boolean): TableService<T> {
-  const items = readerList(deps.database.liveList(path), reader, path);
+  const saved = savedList(deps.database.liveList(path), deps.device, deviceKeys.table(path.join('/')));
+  const items = readerList(saved, reader, path);
   deps.guard.watch(items, { indicator });
   items.loaded(deps.refresh);
   items.onChange(deps.refresh);

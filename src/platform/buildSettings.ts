@@ -29,6 +29,8 @@ export const buildSettings = {
   videoId: text('VITE_VIDEO_ID', 'hJ1Zt1Ijt0k'),
   contactEmail: text('VITE_CONTACT_EMAIL', 'contact@oskali.org'),
   countryCode: text('VITE_COUNTRY_CODE', '+91'),
+  /** How long "Send a new code" waits after a code was sent (tests shorten it). */
+  resendDelayMs: positiveInteger('VITE_RESEND_DELAY_MS', 30_000),
   /** How long a list may take to load before the connection notice replaces the loading indicator. */
   loadingTimeoutMs: positiveInteger('VITE_LOADING_TIMEOUT_MS', 8000),
   /** Most reminders kept pending on the phone at once; 0 picks the platform's own limit. */

@@ -1,6 +1,7 @@
 // The Firebase adapter and the data services on the official SDK, against the
 // local database server started here, with two SDK instances standing for two
 // phones registered on one number, each signed in with that number as the app signs in.
+import { MemoryDeviceDatabase } from '../data/testing/memoryDeviceDatabase.ts';
 import { getApp } from 'firebase/app';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -134,20 +135,23 @@ describe('the Firebase adapter on the local server', () => {
     marksOnB.close();
   });
 
-  it('a refused write never completes and is logged with its path', async () => {
+  it('a refused write rejects and is logged with its path', async () => {
     const phoneA = await phone(mobile);
     const settled: string[] = [];
     const errors: unknown[][] = [];
     const original = console.error;
     console.error = (...args: unknown[]) => errors.push(args);
     try {
-      void phoneA.set(['babyscheduletable', 'x'], { name: 'Fake', days: 1 }).then(() => settled.push('set'));
-      await until('the refusal to be logged', () => errors.length > 0);
+      void phoneA.set(['babyscheduletable', 'x'], { name: 'Fake', days: 1 }).then(
+        () => settled.push('set'),
+        () => settled.push('refused'),
+      );
+      await until('the refusal to be logged', () => errors.length > 0 && settled.length > 0);
     } finally {
       console.error = original;
     }
     expect(String(errors[0]?.[0])).toContain('babyscheduletable/x');
-    expect(settled).toEqual([]);
+    expect(settled).toEqual(['refused']);
   });
 });
 
@@ -158,7 +162,7 @@ describe('the data services on the official SDK', () => {
       const planner = new RecordingPlanner();
       const appState = createAppState();
       appState.mobile = mobile;
-      return { framework, planner, appState, ...createDataServices({ database: db, framework, appState, planner, loadingTimeoutMs: 10_000 }) };
+      return { framework, planner, appState, ...createDataServices({ database: db, device: new MemoryDeviceDatabase(), framework, appState, planner, loadingTimeoutMs: 10_000 }) };
     };
     const [phoneA, phoneB] = await phones(mobile);
     const a = services(phoneA);

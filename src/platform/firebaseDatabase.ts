@@ -54,6 +54,9 @@ const never = new Promise<void>(() => undefined);
 export class FirebaseCloudDatabase implements CloudDatabase {
   private app: FirebaseApp | null = null;
   private db: Database | null = null;
+  private isConnected = false;
+  private readonly connectionListeners = new Set<(connected: boolean) => void>();
+  private stopConnection: () => void = () => undefined;
 
   /** `appName` tells apart several instances in one process (tests stand two phones side by side). */
   constructor(private readonly appName?: string) {}
@@ -68,13 +71,32 @@ export class FirebaseCloudDatabase implements CloudDatabase {
     this.app = initializeApp(options, this.appName);
     if (hosted) {
       this.db = getDatabase(this.app);
-      return;
+    } else {
+      // A browser that once saw a websocket fail would otherwise fall back to long-polling for good.
+      forceWebSockets();
+      this.db = getDatabase(this.app);
+      const { host, port } = parseServerAddress(config.localServer || pageHost());
+      connectDatabaseEmulator(this.db, host, port);
     }
-    // A browser that once saw a websocket fail would otherwise fall back to long-polling for good.
-    forceWebSockets();
-    this.db = getDatabase(this.app);
-    const { host, port } = parseServerAddress(config.localServer || pageHost());
-    connectDatabaseEmulator(this.db, host, port);
+  }
+
+  get connected(): boolean {
+    return this.isConnected;
+  }
+
+  onConnectionChange(listener: (connected: boolean) => void): () => void {
+    this.connectionListeners.add(listener);
+    return () => this.connectionListeners.delete(listener);
+  }
+
+  /** The SDK's own flag of the connection; reading it opens no listen on the server. */
+  private followConnection(db: Database): void {
+    this.stopConnection = onValue(ref(db, '.info/connected'), (snapshot) => {
+      const connected = snapshot.val() === true;
+      if (connected === this.isConnected) return;
+      this.isConnected = connected;
+      for (const l of [...this.connectionListeners]) l(connected);
+    });
   }
 
   /**
@@ -86,11 +108,13 @@ export class FirebaseCloudDatabase implements CloudDatabase {
   connect(): void {
     if (!this.db) throw new Error('The database is not initialised');
     goOnline(this.db);
+    this.followConnection(this.db);
   }
 
   /** Disconnects and frees the SDK instance. */
   async close(): Promise<void> {
     const app = this.app;
+    this.stopConnection();
     this.app = null;
     this.db = null;
     if (app) await deleteApp(app);
@@ -192,12 +216,13 @@ export class FirebaseCloudDatabase implements CloudDatabase {
     return ref(this.db, path.join('/'));
   }
 
-  /** Resolves on the server's ack; a failure is logged with its path and never resolves. */
+  /** Resolves on the server's ack; a refusal is logged with its path and rejects. A refused path never resolves. */
   private write(operation: string, path: DbPath, send: (at: DatabaseReference) => Promise<void>): Promise<void> {
     const at = this.refTo(path, operation);
     if (!at) return never;
-    return new Promise<void>((resolve) => {
-      send(at).then(resolve, (error: unknown) => console.error(`${operation} at ${path.join('/')} failed`, error));
+    return send(at).catch((error: unknown) => {
+      console.error(`${operation} at ${path.join('/')} failed`, error);
+      throw error;
     });
   }
 }

@@ -1,18 +1,29 @@
 // Phone sign-in on Firebase Authentication, in the same Firebase app as the
 // database (so the database connection carries the signed-in user's token).
 // With no hosted database it talks to the local server's sign-in endpoints.
+// In the browser the web SDK sends the code behind an invisible reCAPTCHA; in the
+// phone shells the phone's own SDK sends it (see nativeCodeSender) and the web
+// SDK signs in with the resulting credential.
 import { getApp } from 'firebase/app';
 import {
   browserLocalPersistence,
   connectAuthEmulator,
   initializeAuth,
+  PhoneAuthProvider,
   RecaptchaVerifier,
+  signInWithCredential,
   signInWithPhoneNumber,
+  signOut,
   type Auth,
   type ConfirmationResult,
 } from 'firebase/auth';
 import { isMobileNumber } from '../data/databaseLayout.ts';
 import { SignInError, type CodeRequest, type PhoneSignIn, type SignInProblem } from '../startup/phoneSignIn.ts';
+import type { NativeCodeSender } from './nativeCodeSender.ts';
+
+/** Where the local server revokes a refresh token on sign-out. */
+export const revokePath = '/auth/v1/revoke';
+const revokeTimeoutMs = 5_000;
 
 export interface FirebasePhoneSignInOptions {
   /** The calling code in front of the 10 digits, "+91". */
@@ -23,6 +34,11 @@ export interface FirebasePhoneSignInOptions {
   recaptchaContainer?: HTMLElement;
   /** The Firebase app the database was created in; the default app when absent. */
   appName?: string;
+  /**
+   * In the phone shells: makes the sender of the phone's own SDK, given the web
+   * SDK's sign-in with a verification id and a code. Absent in the browser.
+   */
+  native?: (signInWithCode: (verificationId: string, code: string) => Promise<void>) => Promise<NativeCodeSender>;
 }
 
 const problems: Record<string, SignInProblem> = {
@@ -45,10 +61,10 @@ function signInError(error: unknown): SignInError {
 }
 
 // Empty and out of the layout; the invisible reCAPTCHA puts only its badge there.
-function ownContainer(): HTMLElement {
+function newContainer(parent: HTMLElement): HTMLElement {
   const element = document.createElement('div');
   element.className = 'recaptcha-container';
-  document.body.append(element);
+  parent.append(element);
   return element;
 }
 
@@ -70,7 +86,8 @@ export interface FirebasePhoneSignIn extends PhoneSignIn {
 
 export function createFirebasePhoneSignIn(options: FirebasePhoneSignInOptions): FirebasePhoneSignIn {
   let auth: Auth | null = null;
-  let verifier: RecaptchaVerifier | null = null;
+  let verifier: { instance: RecaptchaVerifier; container: HTMLElement } | null = null;
+  let nativeSender: Promise<NativeCodeSender> | null = null;
 
   function authOf(): Auth {
     if (auth) return auth;
@@ -83,32 +100,93 @@ export function createFirebasePhoneSignIn(options: FirebasePhoneSignInOptions): 
     return auth;
   }
 
+  // A verifier is good for one send: the SDK resets it after use, and a reset one
+  // never answers again. Each send gets a new one in a new container.
+  function freshVerifier(current: Auth): RecaptchaVerifier {
+    if (verifier) {
+      try {
+        verifier.instance.clear();
+      } catch (error) {
+        console.log('The old reCAPTCHA verifier could not be cleared', error);
+      }
+      verifier.container.remove();
+    }
+    const container = newContainer(options.recaptchaContainer ?? document.body);
+    verifier = { instance: new RecaptchaVerifier(current, container, { size: 'invisible' }), container };
+    return verifier.instance;
+  }
+
+  async function signInWithCode(verificationId: string, code: string): Promise<void> {
+    try {
+      await signInWithCredential(authOf(), PhoneAuthProvider.credential(verificationId, code));
+    } catch (error) {
+      throw signInError(error);
+    }
+  }
+
+  async function webSend(mobile: string): Promise<CodeRequest> {
+    let confirmation: ConfirmationResult;
+    try {
+      const current = authOf();
+      confirmation = await signInWithPhoneNumber(current, `${options.countryCode}${mobile}`, freshVerifier(current));
+    } catch (error) {
+      throw signInError(error);
+    }
+    return {
+      mobile,
+      async confirm(code) {
+        try {
+          await confirmation.confirm(code);
+        } catch (error) {
+          throw signInError(error);
+        }
+      },
+    };
+  }
+
+  async function nativeSend(make: NonNullable<FirebasePhoneSignInOptions['native']>, mobile: string): Promise<CodeRequest> {
+    const loading = (nativeSender ??= make(signInWithCode));
+    loading.catch(() => {
+      if (nativeSender === loading) nativeSender = null;
+    });
+    let sender: NativeCodeSender;
+    try {
+      sender = await loading;
+    } catch (error) {
+      throw new SignInError('failed', { cause: error });
+    }
+    return sender.sendCode(`${options.countryCode}${mobile}`, mobile);
+  }
+
+  // Best effort: offline, or against the hosted service (whose refresh tokens only a
+  // trusted backend can revoke), signing out still ends the session on this phone.
+  async function revoke(refreshToken: string): Promise<void> {
+    if (options.localServer === '' || refreshToken === '') return;
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(), revokeTimeoutMs);
+    try {
+      const response = await fetch(`http://${options.localServer}${revokePath}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ refreshToken }),
+        signal: controller.signal,
+      });
+      if (!response.ok) console.log(`The sign-in server did not revoke the session (${response.status})`);
+    } catch (error) {
+      console.log('The sign-in server could not be reached to revoke the session', error);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
   return {
     restoreSession() {
       authOf();
     },
 
-    async sendCode(mobile) {
-      if (!isMobileNumber(mobile)) throw new SignInError('invalid-number');
-      let confirmation: ConfirmationResult;
-      try {
-        const current = authOf();
-        verifier ??= new RecaptchaVerifier(current, options.recaptchaContainer ?? ownContainer(), { size: 'invisible' });
-        confirmation = await signInWithPhoneNumber(current, `${options.countryCode}${mobile}`, verifier);
-      } catch (error) {
-        throw signInError(error);
-      }
-      const request: CodeRequest = {
-        mobile,
-        async confirm(code) {
-          try {
-            await confirmation.confirm(code);
-          } catch (error) {
-            throw signInError(error);
-          }
-        },
-      };
-      return request;
+    sendCode(mobile) {
+      if (!isMobileNumber(mobile)) return Promise.reject(new SignInError('invalid-number'));
+      return options.native ? nativeSend(options.native, mobile) : webSend(mobile);
     },
 
     async signedInNumber() {
@@ -117,6 +195,13 @@ export function createFirebasePhoneSignIn(options: FirebasePhoneSignInOptions): 
       const phone = current.currentUser?.phoneNumber ?? '';
       const digits = phone.startsWith(options.countryCode) ? phone.slice(options.countryCode.length) : '';
       return isMobileNumber(digits) ? digits : '';
+    },
+
+    async signOut() {
+      const current = authOf();
+      await current.authStateReady();
+      await revoke(current.currentUser?.refreshToken ?? '');
+      await signOut(current);
     },
   };
 }

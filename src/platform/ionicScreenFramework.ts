@@ -76,6 +76,8 @@ export class IonicScreenFramework implements ScreenFramework {
   private readonly app: HTMLElement;
   private readonly view: HTMLElement;
   private readonly notice: HTMLElement;
+  private readonly loadFailure: HTMLElement;
+  private loadFailureTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly loadingOverlay: HTMLElement;
   private readonly tabsPage: HTMLElement;
   private readonly navigator: Navigator<HostedScreen>;
@@ -91,6 +93,7 @@ export class IonicScreenFramework implements ScreenFramework {
 
   readonly loading = {
     show: () => {
+      this.loadingOverlay.setAttribute('aria-label', msg('Loading', { id: 'common.loading' }));
       this.loadingOverlay.hidden = false;
     },
     hide: () => {
@@ -105,12 +108,13 @@ export class IonicScreenFramework implements ScreenFramework {
     this.app = document.createElement('ion-app');
     this.notice = Object.assign(document.createElement('div'), { className: 'app-notice', hidden: true });
     this.notice.setAttribute('role', 'status');
+    this.loadFailure = Object.assign(document.createElement('div'), { className: 'app-notice app-load-failure', hidden: true });
+    this.loadFailure.setAttribute('role', 'alert');
     this.view = Object.assign(document.createElement('div'), { className: 'app-view' });
     this.loadingOverlay = Object.assign(document.createElement('div'), { className: 'app-loading', hidden: true });
-    this.loadingOverlay.setAttribute('aria-label', 'Loading');
     this.loadingOverlay.append(document.createElement('ion-spinner'));
     this.tabsPage = Object.assign(document.createElement('div'), { className: 'ion-page tabs-page' });
-    this.app.append(this.notice, this.view, this.loadingOverlay);
+    this.app.append(this.notice, this.loadFailure, this.view, this.loadingOverlay);
     options.root.append(this.app);
 
     const host: ScreenHost<HostedScreen> = {
@@ -120,6 +124,7 @@ export class IonicScreenFramework implements ScreenFramework {
         screen.page.remove();
         if (this.shown?.screen === screen) this.shown = null;
       },
+      failed: () => this.showLoadFailure(),
     };
     this.navigator = new Navigator(this.history, host, this.log);
     this.history.listen((index, address) => this.navigator.popped(index, address));
@@ -236,6 +241,16 @@ export class IonicScreenFramework implements ScreenFramework {
     });
   }
 
+  /** A screen's code did not load (offline before it was ever fetched): say so for a while; the user stays where they were. */
+  private showLoadFailure(): void {
+    this.loadFailure.textContent = msg(loadFailureText, { id: 'common.loadFailure' });
+    this.loadFailure.hidden = false;
+    clearTimeout(this.loadFailureTimer);
+    this.loadFailureTimer = setTimeout(() => {
+      this.loadFailure.hidden = true;
+    }, 8000);
+  }
+
   private platformIsReady(): void {
     this.ready = true;
     for (const callback of this.readyCallbacks.splice(0)) callback();
@@ -313,6 +328,8 @@ export class IonicScreenFramework implements ScreenFramework {
     shown.screen.draw();
   }
 }
+
+export const loadFailureText = 'This screen could not be opened. Check your connection and try again.';
 
 /** Where the selected tab's screen is placed; one template, so the element stays across draws. */
 const tabSlot = html`<div class="tab-view"></div>`;

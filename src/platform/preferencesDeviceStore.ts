@@ -19,4 +19,7 @@ export const preferencesDeviceStore: DeviceStore = {
     if (value === null) throw new MissingItem(key);
     return value;
   },
+  async removeItem(key) {
+    await Preferences.remove({ key });
+  },
 };

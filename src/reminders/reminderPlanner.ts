@@ -1,6 +1,7 @@
 // Turns one child and the schedule table into local notifications, and withdraws them.
 import { reminderText, reminderTitle, type NoticeKind } from './reminderTexts.ts';
 import { addDays, dayDifference, dobInstant } from './scheduleDates.ts';
+import { describeValue as describe } from './valueText.ts';
 
 /** One row of the vaccination schedule: the vaccine and its due day after birth. */
 export interface ScheduleRow {
@@ -80,15 +81,8 @@ const NOTICES: readonly Notice[] = [
   { daysBeforeDue: 0, hoursAfterBase: 8, kind: 'today' },
 ];
 
-function describe(value: unknown): string {
-  try {
-    return JSON.stringify(value) ?? String(value);
-  } catch {
-    return String(value);
-  }
-}
-
-function isScheduleRow(row: unknown): row is ScheduleRow {
+/** A vaccine name with a whole number of days: the one check of a schedule row, for the planner and the table's reader. */
+export function isScheduleRow(row: unknown): row is ScheduleRow {
   if (typeof row !== 'object' || row === null) return false;
   const { name, days } = row as Partial<Record<keyof ScheduleRow, unknown>>;
   return typeof name === 'string' && typeof days === 'number' && Number.isSafeInteger(days);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { addDays, dateFormat, dayDifference, dobInstant, dobText, formatDay, todayForInput } from './scheduleDates.ts';
+import { addDays, dateFormat, dayDifference, dobInstant, dobText, formatDay, isDayText, todayForInput } from './scheduleDates.ts';
 
 const DAY = 86_400_000;
 // The zone the project asked for (ICU may report Kolkata by its older name).
@@ -128,11 +128,13 @@ describe('date-of-birth texts', () => {
     midnight.setFullYear(y, m - 1, d);
     expect(dobInstant(dobText(day))).toBe(midnight.getTime());
     expect(todayForInput(dobInstant(dobText(day)) ?? NaN)).toBe(day);
+    expect(isDayText(day)).toBe(true);
   });
 
   it.each(['2017-02-29', '2017-02-30', '2017-13-01', '2017-00-10', '2017-8-2', '', '02/08/2017', '2017-08-02T00:00'])(
     'refuses %j as a day',
     (day) => {
+      expect(isDayText(day)).toBe(false);
       expect(() => dobText(day)).toThrow(RangeError);
     },
   );

@@ -80,14 +80,27 @@ function validFields(year: number, month: number, day: number, h: number, mi: nu
   return probe.getUTCDate() === day;
 }
 
+/** Year, month and day of a "yyyy-MM-dd" text that names a real calendar day (not 2017-02-30). */
+function dayFields(value: string): [number, number, number] | undefined {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
+  if (!m) return undefined;
+  const fields: [number, number, number] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  return validFields(...fields, 0, 0, 0) ? fields : undefined;
+}
+
+/** True for a real calendar day in the form "yyyy-MM-dd", as date fields give it. */
+export function isDayText(value: string): boolean {
+  return dayFields(value) !== undefined;
+}
+
 /**
  * The date-of-birth text of a "yyyy-MM-dd" day (as date fields give it): its
  * local midnight in the fixed UTC form "Tue, 01 Aug 2017 18:30:00 GMT".
  * Throws a RangeError for a text that is not a real calendar day.
  */
 export function dobText(day: string): string {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day);
-  const t = m ? localInstant(Number(m[1]), Number(m[2]), Number(m[3])) : undefined;
+  const fields = dayFields(day);
+  const t = fields ? localInstant(...fields) : undefined;
   if (t === undefined) throw new RangeError(`not a calendar day in the form yyyy-MM-dd: ${JSON.stringify(day)}`);
   return new Date(t).toUTCString();
 }

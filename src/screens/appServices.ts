@@ -9,6 +9,7 @@ import type { AppState } from '../startup/appState.ts';
 import type { DeviceStore } from '../startup/deviceStore.ts';
 import type { PhoneSignIn } from '../startup/phoneSignIn.ts';
 import type { LanguageChoice } from './languageChoice.ts';
+import type { LocalNumberData } from '../startup/signOut.ts';
 import type { ScreenFramework } from './screenFramework.ts';
 import type { LocationService } from './locationService.ts';
 import type { PlacesMap } from './placesMap.ts';
@@ -21,6 +22,10 @@ export interface ScreenSettings {
   videoId: string;
   mapsApiKey: string;
   loadingTimeoutMs: number;
+  /** The calling code shown in front of the 10 digits, "+91". */
+  countryCode: string;
+  /** How long "Send a new code" waits after a code was sent. */
+  resendDelayMs: number;
 }
 
 export interface AppServices {
@@ -43,6 +48,10 @@ export interface AppServices {
   delivery: ReminderDelivery;
   /** The language the app is shown in, and the change to another. */
   language: LanguageChoice;
+  /** Withdraws every reminder this app has on the phone (signing out). */
+  withdrawAllReminders(): Promise<void>;
+  /** The phone's local copy and outbox of a number's data, where it keeps one. */
+  localData?: LocalNumberData;
   settings: ScreenSettings;
   /** The clock; tests pass a fixed one. */
   now(): number;

@@ -40,6 +40,8 @@ export interface BabiesCtrl extends ScreenController {
   setDob(text: string): void;
   /** Why reminders may not arrive, and how to allow them; null while they can. */
   readonly deliveryNotice: string | null;
+  /** True while a change of the child waits for the database. */
+  isWaiting(item: ChildEntry): boolean;
   /** The notice offers to open the phone's settings. */
   readonly canOpenDeliverySettings: boolean;
   openDeliverySettings(): void;
@@ -109,6 +111,9 @@ export function createBabiesCtrl(services: AppServices, _param: unknown): Babies
     },
     openDeliverySettings() {
       void services.delivery.settingsOpener?.()?.();
+    },
+    isWaiting(item) {
+      return service.isWaiting(item.key);
     },
     dobDay(item) {
       return formatDay(dobInstant(item.value.dob) ?? NaN);

@@ -129,22 +129,31 @@ describe('child schedule: marking done and missed', () => {
     c4: { name: 'Aarav', dob: new Date(localTime('2024-03-02')).toISOString() },
   };
 
-  it('"Done" writes a mark of that day under every matching child, then reloads without waiting', async () => {
+  it('"Done" stores a mark of that day for every matching child, shows it at once as waiting, and sends the marks in order', async () => {
     const s = await open({ children: twins });
     s.database.autoAck = false;
     s.ctrl.onDone(10);
     expect(s.framework.lastNavigation).toEqual({ kind: 'reload' });
+    // The reloaded screen shows both rows of that day done, waiting for the database.
+    const again = createBabyScheduleCtrl(s.services, { key: 'c4', value: twins.c4 });
+    const sameDay = again.lines.filter((l) => l.row.days === 10);
+    expect(sameDay.map((l) => [l.done, l.offerMissed, l.waiting])).toEqual([
+      [true, true, true],
+      [true, true, true],
+    ]);
+    await settle();
+    s.database.ackAll();
+    await settle();
     expect(s.database.writes.map((w) => [w.op, w.path, w.value])).toEqual([
       ['update', expect.stringMatching(new RegExp(`^users/${testNumber}/c1/vaccines/-k`)), { vaccineDoneOnDay: 10 }],
       ['update', expect.stringMatching(new RegExp(`^users/${testNumber}/c4/vaccines/-k`)), { vaccineDoneOnDay: 10 }],
     ]);
-    // The reloaded screen reads the write at once and shows both rows of that day done.
-    const again = createBabyScheduleCtrl(s.services, { key: 'c4', value: twins.c4 });
+    s.database.ackAll();
     await settle();
-    const sameDay = again.lines.filter((l) => l.row.days === 10);
-    expect(sameDay.map((l) => [l.done, l.offerMissed])).toEqual([
-      [true, true],
-      [true, true],
+    const acknowledged = createBabyScheduleCtrl(s.services, { key: 'c4', value: twins.c4 });
+    expect(acknowledged.lines.filter((l) => l.row.days === 10).map((l) => [l.done, l.waiting])).toEqual([
+      [true, false],
+      [true, false],
     ]);
   });
 
@@ -168,6 +177,7 @@ describe('child schedule: marking done and missed', () => {
     expect(sameVisit?.offerMissed).toBe(true);
     s.ctrl.onMissed(table.a6);
     expect(s.framework.lastNavigation).toEqual({ kind: 'reload' });
+    await settle();
     const base = `users/${testNumber}`;
     expect(s.database.writes.map((w) => [w.op, w.path])).toEqual([
       ['remove', `${base}/c1/vaccines/a`],
@@ -229,6 +239,9 @@ describe('child schedule: entry, loading and leaving', () => {
     f.database.seed('babyscheduletable', table);
     f.database.seed(`users/${testNumber}`, { c1: aarav });
     f.database.hold('babyscheduletable');
+    // The schedule is opened from the child list, whose list has loaded by then.
+    f.services.babyListService();
+    await settle();
     const ctrl = createBabyScheduleCtrl(f.services, { key: 'c1', value: aarav });
     await settle();
     expect(f.framework.loadingVisible).toBe(true);
@@ -270,7 +283,6 @@ describe('child schedule: entry, loading and leaving', () => {
     f.database.release('babyscheduletable');
     await settle();
     expect(f.framework.loadingVisible).toBe(false);
-    expect(f.database.opened.filter((o) => o.path === `users/${testNumber}`).map((o) => o.open)).toEqual([false]);
   });
 
   it('the coach mark follows the app-wide flag, and closing it clears the flag', async () => {

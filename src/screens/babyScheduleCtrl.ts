@@ -3,10 +3,8 @@
 // marks set and taken away by swiping. Built anew on every entry and after every
 // mark it writes.
 import { msg, str } from '@lit/localize';
-import type { DbPath, LiveList } from '../data/cloudDatabase.ts';
-import { isMobileNumber, markPath, marksPath, userPath } from '../data/databaseLayout.ts';
-import { readerList } from '../data/readerList.ts';
-import { readChild } from '../data/recordReaders.ts';
+import type { LiveList } from '../data/cloudDatabase.ts';
+import { isMobileNumber } from '../data/databaseLayout.ts';
 import type { ChildRecord, DoneMark } from '../data/records.ts';
 import type { ScheduleRow } from '../reminders/reminderPlanner.ts';
 import type { AppServices } from './appServices.ts';
@@ -33,6 +31,8 @@ export interface ScheduleLine {
   arrow: boolean;
   offerDone: boolean;
   offerMissed: boolean;
+  /** A mark of this row was set or taken away here and the database has not acknowledged it yet. */
+  waiting: boolean;
   /** The row's state in words, for those who cannot see its colour and signs; empty when the date says it all. */
   stateText: string;
 }
@@ -69,7 +69,7 @@ export interface BabyScheduleCtrl extends ScreenController {
   openVaccinationTable(): void;
 }
 
-function lineFor(key: string, { row, due, d, done, overdue }: RowStanding): ScheduleLine {
+function lineFor(key: string, { row, due, d, done, overdue }: RowStanding, waiting: boolean): ScheduleLine {
   const past = d < 0;
   return {
     key,
@@ -82,21 +82,22 @@ function lineFor(key: string, { row, due, d, done, overdue }: RowStanding): Sche
     arrow: past && !done,
     offerDone: past && !done,
     offerMissed: past && done,
+    waiting,
     stateText: stateWords(d, done),
   };
 }
 
 export function createBabyScheduleCtrl(services: AppServices, param: unknown): BabyScheduleCtrl {
-  const { framework, database, appState } = services;
+  const { framework, appState } = services;
   const details = childFromParam('babySchedule', param);
   const mobile = appState.mobile;
   const items = services.babyscheduletableService().items;
   const guard = services.loadingGuard;
+  const children = services.babyListService();
 
   let babyList: LiveList<ChildRecord> | null = null;
   if (details && isMobileNumber(mobile)) {
-    const path = userPath(mobile);
-    babyList = readerList(database.liveList(path), readChild, path);
+    babyList = children.items;
   } else if (details) {
     console.error(`babySchedule: no valid current number (${JSON.stringify(mobile)}); no done marks`);
   }
@@ -122,7 +123,8 @@ export function createBabyScheduleCtrl(services: AppServices, param: unknown): B
     data: {},
     items,
     get lines() {
-      return standings().map(({ key, standing }) => lineFor(key, standing));
+      const waiting = new Set(matches().flatMap((child) => children.waitingDays(child.key)));
+      return standings().map(({ key, standing }) => lineFor(key, standing, waiting.has(standing.row.days)));
     },
     get counts() {
       const all = standings();
@@ -144,19 +146,17 @@ export function createBabyScheduleCtrl(services: AppServices, param: unknown): B
       return Object.values(ctrl.data).some((mark) => mark.vaccineDoneOnDay === day);
     },
     onDone(day) {
-      const written: DbPath[] = [];
+      const written: { childKey: string; markKey: string }[] = [];
       for (const child of matches()) {
-        const markKey = database.pushKey(marksPath(mobile, child.key));
-        const path = markPath(mobile, child.key, markKey);
-        written.push(path);
-        void database.update(path, { vaccineDoneOnDay: day });
+        const markKey = children.markDone(child.key, day);
+        if (markKey !== null) written.push({ childKey: child.key, markKey });
       }
       framework.reload();
       if (written.length === 0) return;
       framework.toast(msg(str`Marked as done: ${vaccinesOfDay(day)}`, { id: 'schedule.markedDone' }), {
         text: msg('Undo', { id: 'common.undo' }),
         run() {
-          for (const path of written) void database.remove(path);
+          for (const { childKey, markKey } of written) children.markMissed(childKey, markKey, day);
           framework.reload();
         },
       });
@@ -164,13 +164,12 @@ export function createBabyScheduleCtrl(services: AppServices, param: unknown): B
     onMissed(row) {
       // Each matching child loses its own marks of that day, so that twins
       // sharing a name and birthday do not keep a hidden mark.
-      const removed: DbPath[] = [];
+      const removed: { childKey: string; markKey: string }[] = [];
       for (const child of matches()) {
         for (const [markKey, mark] of Object.entries(child.value.vaccines ?? {})) {
           if (mark.vaccineDoneOnDay !== row.days) continue;
-          const path = markPath(mobile, child.key, markKey);
-          removed.push(path);
-          void database.remove(path);
+          children.markMissed(child.key, markKey, row.days);
+          removed.push({ childKey: child.key, markKey });
         }
       }
       framework.reload();
@@ -178,7 +177,7 @@ export function createBabyScheduleCtrl(services: AppServices, param: unknown): B
       framework.toast(msg(str`No longer marked as done: ${vaccinesOfDay(row.days)}`, { id: 'schedule.markTaken' }), {
         text: msg('Undo', { id: 'common.undo' }),
         run() {
-          for (const path of removed) void database.update(path, { vaccineDoneOnDay: row.days });
+          for (const { childKey, markKey } of removed) children.markDone(childKey, row.days, markKey);
           framework.reload();
         },
       });
@@ -194,19 +193,13 @@ export function createBabyScheduleCtrl(services: AppServices, param: unknown): B
   // The table lives for the whole run, so its load always takes the indicator
   // down, even after this screen is gone; it is not cancelled on dispose.
   guard.watch(items, { indicator: true });
-  let cancelListWatch = () => undefined as unknown;
   if (babyList) {
-    const list = babyList;
-    cancelListWatch = guard.watch(list, { indicator: false });
-    list.loaded(() => {
+    // The list is the child records service's, watched by it for the whole run.
+    babyList.loaded(() => {
       const found = matches();
       ctrl.data = { ...(found[found.length - 1]?.value.vaccines ?? {}) };
       framework.refresh();
     });
   }
-  ctrl.dispose = () => {
-    cancelListWatch();
-    babyList?.close();
-  };
   return ctrl;
 }

@@ -1,10 +1,10 @@
 // The child record a screen is opened with. The list hands over its entry (key
 // and record); only the record counts, since screens find the child again by the
 // matching rule. Anything else is refused with a logged reason, never thrown.
+import { isFields } from '../data/fields.ts';
 import { readChild } from '../data/recordReaders.ts';
 import type { ChildRecord } from '../data/records.ts';
 
-const isFields = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** The record in `param` (a child entry, or a bare record), or null after logging why not. */
 export function childFromParam(screen: string, param: unknown): ChildRecord | null {

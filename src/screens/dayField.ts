@@ -1,17 +1,15 @@
 // The date fields: a calendar day typed day first, "dd/mm/yyyy", as the app
 // shows dates, whatever the browser's language settings; kept as "yyyy-MM-dd".
 import { msg } from '@lit/localize';
+import { isDayText as isCalendarDay } from '../reminders/scheduleDates.ts';
 
-/** True for a real calendar day in the form "yyyy-MM-dd" (not 2017-02-30). */
+/** True for a real calendar day in the form "yyyy-MM-dd" (not 2017-02-30), from the year 1000 on. */
 export function isDayText(value: string): boolean {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
-  if (!m) return false;
-  return realDay(Number(m[1]), Number(m[2]), Number(m[3]));
+  return isCalendarDay(value) && Number(value.slice(0, 4)) >= 1000;
 }
 
 function realDay(year: number, month: number, day: number): boolean {
-  const d = new Date(Date.UTC(year, month - 1, day));
-  return year >= 1000 && d.getUTCFullYear() === year && d.getUTCMonth() === month - 1 && d.getUTCDate() === day;
+  return isDayText(`${String(year).padStart(4, '0')}-${two(month)}-${two(day)}`);
 }
 
 /** What a typed date is: a day ("yyyy-MM-dd"), or why it is none. */

@@ -5,9 +5,7 @@
 // stored: the form stays open with the field marked.
 import { msg } from '@lit/localize';
 import type { LiveList } from '../data/cloudDatabase.ts';
-import { isMobileNumber, userPath } from '../data/databaseLayout.ts';
-import { readerList } from '../data/readerList.ts';
-import { readChild } from '../data/recordReaders.ts';
+import { isMobileNumber } from '../data/databaseLayout.ts';
 import type { ChildRecord } from '../data/records.ts';
 import { dobInstant, dobText, todayForInput } from '../reminders/scheduleDates.ts';
 import type { AppServices } from './appServices.ts';
@@ -47,14 +45,13 @@ function dayOf(dob: string): string {
 }
 
 export function createEditPageCtrl(services: AppServices, param: unknown): EditPageCtrl {
-  const { framework, database, appState } = services;
+  const { framework, appState } = services;
   const record = childFromParam('editPage', param);
   const mobile = appState.mobile;
 
   let babyList: LiveList<ChildRecord> | null = null;
   if (record && isMobileNumber(mobile)) {
-    const path = userPath(mobile);
-    babyList = readerList(database.liveList(path), readChild, path);
+    babyList = services.babyListService().items;
   } else if (record) {
     console.error(`editPage: no valid current number (${JSON.stringify(mobile)}); nothing can be changed`);
   }
@@ -111,6 +108,5 @@ export function createEditPageCtrl(services: AppServices, param: unknown): EditP
     },
   };
 
-  ctrl.dispose = () => babyList?.close();
   return ctrl;
 }

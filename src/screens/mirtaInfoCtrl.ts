@@ -1,4 +1,8 @@
-// The foundation tab: fixed texts, the support block and the language control.
+// The foundation tab: fixed texts, the support block, the language control, and
+// the signed-in number with "Sign out".
+import { msg, str } from '@lit/localize';
+import { shownNumber } from '../startup/phoneSignIn.ts';
+import { confirmAndSignOut } from '../startup/signOut.ts';
 import type { Language } from '../texts/language.ts';
 import type { AppServices } from './appServices.ts';
 import type { ScreenController } from './screenController.ts';
@@ -9,9 +13,16 @@ export interface MirtaInfoCtrl extends ScreenController {
   /** The language shown now. */
   readonly language: Language;
   chooseLanguage(language: Language): void;
+  /** "Signed in as +91 98765 43210"; '' when no number is current. */
+  readonly signedInText: string;
+  /** Signing out is under way: the button waits. */
+  readonly signingOut: boolean;
+  /** The "Sign out" button: asks, then signs out and opens home. */
+  signOut(): Promise<void>;
 }
 
 export function createMirtaInfoCtrl(services: AppServices, _param: unknown): MirtaInfoCtrl {
+  let signingOut = false;
   return {
     share: createShareAction(services),
     get language() {
@@ -19,6 +30,26 @@ export function createMirtaInfoCtrl(services: AppServices, _param: unknown): Mir
     },
     chooseLanguage(language) {
       services.language.choose(language);
+    },
+    get signedInText() {
+      const mobile = services.appState.mobile;
+      if (mobile === '') return '';
+      const number = shownNumber(services.settings.countryCode, mobile);
+      return msg(str`Signed in as ${number}`, { id: 'signOut.signedInAs' });
+    },
+    get signingOut() {
+      return signingOut;
+    },
+    async signOut() {
+      if (signingOut || services.appState.mobile === '') return;
+      signingOut = true;
+      services.framework.refresh();
+      try {
+        await confirmAndSignOut(services);
+      } finally {
+        signingOut = false;
+        services.framework.refresh();
+      }
     },
   };
 }

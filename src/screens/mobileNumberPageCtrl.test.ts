@@ -13,7 +13,7 @@ function screen(options: DataFixtureOptions = {}) {
   const data = dataFixture(options);
   const deviceStore = new MemoryDeviceStore();
   const phoneSignIn = new FakePhoneSignIn();
-  return { ...data, deviceStore, phoneSignIn, ctrl: createMobileNumberPageCtrl({ ...data, deviceStore, phoneSignIn }, '') };
+  return { ...data, deviceStore, phoneSignIn, ctrl: createMobileNumberPageCtrl({ ...data, deviceStore, phoneSignIn, settings: { countryCode: '+91', resendDelayMs: 30_000 } }, '') };
 }
 
 /** Submits the number and types the code sent to it: the number is proved. */
@@ -93,7 +93,6 @@ describe('registration screen: a submit that is accepted', () => {
       ['plan', 'Aarav', 10],
       ['plan', 'Diya', 10],
     ]);
-    expect(s.database.opened.find((o) => o.path === 'users/9876543210')?.open).toBe(false);
   });
 
   it('with the real planner, two children born after the clock on a ten-row table get sixty requests; a child born long ago only the rows still ahead', async () => {
@@ -180,7 +179,7 @@ describe('registration screen: the code step', () => {
     await settle();
     expect(s.phoneSignIn.sent).toEqual(['9876543210']);
     expect(s.ctrl.step).toBe('code');
-    expect(s.ctrl.codeSentText).toBe('Enter the 6-digit code sent to 9876543210');
+    expect(s.ctrl.codeSentText).toBe('Enter the 6-digit code sent to +91 98765 43210');
 
     s.ctrl.setCode('000000');
     await s.ctrl.verifyCode();
@@ -221,10 +220,29 @@ describe('registration screen: the code step', () => {
     expect(s.phoneSignIn.sent).toEqual(['9876543210']);
 
     s.ctrl.changeNumber();
+    expect(s.ctrl.step).toBe('number');
+    // The number stays in the field for editing, the box stays ticked.
+    expect(s.ctrl.mobile).toBe('9876543210');
+    expect(s.ctrl.disclaimer).toBe(true);
     await proved(s, '9123456789');
     await settle();
     expect(s.phoneSignIn.sent).toEqual(['9876543210', '9123456789']);
     expect(s.appState.mobile).toBe('9123456789');
+  });
+
+  it('counts the wait down on the resend button', async () => {
+    vi.useFakeTimers();
+    const s = screen();
+    s.ctrl.submitMobileNumber('9876543210', true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.ctrl.resendText).toBe('Send a new code in 30 s');
+    await vi.advanceTimersByTimeAsync(6_000);
+    expect(s.ctrl.resendText).toBe('Send a new code in 24 s');
+    await vi.advanceTimersByTimeAsync(24_000);
+    expect(s.ctrl.resendText).toBe('Send a new code');
+    expect(s.ctrl.canResend).toBe(true);
+    s.ctrl.dispose?.();
+    vi.useRealTimers();
   });
 
   it('stops the resend timer when the screen goes', async () => {

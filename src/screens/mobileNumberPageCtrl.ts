@@ -3,8 +3,9 @@
 import { msg, str } from '@lit/localize';
 import { isMobileNumber } from '../data/databaseLayout.ts';
 import { createCodeVerification } from '../startup/codeVerification.ts';
+import { shownNumber } from '../startup/phoneSignIn.ts';
 import { numberAccepted, type RegistrationServices } from '../startup/registration.ts';
-import type { AppServices } from './appServices.ts';
+import type { AppServices, ScreenSettings } from './appServices.ts';
 import type { ScreenController } from './screenController.ts';
 
 export const invalidNumberMessage = 'Enter your valid mobile number';
@@ -43,21 +44,25 @@ export interface MobileNumberPageCtrl extends ScreenController {
   readonly code: string;
   /** The line above the code field. */
   readonly codeSentText: string;
-  /** "Send a new code" can be used (30 s after the last one). */
+  /** "Send a new code" can be used (once the wait after the last one is over). */
   readonly canResend: boolean;
+  /** The resend button's label: "Send a new code", with the seconds left while it waits. */
+  readonly resendText: string;
+  /** "Change number" can be used (not while a code is being checked). */
+  readonly canChangeNumber: boolean;
   /** The code field changed. */
   setCode(value: string): void;
   /** The "Verify" button. */
   verifyCode(): Promise<void>;
   /** The "Send a new code" button. */
   resendCode(): Promise<void>;
-  /** The "Change number" button: back to the number. */
+  /** The "Change number" button: back to the number, kept in the field for editing. */
   changeNumber(): void;
 }
 
 /** Takes any AppServices; only the parts the registration uses are named. */
 export function createMobileNumberPageCtrl(
-  services: RegistrationServices & Pick<AppServices, 'phoneSignIn'>,
+  services: RegistrationServices & Pick<AppServices, 'phoneSignIn'> & { settings: Pick<ScreenSettings, 'countryCode' | 'resendDelayMs'> },
   _param: unknown,
 ): MobileNumberPageCtrl {
   // The number opens only once the phone has proved it with the code sent to it.
@@ -65,6 +70,7 @@ export function createMobileNumberPageCtrl(
     signIn: services.phoneSignIn,
     refresh: () => services.framework.refresh(),
     verified: (mobile) => numberAccepted(services, mobile),
+    resendDelayMs: services.settings.resendDelayMs,
   });
   const ctrl: MobileNumberPageCtrl = {
     mobile: '',
@@ -96,10 +102,19 @@ export function createMobileNumberPageCtrl(
       return verification.code;
     },
     get codeSentText() {
-      return msg(str`Enter the 6-digit code sent to ${verification.sentTo}`, { id: 'signIn.codeSent' });
+      return msg(str`Enter the 6-digit code sent to ${shownNumber(services.settings.countryCode, verification.sentTo)}`, {
+        id: 'signIn.codeSent',
+      });
     },
     get canResend() {
       return verification.canResend;
+    },
+    get resendText() {
+      const left = verification.resendSecondsLeft;
+      return left > 0 ? msg(str`Send a new code in ${left} s`, { id: 'signIn.resendIn' }) : msg('Send a new code', { id: 'signIn.resend' });
+    },
+    get canChangeNumber() {
+      return verification.canChangeNumber;
     },
     setCode(value) {
       verification.setCode(value);

@@ -15,6 +15,18 @@ describe('vaccination table screen', () => {
     expect(videoEmbedAddress('../x?y=1')).toBe('https://www.youtube.com/embed/..%2Fx%3Fy%3D1?rel=0&showinfo=0');
   });
 
+  it('offline, the video gives way to a line that it needs a connection, and comes back with the connection', () => {
+    const f = screenServices();
+    const ctrl = createMoreInfoPageCtrl(f.services, '');
+    expect(ctrl.videoNeedsConnection).toBe(false);
+    const before = f.framework.refreshes;
+    f.database.setConnected(false);
+    expect(ctrl.videoNeedsConnection).toBe(true);
+    f.database.setConnected(true);
+    expect(ctrl.videoNeedsConnection).toBe(false);
+    expect(f.framework.refreshes).toBeGreaterThan(before);
+  });
+
   it('shows the table in key order and follows changes, redrawing the screen', async () => {
     const f = screenServices();
     f.database.seed('informationTable', { b: { name: 'OPV', schedule: 'At birth' }, a: { name: 'BCG', schedule: 'At birth' } });

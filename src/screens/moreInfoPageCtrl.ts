@@ -1,5 +1,6 @@
 // The vaccination table screen: the information video, the information table
-// as the database holds it now, and the support block.
+// as the database holds it now, and the support block. Offline, the video's
+// place says that it needs a connection; it loads once the phone is back online.
 import type { LiveList } from '../data/cloudDatabase.ts';
 import type { InformationRow } from '../data/records.ts';
 import type { AppServices } from './appServices.ts';
@@ -15,6 +16,8 @@ export interface MoreInfoPageCtrl extends ScreenController {
   /** The information table in the database's key order. */
   readonly items: LiveList<InformationRow>;
   readonly videoAddress: string;
+  /** While the phone is offline the video cannot load: a line says so in its place. */
+  readonly videoNeedsConnection: boolean;
   share(t: ShareTarget): void;
   onBackBtn(): void;
 }
@@ -22,12 +25,17 @@ export interface MoreInfoPageCtrl extends ScreenController {
 export function createMoreInfoPageCtrl(services: AppServices, _param: unknown): MoreInfoPageCtrl {
   // The service redraws the screens on every change of the table.
   const items = services.informationTableService().items;
+  const stopFollowing = services.database.onConnectionChange(() => services.framework.refresh());
   return {
     items,
     videoAddress: videoEmbedAddress(services.settings.videoId),
+    get videoNeedsConnection() {
+      return !services.database.connected;
+    },
     share: createShareAction(services),
     onBackBtn() {
       services.framework.back();
     },
+    dispose: stopFollowing,
   };
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createCodeVerification, enterCodeMessage, resendDelayMs } from './codeVerification.ts';
+import { createCodeVerification, enterCodeMessage, resendDelayMs, stepTimeoutMs } from './codeVerification.ts';
 import type { SignInProblem } from './phoneSignIn.ts';
 import { FakePhoneSignIn } from './testing/fakePhoneSignIn.ts';
 
@@ -87,19 +87,24 @@ describe('the code step', () => {
     expect(step.message).toBe('');
   });
 
-  it('offers a new code only 30 s after the last one, re-rendering when it becomes available', async () => {
+  it('offers a new code only 30 s after the last one, counting down and re-rendering every second', async () => {
     const { signIn, verified, step, refreshes } = setup();
     await step.send('9876543210');
     expect(step.canResend).toBe(false);
+    expect(step.resendSecondsLeft).toBe(30);
     await step.resend();
     expect(signIn.sent).toHaveLength(1);
 
-    vi.advanceTimersByTime(resendDelayMs - 1);
-    expect(step.canResend).toBe(false);
     const before = refreshes();
-    vi.advanceTimersByTime(1);
+    vi.advanceTimersByTime(6_000);
+    expect(step.resendSecondsLeft).toBe(24);
+    expect(refreshes()).toBe(before + 6);
+    vi.advanceTimersByTime(resendDelayMs - 6_000 - 1_000);
+    expect(step.canResend).toBe(false);
+    vi.advanceTimersByTime(1_000);
     expect(step.canResend).toBe(true);
-    expect(refreshes()).toBe(before + 1);
+    expect(step.resendSecondsLeft).toBe(0);
+    expect(vi.getTimerCount()).toBe(0);
 
     signIn.code = '222222';
     await step.resend();
@@ -108,6 +113,49 @@ describe('the code step', () => {
     step.setCode('222222');
     await step.verify();
     expect(verified).toEqual(['9876543210']);
+  });
+
+  it('waits as long as the build says', async () => {
+    const signIn = new FakePhoneSignIn();
+    const step = createCodeVerification({ signIn, refresh: () => undefined, verified: () => undefined, resendDelayMs: 2_000 });
+    await step.send('9876543210');
+    expect(step.resendSecondsLeft).toBe(2);
+    vi.advanceTimersByTime(2_000);
+    expect(step.canResend).toBe(true);
+  });
+
+  it('gives up on a send that never answers, says so, and lets the user try again or change the number', async () => {
+    const { signIn, verified, step } = setup();
+    signIn.silent = true;
+    const first = step.send('9876543210');
+    expect(step.busy).toBe(true);
+    await vi.advanceTimersByTimeAsync(stepTimeoutMs);
+    await first;
+    expect(step.busy).toBe(false);
+    expect(step.step).toBe('number');
+    expect(step.message).toBe('The code could not be sent. Please try again.');
+
+    signIn.silent = false;
+    await step.send('9876543210');
+    expect(step.step).toBe('code');
+
+    // A new code that hangs does not hold "Change number" back, and its late end changes nothing.
+    vi.advanceTimersByTime(resendDelayMs);
+    signIn.silent = true;
+    const hanging = step.resend();
+    expect(step.canChangeNumber).toBe(true);
+    step.changeNumber();
+    expect(step.step).toBe('number');
+    expect(step.busy).toBe(false);
+    signIn.silent = false;
+    await step.send('9123456789');
+    await vi.advanceTimersByTimeAsync(stepTimeoutMs);
+    await hanging;
+    expect(step.message).toBe('');
+    expect(step.sentTo).toBe('9123456789');
+    step.setCode('123456');
+    await step.verify();
+    expect(verified).toEqual(['9123456789']);
   });
 
   it('offers a new code at once when the code has expired', async () => {
@@ -140,6 +188,17 @@ describe('the code step', () => {
     await Promise.all([first, second]);
     expect(signIn.tried).toEqual(['123456']);
     expect(verified).toEqual(['9876543210']);
+  });
+
+  it('keeps "Change number" back while a code is being checked', async () => {
+    const { step } = setup();
+    await step.send('9876543210');
+    step.setCode('123456');
+    const checking = step.verify();
+    expect(step.canChangeNumber).toBe(false);
+    step.changeNumber();
+    await checking;
+    expect(step.step).toBe('done');
   });
 
   it('goes back to the number and forgets the code sent', async () => {

@@ -4,8 +4,15 @@
 import { msg } from '@lit/localize';
 import { isCodeText, signInProblemOf, type CodeRequest, type PhoneSignIn, type SignInProblem } from './phoneSignIn.ts';
 
-/** Time before another code can be asked for. */
+/** Time before another code can be asked for, unless the build says otherwise. */
 export const resendDelayMs = 30_000;
+
+/**
+ * A send or a check that has not answered by then is given up, so that no step
+ * is left waiting for good (a sign-in SDK whose verifier never answers, a
+ * network that swallows the request).
+ */
+export const stepTimeoutMs = 60_000;
 
 export const enterCodeMessage = 'Enter the 6-digit code from the SMS';
 
@@ -46,6 +53,8 @@ export interface CodeVerificationDeps {
   refresh(): void;
   /** The code was right: the number is proved. */
   verified(mobile: string): void;
+  /** Time before another code can be asked for; `resendDelayMs` when absent. */
+  resendDelayMs?: number;
 }
 
 export interface CodeVerification {
@@ -53,14 +62,18 @@ export interface CodeVerification {
   readonly step: 'number' | 'code' | 'done';
   /** A send or a check is under way; the buttons wait. */
   readonly busy: boolean;
+  /** Whether "Change number" may be used: on the code step, unless a code is being checked. */
+  readonly canChangeNumber: boolean;
   /** The number the code was sent to. */
   readonly sentTo: string;
   /** The code field's text. */
   code: string;
   /** What went wrong last, '' when nothing did. */
   readonly message: string;
-  /** Whether "Send a new code" may be used (30 s after the last send). */
+  /** Whether "Send a new code" may be used (once the wait after the last send is over). */
   readonly canResend: boolean;
+  /** Whole seconds until a new code can be asked for; 0 once it can. */
+  readonly resendSecondsLeft: number;
   setCode(text: string): void;
   /** Sends a code to `mobile` (a valid number); failures end up in `message`. */
   send(mobile: string): Promise<void>;
@@ -68,40 +81,79 @@ export interface CodeVerification {
   verify(): Promise<void>;
   /** Sends a new code to the same number. */
   resend(): Promise<void>;
-  /** Back to typing the number. */
+  /** Back to typing the number; the next `send` may go to any number at once. */
   changeNumber(): void;
-  /** Stops the resend timer. */
+  /** Stops the countdown. */
   dispose(): void;
 }
 
-export function createCodeVerification(deps: CodeVerificationDeps): CodeVerification {
-  let request: CodeRequest | null = null;
-  let timer: ReturnType<typeof setTimeout> | undefined;
+class StepTimeout extends Error {}
 
-  function holdResend(): void {
-    clearTimeout(timer);
-    state.canResend = false;
-    timer = setTimeout(() => {
-      state.canResend = true;
-      deps.refresh();
-    }, resendDelayMs);
-  }
+/** `promise`, or a rejection with StepTimeout once `ms` have passed. */
+function bounded<T>(promise: Promise<T>, ms: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new StepTimeout(`No answer within ${ms} ms`)), ms);
+  });
+  return Promise.race([promise, late]).finally(() => clearTimeout(timer));
+}
+
+export function createCodeVerification(deps: CodeVerificationDeps): CodeVerification {
+  const delayMs = deps.resendDelayMs ?? resendDelayMs;
+  let request: CodeRequest | null = null;
+  let ticker: ReturnType<typeof setInterval> | undefined;
+  // Bumped by "Change number", so that an answer to a send given up on is not taken.
+  let round = 0;
 
   const state = {
     step: 'number' as CodeVerification['step'],
-    busy: false,
+    /** What is under way: a send, a check, or nothing. */
+    working: null as 'send' | 'check' | null,
     sentTo: '',
     code: '',
     message: '',
-    canResend: false,
+    /** When a new code may be asked for; 0 while the countdown is off. */
+    resendAt: 0,
+    resendReady: false,
   };
+
+  function stopCountdown(): void {
+    clearInterval(ticker);
+    ticker = undefined;
+  }
+
+  function secondsLeft(): number {
+    return state.resendReady ? 0 : Math.max(0, Math.ceil((state.resendAt - Date.now()) / 1000));
+  }
+
+  // Counts down in whole seconds, re-rendering each second so the button shows the wait.
+  function holdResend(): void {
+    stopCountdown();
+    state.resendReady = false;
+    state.resendAt = Date.now() + delayMs;
+    ticker = setInterval(() => {
+      if (secondsLeft() === 0) {
+        state.resendReady = true;
+        stopCountdown();
+      }
+      deps.refresh();
+    }, Math.min(1000, delayMs));
+  }
+
+  function allowResendNow(): void {
+    stopCountdown();
+    state.resendReady = true;
+  }
 
   const verification: CodeVerification = {
     get step() {
       return state.step;
     },
     get busy() {
-      return state.busy;
+      return state.working !== null;
+    },
+    get canChangeNumber() {
+      return state.step === 'code' && state.working !== 'check';
     },
     get sentTo() {
       return state.sentTo;
@@ -116,80 +168,95 @@ export function createCodeVerification(deps: CodeVerificationDeps): CodeVerifica
       return state.message;
     },
     get canResend() {
-      return state.canResend && !state.busy;
+      return state.step === 'code' && state.resendReady && state.working === null;
+    },
+    get resendSecondsLeft() {
+      return state.step === 'code' ? secondsLeft() : 0;
     },
     setCode(text) {
       state.code = text.trim();
     },
 
     async send(mobile) {
-      if (state.busy || state.step === 'done') return;
-      state.busy = true;
+      if (state.working !== null || state.step === 'done') return;
+      const thisRound = round;
+      state.working = 'send';
       state.message = '';
       try {
-        const sent = await deps.signIn.sendCode(mobile);
+        const sent = await bounded(deps.signIn.sendCode(mobile), stepTimeoutMs);
+        if (thisRound !== round) return;
         request = sent;
         state.step = 'code';
         state.sentTo = mobile;
         state.code = '';
         holdResend();
+        // A code the phone read from the SMS by itself is typed and checked for the user.
+        sent.retrieved?.then((code) => {
+          if (request !== sent || state.step !== 'code' || state.working !== null) return;
+          state.code = code;
+          deps.refresh();
+          void verification.verify();
+        }, () => undefined);
       } catch (error) {
+        if (thisRound !== round) return;
         console.log('The sign-in code could not be sent', error);
-        state.message = sendFailureMessage(signInProblemOf(error));
+        state.message = sendFailureMessage(error instanceof StepTimeout ? 'failed' : signInProblemOf(error));
         // A failed new code waits as long as a sent one, so that nobody hammers the service.
         if (state.step === 'code') holdResend();
       } finally {
-        state.busy = false;
-        deps.refresh();
+        if (thisRound === round) {
+          state.working = null;
+          deps.refresh();
+        }
       }
     },
 
     async verify() {
-      if (state.busy || state.step !== 'code' || !request) return;
+      if (state.working !== null || state.step !== 'code' || !request) return;
       if (!isCodeText(state.code)) {
         state.message = msg(enterCodeMessage, { id: 'signIn.enterCode' });
         return;
       }
-      state.busy = true;
+      state.working = 'check';
       state.message = '';
       const current = request;
       try {
-        await current.confirm(state.code);
+        await bounded(current.confirm(state.code), stepTimeoutMs);
         state.step = 'done';
-        clearTimeout(timer);
+        stopCountdown();
         deps.verified(current.mobile);
       } catch (error) {
         console.log('The sign-in code was refused', error);
-        const problem = signInProblemOf(error);
+        const problem = error instanceof StepTimeout ? 'no-connection' : signInProblemOf(error);
         state.message = verifyFailureMessage(problem);
         // This code is finished with; a new one may be asked for at once.
-        if (problem === 'code-expired') {
-          clearTimeout(timer);
-          state.canResend = true;
-        }
+        if (problem === 'code-expired') allowResendNow();
       } finally {
-        state.busy = false;
+        state.working = null;
         deps.refresh();
       }
     },
 
     resend() {
-      if (!verification.canResend || state.step !== 'code') return Promise.resolve();
+      if (!verification.canResend) return Promise.resolve();
       return verification.send(state.sentTo);
     },
 
     changeNumber() {
-      if (state.busy || state.step !== 'code') return;
-      clearTimeout(timer);
+      // A check under way cannot be taken back; a new code under way can be given up on.
+      if (!verification.canChangeNumber) return;
+      round += 1;
+      stopCountdown();
       request = null;
       state.step = 'number';
+      state.working = null;
       state.code = '';
       state.message = '';
-      state.canResend = false;
+      state.resendReady = false;
     },
 
     dispose() {
-      clearTimeout(timer);
+      stopCountdown();
     },
   };
   return verification;

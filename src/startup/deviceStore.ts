@@ -5,4 +5,6 @@ export interface DeviceStore {
   setItem(key: string, value: string): Promise<void>;
   /** The stored value; rejects when the key was never written. */
   getItem(key: string): Promise<string>;
+  /** Forgets the value; resolves also when nothing was stored. */
+  removeItem(key: string): Promise<void>;
 }

@@ -37,6 +37,8 @@ export interface CodeRequest {
   readonly mobile: string;
   /** Signs in with the code; rejects with a SignInError, and may be called again after a wrong code. */
   confirm(code: string): Promise<void>;
+  /** Resolves with the code when the phone read it from the SMS by itself (Android). */
+  readonly retrieved?: Promise<string>;
 }
 
 export interface PhoneSignIn {
@@ -48,6 +50,17 @@ export interface PhoneSignIn {
    * last launch to be restored.
    */
   signedInNumber(): Promise<string>;
+  /**
+   * Ends the session on this phone: the sign-in service is asked to revoke its
+   * refresh token (best effort, so that signing out works offline too), then the
+   * kept session is forgotten. Resolves once nobody is signed in here.
+   */
+  signOut(): Promise<void>;
+}
+
+/** The number as people read it: "+91 98765 43210". */
+export function shownNumber(countryCode: string, mobile: string): string {
+  return /^[0-9]{10}$/.test(mobile) ? `${countryCode} ${mobile.slice(0, 5)} ${mobile.slice(5)}` : `${countryCode} ${mobile}`;
 }
 
 /** A code is six decimal digits. */

@@ -1,13 +1,11 @@
 // Registering a number on this phone: what happens once a number is accepted,
 // and the restore of the reminders of every child already stored under it.
-import { isMobileNumber, userPath } from '../data/databaseLayout.ts';
-import { readerList } from '../data/readerList.ts';
-import { readChild } from '../data/recordReaders.ts';
+import { isMobileNumber } from '../data/databaseLayout.ts';
 import type { AppServices } from '../screens/appServices.ts';
 
 export type RegistrationServices = Pick<
   AppServices,
-  'deviceStore' | 'appState' | 'database' | 'planner' | 'framework' | 'babyscheduletableService'
+  'deviceStore' | 'appState' | 'planner' | 'framework' | 'babyListService' | 'babyscheduletableService'
 >;
 
 /** The device store key of the registered number. */
@@ -27,8 +25,8 @@ export function numberAccepted(services: RegistrationServices, mobile: string): 
     () => console.log('The mobile number is stored on this phone'),
     (error: unknown) => console.log('The mobile number could not be stored on this phone', error),
   );
-  restoreReminders(services, mobile);
   services.appState.mobile = mobile;
+  restoreReminders(services);
   services.framework.go('tabsController.babies');
 }
 
@@ -37,14 +35,12 @@ export function numberAccepted(services: RegistrationServices, mobile: string): 
  * both the number's list and the schedule table have loaded. Nothing is withdrawn
  * first: a request with a pending id takes its place.
  */
-export function restoreReminders(services: RegistrationServices, mobile: string): void {
-  const path = userPath(mobile);
+export function restoreReminders(services: RegistrationServices): void {
   // Brought into being now so that it loads alongside the number's list.
   const table = services.babyscheduletableService().items;
-  const children = readerList(services.database.liveList(path), readChild, path);
+  const children = services.babyListService().items;
   children.loaded(() => {
     const found = children.entries.map((e) => e.value);
-    children.close();
     if (found.length === 0) return;
     table.loaded(() => {
       const rows = table.entries.map((e) => e.value);

@@ -24,7 +24,7 @@ function babyList(items: ManualLiveList<ChildRecord>): BabyListService {
   const unused = () => {
     throw new Error('the refresh only reads the child list');
   };
-  return { items, addItem: unused, updateItem: unused, deleteItem: unused };
+  return { items, addItem: unused, updateItem: unused, deleteItem: unused, markDone: unused, markMissed: unused, isWaiting: () => false, waitingDays: () => [] };
 }
 
 /**

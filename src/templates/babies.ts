@@ -16,6 +16,7 @@ import { swipeRowTemplate } from './swipeRow.ts';
 import { supportBlockTemplate } from './supportBlock.ts';
 import { lazyTemplate } from './lazyTemplate.ts';
 import { iconButton, titleBarTemplate } from './titleBar.ts';
+import { waitingMark } from './waitingMark.ts';
 import './screens.css';
 
 definePageElements();
@@ -92,6 +93,7 @@ export function babiesTemplate(ctrl: BabiesCtrl): TemplateResult {
                   <span class="baby-name">${item.value.name}</span>
                   ${glanceTemplate(ctrl.glance(item))}
                 </div>
+                ${ctrl.isWaiting(item) ? waitingMark() : nothing}
                 <span class="baby-dob">${ctrl.dobDay(item)}</span>
               </div>`,
               end: html`<ion-icon slot="end" name="chevron-forward" aria-hidden="true"></ion-icon>`,

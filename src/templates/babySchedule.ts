@@ -13,6 +13,7 @@ import { defineListElements } from './ionicElements/listElements.ts';
 import { definePageElements } from './ionicElements/pageElements.ts';
 import { swipeRowTemplate, type SwipeOption } from './swipeRow.ts';
 import { backArrowButton, titleBarTemplate } from './titleBar.ts';
+import { waitingMark } from './waitingMark.ts';
 import './screens.css';
 
 definePageElements();
@@ -30,6 +31,7 @@ function rowTemplate(ctrl: BabyScheduleCtrl, line: ScheduleLine): TemplateResult
     classes: { past: line.past, near: line.near, 'schedule-item': true },
     content: html`<div class="schedule-row">
       <span class="vaccine">${line.row.name}</span>
+      ${line.waiting ? waitingMark() : nothing}
       <span class="when">
         <span class="date">${line.dateText}${line.stateText ? html`<span class="visually-hidden row-state">, ${line.stateText}</span>` : nothing}</span>
         ${line.overdue ? html`<span class="overdue-tag">${msg('Overdue', { id: 'schedule.overdue' })}</span>` : nothing}

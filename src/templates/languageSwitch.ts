@@ -2,10 +2,7 @@
 import { msg } from '@lit/localize';
 import { html, type TemplateResult } from 'lit';
 import { languages, type Language } from '../texts/language.ts';
-import { definePageElements } from './ionicElements/pageElements.ts';
 import './screens.css';
-
-definePageElements();
 
 export interface LanguageSwitch {
   readonly language: Language;
@@ -16,14 +13,16 @@ export function languageSwitchTemplate(view: LanguageSwitch): TemplateResult {
   return html`
     <div class="language-switch" role="group" aria-label=${msg('Language', { id: 'language.label' })}>
       ${languages.map(
-        ({ code, name }) => html`<ion-button
+        // Plain buttons: Ionic's buttons move aria attributes inside once, so a changing pressed state would go unheard.
+        ({ code, name }) => html`<button
+          type="button"
+          class="language-button"
           lang=${code}
-          size="small"
-          fill=${view.language === code ? 'solid' : 'outline'}
           aria-pressed=${view.language === code ? 'true' : 'false'}
           @click=${() => view.chooseLanguage(code)}
-          >${name}</ion-button
-        >`,
+        >
+          ${name}
+        </button>`,
       )}
     </div>
   `;

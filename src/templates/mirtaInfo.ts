@@ -1,7 +1,7 @@
-// The foundation tab: the foundation's logo, three paragraphs about it and the
-// support block.
+// The foundation tab: the language control, the foundation's logo, three
+// paragraphs about it, the support block, and the signed-in number with "Sign out".
 import { msg } from '@lit/localize';
-import { html, type TemplateResult } from 'lit';
+import { html, nothing, type TemplateResult } from 'lit';
 import { addIcons } from 'ionicons';
 import { informationCircle } from 'ionicons/icons';
 import foundationLogo from '../assets/foundationLogo.svg';
@@ -29,6 +29,14 @@ export function mirtaInfoTemplate(ctrl: MirtaInfoCtrl): TemplateResult {
         <p class="justified">${foundationProject().campaign} ${foundationProject().plan}</p>
       </div>
       ${supportBlockTemplate((t) => ctrl.share(t))}
+      ${ctrl.signedInText === ''
+        ? nothing
+        : html`<div class="ion-padding signed-in">
+            <p class="centred">${ctrl.signedInText}</p>
+            <ion-button expand="block" fill="outline" ?disabled=${ctrl.signingOut} @click=${() => void ctrl.signOut()}
+              >${msg('Sign out', { id: 'signOut.button' })}</ion-button
+            >
+          </div>`}
     </ion-content>
   `;
 }

@@ -80,8 +80,10 @@ function codeStep(ctrl: MobileNumberPageCtrl): TemplateResult {
       </ion-item>
       <ion-button expand="block" ?disabled=${ctrl.busy} @click=${() => void ctrl.verifyCode()}>${msg('Verify', { id: 'signIn.verify' })}</ion-button>
       <ion-button class="resend-code" expand="block" fill="outline" ?disabled=${!ctrl.canResend} @click=${() => void ctrl.resendCode()}
-        >${msg('Send a new code', { id: 'signIn.resend' })}</ion-button
+        >${ctrl.resendText}</ion-button
       >
-      <ion-button expand="block" fill="clear" ?disabled=${ctrl.busy} @click=${() => ctrl.changeNumber()}>${msg('Change number', { id: 'signIn.changeNumber' })}</ion-button>
+      <ion-button expand="block" fill="clear" ?disabled=${!ctrl.canChangeNumber} @click=${() => ctrl.changeNumber()}
+        >${msg('Change number', { id: 'signIn.changeNumber' })}</ion-button
+      >
   `;
 }

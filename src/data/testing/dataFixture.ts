@@ -6,11 +6,13 @@ import { FakeScreenFramework } from '../../screens/testing/fakeScreenFramework.t
 import { createDataServices, type DataServices } from '../dataServices.ts';
 import type { ScheduleRow } from '../records.ts';
 import { FakeCloudDatabase } from './fakeCloudDatabase.ts';
+import { MemoryDeviceDatabase } from './memoryDeviceDatabase.ts';
 import { RecordingPlanner } from './recordingPlanner.ts';
 
 export interface DataFixture extends DataServices {
   events: string[];
   database: FakeCloudDatabase;
+  device: MemoryDeviceDatabase;
   framework: FakeScreenFramework;
   planner: RecordingPlanner;
   appState: AppState;
@@ -27,15 +29,29 @@ export interface DataFixtureOptions {
   loadingTimeoutMs?: number;
   /** A real planner that receives every call the recording planner records. */
   realPlanner?: ReminderPlanner;
+  /** The phone's device database; pass the one of an earlier fixture to stand for the app started again. */
+  device?: MemoryDeviceDatabase;
+  /** The cloud database; pass an earlier fixture's to keep what the server holds across a restart. */
+  database?: FakeCloudDatabase;
+  changeDropped?: () => void;
 }
 
 export function dataFixture(options: DataFixtureOptions = {}): DataFixture {
-  const events: string[] = [];
-  const database = new FakeCloudDatabase(events);
+  const database = options.database ?? new FakeCloudDatabase();
+  const events = database.events;
+  const device = options.device ?? new MemoryDeviceDatabase();
   const framework = new FakeScreenFramework(events);
   const planner = new RecordingPlanner(events, options.realPlanner);
   const appState = createAppState();
   appState.mobile = options.mobile ?? '';
-  const services = createDataServices({ database, framework, appState, planner, loadingTimeoutMs: options.loadingTimeoutMs ?? 8000 });
-  return { events, database, framework, planner, appState, ...services };
+  const services = createDataServices({
+    database,
+    device,
+    framework,
+    appState,
+    planner,
+    loadingTimeoutMs: options.loadingTimeoutMs ?? 8000,
+    ...(options.changeDropped ? { changeDropped: options.changeDropped } : {}),
+  });
+  return { events, database, device, framework, planner, appState, ...services };
 }

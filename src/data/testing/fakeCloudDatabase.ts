@@ -61,6 +61,9 @@ export class FakeCloudDatabase implements CloudDatabase {
   private readonly waiting = new Map<string, (() => void)[]>();
   private readonly watchers = new Set<Watcher>();
   private pushCount = 0;
+  private readonly refused = new Set<string>();
+  private readonly connectionListeners = new Set<(connected: boolean) => void>();
+  connected = true;
   /** Lists and objects opened so far, by path, with whether they are still open. */
   readonly opened: { path: string; kind: 'list' | 'object'; open: boolean }[] = [];
 
@@ -101,6 +104,21 @@ export class FakeCloudDatabase implements CloudDatabase {
     for (const load of queued) load();
   }
 
+  /** Writes at this path (or below it) are refused, as the server's rules would: not stored, and their promise rejects. */
+  refuse(path: DbPath | string): void {
+    this.refused.add(toText(path));
+  }
+
+  setConnected(connected: boolean): void {
+    this.connected = connected;
+    for (const l of [...this.connectionListeners]) l(connected);
+  }
+
+  onConnectionChange(listener: (connected: boolean) => void): () => void {
+    this.connectionListeners.add(listener);
+    return () => this.connectionListeners.delete(listener);
+  }
+
   /** Completes every write sent so far. */
   ackAll(): void {
     for (const w of this.writes) w.ack();
@@ -115,18 +133,21 @@ export class FakeCloudDatabase implements CloudDatabase {
 
   set(path: DbPath, value: unknown): Promise<void> {
     const p = toText(path);
+    if (this.isRefused(p)) return this.refusal('set', p);
     this.put(p, clone(value));
     return this.record('set', p, value);
   }
 
   update(path: DbPath, fields: Record<string, unknown>): Promise<void> {
     const p = toText(path);
+    if (this.isRefused(p)) return this.refusal('update', p);
     for (const [k, v] of Object.entries(fields)) this.put(`${p}/${k}`, clone(v));
     return this.record('update', p, fields);
   }
 
   remove(path: DbPath): Promise<void> {
     const p = toText(path);
+    if (this.isRefused(p)) return this.refusal('remove', p);
     this.put(p, undefined);
     return this.record('remove', p, null);
   }
@@ -228,6 +249,15 @@ export class FakeCloudDatabase implements CloudDatabase {
         else callbacks.push(cb);
       },
     };
+  }
+
+  private isRefused(path: string): boolean {
+    return [...this.refused].some((r) => path === r || path.startsWith(`${r}/`));
+  }
+
+  private refusal(op: FakeWrite['op'], path: string): Promise<void> {
+    this.events.push(`refused ${op} ${path}`);
+    return new Promise<void>((_resolve, reject) => queueMicrotask(() => reject(new Error('permission_denied'))));
   }
 
   private record(op: FakeWrite['op'], path: string, value: unknown): Promise<void> {

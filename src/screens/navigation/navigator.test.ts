@@ -239,13 +239,14 @@ describe('cached screens and screens not cached', () => {
     expect(host.built.at(-1)).toMatchObject({ state: 'babySchedule', disposed: true });
   });
 
-  it('a screen that fails to build is logged and built again on the next entry', async () => {
+  it('a screen that fails to build is logged, the user told, and built again on the next entry', async () => {
     const { nav, host, log, settle } = await setUp('/home');
     host.failing.add('disclaimerPage');
     nav.go('disclaimerPage');
     await settle();
     expect(log).toHaveBeenCalledWith(expect.stringContaining('disclaimerPage'), expect.any(Error));
     expect(host.state).toBe('home');
+    expect(host.failures).toEqual(['disclaimerPage']);
     nav.back();
     await settle();
     nav.go('disclaimerPage');

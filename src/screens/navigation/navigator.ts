@@ -28,6 +28,8 @@ export interface ScreenHost<I extends ScreenInstance> {
   show(instance: I, tab: TabView | null): void;
   /** Removes an instance for good; its controller is already disposed. */
   drop(instance: I): void;
+  /** The screen the user went to could not be built (its code did not load): tell the user, who stays where they were. */
+  failed(screen: ScreenDefinition): void;
 }
 
 interface Slot<I> {
@@ -247,6 +249,7 @@ export class Navigator<I extends ScreenInstance> {
     const slot = this.slots.get(key) ?? this.build(key, visible.entry);
     const token = ++this.showToken;
     void slot.ready.then((instance) => {
+      if (!instance && token === this.showToken) this.host.failed(visible.entry.screen);
       if (!instance || token !== this.showToken || this.slots.get(key) !== slot) return;
       this.host.show(instance, visible.tab);
       try {

@@ -60,6 +60,10 @@ export function screenFixture(options: { now: number; mobile?: string; loadingTi
         serviceCalls.push({ op: 'deleteItem', key, name, dob });
         real.deleteItem(key, name, dob);
       },
+      markDone: (childKey, day, markKey) => real.markDone(childKey, day, markKey),
+      markMissed: (childKey, markKey, day) => real.markMissed(childKey, markKey, day),
+      isWaiting: (childKey) => real.isWaiting(childKey),
+      waitingDays: (childKey) => real.waitingDays(childKey),
     };
     return recording;
   };
@@ -74,7 +78,8 @@ export function screenFixture(options: { now: number; mobile?: string; loadingTi
     placesMap: {} as AppServices['placesMap'],
     delivery,
     language: new FakeLanguageChoice(),
-    settings: { storeLink: 'https://store.example/app', contactEmail: 'care@example.org', videoId: 'v', mapsApiKey: '', loadingTimeoutMs: options.loadingTimeoutMs ?? 8000 },
+    withdrawAllReminders: () => Promise.resolve(),
+    settings: { storeLink: 'https://store.example/app', contactEmail: 'care@example.org', videoId: 'v', mapsApiKey: '', loadingTimeoutMs: options.loadingTimeoutMs ?? 8000, countryCode: '+91', resendDelayMs: 30_000 },
     now: () => clock.now,
   };
   return { ...data, services, delivery, serviceCalls, clock };

@@ -12,6 +12,10 @@ export class FakePhoneSignIn implements PhoneSignIn {
   /** Problems the next sends / confirms fail with, first in first out. */
   readonly sendFailures: SignInProblem[] = [];
   readonly confirmFailures: SignInProblem[] = [];
+  /** While set, sends never answer (a verifier or a network that swallows them). */
+  silent = false;
+  /** Times `signOut` was called. */
+  signOuts = 0;
   /** Resolves the session restore when false; `restore()` does it later. */
   restored = true;
   private readonly restoreWaiters: (() => void)[] = [];
@@ -22,6 +26,7 @@ export class FakePhoneSignIn implements PhoneSignIn {
 
   sendCode(mobile: string): Promise<CodeRequest> {
     this.sent.push(mobile);
+    if (this.silent) return new Promise(() => undefined);
     const failure = this.sendFailures.shift();
     if (failure) return Promise.reject(new SignInError(failure));
     const expected = this.code;
@@ -40,6 +45,12 @@ export class FakePhoneSignIn implements PhoneSignIn {
   signedInNumber(): Promise<string> {
     if (this.restored) return Promise.resolve(this.signedIn);
     return new Promise((resolve) => this.restoreWaiters.push(() => resolve(this.signedIn)));
+  }
+
+  signOut(): Promise<void> {
+    this.signOuts += 1;
+    this.signedIn = '';
+    return Promise.resolve();
   }
 
   restore(): void {

@@ -15,6 +15,12 @@ export class MemoryDeviceStore implements DeviceStore {
     return Promise.resolve();
   }
 
+  removeItem(key: string): Promise<void> {
+    if (this.failWrites) return Promise.reject(new Error('storage is broken'));
+    this.items.delete(key);
+    return Promise.resolve();
+  }
+
   getItem(key: string): Promise<string> {
     const value = this.items.get(key);
     return value === undefined ? Promise.reject(new Error(`nothing stored under ${key}`)) : Promise.resolve(value);

@@ -108,6 +108,12 @@ export class FakeScreenHost implements ScreenHost<FakeInstance> {
     this.dropped.push(instance);
   }
 
+  /** The screens the user was told could not be opened. */
+  readonly failures: string[] = [];
+  failed(screen: ScreenDefinition): void {
+    this.failures.push(screen.state);
+  }
+
   get state(): string | undefined {
     return this.shown?.instance.state;
   }

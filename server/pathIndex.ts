@@ -1,0 +1,84 @@
+// Items filed under paths of the tree, found by the paths above and below a
+// given one without looking at any other: a write visits only the listens it
+// can reach, however many there are elsewhere.
+import type { Path } from './tree.ts';
+
+interface IndexNode<T> {
+  children: Map<string, IndexNode<T>>;
+  items: Set<T>;
+}
+
+const newNode = <T>(): IndexNode<T> => ({ children: new Map(), items: new Set() });
+
+export class PathIndex<T> {
+  private readonly root: IndexNode<T> = newNode();
+  private count = 0;
+
+  get size(): number {
+    return this.count;
+  }
+
+  add(path: Path, item: T): void {
+    let node = this.root;
+    for (const key of path) {
+      let child = node.children.get(key);
+      if (!child) node.children.set(key, (child = newNode()));
+      node = child;
+    }
+    if (!node.items.has(item)) {
+      node.items.add(item);
+      this.count += 1;
+    }
+  }
+
+  /** Removes the item filed under `path`, and the nodes left holding nothing. */
+  delete(path: Path, item: T): boolean {
+    const trail: IndexNode<T>[] = [this.root];
+    for (const key of path) {
+      const child = (trail[trail.length - 1] as IndexNode<T>).children.get(key);
+      if (!child) return false;
+      trail.push(child);
+    }
+    const node = trail[trail.length - 1] as IndexNode<T>;
+    if (!node.items.delete(item)) return false;
+    this.count -= 1;
+    for (let depth = path.length; depth > 0; depth -= 1) {
+      const at = trail[depth] as IndexNode<T>;
+      if (at.items.size > 0 || at.children.size > 0) break;
+      (trail[depth - 1] as IndexNode<T>).children.delete(path[depth - 1] as string);
+    }
+    return true;
+  }
+
+  /** Items filed at the root, at each ancestor of `path` and at `path` itself, from the root down. */
+  *atAndAbove(path: Path): Generator<T> {
+    let node: IndexNode<T> | undefined = this.root;
+    yield* node.items;
+    for (const key of path) {
+      node = node.children.get(key);
+      if (!node) return;
+      yield* node.items;
+    }
+  }
+
+  /** Items filed strictly below `path`. */
+  *below(path: Path): Generator<T> {
+    let node: IndexNode<T> | undefined = this.root;
+    for (const key of path) {
+      node = node.children.get(key);
+      if (!node) return;
+    }
+    const stack = [...node.children.values()];
+    while (stack.length > 0) {
+      const next = stack.pop() as IndexNode<T>;
+      yield* next.items;
+      for (const child of next.children.values()) stack.push(child);
+    }
+  }
+
+  /** Every item, in no particular order. */
+  *all(): Generator<T> {
+    yield* this.root.items;
+    yield* this.below([]);
+  }
+}

@@ -1,0 +1,84 @@
+// A live list that starts from what the device saved of it last time, so that a
+// screen renders at once, before the database connection is up; the database's
+// contents replace it as they arrive, and every later change is saved again.
+import { describeValue } from '../reminders/valueText.ts';
+import type { Entry, LiveList } from './cloudDatabase.ts';
+import type { DeviceDatabase } from './deviceDatabase.ts';
+
+/** The saved form: the entries in the database's key order, as [key, value] pairs. */
+type SavedEntries = [string, unknown][];
+
+function readSaved(value: unknown): Entry<unknown>[] | null {
+  if (!Array.isArray(value)) return null;
+  const entries: Entry<unknown>[] = [];
+  for (const pair of value as unknown[]) {
+    if (!Array.isArray(pair) || pair.length !== 2 || typeof pair[0] !== 'string') return null;
+    entries.push({ key: pair[0], value: pair[1] as unknown });
+  }
+  return entries;
+}
+
+export function savedList(live: LiveList, device: DeviceDatabase, key: string, log: (line: string, error?: unknown) => void = console.error): LiveList {
+  let saved: readonly Entry<unknown>[] | null = null;
+  let closed = false;
+  const listeners = new Set<() => void>();
+  const waiting: (() => void)[] = [];
+  const isLoaded = () => live.isLoaded || saved !== null;
+  const arrived = () => {
+    for (const cb of waiting.splice(0)) cb();
+    for (const l of [...listeners]) l();
+  };
+
+  const save = () => {
+    if (closed) return;
+    const pairs: SavedEntries = live.entries.map((e) => [e.key, e.value]);
+    device.set(key, pairs).catch((error: unknown) => log(`The device could not save ${key}`, error));
+  };
+
+  device.get(key).then(
+    (value) => {
+      if (closed || live.isLoaded || value === undefined) return;
+      const read = readSaved(value);
+      if (!read) {
+        log(`Ignored what the device saved under ${key}: ${describeValue(value).slice(0, 200)}`);
+        return;
+      }
+      saved = read;
+      arrived();
+    },
+    (error: unknown) => log(`The device could not read ${key}`, error),
+  );
+  live.loaded(() => {
+    save();
+    saved = null;
+    arrived();
+  });
+  const stopLive = live.onChange(() => {
+    if (!live.isLoaded) return;
+    save();
+    for (const l of [...listeners]) l();
+  });
+
+  return {
+    get entries() {
+      return live.isLoaded ? live.entries : (saved ?? live.entries);
+    },
+    get isLoaded() {
+      return isLoaded();
+    },
+    loaded(cb) {
+      if (isLoaded()) cb();
+      else waiting.push(cb);
+    },
+    onChange(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    close() {
+      closed = true;
+      stopLive();
+      listeners.clear();
+      live.close();
+    },
+  };
+}
