@@ -18,7 +18,12 @@ export function pediatricianTemplate(ctrl: PediatricianCtrl): TemplateResult {
     ${titleBarTemplate({ title: msg('Pediatricians near you', { id: 'pediatrician.title' }), icon: 'location' })}
     <ion-content .scrollY=${false}>
       <div class="map-page">
-        ${ctrl.turnLocationOnMsg ? html`<p class="turn-location-on" role="status">${msg('Turn On Location', { id: 'pediatrician.turnOnLocation' })}</p>` : nothing}
+        ${ctrl.turnLocationOnMsg
+          ? html`<div class="turn-location-on">
+              <p role="status">${msg('Turn On Location', { id: 'pediatrician.turnOnLocation' })}</p>
+              ${ctrl.showLocationTryAgain ? html`<ion-button @click=${() => ctrl.tryAgain()}>${msg('Try again', { id: 'common.tryAgain' })}</ion-button>` : nothing}
+            </div>`
+          : nothing}
         ${ctrl.mapMessage
           ? html`<div class="map-notice" role="status">
               <p>${ctrl.mapMessage}</p>
