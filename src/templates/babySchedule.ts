@@ -5,7 +5,7 @@ import { msg } from '@lit/localize';
 import { html, nothing, type TemplateResult } from 'lit';
 import { repeat } from 'lit/directives/repeat.js';
 import { addIcons } from 'ionicons';
-import { calendar, checkmarkCircle, chevronBack } from 'ionicons/icons';
+import { calendar, calendarNumber, checkmarkCircle, chevronBack, idCard } from 'ionicons/icons';
 import swipeLeft from '../assets/swipeLeft.svg';
 import type { BabyScheduleCtrl, ScheduleLine } from '../screens/babyScheduleCtrl.ts';
 import { coachMarkTemplate } from './coachMark.ts';
@@ -18,7 +18,7 @@ import './screens.css';
 
 definePageElements();
 defineListElements();
-addIcons({ calendar, 'checkmark-circle': checkmarkCircle, 'chevron-back': chevronBack });
+addIcons({ calendar, 'calendar-number': calendarNumber, 'id-card': idCard, 'checkmark-circle': checkmarkCircle, 'chevron-back': chevronBack });
 
 function options(ctrl: BabyScheduleCtrl, line: ScheduleLine): SwipeOption[] {
   if (line.offerDone) return [{ text: msg('Done', { id: 'schedule.done' }), color: 'success', action: () => ctrl.onDone(line.row.days) }];
@@ -72,6 +72,21 @@ export function babyScheduleTemplate(ctrl: BabyScheduleCtrl): TemplateResult {
       <p class="grey ion-padding-horizontal">
         ${msg('You will recieve reminders prior to the scheduled vaccination dates.', { id: 'schedule.remindersNote' })}
       </p>
+      <div class="schedule-actions ion-margin-horizontal">
+        <ion-button expand="block" fill="outline" @click=${() => void ctrl.addToCalendar()}>
+          ${msg('Add to calendar', { id: 'schedule.addToCalendar' })}
+          <ion-icon slot="end" name="calendar-number" aria-hidden="true"></ion-icon>
+        </ion-button>
+        <ion-button expand="block" fill="outline" @click=${() => ctrl.openVaccinationCard()}>
+          ${msg('Vaccination card', { id: 'schedule.vaccinationCard' })}
+          <ion-icon slot="end" name="id-card" aria-hidden="true"></ion-icon>
+        </ion-button>
+      </div>
+      ${ctrl.calendarFailed
+        ? html`<p class="card-problem ion-padding-horizontal" role="alert">
+            ${msg('The calendar file could not be made. Please try again.', { id: 'schedule.calendarFailed' })}
+          </p>`
+        : nothing}
       <ion-button class="ion-margin" expand="block" @click=${() => ctrl.openVaccinationTable()}>
         ${msg('Vaccination Table', { id: 'schedule.vaccinationTable' })}
         <ion-icon slot="end" name="calendar" aria-hidden="true"></ion-icon>
