@@ -118,7 +118,7 @@ function databaseBeside(port: number): Plugin {
         dataDir: process.env.DATA_DIR ?? 'data',
         phoneSignIn: { allowedOrigins: [`http://localhost:${vitePort}`, `http://127.0.0.1:${vitePort}`] },
       });
-      console.log(`Database server on ${database.url}`);
+      console.log(`Database server for the dev app on ${database.url}, data in ${process.env.DATA_DIR ?? 'data'}. Sign-in codes appear here.`);
       server.httpServer?.once('close', () => void database.close());
     },
   };

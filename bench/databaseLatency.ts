@@ -63,7 +63,16 @@ async function startChild(args: string[], env: NodeJS.ProcessEnv): Promise<{ chi
 
 function startServer(dataDir: string): Promise<{ child: ChildProcess; port: number; startMs: number }> {
   // The server runs as its own program, as `npm run db` runs it; the clients share this process.
-  return startChild(['--import', 'tsx', serverMain], { PORT: '0', DATA_DIR: dataDir, DB_SYNCHRONOUS: synchronous, ADMIN_TOKEN: adminToken, AUTH_DEV_CODES: '1' });
+  // Hundreds of clients sign in from this one address within the minute.
+  return startChild(['--import', 'tsx', serverMain], {
+    PORT: '0',
+    DATA_DIR: dataDir,
+    DB_SYNCHRONOUS: synchronous,
+    ADMIN_TOKEN: adminToken,
+    AUTH_DEV_CODES: '1',
+    AUTH_CODES_PER_MINUTE: '100000',
+    AUTH_CODES_PER_CLIENT_PER_MINUTE: '100000',
+  });
 }
 
 async function stopChild(child: ChildProcess): Promise<void> {
@@ -106,11 +115,12 @@ async function throughput(port: number, clients: number, seconds: number, token:
     const path = `/users/9000000000/-load${i}/name`;
     if (token !== null) {
       await request(1, 'auth', { cred: token });
-      await request(2, 'q', { p: path, h: '' });
+      await request(2, 'p', { p: `/users/9000000000/-load${i}`, d: { name: 'start', dob: '2025-01-15' } });
+      await request(3, 'q', { p: path, h: '' });
     }
     loops.push(
       (async () => {
-        for (let r = 3; running; r += 1) {
+        for (let r = 4; running; r += 1) {
           const start = performance.now();
           await request(r, 'p', { p: path, d: `name ${r}` });
           samples.push(performance.now() - start);
@@ -165,7 +175,8 @@ async function echoRoundTrips(count: number): Promise<number[]> {
 /** `count` writes on `writer`, each timed until `reader`'s value event shows it. */
 async function setToEvent(writer: Database, reader: Database, number: string, count: number): Promise<number[]> {
   const path = `users/${number}/-bench/name`;
-  await set(ref(writer, path), 'start');
+  // A whole child first: the rules refuse a name on its own.
+  await set(ref(writer, `users/${number}/-bench`), { name: 'start', dob: 'Mon, 01 Jan 2024 00:00:00 GMT' });
   let expected = '';
   let arrived: (() => void) | null = null;
   const unsubscribe = onValue(ref(reader, path), (snapshot) => {
@@ -256,7 +267,7 @@ async function main(): Promise<void> {
       const bare = await echoThroughput(count, throughputSeconds);
       const served = await throughput(server.port, count, throughputSeconds, token);
       console.log(
-        `${count} clients writing: ${served.perSecond.toFixed(0)} acknowledged writes/s (echo ${bare.perSecond.toFixed(0)} messages/s, ` +
+        `${count} clients writing: ${served.perSecond.toFixed(0)} acknowledged writes/s (echo ${bare.perSecond.toFixed(0)} messages/s, median ${ms(bare.median)}, p99 ${ms(bare.p99)}; ` +
           `${((100 * served.perSecond) / bare.perSecond).toFixed(0)} %; goal at 100 clients: at least 50 %), write to ack median ${ms(served.median)}, p99 ${ms(served.p99)} (goal at 500 clients: p99 at most 10 ms)`,
       );
     }

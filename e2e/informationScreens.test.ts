@@ -156,6 +156,9 @@ describe('pediatrician map on the maps stand-in', () => {
     await screen.getByRole('button', { name: 'Try again' }).click();
     await screen.getByText('Turn On Location').waitFor();
     await expect(screen.getByText('Your position could not be found.').count()).resolves.toBe(0);
+    // The browser cannot open the settings: the notice offers to check again, which still finds it refused.
+    await screen.getByRole('button', { name: 'Try again' }).click();
+    await screen.getByText('Turn On Location').waitFor();
 
     await page.context().grantPermissions(['geolocation']);
     await expect.poll(() => screen.locator('.stand-in-marker').count()).toBe(3);

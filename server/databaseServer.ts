@@ -112,7 +112,7 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
     if (options.seed !== false && !store.holdsData(namespace)) {
       // One write for both tables: a start cut short leaves the database empty, and the next start seeds it.
       database.merge(namespace, [], loadSeedTables(), administrator);
-      log(`seeded the reference tables into ${namespace}`);
+      log(`new database: the vaccine schedule and information tables loaded from seed/ into ${namespace}`);
     }
   } catch (error) {
     store.close();

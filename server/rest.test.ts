@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { onValue, ref, set, update } from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { AccessRules } from './rules/databaseRules.ts';
 import { type TestServer, idTokenFor, signedInClient, startTestServer } from './testing.ts';
 
 const adminToken = 'rest-admin-token-123';
@@ -81,6 +82,71 @@ describe('reads and writes', () => {
     await rest(`/users/${number}/-live.json`, { headers: asOwner(), method: 'PUT', body: JSON.stringify({ name: 'Live', dob: 'x' }) });
     await expect.poll(() => seen).toBe('Live');
     await phone.close();
+  });
+});
+
+describe('conditional writes', () => {
+  const at = `/users/${number}/-cond.json`;
+  const etagOf = async (): Promise<string> => {
+    const response = await rest(at, { headers: { ...asOwner(), 'X-Firebase-ETag': 'true' } });
+    return response.headers.get('etag') as string;
+  };
+
+  it('write only while the value still has the ETag given, and a 412 tells what it has now', async () => {
+    const put = (body: unknown, etag: string) => rest(at, { method: 'PUT', headers: { ...asOwner(), 'if-match': etag }, body: JSON.stringify(body) });
+    const empty = await etagOf();
+    expect(empty).toBe('null_etag');
+    // Created only where nothing is: the first succeeds, the second finds the first's value.
+    expect((await put({ name: 'First', dob: 'x' }, empty)).status).toBe(200);
+    const late = await put({ name: 'Second', dob: 'x' }, empty);
+    expect(late.status).toBe(412);
+    expect(await late.json()).toEqual({ dob: 'x', name: 'First' });
+    const current = late.headers.get('etag') as string;
+    expect(current).toBe(await etagOf());
+    expect(current).not.toBe(empty);
+
+    const changed = await put({ name: 'Changed', dob: 'x' }, current);
+    expect(changed.status).toBe(200);
+    expect((await rest(at, { method: 'DELETE', headers: { ...asOwner(), 'if-match': current } })).status).toBe(412);
+    expect(await (await rest(at, { headers: asOwner() })).json()).toEqual({ dob: 'x', name: 'Changed' });
+    expect((await rest(at, { method: 'DELETE', headers: { ...asOwner(), 'if-match': await etagOf() } })).status).toBe(200);
+    expect(await etagOf()).toBe('null_etag');
+  });
+});
+
+describe('answer forms', () => {
+  const base = `/users/${number}/-forms`;
+  const stored = async (): Promise<unknown> => (await rest(`${base}.json`, { headers: asOwner() })).json();
+
+  it('print=silent writes and answers 204 with no body, for every method', async () => {
+    const cases: Array<{ method: string; path: string; body?: unknown; after: unknown }> = [
+      { method: 'PUT', path: `${base}.json`, body: { name: 'A', dob: 'x' }, after: { dob: 'x', name: 'A' } },
+      { method: 'PATCH', path: `${base}.json`, body: { name: 'B' }, after: { dob: 'x', name: 'B' } },
+      { method: 'POST', path: `${base}/vaccines.json`, body: { vaccineDoneOnDay: 42 }, after: expect.objectContaining({ vaccines: expect.any(Object) }) },
+      { method: 'DELETE', path: `${base}.json`, after: null },
+    ];
+    for (const { method, path, body, after } of cases) {
+      const response = await rest(`${path}?print=silent`, { method, headers: asOwner(), ...(body === undefined ? {} : { body: JSON.stringify(body) }) });
+      expect(response.status, method).toBe(204);
+      expect(await response.text(), method).toBe('');
+      expect(await stored(), method).toEqual(after);
+    }
+  });
+
+  it('print=pretty answers indented JSON', async () => {
+    const response = await rest('/babyscheduletable/v01.json?print=pretty');
+    expect(await response.text()).toBe(JSON.stringify({ days: 0, name: 'BCG' }, null, 2));
+  });
+
+  it('a POST may stand for another method, named in a header or a query parameter', async () => {
+    const post = (query: string, headers: Record<string, string>, body: unknown) =>
+      rest(`${base}.json${query}`, { method: 'POST', headers: { ...asOwner(), ...headers }, body: JSON.stringify(body) });
+    expect((await post('', { 'X-HTTP-Method-Override': 'PUT' }, { name: 'C', dob: 'y' })).status).toBe(200);
+    expect(await stored()).toEqual({ dob: 'y', name: 'C' });
+    expect((await post('?x-http-method-override=PATCH', {}, { name: 'D' })).status).toBe(200);
+    expect(await stored()).toEqual({ dob: 'y', name: 'D' });
+    expect((await post('', { 'X-HTTP-Method-Override': 'DELETE' }, null)).status).toBe(200);
+    expect(await stored()).toBeNull();
   });
 });
 
@@ -163,6 +229,32 @@ describe('event streams', () => {
     await phone.close();
   });
 
+  it('ends with cancel when a change of the data takes away the right to read it', async () => {
+    // Rules of their own: "things" is readable while "open" is true.
+    const rules: AccessRules = {
+      read: ({ path, data }) => (path[0] === 'things' && data.valueAt(['open']) === true ? { allowed: true } : { allowed: false, reason: 'closed' }),
+      write: () => ({ allowed: false, reason: 'admin only' }),
+    };
+    const gated = await startTestServer({ adminToken, rules, seed: false });
+    const write = (path: string, value: unknown) => fetch(`${gated.url}${path}.json`, { method: 'PUT', headers: asAdmin, body: JSON.stringify(value) });
+    await write('/open', true);
+    await write('/things/a', 1);
+    const events: string[] = [];
+    const ended = new Promise<void>((resolve) => {
+      const req = httpRequest(`${gated.url}/things.json`, { headers: { Accept: 'text/event-stream' } }, (res) => {
+        res.on('data', (chunk: Buffer) => events.push(...[...chunk.toString().matchAll(/^event: (.*)$/gm)].map((match) => match[1] as string)));
+        res.on('end', () => resolve());
+      });
+      req.end();
+    });
+    await expect.poll(() => events).toEqual(['put']);
+    await write('/open', false);
+    await write('/things/b', 2);
+    await ended;
+    expect(events).toEqual(['put', 'cancel']);
+    await gated.close();
+  });
+
   it('refuses a stream the rules refuse', async () => {
     const response = await rest('/users.json', { headers: { Accept: 'text/event-stream' } });
     expect(response.status).toBe(401);
@@ -182,11 +274,16 @@ describe('bad requests get an error and change nothing', () => {
     { name: 'a write outside the layout', path: `/users/${number}/-x/colour.json`, init: { method: 'PUT', body: '"red"' }, status: 401 },
     { name: 'a PATCH of a non-object', path: `/users/${number}/-x.json`, init: { method: 'PATCH', body: '[1]' }, status: 400 },
     { name: 'a body over 16 MB', path: `/users/${number}/-x/name.json`, init: { method: 'PUT', body: JSON.stringify('x'.repeat(16 * 1024 * 1024 + 1)) }, status: 413 },
+    { name: 'a print of an unknown kind', path: `/users/${number}.json?print=loud`, init: {}, status: 400 },
+    { name: 'an override to an unknown method', path: `/users/${number}/-x.json`, init: { method: 'POST', body: '{}', headers: { 'X-HTTP-Method-Override': 'TRACE' } }, status: 400 },
+    { name: 'if-match on a PATCH', path: `/users/${number}.json`, init: { method: 'PATCH', body: '{"-x/name":"a"}', headers: { 'if-match': 'null_etag' } }, status: 400 },
+    { name: 'an ETag asked of a query', path: '/babyscheduletable.json?orderBy="days"&limitToFirst=1', init: { headers: { 'X-Firebase-ETag': 'true' } }, status: 400 },
+    { name: 'a text with a lone surrogate', path: `/users/${number}/-x.json`, init: { method: 'PUT', body: '{"name":"\\ud800","dob":"x"}' }, status: 400 },
   ];
   it.each(cases)('$name answers $status', async ({ path, init, status }) => {
     const before = await (await rest('/.json', { headers: asAdmin })).text();
     // As the number's own phone, so that only the bad part is what gets refused.
-    const response = await rest(path, { ...init, headers: asOwner() });
+    const response = await rest(path, { ...init, headers: { ...(init.headers as Record<string, string> | undefined), ...asOwner() } });
     expect(response.status).toBe(status);
     expect(((await response.json()) as { error: unknown }).error).toEqual(expect.any(String));
     expect(await (await rest('/.json', { headers: asAdmin })).text()).toBe(before);

@@ -3,9 +3,9 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { parseRestQuery } from './query.ts';
-import { AccessDenied, type Listen, type Principal, type Push, type RealtimeDatabase, StaleData, administrator, anonymous } from './realtimeDatabase.ts';
+import { AccessDenied, type Listen, type Principal, type Push, type RealtimeDatabase, StaleData, type WriteDone, administrator, anonymous } from './realtimeDatabase.ts';
 import type { VerifyToken } from './protocol.ts';
-import { InvalidRequest, type Path, type TreeNode, type Value, emptyObject, maxValueBytes, parsePath, pathText, sortedKeys } from './tree.ts';
+import { InvalidRequest, type Path, type TreeNode, type Value, emptyObject, maxValueBytes, parsePath, pathText, sortedKeys, valueHash } from './tree.ts';
 
 export interface RestContext {
   database: RealtimeDatabase;
@@ -20,6 +20,9 @@ export interface RestContext {
 }
 
 export const namespacePattern = /^[A-Za-z0-9_-]{1,100}$/;
+
+/** A stream whose reader leaves more than this unread is ended. */
+const unsentStreamBytes = 4 * 1024 * 1024;
 
 class HttpError extends Error {
   constructor(
@@ -70,10 +73,38 @@ async function readBody(req: IncomingMessage): Promise<unknown> {
   }
 }
 
-function sendJson(res: ServerResponse, status: number, value: unknown): void {
-  const body = JSON.stringify(value);
-  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-cache', 'Content-Length': Buffer.byteLength(body) });
+function sendJson(res: ServerResponse, status: number, value: unknown, options: { pretty?: boolean; etag?: string } = {}): void {
+  const body = options.pretty ? JSON.stringify(value, null, 2) : JSON.stringify(value);
+  res.writeHead(status, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Cache-Control': 'no-cache',
+    'Content-Length': Buffer.byteLength(body),
+    ...(options.etag === undefined ? {} : { ETag: options.etag }),
+  });
   res.end(body);
+}
+
+/** A value's ETag for conditional writes: its hash, or a fixed tag for nothing at all. */
+export function etagOf(value: Value): string {
+  return valueHash(value) || 'null_etag';
+}
+
+function hashOfEtag(etag: string): string {
+  return etag === 'null_etag' ? '' : etag;
+}
+
+/** A write handed to the database's group commit, settled once it is committed. */
+function committed(write: (done: WriteDone) => void): Promise<void> {
+  return new Promise((resolve, reject) => write((error) => (error ? reject(error instanceof Error ? error : new Error(String(error))) : resolve())));
+}
+
+/** The method meant: a POST may name another in X-HTTP-Method-Override (header or query parameter). */
+function methodOf(req: IncomingMessage, params: URLSearchParams): string {
+  const header = req.headers['x-http-method-override'];
+  const override = (typeof header === 'string' ? header : params.get('x-http-method-override'))?.toUpperCase();
+  if (override === undefined || req.method !== 'POST') return String(req.method);
+  if (!['GET', 'PUT', 'PATCH', 'DELETE', 'POST'].includes(override)) throw new HttpError(400, 'X-HTTP-Method-Override must be GET, PUT, PATCH, DELETE or POST');
+  return override;
 }
 
 /** A value with its children in the database's key order, as REST shows it. */
@@ -98,19 +129,36 @@ function openStream(req: IncomingMessage, res: ServerResponse, ns: string, path:
   const write = (event: string, data: unknown): void => {
     res.write(`event: ${event}\ndata: ${JSON.stringify(data)}\n\n`);
   };
+  // A stream lasts while its reader may read: when a change (of the data or of the
+  // time) takes that away, the reader is told with "cancel" and the stream ends.
+  const stillReadable = (): boolean => {
+    if (context.database.mayRead(ns, path, principal)) return true;
+    write('cancel', null);
+    res.end();
+    end();
+    return false;
+  };
   const listen: Listen = {
     path,
     query,
     push: (message: Push) => {
+      if (!stillReadable()) return;
       if (message.action === 'd') write('put', { path: relativePath(path, message.path), data: message.data });
       else write('patch', { path: relativePath(path, message.path), data: message.data });
+      if (res.writableLength > unsentStreamBytes) {
+        context.log(`ended a stream of ${pathText(path).slice(0, 200)}: more than ${unsentStreamBytes} bytes its reader has not read`);
+        res.destroy();
+        end();
+      }
     },
   };
   const { value, stop } = context.database.listen(ns, listen, principal);
   res.writeHead(200, { 'Content-Type': 'text/event-stream; charset=utf-8', 'Cache-Control': 'no-cache', Connection: 'keep-alive' });
   write('put', { path: '/', data: ordered(value) });
   context.streams.add(res);
-  const keepAlive = setInterval(() => write('keep-alive', null), context.keepAliveMs ?? 30_000);
+  const keepAlive = setInterval(() => {
+    if (stillReadable()) write('keep-alive', null);
+  }, context.keepAliveMs ?? 30_000);
   // A stream must not outlive the token it was opened with: at its expiry the
   // client is told so and the stream ends, as the hosted service does.
   const exp = principal.claims?.exp;
@@ -147,38 +195,62 @@ async function handle(req: IncomingMessage, res: ServerResponse, url: URL, conte
   }
   const path = parsePath(rawPath);
   const principal = await principalOf(req, params, context);
+  const method = methodOf(req, params);
   const { database } = context;
-  switch (req.method) {
+  const print = params.get('print');
+  if (print !== null && print !== 'pretty' && print !== 'silent') throw new HttpError(400, 'print must be "pretty" or "silent"');
+  const wantsEtag = req.headers['x-firebase-etag'] === 'true';
+  const ifMatch = req.headers['if-match'];
+  if (ifMatch !== undefined && method !== 'PUT' && method !== 'DELETE') throw new HttpError(400, 'if-match is taken on PUT and DELETE only');
+  const answer = (value: unknown, etag?: string): void => {
+    if (print === 'silent') {
+      res.writeHead(204).end();
+      return;
+    }
+    sendJson(res, 200, value, { pretty: print === 'pretty', ...(etag === undefined ? {} : { etag }) });
+  };
+  /** A set, or with if-match only while the stored value still has that ETag: a 412 gives the value it has now. */
+  const conditionalSet = async (target: Path, body: unknown): Promise<boolean> => {
+    try {
+      await committed((done) => database.set(ns, target, body, principal, ifMatch === undefined ? undefined : hashOfEtag(ifMatch), done));
+      return true;
+    } catch (error) {
+      if (!(error instanceof StaleData)) throw error;
+      const current = database.read(ns, target, null, principal);
+      sendJson(res, 412, ordered(current), { etag: etagOf(current) });
+      return false;
+    }
+  };
+  const etagNow = (): string | undefined => (wantsEtag ? etagOf(database.viewOf(ns, { path, query: null })) : undefined);
+  switch (method) {
     case 'GET': {
       if ((req.headers.accept ?? '').includes('text/event-stream')) return openStream(req, res, ns, path, params, principal, context);
-      const value = database.read(ns, path, parseRestQuery(params), principal);
-      if (params.get('print') === 'silent') {
-        res.writeHead(204).end();
-        return;
-      }
-      return sendJson(res, 200, params.get('shallow') === 'true' ? shallow(value) : ordered(value));
+      const query = parseRestQuery(params);
+      if (wantsEtag && query) throw new HttpError(400, 'an ETag is given for a whole value, not for a query');
+      const value = database.read(ns, path, query, principal);
+      return answer(params.get('shallow') === 'true' ? shallow(value) : ordered(value), wantsEtag ? etagOf(value) : undefined);
     }
     case 'PUT': {
       const body = await readBody(req);
-      database.set(ns, path, body, principal);
-      return sendJson(res, 200, ordered(database.viewOf(ns, { path, query: null })));
+      if (!(await conditionalSet(path, body))) return;
+      return answer(ordered(database.viewOf(ns, { path, query: null })), etagNow());
     }
     case 'PATCH': {
       const body = await readBody(req);
-      database.merge(ns, path, body, principal);
-      return sendJson(res, 200, body);
+      await committed((done) => database.merge(ns, path, body, principal, done));
+      return answer(body, etagNow());
     }
     case 'POST': {
       const body = await readBody(req);
       const name = context.pushKey();
-      database.set(ns, [...path, name], body, principal);
-      return sendJson(res, 200, { name });
+      await committed((done) => database.set(ns, [...path, name], body, principal, undefined, done));
+      return answer({ name });
     }
     case 'DELETE':
-      database.set(ns, path, null, principal);
-      return sendJson(res, 200, null);
+      if (!(await conditionalSet(path, null))) return;
+      return answer(null, etagNow());
     default:
-      throw new HttpError(405, `The method ${String(req.method).slice(0, 20)} is not supported`);
+      throw new HttpError(405, `The method ${method.slice(0, 20)} is not supported`);
   }
 }
 

@@ -214,7 +214,8 @@ export async function idTokenFor(server: Pick<DatabaseServer, 'url'>, mobile: st
 
 /**
  * Starts a Node program as a child process (a database server, an echo server) and
- * resolves `listening` with the port once it prints "listening on http://127.0.0.1:<port>".
+ * resolves `listening` with the port once it prints "listening on http://127.0.0.1:<port>" (or,
+ * serving the app, "Open http://127.0.0.1:<port>/").
  * The child is returned at once, so the caller can kill it even if it never listens.
  */
 export function spawnListening(args: string[], env: NodeJS.ProcessEnv): { child: ChildProcess; listening: Promise<number> } {
@@ -223,7 +224,7 @@ export function spawnListening(args: string[], env: NodeJS.ProcessEnv): { child:
     let output = '';
     child.stdout?.on('data', (chunk: Buffer) => {
       output += chunk.toString();
-      const match = /listening on http:\/\/127\.0\.0\.1:(\d+)/.exec(output);
+      const match = /(?:listening on|Open) http:\/\/127\.0\.0\.1:(\d+)/.exec(output);
       if (match) resolve(Number(match[1]));
     });
     child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));

@@ -1,8 +1,9 @@
 // Location services on @capacitor/geolocation. In the browser the Permissions
 // API tells whether location may be used and reports its changes; the browser
-// cannot open location settings, so the screen's notice and the permission's
-// change event do that work. In a phone shell the permission is checked again
-// each time the app comes back to the foreground (from the settings, say).
+// cannot open location settings, so the screen's notice (with "Try again") and
+// the permission's change event do that work. In a phone shell
+// capacitor-native-settings opens the settings, and the permission is checked
+// again each time the app comes back to the foreground (from the settings, say).
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { Geolocation } from '@capacitor/geolocation';
@@ -59,7 +60,17 @@ export function createCapacitorLocationService(): LocationService {
     },
 
     openLocationSettings() {
-      // Neither the browser nor the installed plugins can open the settings page.
+      if (platform === 'web') return;
+      // Android: the location settings, where location is switched on. iOS: the app's
+      // own settings page (with its location permission), the only one Apple supports.
+      import('capacitor-native-settings')
+        .then(({ NativeSettings, AndroidSettings, IOSSettings }) => NativeSettings.open({ optionAndroid: AndroidSettings.Location, optionIOS: IOSSettings.App }))
+        .then(
+          ({ status }) => {
+            if (!status) console.log('The location settings could not be opened');
+          },
+          (error: unknown) => console.error('The location settings could not be opened', error),
+        );
     },
 
     onLocationStateChange(handler) {

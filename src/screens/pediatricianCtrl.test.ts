@@ -77,6 +77,24 @@ describe('pediatrician map: location off on entry', () => {
     }
   });
 
+  it.each<[PlatformName, boolean]>([
+    ['web', true],
+    ['Android', false],
+    ['iOS', false],
+  ])('%s: "Try again" with the notice: %s (the shells open the settings and check again on return)', async (platform, offered) => {
+    const f = screenServices();
+    f.location.platform = platform;
+    const ctrl = createPediatricianCtrl(f.services, '');
+    expect(ctrl.showLocationTryAgain).toBe(false);
+    f.location.enabledQuestions[0]?.resolve(false);
+    await settle();
+    expect(ctrl.showLocationTryAgain).toBe(offered);
+    if (offered) {
+      ctrl.tryAgain();
+      expect(f.framework.navigations).toEqual([{ kind: 'reload' }]);
+    }
+  });
+
   it('leaving the screen removes its handler, so a later change reloads no other screen', async () => {
     const f = screenServices();
     const ctrl = createPediatricianCtrl(f.services, '');

@@ -47,6 +47,11 @@ export interface PediatricianCtrl extends ScreenController {
   readonly mapMessage: string | null;
   /** Whether "Try again" is offered (the position could not be found). */
   readonly showTryAgain: boolean;
+  /**
+   * Whether "Try again" goes with "Turn On Location": in the browser, which cannot
+   * open the location settings nor always tell when the permission changes.
+   */
+  readonly showLocationTryAgain: boolean;
   /** The layout hands over the element the map is drawn in once it is on the page. */
   setMapArea(area: MapArea): void;
   tryAgain(): void;
@@ -175,6 +180,9 @@ export function createPediatricianCtrl(services: AppServices, _param: unknown): 
     },
     get showTryAgain() {
       return showTryAgain;
+    },
+    get showLocationTryAgain() {
+      return appState.turnLocationOnMsg && location.platformName() === 'web';
     },
     setMapArea(element) {
       if (element === null || element === undefined || area !== null) return;

@@ -17,7 +17,12 @@ export function pediatricianTemplate(ctrl: PediatricianCtrl): TemplateResult {
     ${titleBarTemplate({ title: 'Pediatricians near you', icon: 'location' })}
     <ion-content .scrollY=${false}>
       <div class="map-page">
-        ${ctrl.turnLocationOnMsg ? html`<p class="turn-location-on" role="status">Turn On Location</p>` : nothing}
+        ${ctrl.turnLocationOnMsg
+          ? html`<div class="turn-location-on">
+              <p role="status">Turn On Location</p>
+              ${ctrl.showLocationTryAgain ? html`<ion-button @click=${() => ctrl.tryAgain()}>Try again</ion-button>` : nothing}
+            </div>`
+          : nothing}
         ${ctrl.mapMessage
           ? html`<div class="map-notice" role="status">
               <p>${ctrl.mapMessage}</p>
