@@ -1,15 +1,13 @@
-// One rule's expression: parsed once by jsep (with its regex plugin), checked for
-// the names and methods the rules language has, and turned into a tree of small
-// functions. Evaluating it reads only the scope it is given: there is no eval, no
-// Function, and no property of a JavaScript object is looked up by a rule's
-// name except the own data of `auth` and of values, so `auth.constructor` is null.
-import jsepRegex from '@jsep-plugin/regex';
-import jsep, { type Expression } from 'jsep';
+// One rule's expression, parsed and checked once (ruleSyntax.ts), its names
+// bound, and turned into a tree of small functions. Evaluating it reads only the
+// scope it is given: there is no eval, no Function, and no property of a
+// JavaScript object is looked up by a rule's name except the own data of `auth`
+// and of values, so `auth.constructor` is null.
+import type { Expression } from 'jsep';
 import { RE2JS } from 're2js';
 import { keyProblem, type Path, type Value } from '../tree.ts';
 import { Snapshot, type Shape } from './ruleSnapshot.ts';
-
-jsep.plugins.register(jsepRegex);
+import { checkRuleType, methodOf, parseRule, RuleSyntaxError, syntaxFailure as fail } from './ruleSyntax.ts';
 
 /** A regular expression of a rule, matched in linear time (RE2), so no pattern can hang the server. */
 export class RulePattern {
@@ -48,17 +46,6 @@ export type RuleKind = '.read' | '.write' | '.validate';
 
 export type CompiledExpression = (scope: RuleScope) => RuleValue;
 
-/** A rule that cannot be loaded; `index` is the character where the problem lies, when known. */
-export class RuleSyntaxError extends Error {
-  constructor(
-    message: string,
-    readonly index: number | null,
-  ) {
-    super(message);
-    this.name = 'RuleSyntaxError';
-  }
-}
-
 /** A rule that fails while evaluated (and so denies). */
 export class RuleEvaluationError extends Error {
   constructor(message: string) {
@@ -67,42 +54,8 @@ export class RuleEvaluationError extends Error {
   }
 }
 
-const snapshotMethods: Record<string, [min: number, max: number]> = {
-  val: [0, 0],
-  child: [1, 1],
-  parent: [0, 0],
-  hasChild: [1, 1],
-  hasChildren: [0, 1],
-  exists: [0, 0],
-  isString: [0, 0],
-  isNumber: [0, 0],
-  isBoolean: [0, 0],
-  getPriority: [0, 0],
-};
-
-const stringMethods: Record<string, [min: number, max: number]> = {
-  contains: [1, 1],
-  beginsWith: [1, 1],
-  endsWith: [1, 1],
-  replace: [2, 2],
-  toLowerCase: [0, 0],
-  toUpperCase: [0, 0],
-  matches: [1, 1],
-};
-
 const binaryOperators = new Set(['||', '&&', '==', '!=', '===', '!==', '<', '>', '<=', '>=', '+', '-', '*', '/', '%']);
 const unaryOperators = new Set(['!', '-']);
-
-function arity(table: Record<string, [number, number]>, name: string): [number, number] | undefined {
-  return Object.hasOwn(table, name) ? table[name] : undefined;
-}
-
-/** A name's first place in the text, as a position for a message (jsep's nodes carry none). */
-function placeOf(text: string, name: string): number | null {
-  const escaped = name.replace(/[$]/g, '\\$');
-  const match = new RegExp(`(?<![A-Za-z0-9_$])${escaped}(?![A-Za-z0-9_$])`).exec(text);
-  return match ? match.index : null;
-}
 
 export interface CompileContext {
   kind: RuleKind;
@@ -114,19 +67,10 @@ export interface CompileContext {
 
 /** Parses and checks `text` once; the result evaluates it against a scope. */
 export function compileExpression(text: string, context: CompileContext): CompiledExpression {
-  let tree: Expression;
-  try {
-    tree = jsep(text);
-  } catch (error) {
-    const { description, index } = error as { description?: string; index?: number };
-    throw new RuleSyntaxError(description ?? (error as Error).message, typeof index === 'number' ? index : null);
-  }
-  if (tree.type === 'Compound' && (tree.body as Expression[]).length === 0) throw new RuleSyntaxError('the rule is empty', 0);
-  return compileNode(tree, text, context);
-}
-
-function fail(text: string, message: string, name?: string): never {
-  throw new RuleSyntaxError(message, name === undefined ? null : placeOf(text, name));
+  const tree = parseRule(text);
+  const compiled = compileNode(tree, text, context);
+  checkRuleType(tree, text);
+  return compiled;
 }
 
 function compileNode(node: Expression, text: string, context: CompileContext): CompiledExpression {
@@ -250,8 +194,9 @@ function compileCall(node: Expression, text: string, context: CompileContext): C
   if (callee.type !== 'MemberExpression' || callee.computed) return fail(text, 'only the methods of snapshots and strings can be called');
   if (callee.optional) return fail(text, '?. is not part of the rules language', '?.');
   const name = String((callee.property as Expression).name);
-  const range = arity(snapshotMethods, name) ?? arity(stringMethods, name);
-  if (!range) return fail(text, `unknown method ${name}()`, name);
+  const method = methodOf(name);
+  if (!method) return fail(text, `unknown method ${name}()`, name);
+  const range = [method.min, method.max] as const;
   const argumentNodes = node.arguments as Expression[];
   if (argumentNodes.length < range[0] || argumentNodes.length > range[1]) {
     return fail(text, `${name}() takes ${range[0] === range[1] ? range[0] : `${range[0]} or ${range[1]}`} argument${range[1] === 1 ? '' : 's'}`, name);

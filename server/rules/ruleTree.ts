@@ -3,7 +3,8 @@
 // ".validate" and ".indexOn" at any node, named children, and at most one "$"
 // wildcard child per node.
 import { isObject, keyProblem } from '../tree.ts';
-import { compileExpression, type CompiledExpression, type RuleKind, RuleSyntaxError } from './ruleExpression.ts';
+import { compileExpression, type CompiledExpression, type RuleKind } from './ruleExpression.ts';
+import { RuleSyntaxError } from './ruleSyntax.ts';
 
 export interface Rule {
   /** Where the rule stands, for messages: "rules/users/$number/.write". */
