@@ -10,6 +10,7 @@ import { FirebaseCloudDatabase } from './platform/firebaseDatabase.ts';
 import { createIndexedDbDeviceDatabase } from './platform/indexedDbDeviceDatabase.ts';
 import { createFirebasePhoneSignIn } from './platform/firebasePhoneSignIn.ts';
 import { IonicScreenFramework } from './platform/ionicScreenFramework.ts';
+import { lazyFileOutput } from './platform/lazyFileOutput.ts';
 import { browserAddressOpener, createLinkShareService } from './platform/linkShareService.ts';
 import { preferencesDeviceStore } from './platform/preferencesDeviceStore.ts';
 import { onForeground } from './platform/foregroundEvents.ts';
@@ -44,6 +45,7 @@ const reminders = createReminderServices(buildSettings.pendingReminderLimit);
 const reminderScheduler = reminders.scheduler;
 const delivery = reminders.delivery;
 const share = createLinkShareService(browserAddressOpener(window));
+const files = lazyFileOutput(window);
 const location = createCapacitorLocationService();
 // Only the pediatrician tab draws maps: its code loads on the first map (again after a failed load).
 let mapsLoading: Promise<PlacesMap> | null = null;
@@ -82,6 +84,7 @@ const services: AppServices = {
   planner,
   ...data,
   share,
+  files,
   delivery,
   // A planning run that plans nothing withdraws every reminder of the app.
   withdrawAllReminders: () => reminderScheduler.replan(() => undefined),

@@ -21,6 +21,7 @@ export const controllers: Record<ControllerName, () => Promise<ControllerFactory
   editPageCtrl: () => import('../screens/editPageCtrl.ts').then((m) => m.createEditPageCtrl),
   pediatricianCtrl: () => import('../screens/pediatricianCtrl.ts').then((m) => m.createPediatricianCtrl),
   mirtaInfoCtrl: () => import('../screens/mirtaInfoCtrl.ts').then((m) => m.createMirtaInfoCtrl),
+  vaccinationCardCtrl: () => import('../screens/vaccinationCardCtrl.ts').then((m) => m.createVaccinationCardCtrl),
   moreInfoPageCtrl: () => import('../screens/moreInfoPageCtrl.ts').then((m) => m.createMoreInfoPageCtrl),
 };
 
@@ -34,6 +35,7 @@ export const layouts: Record<Exclude<LayoutName, 'templates/tabsController'>, ()
   'templates/editPage': () => import('../templates/editPage.ts').then((m) => m.editPageTemplate),
   'templates/pediatrician': () => import('../templates/pediatrician.ts').then((m) => m.pediatricianTemplate),
   'templates/mirtaInfo': () => import('../templates/mirtaInfo.ts').then((m) => m.mirtaInfoTemplate),
+  'templates/vaccinationCard': () => import('../templates/vaccinationCard.ts').then((m) => m.vaccinationCardTemplate),
   'templates/moreInfoPage': () => import('../templates/moreInfoPage.ts').then((m) => m.moreInfoPageTemplate),
 };
 

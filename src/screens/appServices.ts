@@ -12,6 +12,7 @@ import type { LocalNumberData } from '../startup/signOut.ts';
 import type { ScreenFramework } from './screenFramework.ts';
 import type { LocationService } from './locationService.ts';
 import type { PlacesMap } from './placesMap.ts';
+import type { FileOutput } from './fileOutput.ts';
 import type { ShareService } from './shareService.ts';
 
 /** Build-time settings the screens show or use. */
@@ -42,6 +43,8 @@ export interface AppServices {
   /** Turns a list that does not load into the connection notice; one for the whole app. */
   loadingGuard: LoadingGuard;
   share: ShareService;
+  /** Files the app makes (the calendar file, the vaccination card), printing. */
+  files: FileOutput;
   location: LocationService;
   placesMap: PlacesMap;
   delivery: ReminderDelivery;

@@ -325,3 +325,33 @@ describe('child schedule: entry, loading and leaving', () => {
     expect(s.ctrl.lines).toHaveLength(7);
   });
 });
+
+describe('child schedule: the calendar file and the vaccination card', () => {
+  it('"Add to calendar" hands out the child\'s file, leaving out the days already marked done', async () => {
+    const s = await open({ children: { c1: { ...aarav, vaccines: { m: { vaccineDoneOnDay: 10 } } } } });
+    await s.ctrl.addToCalendar();
+    expect(s.files.handedOut.map((h) => [h.file.name, h.file.mimeType, h.title])).toEqual([['Aarav vaccinations.ics', 'text/calendar', 'Aarav vaccinations']]);
+    const summaries = s.files.handedOut[0]!.file.text!.match(/^SUMMARY:.*$/gm);
+    expect(summaries).toEqual(['SUMMARY:Aarav: Rotavirus 1', 'SUMMARY:Aarav: Pentavalent 1', 'SUMMARY:Aarav: IPV 1']);
+    expect(s.ctrl.calendarFailed).toBe(false);
+  });
+
+  it('a file that cannot be handed out is said on the screen and logged; the next try clears it', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const s = await open();
+    s.files.outcome = 'fail';
+    await s.ctrl.addToCalendar();
+    expect(s.ctrl.calendarFailed).toBe(true);
+    expect(error).toHaveBeenCalledTimes(1);
+    s.files.outcome = 'ok';
+    await s.ctrl.addToCalendar();
+    expect(s.ctrl.calendarFailed).toBe(false);
+  });
+
+  it('"Vaccination card" opens the card of the child with its marks', async () => {
+    const vaccines = { m: { vaccineDoneOnDay: 0 } };
+    const s = await open({ children: { c1: { ...aarav, vaccines } } });
+    s.ctrl.openVaccinationCard();
+    expect(s.framework.navigations).toEqual([{ kind: 'go', state: 'vaccinationCard', param: { value: { ...aarav, vaccines } } }]);
+  });
+});

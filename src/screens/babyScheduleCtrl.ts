@@ -67,6 +67,12 @@ export interface BabyScheduleCtrl extends ScreenController {
   onBackBtn(): void;
   /** The "Vaccination Table" button. */
   openVaccinationTable(): void;
+  /** "Add to calendar": the child's coming due days as a calendar file, downloaded or shared. */
+  addToCalendar(): Promise<void>;
+  /** Set when the last calendar file could not be made or handed out. */
+  calendarFailed: boolean;
+  /** "Vaccination card": the printable card of the child. */
+  openVaccinationCard(): void;
 }
 
 function lineFor(key: string, { row, due, d, done, overdue }: RowStanding, waiting: boolean): ScheduleLine {
@@ -183,6 +189,25 @@ export function createBabyScheduleCtrl(services: AppServices, param: unknown): B
     },
     openVaccinationTable() {
       framework.go('moreInfoPage');
+    },
+    calendarFailed: false,
+    async addToCalendar() {
+      if (!details) return;
+      ctrl.calendarFailed = false;
+      try {
+        // The calendar library loads with the first file.
+        const { calendarFile } = await import('./vaccinationCalendar.ts');
+        const file = calendarFile({ ...details, vaccines: ctrl.data }, items.entries.map((e) => e.value), services.now());
+        if (file instanceof Error) throw file;
+        await services.files.handOut(file, `${details.name} vaccinations`);
+      } catch (error) {
+        console.error('The calendar file could not be made or handed out', error);
+        ctrl.calendarFailed = true;
+        framework.refresh();
+      }
+    },
+    openVaccinationCard() {
+      if (details) framework.go('vaccinationCard', { value: { ...details, vaccines: ctrl.data } });
     },
   };
 

@@ -12,7 +12,8 @@ export type StateName =
   | 'mobileNumberPage'
   | 'moreInfoPage'
   | 'disclaimerPage'
-  | 'editPage';
+  | 'editPage'
+  | 'vaccinationCard';
 
 export interface LoadingIndicator {
   /** Not counted: one `hide` removes it however many `show` calls came before. */

@@ -12,7 +12,8 @@ export type LayoutName =
   | 'templates/mobileNumberPage'
   | 'templates/moreInfoPage'
   | 'templates/disclaimerPage'
-  | 'templates/editPage';
+  | 'templates/editPage'
+  | 'templates/vaccinationCard';
 
 export type ControllerName =
   | 'babiesCtrl'
@@ -23,7 +24,8 @@ export type ControllerName =
   | 'babyScheduleCtrl'
   | 'mobileNumberPageCtrl'
   | 'moreInfoPageCtrl'
-  | 'editPageCtrl';
+  | 'editPageCtrl'
+  | 'vaccinationCardCtrl';
 
 export type TabView = 'tab1' | 'tab2' | 'tab3';
 
@@ -68,6 +70,7 @@ export const screenTable: readonly ScreenDefinition[] = [
   screen('moreInfoPage', '/more-info-page', 'templates/moreInfoPage', 'moreInfoPageCtrl'),
   screen('disclaimerPage', '/disclaimer-page', 'templates/disclaimerPage', null),
   screen('editPage', '/edit-page', 'templates/editPage', 'editPageCtrl', { param: 'item', cached: false }),
+  screen('vaccinationCard', '/vaccination-card', 'templates/vaccinationCard', 'vaccinationCardCtrl', { param: 'item', cached: false }),
 ];
 
 /** Where every address that is not in the table leads. */

@@ -4,7 +4,7 @@
 import { html, nothing, type TemplateResult } from 'lit';
 import { repeat } from 'lit/directives/repeat.js';
 import { addIcons } from 'ionicons';
-import { calendar, checkmarkCircle, chevronBack } from 'ionicons/icons';
+import { calendar, calendarNumber, checkmarkCircle, chevronBack, idCard } from 'ionicons/icons';
 import swipeLeft from '../assets/swipeLeft.svg';
 import type { BabyScheduleCtrl, ScheduleLine } from '../screens/babyScheduleCtrl.ts';
 import { coachMarkTemplate } from './coachMark.ts';
@@ -17,7 +17,7 @@ import './screens.css';
 
 definePageElements();
 defineListElements();
-addIcons({ calendar, 'checkmark-circle': checkmarkCircle, 'chevron-back': chevronBack });
+addIcons({ calendar, 'calendar-number': calendarNumber, 'id-card': idCard, 'checkmark-circle': checkmarkCircle, 'chevron-back': chevronBack });
 
 function options(ctrl: BabyScheduleCtrl, line: ScheduleLine): SwipeOption[] {
   if (line.offerDone) return [{ text: 'Done', color: 'success', action: () => ctrl.onDone(line.row.days) }];
@@ -67,6 +67,19 @@ export function babyScheduleTemplate(ctrl: BabyScheduleCtrl): TemplateResult {
         )}
       </ion-list>
       <p class="grey ion-padding-horizontal">You will recieve reminders prior to the scheduled vaccination dates.</p>
+      <div class="schedule-actions ion-margin-horizontal">
+        <ion-button expand="block" fill="outline" @click=${() => void ctrl.addToCalendar()}>
+          Add to calendar
+          <ion-icon slot="end" name="calendar-number" aria-hidden="true"></ion-icon>
+        </ion-button>
+        <ion-button expand="block" fill="outline" @click=${() => ctrl.openVaccinationCard()}>
+          Vaccination card
+          <ion-icon slot="end" name="id-card" aria-hidden="true"></ion-icon>
+        </ion-button>
+      </div>
+      ${ctrl.calendarFailed
+        ? html`<p class="card-problem ion-padding-horizontal" role="alert">The calendar file could not be made. Please try again.</p>`
+        : nothing}
       <ion-button class="ion-margin" expand="block" @click=${() => ctrl.openVaccinationTable()}>
         Vaccination Table
         <ion-icon slot="end" name="calendar" aria-hidden="true"></ion-icon>

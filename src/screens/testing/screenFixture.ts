@@ -7,6 +7,7 @@ import type { DeliveryState, ReminderDelivery } from '../../reminders/reminderDe
 import { MemoryDeviceStore } from '../../startup/testing/memoryDeviceStore.ts';
 import { FakePhoneSignIn } from '../../startup/testing/fakePhoneSignIn.ts';
 import type { AppServices } from '../appServices.ts';
+import { FakeFileOutput } from './fakeFileOutput.ts';
 
 export const testNumber = '9876543210';
 
@@ -32,6 +33,7 @@ export interface ScreenFixture extends DataFixture {
   services: AppServices;
   delivery: FakeDelivery;
   serviceCalls: ServiceCall[];
+  files: FakeFileOutput;
   clock: { now: number };
 }
 
@@ -67,12 +69,14 @@ export function screenFixture(options: { now: number; mobile?: string; loadingTi
     return recording;
   };
   const resolved = () => Promise.resolve();
+  const files = new FakeFileOutput();
   const services: AppServices = {
     ...data,
     babyListService,
     deviceStore: new MemoryDeviceStore(),
     phoneSignIn: new FakePhoneSignIn(options.mobile ?? testNumber),
     share: { whatsapp: resolved, facebook: resolved, twitter: resolved, sms: resolved, email: resolved },
+    files,
     location: {} as AppServices['location'],
     placesMap: {} as AppServices['placesMap'],
     delivery,
@@ -80,7 +84,7 @@ export function screenFixture(options: { now: number; mobile?: string; loadingTi
     settings: { storeLink: 'https://store.example/app', contactEmail: 'care@example.org', videoId: 'v', mapsApiKey: '', loadingTimeoutMs: options.loadingTimeoutMs ?? 8000, countryCode: '+91', resendDelayMs: 30_000 },
     now: () => clock.now,
   };
-  return { ...data, services, delivery, serviceCalls, clock };
+  return { ...data, services, delivery, serviceCalls, files, clock };
 }
 
 /** A local instant: `day` "yyyy-MM-dd" at hours:minutes on this machine's clock. */

@@ -4,6 +4,7 @@ import { dataFixture, type DataFixture } from '../../data/testing/dataFixture.ts
 import type { AppServices, ScreenSettings } from '../appServices.ts';
 import { FakeLocationService } from './fakeLocationService.ts';
 import { FakePlacesMap } from './fakePlacesMap.ts';
+import { FakeFileOutput } from './fakeFileOutput.ts';
 import { FakeShareService } from './fakeShareService.ts';
 import { MemoryDeviceStore } from '../../startup/testing/memoryDeviceStore.ts';
 import { FakePhoneSignIn } from '../../startup/testing/fakePhoneSignIn.ts';
@@ -25,6 +26,7 @@ export function screenServices(settings: Partial<ScreenSettings> = {}): ScreenFi
     deviceStore: new MemoryDeviceStore(),
     phoneSignIn: new FakePhoneSignIn('9876543210'),
     share,
+    files: new FakeFileOutput(),
     location,
     placesMap,
     delivery: { state: 'ok', onChange: () => () => undefined },

@@ -1,0 +1,27 @@
+// The FileOutput the app starts with: its code (and the plugins and libraries
+// behind it) loads when a file is first made, not with the first screen.
+import { Capacitor } from '@capacitor/core';
+import type { FileOutput } from '../screens/fileOutput.ts';
+
+export function lazyFileOutput(win: Window): FileOutput {
+  let loading: Promise<FileOutput> | null = null;
+  const load = () => {
+    const started = (loading ??= import('./fileOutput.ts').then((m) => m.createFileOutput(win)));
+    // A failed load (a lost connection) is tried again next time.
+    started.catch(() => {
+      if (loading === started) loading = null;
+    });
+    return started;
+  };
+  return {
+    mode: Capacitor.isNativePlatform() ? 'share' : 'download',
+    handOut: (file, title) => load().then((out) => out.handOut(file, title)),
+    print(part) {
+      load().then(
+        (out) => out.print(part),
+        (error: unknown) => console.error('Printing could not start', error),
+      );
+    },
+    picture: (part, name) => load().then((out) => out.picture(part, name)),
+  };
+}

@@ -1,0 +1,83 @@
+// The vaccination card of one child: name, date of birth, every vaccine with its
+// due day and done mark, and the day the card was made; printed in the browser,
+// shared as a picture from the phone shells.
+import type { ChildRecord, ScheduleRow } from '../data/records.ts';
+import type { LiveList } from '../data/cloudDatabase.ts';
+import { dobInstant, formatDay } from '../reminders/scheduleDates.ts';
+import type { AppServices } from './appServices.ts';
+import { childFromParam } from './childParam.ts';
+import { safeFileName } from './fileNames.ts';
+import { rowStandings } from './scheduleSummary.ts';
+import type { ScreenController } from './screenController.ts';
+
+export interface CardLine {
+  key: string;
+  vaccine: string;
+  /** "dd/MM/yyyy". */
+  dueDay: string;
+  done: boolean;
+}
+
+export interface VaccinationCardCtrl extends ScreenController {
+  /** The child the card is of; null for a malformed parameter (empty card). */
+  readonly child: ChildRecord | null;
+  readonly dobDay: string;
+  /** The day the card was made, "dd/MM/yyyy". */
+  readonly madeOn: string;
+  readonly items: LiveList<ScheduleRow>;
+  readonly lines: readonly CardLine[];
+  /** "print" in the browser, "share" in the phone shells. */
+  readonly action: 'print' | 'share';
+  /** Set when the last share could not be made or handed out. */
+  shareFailed: boolean;
+  /** Prints the card; `card` is the card as the layout drew it. */
+  print(card: unknown): void;
+  /** Shares a picture of the card; `card` is the card as the layout drew it. */
+  share(card: unknown): Promise<void>;
+  onBackBtn(): void;
+}
+
+export function createVaccinationCardCtrl(services: AppServices, param: unknown): VaccinationCardCtrl {
+  const child = childFromParam('vaccinationCard', param);
+  const items = services.babyscheduletableService().items;
+  const madeAt = services.now();
+  services.loadingGuard.watch(items, { indicator: true });
+
+  const ctrl: VaccinationCardCtrl = {
+    child,
+    dobDay: child ? formatDay(dobInstant(child.dob) ?? NaN) : '',
+    madeOn: formatDay(madeAt),
+    items,
+    get lines() {
+      if (!child) return [];
+      const entries = items.entries;
+      return rowStandings(child, entries.map((e) => e.value), madeAt).map((s, i) => ({
+        key: entries[i]!.key,
+        vaccine: s.row.name,
+        dueDay: formatDay(s.due),
+        done: s.done,
+      }));
+    },
+    action: services.files.mode === 'share' ? 'share' : 'print',
+    shareFailed: false,
+    print(card) {
+      services.files.print(card);
+    },
+    async share(card) {
+      if (!child) return;
+      ctrl.shareFailed = false;
+      try {
+        const picture = await services.files.picture(card, safeFileName(child.name, ' vaccination card.png'));
+        await services.files.handOut(picture, `${child.name} vaccination card`);
+      } catch (error) {
+        console.error('The vaccination card could not be shared', error);
+        ctrl.shareFailed = true;
+        services.framework.refresh();
+      }
+    },
+    onBackBtn() {
+      services.framework.back();
+    },
+  };
+  return ctrl;
+}
