@@ -267,7 +267,7 @@ async function main(): Promise<void> {
       const bare = await echoThroughput(count, throughputSeconds);
       const served = await throughput(server.port, count, throughputSeconds, token);
       console.log(
-        `${count} clients writing: ${served.perSecond.toFixed(0)} acknowledged writes/s (echo ${bare.perSecond.toFixed(0)} messages/s, ` +
+        `${count} clients writing: ${served.perSecond.toFixed(0)} acknowledged writes/s (echo ${bare.perSecond.toFixed(0)} messages/s, median ${ms(bare.median)}, p99 ${ms(bare.p99)}; ` +
           `${((100 * served.perSecond) / bare.perSecond).toFixed(0)} %; goal at 100 clients: at least 50 %), write to ack median ${ms(served.median)}, p99 ${ms(served.p99)} (goal at 500 clients: p99 at most 10 ms)`,
       );
     }

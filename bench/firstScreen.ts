@@ -35,9 +35,13 @@ const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 const probePage = `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>My Babies</title></head>
 <body><h1>My Babies</h1><ul>${children.map((name) => `<li>${name}</li>`).join('')}</ul></body></html>`;
 
-/** A plain file server for the one page: type, length, Last-Modified and If-Modified-Since, nothing more. */
+/**
+ * A plain file server for the one page: type, length, Last-Modified and If-Modified-Since, nothing more.
+ * The page was written a day ago, as a real one would have been: a relaunch reuses it for hours
+ * (the browser's heuristic freshness), the same on every run.
+ */
 async function startPlainFileServer(): Promise<{ url: string; close(): Promise<void> }> {
-  const modified = new Date(Math.floor(Date.now() / 1000) * 1000 - 60_000).toUTCString();
+  const modified = new Date(Math.floor(Date.now() / 1000) * 1000 - 24 * 60 * 60 * 1000).toUTCString();
   const server: Server = createServer((req, res) => {
     if (req.url !== '/probe.html') return void res.writeHead(404).end();
     const since = req.headers['if-modified-since'];
@@ -179,15 +183,13 @@ async function main(): Promise<void> {
     console.log(`  everything that travelled (HTTP and websocket): ${kb(inventory.travelled)}`);
     console.log(`Navigation to the list's rows vs a static page from a plain file server, median of ${runs}:`);
     for (const profile of profiles) {
-      for (const [launch, figures] of [
-        ['cold', cold.get(profile.name) as Figures],
-        ['warm', warm.get(profile.name) as Figures],
-      ] as const) {
-        const s = summary(figures);
-        console.log(
-          `  ${profile.name.padEnd(14)} ${launch}: child list ${s.app.toFixed(0)} ms, static page ${s.probe.toFixed(0)} ms, ratio ${s.ratio.toFixed(2)}; travelled ${kb(s.appBytes)} vs ${kb(s.probeBytes)}`,
-        );
-      }
+      const c = summary(cold.get(profile.name) as Figures);
+      const w = summary(warm.get(profile.name) as Figures);
+      const line = (launch: string, s: typeof c, extra = '') =>
+        `  ${profile.name.padEnd(14)} ${launch}: child list ${s.app.toFixed(0)} ms, static page ${s.probe.toFixed(0)} ms, ratio ${s.ratio.toFixed(2)}${extra}; travelled ${kb(s.appBytes)} vs ${kb(s.probeBytes)}`;
+      console.log(line('cold', c));
+      // Also against the static page's first load, the way a relaunch of the app is often compared.
+      console.log(line('warm', w, ` (to the static page's cold load: ${(w.app / c.probe).toFixed(2)})`));
     }
     const warmUnthrottled = summary(warm.get(unthrottled.name) as Figures);
     console.log(`warm launch: child list ${warmUnthrottled.app.toFixed(0)} ms, static page ${warmUnthrottled.probe.toFixed(0)} ms, ratio ${warmUnthrottled.ratio.toFixed(2)}`);

@@ -55,6 +55,8 @@ console.log('Judging one write with database.rules.json: median µs of many runs
 for (const numbers of [1_000, 100_000]) {
   const tree = database(numbers, 1_000);
   console.log(`\ndatabase of ${numbers.toLocaleString('en')} numbers (the owner with 1,000 children)`);
+  // A first pass that is not printed: building the large tree leaves the collector busy for a while.
+  for (const [, overwrites] of cases) for (const n of [1, 10, 100, 1_000]) timeJudging(tree, overwrites(n), 20);
   for (const [name, overwrites] of cases) {
     const figures = [1, 10, 100, 1_000].map((n) => `N=${n}: ${timeJudging(tree, overwrites(n), n >= 100 ? 50 : 500).toFixed(1)}`);
     console.log(`  ${name.padEnd(34)} ${figures.join('   ')}`);

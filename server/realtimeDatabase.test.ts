@@ -3,7 +3,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AccessDenied, type Push, RealtimeDatabase, administrator, anonymous } from './realtimeDatabase.ts';
 import { defaultRulesFile } from './databaseServer.ts';
 import { type AccessRules, loadRulesFile } from './rules/databaseRules.ts';
@@ -137,6 +137,65 @@ describe('the rules', () => {
     database.read('ns', ['babyscheduletable'], null, anonymous);
     database.read('ns', ['babyscheduletable'], null, anonymous);
     expect(seen).toEqual([true, true]);
+    database.close();
+  });
+});
+
+describe('group commit', () => {
+  const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
+
+  function withListen(database: RealtimeDatabase, events: string[]): void {
+    database.listen('ns', { path: ['a'], query: null, push: (message) => events.push(`heard ${JSON.stringify(message.data)}`) }, administrator);
+  }
+
+  it('stores the writes of one turn in one transaction; each is acknowledged after its listens heard it', async () => {
+    const database = new RealtimeDatabase(store, defaultRules);
+    const events: string[] = [];
+    withListen(database, events);
+    const transactions = vi.spyOn(store, 'writeMany');
+    database.set('ns', ['a', 'x'], 1, administrator, undefined, (error) => events.push(`done x ${String(error)}`));
+    database.merge('ns', ['a'], { y: 2, 'z/w': 3 }, administrator, (error) => events.push(`done y ${String(error)}`));
+    database.set('ns', ['b'], 4, administrator, undefined, (error) => events.push(`done b ${String(error)}`));
+    // Nothing is stored or told before the turn's commit.
+    expect(events).toEqual([]);
+    expect(store.read('ns', [])).toBeNull();
+    await nextTurn();
+    expect(transactions).toHaveBeenCalledTimes(1);
+    expect(events).toEqual(['heard 1', 'done x undefined', 'heard {"y":2,"z/w":3}', 'done y undefined', 'done b undefined']);
+    expect(store.read('ns', [])).toEqual({ a: { x: 1, y: 2, z: { w: 3 } }, b: 4 });
+    database.close();
+  });
+
+  it('commits what is pending first when a read, an increment or another write meets a place it changes', async () => {
+    const database = new RealtimeDatabase(store, defaultRules);
+    const done: string[] = [];
+    database.set('ns', ['a'], 1, administrator, undefined, () => done.push('a'));
+    expect(database.read('ns', ['a'], null, administrator)).toBe(1);
+    database.set('ns', ['n'], 1, administrator, undefined, () => done.push('n'));
+    database.set('ns', ['n'], { '.sv': { increment: 2 } }, administrator, undefined, () => done.push('n+2'));
+    database.set('ns', ['c', 'd'], 'deep', administrator, undefined, () => done.push('c/d'));
+    database.set('ns', ['c'], { e: 'above' }, administrator, undefined, () => done.push('c'));
+    expect(done).toEqual(['a', 'n', 'n+2', 'c/d']);
+    await nextTurn();
+    expect(done).toEqual(['a', 'n', 'n+2', 'c/d', 'c']);
+    expect(store.read('ns', [])).toEqual({ a: 1, n: 3, c: { e: 'above' } });
+    database.close();
+  });
+
+  it('fails every write of a commit that fails, storing and telling nothing', async () => {
+    const database = new RealtimeDatabase(store, defaultRules);
+    database.set('ns', ['a', 'x'], 'before', administrator);
+    const events: string[] = [];
+    withListen(database, events);
+    vi.spyOn(store, 'writeMany').mockImplementationOnce(() => {
+      throw new Error('disk full');
+    });
+    database.set('ns', ['a', 'x'], 'after', administrator, undefined, (error) => events.push(`x: ${String(error)}`));
+    database.set('ns', ['b'], 1, administrator, undefined, (error) => events.push(`b: ${String(error)}`));
+    await nextTurn();
+    expect(events).toEqual(['x: Error: disk full', 'b: Error: disk full']);
+    expect(database.read('ns', [], null, administrator)).toEqual({ a: { x: 'before' } });
+    expect(store.read('ns', [])).toEqual({ a: { x: 'before' } });
     database.close();
   });
 });

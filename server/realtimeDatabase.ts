@@ -74,6 +74,18 @@ interface Namespace {
   listens: PathIndex<Listen>;
 }
 
+/** Told once a write is committed and its listens have heard of it (with no error), or that it failed. */
+export type WriteDone = (error?: unknown) => void;
+
+/** A checked write waiting for the turn's commit. */
+interface PendingWrite {
+  ns: string;
+  space: Namespace;
+  overwrites: Overwrite[];
+  merge: { base: Path; keys: string[] } | null;
+  done: WriteDone | undefined;
+}
+
 export interface RealtimeDatabaseOptions {
   report?: (problem: string) => void;
   /** How long a loaded part that nothing listens to stays in memory after its last use (default 60 s). */
@@ -103,6 +115,12 @@ export class RealtimeDatabase {
   private readonly report: (problem: string) => void;
   private readonly idleMs: number;
   private readonly sweeper: NodeJS.Timeout;
+  // Group commit: the writes of one turn of the event loop are stored in one
+  // transaction. Pending writes never overlap, and nothing reads a place a
+  // pending write changes: such a read commits the pending writes first.
+  private pending: PendingWrite[] = [];
+  private readonly pendingPaths = new Map<string, PathIndex<PendingWrite>>();
+  private flushTimer: NodeJS.Immediate | null = null;
 
   constructor(
     private readonly store: Store,
@@ -139,6 +157,7 @@ export class RealtimeDatabase {
    * something, or when `keep` asks for it (a listen on an empty place).
    */
   private valueAt(space: Namespace, ns: string, path: Path, keep: boolean): Value {
+    if (this.pending.length > 0 && this.overlapsPending(ns, path)) this.flush();
     const now = Date.now();
     const cover = this.covering(space, path);
     if (cover) {
@@ -262,22 +281,74 @@ export class RealtimeDatabase {
     return { overwrites, keys: targets.map(({ relative }) => relative.join('/')) };
   }
 
-  /** Replaces the value at a path. With `expectedHash`, only when the stored value still has that hash. */
-  set(ns: string, path: Path, raw: unknown, principal: Principal, expectedHash?: string): void {
+  /**
+   * Replaces the value at a path. With `expectedHash`, only when the stored value
+   * still has that hash. With `done`, the write is committed with the others of
+   * this turn and `done` is called after; without, it is committed before this returns.
+   */
+  set(ns: string, path: Path, raw: unknown, principal: Principal, expectedHash?: string, done?: WriteDone): void {
     const space = this.space(ns);
     const overwrites = this.prepareSet(space, ns, path, raw, principal);
     if (expectedHash !== undefined && valueHash(this.valueAt(space, ns, path, false)) !== expectedHash) throw new StaleData(path);
-    this.commit(space, ns, overwrites, null);
-    this.keep(ns, space);
+    this.enqueue({ ns, space, overwrites, merge: null, done });
   }
 
-  /** Writes the given children (keys may be paths of several keys) and leaves the others alone. */
-  merge(ns: string, path: Path, raw: unknown, principal: Principal): void {
+  /** Writes the given children (keys may be paths of several keys) and leaves the others alone; `done` as for `set`. */
+  merge(ns: string, path: Path, raw: unknown, principal: Principal, done?: WriteDone): void {
     const space = this.space(ns);
     const { overwrites, keys } = this.prepareMerge(space, ns, path, raw, principal);
-    if (overwrites.length === 0) return;
-    this.commit(space, ns, overwrites, { base: path, keys });
-    this.keep(ns, space);
+    if (overwrites.length === 0) {
+      done?.();
+      return;
+    }
+    this.enqueue({ ns, space, overwrites, merge: { base: path, keys }, done });
+  }
+
+  private overlapsPending(ns: string, path: Path): boolean {
+    const index = this.pendingPaths.get(ns);
+    return index !== undefined && (first(index.atAndAbove(path)) !== undefined || first(index.below(path)) !== undefined);
+  }
+
+  private enqueue(write: PendingWrite): void {
+    if (this.pending.length > 0 && write.overwrites.some(({ path }) => this.overlapsPending(write.ns, path))) this.flush();
+    this.pending.push(write);
+    let index = this.pendingPaths.get(write.ns);
+    if (!index) this.pendingPaths.set(write.ns, (index = new PathIndex()));
+    for (const { path } of write.overwrites) index.add(path, write);
+    if (!write.done) this.flush();
+    else this.flushTimer ??= setImmediate(() => this.flush());
+  }
+
+  /** Commits the pending writes in one transaction, then tells their listens and their writers, in order. */
+  flush(): void {
+    if (this.flushTimer) clearImmediate(this.flushTimer);
+    this.flushTimer = null;
+    const batch = this.pending;
+    if (batch.length === 0) return;
+    this.pending = [];
+    this.pendingPaths.clear();
+    // A namespace may have been forgotten and made anew since a write was checked: memory is the current one's.
+    const spaceOf = (write: PendingWrite): Namespace => this.namespaces.get(write.ns) ?? write.space;
+    try {
+      // Pending writes never overlap, so each one's hints hold while the others are stored.
+      this.store.writeMany(
+        batch.map((write) => ({ ns: write.ns, overwrites: write.overwrites.map((overwrite) => ({ ...overwrite, before: this.storedHint(spaceOf(write), overwrite.path) })) })),
+      );
+    } catch (error) {
+      let unreported: unknown = null;
+      for (const write of batch) {
+        if (write.done) write.done(error);
+        else unreported = error;
+      }
+      if (unreported !== null) throw unreported;
+      return;
+    }
+    for (const write of batch) {
+      const space = spaceOf(write);
+      this.apply(space, write.overwrites, write.merge);
+      this.keep(write.ns, space);
+      write.done?.();
+    }
   }
 
   /** Throws what `set` or `merge` would throw now, writing nothing (on-disconnect writes are checked when registered). */
@@ -304,13 +375,8 @@ export class RealtimeDatabase {
     for (const part of space.loaded.below(path)) space.tree.set(part.path, valueBelow(value, part.path.slice(path.length)));
   }
 
-  /** Stores first; only a committed write reaches memory and the listens. */
-  private commit(space: Namespace, ns: string, overwrites: Overwrite[], merge: { base: Path; keys: string[] } | null): void {
-    // The overwrites of one write never overlap, so each one's hint holds while the others are stored.
-    this.store.write(
-      ns,
-      overwrites.map((overwrite) => ({ ...overwrite, before: this.storedHint(space, overwrite.path) })),
-    );
+  /** A committed write reaches memory and the listens. */
+  private apply(space: Namespace, overwrites: Overwrite[], merge: { base: Path; keys: string[] } | null): void {
     for (const overwrite of overwrites) this.applyToMemory(space, overwrite);
     const reached = new Set<Listen>();
     for (const { path } of overwrites) {
@@ -342,10 +408,13 @@ export class RealtimeDatabase {
 
   /** Namespaces that memory holds data or listens of. */
   namespaceNames(): string[] {
+    this.flush();
     return [...this.namespaces.keys()];
   }
 
+  /** Commits what is pending and stops the timers. */
   close(): void {
+    this.flush();
     clearInterval(this.sweeper);
   }
 }

@@ -3,7 +3,7 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { parseRestQuery } from './query.ts';
-import { AccessDenied, type Listen, type Principal, type Push, type RealtimeDatabase, StaleData, administrator, anonymous } from './realtimeDatabase.ts';
+import { AccessDenied, type Listen, type Principal, type Push, type RealtimeDatabase, StaleData, type WriteDone, administrator, anonymous } from './realtimeDatabase.ts';
 import type { VerifyToken } from './protocol.ts';
 import { InvalidRequest, type Path, type TreeNode, type Value, emptyObject, maxValueBytes, parsePath, pathText, sortedKeys, valueHash } from './tree.ts';
 
@@ -91,6 +91,11 @@ export function etagOf(value: Value): string {
 
 function hashOfEtag(etag: string): string {
   return etag === 'null_etag' ? '' : etag;
+}
+
+/** A write handed to the database's group commit, settled once it is committed. */
+function committed(write: (done: WriteDone) => void): Promise<void> {
+  return new Promise((resolve, reject) => write((error) => (error ? reject(error instanceof Error ? error : new Error(String(error))) : resolve())));
 }
 
 /** The method meant: a POST may name another in X-HTTP-Method-Override (header or query parameter). */
@@ -205,9 +210,9 @@ async function handle(req: IncomingMessage, res: ServerResponse, url: URL, conte
     sendJson(res, 200, value, { pretty: print === 'pretty', ...(etag === undefined ? {} : { etag }) });
   };
   /** A set, or with if-match only while the stored value still has that ETag: a 412 gives the value it has now. */
-  const conditionalSet = (target: Path, body: unknown): boolean => {
+  const conditionalSet = async (target: Path, body: unknown): Promise<boolean> => {
     try {
-      database.set(ns, target, body, principal, ifMatch === undefined ? undefined : hashOfEtag(ifMatch));
+      await committed((done) => database.set(ns, target, body, principal, ifMatch === undefined ? undefined : hashOfEtag(ifMatch), done));
       return true;
     } catch (error) {
       if (!(error instanceof StaleData)) throw error;
@@ -227,22 +232,22 @@ async function handle(req: IncomingMessage, res: ServerResponse, url: URL, conte
     }
     case 'PUT': {
       const body = await readBody(req);
-      if (!conditionalSet(path, body)) return;
+      if (!(await conditionalSet(path, body))) return;
       return answer(ordered(database.viewOf(ns, { path, query: null })), etagNow());
     }
     case 'PATCH': {
       const body = await readBody(req);
-      database.merge(ns, path, body, principal);
+      await committed((done) => database.merge(ns, path, body, principal, done));
       return answer(body, etagNow());
     }
     case 'POST': {
       const body = await readBody(req);
       const name = context.pushKey();
-      database.set(ns, [...path, name], body, principal);
+      await committed((done) => database.set(ns, [...path, name], body, principal, undefined, done));
       return answer({ name });
     }
     case 'DELETE':
-      if (!conditionalSet(path, null)) return;
+      if (!(await conditionalSet(path, null))) return;
       return answer(null, etagNow());
     default:
       throw new HttpError(405, `The method ${method.slice(0, 20)} is not supported`);

@@ -47,7 +47,8 @@ export class Store {
   private readonly insertLeaf: Database.Statement<[string, string, string]>;
   private readonly deleteExact: Database.Statement<[string, string]>;
   private readonly deleteBelow: Database.Statement<[string, string, string]>;
-  private readonly writeAll: (ns: string, overwrites: readonly StoredOverwrite[]) => void;
+  private readonly writeOne: (ns: string, overwrites: readonly StoredOverwrite[]) => void;
+  private readonly writeAll: (writes: ReadonlyArray<{ ns: string; overwrites: readonly StoredOverwrite[] }>) => void;
   private readonly selectAt: Database.Statement<[string, string, string, string, string]>;
   private readonly selectNamespace: Database.Statement<[string]>;
   private readonly selectAny: Database.Statement<[string]>;
@@ -79,8 +80,12 @@ export class Store {
     );
     this.selectNamespace = this.db.prepare('SELECT path, value FROM leaves WHERE ns = ?');
     this.selectAny = this.db.prepare('SELECT 1 FROM leaves WHERE ns = ? LIMIT 1');
-    this.writeAll = this.db.transaction((ns: string, overwrites: readonly StoredOverwrite[]) => {
+    this.writeOne = this.db.transaction((ns: string, overwrites: readonly StoredOverwrite[]) => {
       for (const overwrite of overwrites) this.overwrite(ns, overwrite);
+    });
+    // Each write inside is a transaction of its own too (a savepoint), rolled back with the whole on failure.
+    this.writeAll = this.db.transaction((writes: ReadonlyArray<{ ns: string; overwrites: readonly StoredOverwrite[] }>) => {
+      for (const { ns, overwrites } of writes) this.write(ns, overwrites);
     });
   }
 
@@ -104,7 +109,12 @@ export class Store {
 
   /** Stores the overwrites of one namespace in one transaction; throws (storing nothing) on failure. */
   write(ns: string, overwrites: readonly StoredOverwrite[]): void {
-    this.writeAll(ns, overwrites);
+    this.writeOne(ns, overwrites);
+  }
+
+  /** Stores several writes (of any namespaces) in one transaction: all of them, or none on failure. */
+  writeMany(writes: ReadonlyArray<{ ns: string; overwrites: readonly StoredOverwrite[] }>): void {
+    this.writeAll(writes);
   }
 
   /** The value stored at one path of a namespace. A row that cannot be read is reported and skipped. */

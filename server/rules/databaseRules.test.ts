@@ -70,10 +70,10 @@ describe('rules on small files', () => {
     ['cascade: a node only partly open is refused whole', cascade, { partly: { one: 1, two: 2 } }, { read: 'partly' }, null, false],
     ['cascade: the open part', cascade, {}, { read: 'partly/one/deeper' }, null, true],
     ['cascade: nothing opens the root', cascade, {}, { read: '' }, null, false],
-    // A write above the grants is allowed only if every node it changes is granted.
+    // A write is granted at or above its path only; below a grant, only a multi-path update reaches several keys.
     ['per key: its own key', perKey, { items: { other: 1 } }, { set: 'items/mine', to: 1 }, null, true],
     ['per key: a set above that deletes another key', perKey, { items: { other: 1 } }, { set: 'items', to: { mine: 1 } }, null, false],
-    ['per key: a set above that only adds its own key', perKey, {}, { set: 'items', to: { mine: 1 } }, null, true],
+    ['per key: a set above, even of its own key only', perKey, {}, { set: 'items', to: { mine: 1 } }, null, false],
     ['per key: a multi-path update with one path refused', perKey, {}, { update: '', with: { 'items/mine': 1, 'items/other': 2 } }, null, false],
     ['per key: a multi-path update of its own key', perKey, {}, { update: '', with: { 'items/mine': 1 } }, null, true],
     // .validate on the data after the whole write, at every node that keeps a value.
@@ -125,7 +125,7 @@ describe('rules on small files', () => {
     "root.child('secret').val() + 1 > 0",
     "root.child('secret').val() > 1",
     "auth.token[root.child('secret').val()].x == 1",
-    "'text'[root.child('secret').val()] == 1",
+    "auth.token.sub[root.child('secret').val()] == 1",
     "root.child(root.child('secret').val() + '/.x').exists()",
   ])('repeats no data in the refusal of %s', (expression) => {
     const decision = judge(rulesOf({ probe: { '.read': expression } }), { secret: 'TOPSECRET' }, { read: 'probe' }, { sub: 'u' });
@@ -201,6 +201,15 @@ describe('loading a rules file', () => {
     ['a rule that is a number', { rules: { '.read': 1 } }, /rules\/\.read: a rule is true, false or an expression/],
     ['an .indexOn that is not names', { rules: { a: { '.indexOn': 5 } } }, /rules\/a\/\.indexOn: \.indexOn is a child name/],
     ['more than rules at the top', { rules: {}, extra: 1 }, /\(top\): unknown entry "extra"/],
+    // Mistakes of types, found at load as the hosted service finds them at deploy.
+    ['a method named without its call', { rules: { '.read': 'data.exists' } }, /rules\/\.read: exists is a method of a snapshot: exists\(\)/],
+    ['a rule that is not true or false', { rules: { '.write': 'newData' } }, /rules\/\.write: a rule must be true or false, and this one is a snapshot/],
+    ['a number as the result', { rules: { '.read': 'now + 1' } }, /a rule must be true or false, and this one is a number/],
+    ['a string joined to a number', { rules: { '.read': "'+91' + 5 == '+915'" } }, /\+ joins two strings or adds two numbers, not a string and a number/],
+    ['a snapshot compared', { rules: { '.read': 'data == null' } }, /== takes .*, not a snapshot/],
+    ['a property of a number', { rules: { '.read': 'now.length > 1' } }, /a number has no property length/],
+    ['a string method on a snapshot', { rules: { '.read': "data.child('x').contains('y')" } }, /a snapshot has no method contains\(\)/],
+    ['a snapshot method on a string', { rules: { $k: { '.read': '$k.exists()' } } }, /a string has no method exists\(\)/],
     ['a child name with a forbidden character', { rules: { 'a.b': {} } }, /rules\/a\.b: key "a\.b" contains/],
   ])('refuses %s', (_name, json, message) => {
     expect(() => rulesFromJson(json, 'test.json')).toThrow(message);

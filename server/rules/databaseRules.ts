@@ -3,8 +3,9 @@
 // - .read and .write cascade: the first rule on the way from the root that grants
 //   access grants it for everything below, and nothing deeper takes it back. A
 //   read of a node that no rule on its way opens is refused whole.
-// - A write not granted at or above its path is allowed only when, for every node
-//   it changes below, a deeper .write grants it.
+// - A write is granted only at or above its path: a .write deeper down does not
+//   let a client write its parent whole (that is what multi-path updates are
+//   for), and so judging a write never reads what lies below the written path.
 // - .validate holds at every node a write changes that still has a value after it
 //   (the write's path, its ancestors and the written value's nodes), judged on
 //   newData, the database as it would be after the whole write. It does not cascade.
@@ -13,7 +14,7 @@
 // - A rule that throws counts as false.
 import { readFileSync } from 'node:fs';
 import { type Overwrite, type Path, type Value, childAt, emptyObject, pathText } from '../tree.ts';
-import { type RuleScope, type RuleValue } from './ruleExpression.ts';
+import { type Bindings, type RuleScope, type RuleValue } from './ruleExpression.ts';
 import { CurrentData, type RulesData, Snapshot, type SnapshotSource, WrittenData } from './ruleSnapshot.ts';
 import { compileRuleTree, parseRulesText, type Rule, type RuleNode, RulesFileError } from './ruleTree.ts';
 
@@ -66,33 +67,36 @@ function authOf(claims: Claims | null): RuleValue {
   return auth;
 }
 
-/** The child rule node for `key`: the named one, else the wildcard (binding the key). */
-function childRule(node: RuleNode, key: string, wildcards: Readonly<Record<string, string>>): { node: RuleNode; wildcards: Readonly<Record<string, string>> } | null {
+const emptyBindings: Bindings = null;
+
+/** The child rule node for `key`: the named one, else the wildcard, binding the key. */
+function childRule(node: RuleNode, key: string, wildcards: Bindings): { node: RuleNode; wildcards: Bindings } | null {
   const named = node.children.get(key);
   if (named) return { node: named, wildcards };
   if (!node.wildcard) return null;
-  const bound = Object.assign(Object.create(null) as Record<string, string>, wildcards);
-  bound[node.wildcard.name] = key;
-  return { node: node.wildcard.node, wildcards: bound };
+  return { node: node.wildcard.node, wildcards: { name: node.wildcard.name, key, up: wildcards } };
 }
 
-/** One request being judged: the scope's fixed parts and the first problem met, for the refusal's message. */
+/** One request being judged: the scope's fixed parts, and the first problem met for the refusal's message. */
 class Judgement {
   problem: string | null = null;
+  private readonly root: Snapshot;
 
   constructor(
     readonly auth: RuleValue,
     readonly now: number,
     readonly current: SnapshotSource,
     readonly written: SnapshotSource | null,
-  ) {}
+  ) {
+    this.root = new Snapshot(current, []);
+  }
 
-  holds(rule: Rule, path: Path, wildcards: Readonly<Record<string, string>>): boolean {
+  holds(rule: Rule, path: Path, wildcards: Bindings): boolean {
     const scope: RuleScope = {
       auth: this.auth,
-      root: new Snapshot(this.current, []),
+      root: this.root,
       data: new Snapshot(this.current, path),
-      ...(this.written ? { newData: new Snapshot(this.written, path) } : {}),
+      newData: this.written ? new Snapshot(this.written, path) : undefined,
       now: this.now,
       wildcards,
     };
@@ -112,106 +116,91 @@ class Judgement {
   }
 }
 
-const emptyBindings: Readonly<Record<string, string>> = Object.freeze(Object.create(null) as Record<string, string>);
-
-function keysOf(value: Value): string[] {
-  return value !== null && typeof value === 'object' ? Object.keys(value) : [];
+function judgeRead(root: RuleNode, { path, auth, data, now }: ReadRequest): AccessDecision {
+  const judgement = new Judgement(authOf(auth), now, new CurrentData(data), null);
+  let node: RuleNode | null = root;
+  let wildcards = emptyBindings;
+  for (let depth = 0; node; depth += 1) {
+    if (node.read && judgement.holds(node.read, path.slice(0, depth), wildcards)) return allowed;
+    if (depth === path.length) break;
+    const next = childRule(node, path[depth] as string, wildcards);
+    node = next?.node ?? null;
+    if (next) wildcards = next.wildcards;
+  }
+  return judgement.refuse(`${pathText(path)}: no .read rule allows reading it`);
 }
 
-function childOf(value: Value, key: string): Value {
-  return value !== null && typeof value === 'object' ? childAt(value, key) : null;
-}
+class WriteJudgement extends Judgement {
+  private readonly validated = new Set<string>();
 
-function isLeaf(value: Value): boolean {
-  return value !== null && typeof value !== 'object';
-}
+  constructor(
+    auth: RuleValue,
+    now: number,
+    current: CurrentData,
+    private readonly after: WrittenData,
+  ) {
+    super(auth, now, current, after);
+  }
 
-export function databaseRules(root: RuleNode, source: string, callingCodes: ReadonlySet<string>): DatabaseRules {
-  const read = ({ path, auth, data, now }: ReadRequest): AccessDecision => {
-    const judgement = new Judgement(authOf(auth), now, new CurrentData(data), null);
-    let node: RuleNode | null = root;
-    let wildcards = emptyBindings;
-    for (let depth = 0; node; depth += 1) {
-      if (node.read && judgement.holds(node.read, path.slice(0, depth), wildcards)) return allowed;
-      if (depth === path.length) break;
-      const next = childRule(node, path[depth] as string, wildcards);
-      node = next?.node ?? null;
-      if (next) wildcards = next.wildcards;
-    }
-    return judgement.refuse(`${pathText(path)}: no .read rule allows reading it`);
-  };
-
-  const write = ({ overwrites, auth, data, now }: WriteRequest): AccessDecision => {
-    const current = new CurrentData(data);
-    const written = new WrittenData(data, overwrites);
-    const judgement = new Judgement(authOf(auth), now, current, written);
-    const validated = new Set<string>();
-
-    // Every node below `path` that the write changes needs a .write of its own.
-    const grantedBelow = (node: RuleNode, path: Path, wildcards: Readonly<Record<string, string>>, before: Value, after: Value): boolean => {
-      if (isLeaf(before) || isLeaf(after) || (before === null && after === null)) return false;
-      for (const key of new Set([...keysOf(before), ...keysOf(after)])) {
-        const next = childRule(node, key, wildcards);
-        if (!next) return false;
-        const at = [...path, key];
-        if (next.node.write && judgement.holds(next.node.write, at, next.wildcards)) continue;
-        if (!grantedBelow(next.node, at, next.wildcards, childOf(before, key), childOf(after, key))) return false;
-      }
-      return true;
-    };
-
-    const validateAt = (node: RuleNode, path: Path, wildcards: Readonly<Record<string, string>>): string | null => {
-      if (!node.validate || written.shape(path).kind === 'none') return null;
-      return judgement.holds(node.validate, path, wildcards) ? null : `${pathText(path)}: ${node.validate.where} refuses the new value`;
-    };
-
-    // The written value's nodes, with the rule nodes that match them.
-    const validateWritten = (node: RuleNode, path: string[], wildcards: Readonly<Record<string, string>>, value: Value): string | null => {
-      if (value === null) return null;
-      const refusal = validateAt(node, path, wildcards);
-      if (refusal) return refusal;
-      if (typeof value !== 'object') return null;
-      for (const key of Object.keys(value)) {
-        const next = childRule(node, key, wildcards);
-        if (!next) continue;
-        path.push(key);
-        const below = validateWritten(next.node, path, next.wildcards, childAt(value, key));
-        path.pop();
-        if (below) return below;
-      }
-      return null;
-    };
-
+  judge(root: RuleNode, overwrites: readonly Overwrite[]): AccessDecision {
     for (const { path, value } of overwrites) {
       let node: RuleNode | null = root;
       let wildcards = emptyBindings;
       let granted = false;
+      let ancestor = '';
       for (let depth = 0; node; depth += 1) {
-        const at = path.slice(0, depth);
-        if (!granted && node.write && judgement.holds(node.write, at, wildcards)) granted = true;
+        const at = depth === path.length ? path : path.slice(0, depth);
+        if (!granted && node.write && this.holds(node.write, at, wildcards)) granted = true;
         if (depth === path.length) break;
-        const key = pathText(at);
-        if (!validated.has(key)) {
-          validated.add(key);
-          const refusal = validateAt(node, at, wildcards);
-          if (refusal) return judgement.refuse(refusal);
+        // Ancestors shared by the paths of an update are validated once.
+        if (node.validate && !this.validated.has(ancestor)) {
+          this.validated.add(ancestor);
+          const refusal = this.validateAt(node, at, wildcards);
+          if (refusal) return this.refuse(refusal);
         }
+        ancestor += `/${path[depth] as string}`;
         const next = childRule(node, path[depth] as string, wildcards);
         node = next?.node ?? null;
         if (next) wildcards = next.wildcards;
       }
-      if (!granted && !(node && grantedBelow(node, path, wildcards, current.value(path), value))) {
-        return judgement.refuse(`${pathText(path)}: no .write rule allows writing it`);
-      }
+      if (!granted) return this.refuse(`${pathText(path)}: no .write rule allows writing it`);
       if (node) {
-        const refusal = validateWritten(node, [...path], wildcards, value);
-        if (refusal) return judgement.refuse(refusal);
+        const refusal = this.validateWritten(node, [...path], wildcards, value);
+        if (refusal) return this.refuse(refusal);
       }
     }
     return allowed;
-  };
+  }
 
-  return { read, write, source, callingCodes };
+  private validateAt(node: RuleNode, path: Path, wildcards: Bindings): string | null {
+    if (!node.validate || this.after.shape(path).kind === 'none') return null;
+    return this.holds(node.validate, path, wildcards) ? null : `${pathText(path)}: ${node.validate.where} refuses the new value`;
+  }
+
+  /** .validate at the written value's nodes, with the rule nodes that match them. */
+  private validateWritten(node: RuleNode, path: string[], wildcards: Bindings, value: Value): string | null {
+    if (value === null) return null;
+    const refusal = this.validateAt(node, path, wildcards);
+    if (refusal) return refusal;
+    if (typeof value !== 'object') return null;
+    for (const key of Object.keys(value)) {
+      const next = childRule(node, key, wildcards);
+      if (!next) continue;
+      // Each rule gets a path of its own: a snapshot keeps the path it was given.
+      const below = this.validateWritten(next.node, [...path, key], next.wildcards, childAt(value, key));
+      if (below) return below;
+    }
+    return null;
+  }
+}
+
+export function databaseRules(root: RuleNode, source: string, callingCodes: ReadonlySet<string>): DatabaseRules {
+  return {
+    read: (request) => judgeRead(root, request),
+    write: ({ overwrites, auth, data, now }) => new WriteJudgement(authOf(auth), now, new CurrentData(data), new WrittenData(data, overwrites)).judge(root, overwrites),
+    source,
+    callingCodes,
+  };
 }
 
 /** Rules from the parsed JSON of a rules file (for tests and fixed rule sets); `source` names them in messages. */

@@ -28,11 +28,20 @@ export interface RuleScope {
   auth: RuleValue;
   root: Snapshot;
   data: Snapshot;
-  /** Absent for `.read`. */
-  newData?: Snapshot;
+  /** Undefined for `.read` (whose rules cannot name it). */
+  newData: Snapshot | undefined;
   now: number;
-  /** The keys bound by the `$` wildcards above the rule. */
-  wildcards: Readonly<Record<string, string>>;
+  /** The keys bound by the `$` wildcards above the rule, innermost first. */
+  wildcards: Bindings;
+}
+
+/** The key each `$` wildcard on the way to a rule bound: a list, innermost first. */
+export type Bindings = { readonly name: string; readonly key: string; readonly up: Bindings } | null;
+
+function boundKey(bindings: Bindings, name: string): string {
+  for (let at = bindings; at; at = at.up) if (at.name === name) return at.key;
+  // The compiler lets a rule name only the wildcards above it.
+  throw new RuleEvaluationError(`${name} is not bound`);
 }
 
 export type RuleKind = '.read' | '.write' | '.validate';
@@ -90,7 +99,7 @@ function arity(table: Record<string, [number, number]>, name: string): [number, 
 
 /** A name's first place in the text, as a position for a message (jsep's nodes carry none). */
 function placeOf(text: string, name: string): number | null {
-  const escaped = name.replace(/[$]/g, '\\$');
+  const escaped = name.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
   const match = new RegExp(`(?<![A-Za-z0-9_$])${escaped}(?![A-Za-z0-9_$])`).exec(text);
   return match ? match.index : null;
 }
@@ -113,7 +122,134 @@ export function compileExpression(text: string, context: CompileContext): Compil
     throw new RuleSyntaxError(description ?? (error as Error).message, typeof index === 'number' ? index : null);
   }
   if (tree.type === 'Compound' && (tree.body as Expression[]).length === 0) throw new RuleSyntaxError('the rule is empty', 0);
-  return compileNode(tree, text, context);
+  const compiled = compileNode(tree, text, context);
+  const type = typeOf(tree, text);
+  if (type !== 'boolean' && type !== 'any') fail(text, `a rule must be true or false, and this one is ${article(type)}`);
+  return compiled;
+}
+
+// --- types, checked once at load as the hosted service checks them at deploy ---
+
+type StaticType = 'boolean' | 'number' | 'string' | 'null' | 'snapshot' | 'regex' | 'array' | 'any';
+
+function article(type: StaticType): string {
+  return type === 'any' || type === 'null' ? type : type === 'array' ? 'an array' : `a ${type}`;
+}
+
+const snapshotReturns: Record<string, StaticType> = {
+  val: 'any',
+  child: 'snapshot',
+  parent: 'snapshot',
+  hasChild: 'boolean',
+  hasChildren: 'boolean',
+  exists: 'boolean',
+  isString: 'boolean',
+  isNumber: 'boolean',
+  isBoolean: 'boolean',
+  getPriority: 'any',
+};
+
+const stringReturns: Record<string, StaticType> = {
+  contains: 'boolean',
+  beginsWith: 'boolean',
+  endsWith: 'boolean',
+  matches: 'boolean',
+  replace: 'string',
+  toLowerCase: 'string',
+  toUpperCase: 'string',
+};
+
+/** The type a node has wherever it is evaluated ('any' when it depends on data or the token); a mistake of types fails here. */
+function typeOf(node: Expression, text: string): StaticType {
+  const expect = (child: Expression, allowed: StaticType[], what: string): StaticType => {
+    const type = typeOf(child, text);
+    if (type !== 'any' && !allowed.includes(type)) fail(text, `${what} takes ${allowed.map(article).join(' or ')}, not ${article(type)}`, what.split(' ')[0]);
+    return type;
+  };
+  switch (node.type) {
+    case 'Literal': {
+      const value = node.value;
+      if (value instanceof RegExp) return 'regex';
+      if (value === null) return 'null';
+      return typeof value as StaticType;
+    }
+    case 'Identifier': {
+      const name = String(node.name);
+      if (name === 'root' || name === 'data' || name === 'newData') return 'snapshot';
+      if (name === 'now') return 'number';
+      if (name.startsWith('$')) return 'string';
+      return 'any';
+    }
+    case 'ArrayExpression':
+      return 'array';
+    case 'UnaryExpression': {
+      const type: StaticType = node.operator === '!' ? 'boolean' : 'number';
+      expect(node.argument as Expression, [type], String(node.operator));
+      return type;
+    }
+    case 'ConditionalExpression': {
+      expect(node.test as Expression, ['boolean'], '?:');
+      const a = typeOf(node.consequent as Expression, text);
+      const b = typeOf(node.alternate as Expression, text);
+      return a === b ? a : 'any';
+    }
+    case 'BinaryExpression': {
+      const operator = String(node.operator);
+      const left = node.left as Expression;
+      const right = node.right as Expression;
+      if (operator === '&&' || operator === '||') {
+        expect(left, ['boolean'], operator);
+        expect(right, ['boolean'], operator);
+        return 'boolean';
+      }
+      const comparable: StaticType[] = ['boolean', 'number', 'string', 'null'];
+      if (['==', '!=', '===', '!=='].includes(operator)) {
+        expect(left, comparable, operator);
+        expect(right, comparable, operator);
+        return 'boolean';
+      }
+      if (['<', '<=', '>', '>='].includes(operator)) {
+        expect(left, ['number', 'string'], operator);
+        expect(right, ['number', 'string'], operator);
+        return 'boolean';
+      }
+      if (operator === '+') {
+        const a = expect(left, ['number', 'string'], operator);
+        const b = expect(right, ['number', 'string'], operator);
+        if (a !== 'any' && b !== 'any' && a !== b) fail(text, `+ joins two strings or adds two numbers, not ${article(a)} and ${article(b)}`, operator);
+        return a === 'any' ? b : a;
+      }
+      expect(left, ['number'], operator);
+      expect(right, ['number'], operator);
+      return 'number';
+    }
+    case 'MemberExpression': {
+      const object = typeOf(node.object as Expression, text);
+      if (node.computed) typeOf(node.property as Expression, text);
+      const name = node.computed ? null : String((node.property as Expression).name);
+      if (object === 'string' && name === 'length') return 'number';
+      if (object === 'snapshot') {
+        return fail(text, name !== null && Object.hasOwn(snapshotReturns, name) ? `${name} is a method of a snapshot: ${name}()` : 'a snapshot has no properties (use child())', name ?? undefined);
+      }
+      if (object !== 'any') fail(text, `${article(object)} has no property ${name ?? '[…]'}`, name ?? undefined);
+      return 'any';
+    }
+    case 'CallExpression': {
+      const callee = node.callee as Expression;
+      const name = String((callee.property as Expression).name);
+      const object = typeOf(callee.object as Expression, text);
+      for (const argument of node.arguments as Expression[]) typeOf(argument, text);
+      const returns = object === 'snapshot' ? snapshotReturns : object === 'string' ? stringReturns : null;
+      if (returns === null) {
+        if (object !== 'any') fail(text, `${article(object)} has no method ${name}()`, name);
+        return Object.hasOwn(snapshotReturns, name) ? (snapshotReturns[name] as StaticType) : (stringReturns[name] as StaticType);
+      }
+      if (!Object.hasOwn(returns, name)) fail(text, `${article(object)} has no method ${name}()`, name);
+      return returns[name] as StaticType;
+    }
+    default:
+      return 'any';
+  }
 }
 
 function fail(text: string, message: string, name?: string): never {
@@ -180,7 +316,7 @@ function compileName(name: string, text: string, context: CompileContext): Compi
       if (context.kind === '.read') return fail(text, 'newData is not known in a .read rule (nothing is written)', name);
       return (scope) => scope.newData as Snapshot;
     default:
-      if (name.startsWith('$') && context.wildcards.has(name)) return (scope) => scope.wildcards[name] as string;
+      if (name.startsWith('$') && context.wildcards.has(name)) return (scope) => boundKey(scope.wildcards, name);
       if (name.startsWith('$')) return fail(text, `${name} is not bound by a wildcard above this rule`, name);
       return fail(text, `unknown name "${name}"`, name);
   }

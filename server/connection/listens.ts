@@ -1,0 +1,76 @@
+// The listens of one connection: started after the rules allow them, each
+// answered with its data before its ok, and revoked when the connection may no
+// longer read them.
+import { type Query, loadsAllData, parseWireQuery } from '../query.ts';
+import type { Listen, Principal, Push, RealtimeDatabase } from '../realtimeDatabase.ts';
+import { type Path, pathText } from '../tree.ts';
+import type { FrameWriter } from './frames.ts';
+import { type Request, RequestError, connectionLimits, pathField, tagField } from './requests.ts';
+
+interface Held {
+  listen: Listen;
+  stop: () => void;
+  wireQuery?: unknown;
+}
+
+const listenKey = (path: Path, tag: number | undefined): string => `${pathText(path)}#${tag ?? ''}`;
+
+export class ConnectionListens {
+  private readonly held = new Map<string, Held>();
+
+  constructor(
+    private readonly database: RealtimeDatabase,
+    private readonly ns: string,
+    private readonly out: FrameWriter,
+  ) {}
+
+  private readonly push = (message: Push): void => {
+    const b: Record<string, unknown> = { p: pathText(message.path), d: message.data };
+    if (message.tag !== undefined) b.t = message.tag;
+    this.out.send({ t: 'd', d: { a: message.action, b } });
+  };
+
+  private release(key: string): void {
+    this.held.get(key)?.stop();
+    this.held.delete(key);
+  }
+
+  listen(request: Request, principal: Principal): void {
+    const path = pathField(request.b);
+    const tag = tagField(request.b);
+    let query: Query | null = null;
+    if (tag !== undefined) {
+      query = parseWireQuery(request.b.q);
+      if (loadsAllData(query)) query = null;
+    }
+    const key = listenKey(path, tag);
+    this.release(key);
+    if (this.held.size >= connectionLimits.listens) throw new RequestError('too_many_listens', `a connection may hold at most ${connectionLimits.listens} listens`);
+    const tagged = tag === undefined ? {} : { tag };
+    const listen: Listen = { path, query, ...tagged, push: this.push };
+    const { value, stop } = this.database.listen(this.ns, listen, principal);
+    this.held.set(key, { listen, stop, ...(tag === undefined ? {} : { wireQuery: request.b.q }) });
+    // The data first: an ok before it makes the client show an empty value for a moment.
+    if (value !== null) this.push({ action: 'd', path, data: value, ...tagged });
+    this.out.reply(request.r, 'ok', {});
+  }
+
+  unlisten(request: Request): void {
+    this.release(listenKey(pathField(request.b), tagField(request.b)));
+    this.out.reply(request.r, 'ok', {});
+  }
+
+  /** Revokes (`c`) every listen `principal` may not read: a listen must not outlive the sign-in it was opened under. */
+  revokeUnreadable(principal: Principal): void {
+    for (const [key, { listen, wireQuery }] of this.held) {
+      if (this.database.mayRead(this.ns, listen.path, principal)) continue;
+      this.release(key);
+      this.out.send({ t: 'd', d: { a: 'c', b: { p: pathText(listen.path), ...(wireQuery === undefined ? {} : { q: [wireQuery] }) } } });
+    }
+  }
+
+  close(): void {
+    for (const { stop } of this.held.values()) stop();
+    this.held.clear();
+  }
+}
