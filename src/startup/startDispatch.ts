@@ -15,7 +15,7 @@ export const homeAddress = '/home';
 export interface StartDispatchDeps {
   framework: Pick<ScreenFramework, 'onNavigationStart' | 'onPlatformReady' | 'goToAddress'>;
   deviceStore: DeviceStore;
-  phoneSignIn: Pick<PhoneSignIn, 'signedInNumber'>;
+  phoneSignIn: Pick<PhoneSignIn, 'signedInNumber' | 'keptNumber'>;
   appState: AppState;
 }
 
@@ -28,6 +28,27 @@ export function dispatchStart({ framework, deviceStore, phoneSignIn, appState }:
         if (!isMobileNumber(stored)) {
           console.log(`The stored mobile number is not 10 digits (${JSON.stringify(stored)}); opening home`);
           framework.goToAddress(homeAddress);
+          return;
+        }
+        // The session kept here for this number: its saved data opens at once, without
+        // waiting for the sign-in service's check, which may send the phone home after all.
+        if (phoneSignIn.keptNumber?.() === stored) {
+          appState.mobile = stored;
+          framework.goToAddress(childListAddress);
+          phoneSignIn.signedInNumber().then(
+            (signedIn) => {
+              if (signedIn === stored || appState.mobile !== stored) return;
+              console.log('The session kept on this phone has ended; opening home');
+              appState.mobile = '';
+              framework.goToAddress(homeAddress);
+            },
+            (error: unknown) => {
+              console.log('The sign-in state could not be read', error);
+              if (appState.mobile !== stored) return;
+              appState.mobile = '';
+              framework.goToAddress(homeAddress);
+            },
+          );
           return;
         }
         // The number's data opens only to the phone that proved it.
