@@ -14,6 +14,7 @@ import { lazyFileOutput } from './platform/lazyFileOutput.ts';
 import { browserAddressOpener, createLinkShareService } from './platform/linkShareService.ts';
 import { preferencesDeviceStore } from './platform/preferencesDeviceStore.ts';
 import { onForeground } from './platform/foregroundEvents.ts';
+import { createLocalization } from './platform/localization.ts';
 import { createReminderServices } from './platform/reminderServices.ts';
 import { registerServiceWorker } from './platform/serviceWorker.ts';
 import { createReminderPlanner } from './reminders/reminderPlanner.ts';
@@ -60,6 +61,14 @@ const placesMap: PlacesMap = {
   },
 };
 
+// The language of this launch: the kept choice, or the phone's at a first launch. A change
+// draws the screens again and plans the reminders again in the new language.
+let replanReminders = () => undefined as void;
+const language = createLocalization(deviceStore, () => {
+  framework.refresh();
+  replanReminders();
+});
+
 // The app's logic over those contracts.
 const appState = createAppState();
 const planner = createReminderPlanner(reminderScheduler);
@@ -90,6 +99,7 @@ const services: AppServices = {
   withdrawAllReminders: () => reminderScheduler.replan(() => undefined),
   location,
   placesMap,
+  language,
   settings: {
     storeLink: buildSettings.storeLink,
     contactEmail: buildSettings.contactEmail,
@@ -121,10 +131,14 @@ const reminderRefresh = startReminderRefresh(services, {
   replan: (plan) => reminderScheduler.replan(plan),
   recheck: () => reminders.recheck(),
 });
+replanReminders = () => reminderRefresh.refresh();
 replanEveryChild = () => reminderRefresh.refresh();
-framework.start(services, startAddress);
-// A registered user's launch ends on the child list: load its code while the dispatch reads the store
-// (asked after the dispatch's own first request, which must not queue behind these).
-framework.prefetch(childListAddress);
+// The first screen is drawn in the launch's language (English does not wait for a catalog).
+void language.ready.then(() => {
+  framework.start(services, startAddress);
+  // A registered user's launch ends on the child list: load its code while the dispatch reads the store
+  // (asked after the dispatch's own first request, which must not queue behind these).
+  framework.prefetch(childListAddress);
+});
 // The web build keeps its files for offline launches.
 registerServiceWorker();

@@ -70,10 +70,10 @@ describe('rules on small files', () => {
     ['cascade: a node only partly open is refused whole', cascade, { partly: { one: 1, two: 2 } }, { read: 'partly' }, null, false],
     ['cascade: the open part', cascade, {}, { read: 'partly/one/deeper' }, null, true],
     ['cascade: nothing opens the root', cascade, {}, { read: '' }, null, false],
-    // A write above the grants is allowed only if every node it changes is granted.
+    // A write is granted at or above its path only; below a grant, only a multi-path update reaches several keys.
     ['per key: its own key', perKey, { items: { other: 1 } }, { set: 'items/mine', to: 1 }, null, true],
     ['per key: a set above that deletes another key', perKey, { items: { other: 1 } }, { set: 'items', to: { mine: 1 } }, null, false],
-    ['per key: a set above that only adds its own key', perKey, {}, { set: 'items', to: { mine: 1 } }, null, true],
+    ['per key: a set above, even of its own key only', perKey, {}, { set: 'items', to: { mine: 1 } }, null, false],
     ['per key: a multi-path update with one path refused', perKey, {}, { update: '', with: { 'items/mine': 1, 'items/other': 2 } }, null, false],
     ['per key: a multi-path update of its own key', perKey, {}, { update: '', with: { 'items/mine': 1 } }, null, true],
     // .validate on the data after the whole write, at every node that keeps a value.

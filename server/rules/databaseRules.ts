@@ -3,8 +3,9 @@
 // - .read and .write cascade: the first rule on the way from the root that grants
 //   access grants it for everything below, and nothing deeper takes it back. A
 //   read of a node that no rule on its way opens is refused whole.
-// - A write not granted at or above its path is allowed only when, for every node
-//   it changes below, a deeper .write grants it.
+// - A write is granted only at or above its path: a .write deeper down does not
+//   let a client write its parent whole (that is what multi-path updates are
+//   for), and so judging a write never reads what lies below the written path.
 // - .validate holds at every node a write changes that still has a value after it
 //   (the write's path, its ancestors and the written value's nodes), judged on
 //   newData, the database as it would be after the whole write. It does not cascade.
@@ -115,18 +116,6 @@ class Judgement {
   }
 }
 
-function keysOf(value: Value): string[] {
-  return value !== null && typeof value === 'object' ? Object.keys(value) : [];
-}
-
-function childOf(value: Value, key: string): Value {
-  return value !== null && typeof value === 'object' ? childAt(value, key) : null;
-}
-
-function isLeaf(value: Value): boolean {
-  return value !== null && typeof value !== 'object';
-}
-
 function judgeRead(root: RuleNode, { path, auth, data, now }: ReadRequest): AccessDecision {
   const judgement = new Judgement(authOf(auth), now, new CurrentData(data), null);
   let node: RuleNode | null = root;
@@ -174,28 +163,13 @@ class WriteJudgement extends Judgement {
         node = next?.node ?? null;
         if (next) wildcards = next.wildcards;
       }
-      if (!granted && !(node && this.grantedBelow(node, path, wildcards, this.current.value(path), value))) {
-        return this.refuse(`${pathText(path)}: no .write rule allows writing it`);
-      }
+      if (!granted) return this.refuse(`${pathText(path)}: no .write rule allows writing it`);
       if (node) {
         const refusal = this.validateWritten(node, [...path], wildcards, value);
         if (refusal) return this.refuse(refusal);
       }
     }
     return allowed;
-  }
-
-  /** Whether every node below `path` that the write changes has a .write of its own that holds. */
-  private grantedBelow(node: RuleNode, path: Path, wildcards: Bindings, before: Value, after: Value): boolean {
-    if (isLeaf(before) || isLeaf(after) || (before === null && after === null)) return false;
-    for (const key of new Set([...keysOf(before), ...keysOf(after)])) {
-      const next = childRule(node, key, wildcards);
-      if (!next) return false;
-      const at = [...path, key];
-      if (next.node.write && this.holds(next.node.write, at, next.wildcards)) continue;
-      if (!this.grantedBelow(next.node, at, next.wildcards, childOf(before, key), childOf(after, key))) return false;
-    }
-    return true;
   }
 
   private validateAt(node: RuleNode, path: Path, wildcards: Bindings): string | null {

@@ -66,6 +66,15 @@ describe('the project rules file', () => {
     expect(rules.write({ overwrites: [{ path: keys(path), value: value(raw) }], auth, data, now: 0 }).allowed).toBe(allowed);
   });
 
+  it('judges a write without reading what lies below the written path (a refused removal of everything loads nothing)', () => {
+    const asked: string[] = [];
+    const watched = { valueAt: (path: Path) => (asked.push(path.join('/')), tree.get(path)) };
+    for (const path of ['', 'users']) {
+      expect(rules.write({ overwrites: [{ path: keys(path), value: null }], auth: owner, data: watched, now: 0 }).allowed).toBe(false);
+    }
+    expect(asked).toEqual([]);
+  });
+
   it('lets the owner change a name and date of birth in one update, and keeps the marks', () => {
     const overwrites = ['name', 'dob'].map((field) => ({ path: keys(`users/${n}/-k/${field}`), value: value('Meera') }));
     expect(rules.write({ overwrites, auth: owner, data, now: 0 }).allowed).toBe(true);

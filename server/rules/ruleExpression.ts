@@ -1,15 +1,13 @@
-// One rule's expression: parsed once by jsep (with its regex plugin), checked for
-// the names and methods the rules language has, and turned into a tree of small
-// functions. Evaluating it reads only the scope it is given: there is no eval, no
-// Function, and no property of a JavaScript object is looked up by a rule's
-// name except the own data of `auth` and of values, so `auth.constructor` is null.
-import jsepRegex from '@jsep-plugin/regex';
-import jsep, { type Expression } from 'jsep';
+// One rule's expression, parsed and checked once (ruleSyntax.ts), its names
+// bound, and turned into a tree of small functions. Evaluating it reads only the
+// scope it is given: there is no eval, no Function, and no property of a
+// JavaScript object is looked up by a rule's name except the own data of `auth`
+// and of values, so `auth.constructor` is null.
+import type { Expression } from 'jsep';
 import { RE2JS } from 're2js';
 import { keyProblem, type Path, type Value } from '../tree.ts';
 import { Snapshot, type Shape } from './ruleSnapshot.ts';
-
-jsep.plugins.register(jsepRegex);
+import { checkRuleType, methodOf, parseRule, RuleSyntaxError, syntaxFailure as fail } from './ruleSyntax.ts';
 
 /** A regular expression of a rule, matched in linear time (RE2), so no pattern can hang the server. */
 export class RulePattern {
@@ -48,17 +46,6 @@ export type RuleKind = '.read' | '.write' | '.validate';
 
 export type CompiledExpression = (scope: RuleScope) => RuleValue;
 
-/** A rule that cannot be loaded; `index` is the character where the problem lies, when known. */
-export class RuleSyntaxError extends Error {
-  constructor(
-    message: string,
-    readonly index: number | null,
-  ) {
-    super(message);
-    this.name = 'RuleSyntaxError';
-  }
-}
-
 /** A rule that fails while evaluated (and so denies). */
 export class RuleEvaluationError extends Error {
   constructor(message: string) {
@@ -67,42 +54,8 @@ export class RuleEvaluationError extends Error {
   }
 }
 
-const snapshotMethods: Record<string, [min: number, max: number]> = {
-  val: [0, 0],
-  child: [1, 1],
-  parent: [0, 0],
-  hasChild: [1, 1],
-  hasChildren: [0, 1],
-  exists: [0, 0],
-  isString: [0, 0],
-  isNumber: [0, 0],
-  isBoolean: [0, 0],
-  getPriority: [0, 0],
-};
-
-const stringMethods: Record<string, [min: number, max: number]> = {
-  contains: [1, 1],
-  beginsWith: [1, 1],
-  endsWith: [1, 1],
-  replace: [2, 2],
-  toLowerCase: [0, 0],
-  toUpperCase: [0, 0],
-  matches: [1, 1],
-};
-
 const binaryOperators = new Set(['||', '&&', '==', '!=', '===', '!==', '<', '>', '<=', '>=', '+', '-', '*', '/', '%']);
 const unaryOperators = new Set(['!', '-']);
-
-function arity(table: Record<string, [number, number]>, name: string): [number, number] | undefined {
-  return Object.hasOwn(table, name) ? table[name] : undefined;
-}
-
-/** A name's first place in the text, as a position for a message (jsep's nodes carry none). */
-function placeOf(text: string, name: string): number | null {
-  const escaped = name.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
-  const match = new RegExp(`(?<![A-Za-z0-9_$])${escaped}(?![A-Za-z0-9_$])`).exec(text);
-  return match ? match.index : null;
-}
 
 export interface CompileContext {
   kind: RuleKind;
@@ -114,146 +67,10 @@ export interface CompileContext {
 
 /** Parses and checks `text` once; the result evaluates it against a scope. */
 export function compileExpression(text: string, context: CompileContext): CompiledExpression {
-  let tree: Expression;
-  try {
-    tree = jsep(text);
-  } catch (error) {
-    const { description, index } = error as { description?: string; index?: number };
-    throw new RuleSyntaxError(description ?? (error as Error).message, typeof index === 'number' ? index : null);
-  }
-  if (tree.type === 'Compound' && (tree.body as Expression[]).length === 0) throw new RuleSyntaxError('the rule is empty', 0);
+  const tree = parseRule(text);
   const compiled = compileNode(tree, text, context);
-  const type = typeOf(tree, text);
-  if (type !== 'boolean' && type !== 'any') fail(text, `a rule must be true or false, and this one is ${article(type)}`);
+  checkRuleType(tree, text);
   return compiled;
-}
-
-// --- types, checked once at load as the hosted service checks them at deploy ---
-
-type StaticType = 'boolean' | 'number' | 'string' | 'null' | 'snapshot' | 'regex' | 'array' | 'any';
-
-function article(type: StaticType): string {
-  return type === 'any' || type === 'null' ? type : type === 'array' ? 'an array' : `a ${type}`;
-}
-
-const snapshotReturns: Record<string, StaticType> = {
-  val: 'any',
-  child: 'snapshot',
-  parent: 'snapshot',
-  hasChild: 'boolean',
-  hasChildren: 'boolean',
-  exists: 'boolean',
-  isString: 'boolean',
-  isNumber: 'boolean',
-  isBoolean: 'boolean',
-  getPriority: 'any',
-};
-
-const stringReturns: Record<string, StaticType> = {
-  contains: 'boolean',
-  beginsWith: 'boolean',
-  endsWith: 'boolean',
-  matches: 'boolean',
-  replace: 'string',
-  toLowerCase: 'string',
-  toUpperCase: 'string',
-};
-
-/** The type a node has wherever it is evaluated ('any' when it depends on data or the token); a mistake of types fails here. */
-function typeOf(node: Expression, text: string): StaticType {
-  const expect = (child: Expression, allowed: StaticType[], what: string): StaticType => {
-    const type = typeOf(child, text);
-    if (type !== 'any' && !allowed.includes(type)) fail(text, `${what} takes ${allowed.map(article).join(' or ')}, not ${article(type)}`, what.split(' ')[0]);
-    return type;
-  };
-  switch (node.type) {
-    case 'Literal': {
-      const value = node.value;
-      if (value instanceof RegExp) return 'regex';
-      if (value === null) return 'null';
-      return typeof value as StaticType;
-    }
-    case 'Identifier': {
-      const name = String(node.name);
-      if (name === 'root' || name === 'data' || name === 'newData') return 'snapshot';
-      if (name === 'now') return 'number';
-      if (name.startsWith('$')) return 'string';
-      return 'any';
-    }
-    case 'ArrayExpression':
-      return 'array';
-    case 'UnaryExpression': {
-      const type: StaticType = node.operator === '!' ? 'boolean' : 'number';
-      expect(node.argument as Expression, [type], String(node.operator));
-      return type;
-    }
-    case 'ConditionalExpression': {
-      expect(node.test as Expression, ['boolean'], '?:');
-      const a = typeOf(node.consequent as Expression, text);
-      const b = typeOf(node.alternate as Expression, text);
-      return a === b ? a : 'any';
-    }
-    case 'BinaryExpression': {
-      const operator = String(node.operator);
-      const left = node.left as Expression;
-      const right = node.right as Expression;
-      if (operator === '&&' || operator === '||') {
-        expect(left, ['boolean'], operator);
-        expect(right, ['boolean'], operator);
-        return 'boolean';
-      }
-      const comparable: StaticType[] = ['boolean', 'number', 'string', 'null'];
-      if (['==', '!=', '===', '!=='].includes(operator)) {
-        expect(left, comparable, operator);
-        expect(right, comparable, operator);
-        return 'boolean';
-      }
-      if (['<', '<=', '>', '>='].includes(operator)) {
-        expect(left, ['number', 'string'], operator);
-        expect(right, ['number', 'string'], operator);
-        return 'boolean';
-      }
-      if (operator === '+') {
-        const a = expect(left, ['number', 'string'], operator);
-        const b = expect(right, ['number', 'string'], operator);
-        if (a !== 'any' && b !== 'any' && a !== b) fail(text, `+ joins two strings or adds two numbers, not ${article(a)} and ${article(b)}`, operator);
-        return a === 'any' ? b : a;
-      }
-      expect(left, ['number'], operator);
-      expect(right, ['number'], operator);
-      return 'number';
-    }
-    case 'MemberExpression': {
-      const object = typeOf(node.object as Expression, text);
-      if (node.computed) typeOf(node.property as Expression, text);
-      const name = node.computed ? null : String((node.property as Expression).name);
-      if (object === 'string' && name === 'length') return 'number';
-      if (object === 'snapshot') {
-        return fail(text, name !== null && Object.hasOwn(snapshotReturns, name) ? `${name} is a method of a snapshot: ${name}()` : 'a snapshot has no properties (use child())', name ?? undefined);
-      }
-      if (object !== 'any') fail(text, `${article(object)} has no property ${name ?? '[…]'}`, name ?? undefined);
-      return 'any';
-    }
-    case 'CallExpression': {
-      const callee = node.callee as Expression;
-      const name = String((callee.property as Expression).name);
-      const object = typeOf(callee.object as Expression, text);
-      for (const argument of node.arguments as Expression[]) typeOf(argument, text);
-      const returns = object === 'snapshot' ? snapshotReturns : object === 'string' ? stringReturns : null;
-      if (returns === null) {
-        if (object !== 'any') fail(text, `${article(object)} has no method ${name}()`, name);
-        return Object.hasOwn(snapshotReturns, name) ? (snapshotReturns[name] as StaticType) : (stringReturns[name] as StaticType);
-      }
-      if (!Object.hasOwn(returns, name)) fail(text, `${article(object)} has no method ${name}()`, name);
-      return returns[name] as StaticType;
-    }
-    default:
-      return 'any';
-  }
-}
-
-function fail(text: string, message: string, name?: string): never {
-  throw new RuleSyntaxError(message, name === undefined ? null : placeOf(text, name));
 }
 
 function compileNode(node: Expression, text: string, context: CompileContext): CompiledExpression {
@@ -377,8 +194,9 @@ function compileCall(node: Expression, text: string, context: CompileContext): C
   if (callee.type !== 'MemberExpression' || callee.computed) return fail(text, 'only the methods of snapshots and strings can be called');
   if (callee.optional) return fail(text, '?. is not part of the rules language', '?.');
   const name = String((callee.property as Expression).name);
-  const range = arity(snapshotMethods, name) ?? arity(stringMethods, name);
-  if (!range) return fail(text, `unknown method ${name}()`, name);
+  const method = methodOf(name);
+  if (!method) return fail(text, `unknown method ${name}()`, name);
+  const range = [method.min, method.max] as const;
   const argumentNodes = node.arguments as Expression[];
   if (argumentNodes.length < range[0] || argumentNodes.length > range[1]) {
     return fail(text, `${name}() takes ${range[0] === range[1] ? range[0] : `${range[0]} or ${range[1]}`} argument${range[1] === 1 ? '' : 's'}`, name);

@@ -1,5 +1,6 @@
 // Makes the single instances of the data services, each on its first use, over
 // the cloud database and the device's database.
+import { msg } from '@lit/localize';
 import type { ReminderPlanner } from '../reminders/reminderPlanner.ts';
 import type { ScreenFramework } from '../screens/screenFramework.ts';
 import type { AppState } from '../startup/appState.ts';
@@ -71,7 +72,7 @@ export function createDataServices(deps: DataServiceDeps): DataServices {
       guard,
       scheduleTable: babyscheduletableService,
       dropped: () => {
-        line.flash('dropped', droppedNotice, 8000);
+        line.flash('dropped', msg(droppedNotice, { id: 'connection.dropped' }), 8000);
         deps.framework.refresh();
         deps.changeDropped?.();
       },

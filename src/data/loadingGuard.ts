@@ -1,6 +1,7 @@
 // Keeps the app usable while a list does not load: after the timeout the loading
 // indicator gives way to the connection notice, which stays until every late
 // list has arrived.
+import { msg } from '@lit/localize';
 import type { Loadable } from './cloudDatabase.ts';
 import type { ScreenFramework } from '../screens/screenFramework.ts';
 
@@ -30,7 +31,7 @@ export function createLoadingGuard(framework: Pick<ScreenFramework, 'loading' | 
         state = 'late';
         framework.loading.hide();
         late += 1;
-        if (late === 1) framework.setNotice(connectionNotice);
+        if (late === 1) framework.setNotice(msg(connectionNotice, { id: 'connection.notice' }));
       }, timeoutMs);
       const finish = (loaded: boolean) => {
         if (state === 'done') return;

@@ -1,5 +1,6 @@
 // The app-wide notice line has several sources; it shows the most pressing one:
 // a change that was just undone, then lists that did not load, then being offline.
+import { msg } from '@lit/localize';
 import type { CloudDatabase } from './cloudDatabase.ts';
 
 export const offlineNotice = 'Offline: your changes will be sent when you are back online.';
@@ -56,7 +57,7 @@ export function followConnection(database: Pick<CloudDatabase, 'connected' | 'on
       line.set('offline', null);
       return;
     }
-    timer = setTimeout(() => line.set('offline', offlineNotice), delayMs);
+    timer = setTimeout(() => line.set('offline', msg(offlineNotice, { id: 'connection.offline' })), delayMs);
   };
   database.onConnectionChange(update);
   update(database.connected);

@@ -1,6 +1,7 @@
 // The screen framework on Ionic's web components: each screen instance lives in
 // its own page container, kept aside while hidden (its last render and scroll
 // position with it); the navigation itself is the platform-free Navigator.
+import { msg } from '@lit/localize';
 import { html, render, type TemplateResult } from 'lit';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
@@ -92,6 +93,7 @@ export class IonicScreenFramework implements ScreenFramework {
 
   readonly loading = {
     show: () => {
+      this.loadingOverlay.setAttribute('aria-label', msg('Loading', { id: 'common.loading' }));
       this.loadingOverlay.hidden = false;
     },
     hide: () => {
@@ -110,7 +112,6 @@ export class IonicScreenFramework implements ScreenFramework {
     this.loadFailure.setAttribute('role', 'alert');
     this.view = Object.assign(document.createElement('div'), { className: 'app-view' });
     this.loadingOverlay = Object.assign(document.createElement('div'), { className: 'app-loading', hidden: true });
-    this.loadingOverlay.setAttribute('aria-label', 'Loading');
     this.loadingOverlay.append(document.createElement('ion-spinner'));
     this.tabsPage = Object.assign(document.createElement('div'), { className: 'ion-page tabs-page' });
     this.app.append(this.notice, this.loadFailure, this.view, this.loadingOverlay);
@@ -181,8 +182,8 @@ export class IonicScreenFramework implements ScreenFramework {
         header: title,
         message: text,
         buttons: [
-          { text: 'No', role: 'cancel' },
-          { text: 'Yes', role: 'confirm' },
+          { text: msg('No', { id: 'common.no' }), role: 'cancel' },
+          { text: msg('Yes', { id: 'common.yes' }), role: 'confirm' },
         ],
       });
       await alert.present();
@@ -242,7 +243,7 @@ export class IonicScreenFramework implements ScreenFramework {
 
   /** A screen's code did not load (offline before it was ever fetched): say so for a while; the user stays where they were. */
   private showLoadFailure(): void {
-    this.loadFailure.textContent = loadFailureText;
+    this.loadFailure.textContent = msg(loadFailureText, { id: 'common.loadFailure' });
     this.loadFailure.hidden = false;
     clearTimeout(this.loadFailureTimer);
     this.loadFailureTimer = setTimeout(() => {

@@ -1,4 +1,5 @@
 // The one short explanation shown before the phone asks for leave to notify.
+import { msg } from '@lit/localize';
 import { PERMISSION_EXPLANATION } from '../reminders/deliveryPermission.ts';
 
 /** Resolves once no modal dialog (the coach mark after a first child) covers the screen. */
@@ -17,9 +18,9 @@ export async function explainReminders(): Promise<void> {
   defineCustomElement();
   await screenUncovered();
   const alert = await alertController.create({
-    header: PERMISSION_EXPLANATION.title,
-    message: PERMISSION_EXPLANATION.text,
-    buttons: [{ text: 'OK', role: 'confirm' }],
+    header: msg(PERMISSION_EXPLANATION.title, { id: 'permission.title' }),
+    message: msg(PERMISSION_EXPLANATION.text, { id: 'permission.text' }),
+    buttons: [{ text: msg('OK', { id: 'common.ok' }), role: 'confirm' }],
   });
   await alert.present();
   await alert.onDidDismiss();

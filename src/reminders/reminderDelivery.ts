@@ -1,5 +1,6 @@
 // Whether the phone can deliver reminders now: notification permission and, on
 // Android, exact alarms. The child list shows a notice while it cannot.
+import { msg } from '@lit/localize';
 export type DeliveryState = 'ok' | 'unknown' | 'permission-denied' | 'exact-alarms-off';
 
 export interface ReminderDelivery {
@@ -17,11 +18,20 @@ export function deliveryNotice(state: DeliveryState, inBrowser = false): string 
   switch (state) {
     case 'permission-denied':
       if (inBrowser) {
-        return 'Reminders are turned off: this browser does not let the app show notifications. To allow them, tap the sign just left of the address, open the site settings, set Notifications to Allow and come back.';
+        return msg(
+          'Reminders are turned off: this browser does not let the app show notifications. To allow them, tap the sign just left of the address, open the site settings, set Notifications to Allow and come back.',
+          { id: 'delivery.browserOff' },
+        );
       }
-      return 'Reminders are turned off: this phone does not let the app show notifications. Allow notifications for this app in the phone\'s settings to receive them.';
+      return msg(
+        "Reminders are turned off: this phone does not let the app show notifications. Allow notifications for this app in the phone's settings to receive them.",
+        { id: 'delivery.off' },
+      );
     case 'exact-alarms-off':
-      return 'Reminders may arrive late: exact alarms are off for this app. Turn on "Alarms & reminders" for this app in the phone\'s settings.';
+      return msg(
+        'Reminders may arrive late: exact alarms are off for this app. Turn on "Alarms & reminders" for this app in the phone\'s settings.',
+        { id: 'delivery.late' },
+      );
     default:
       return null;
   }

@@ -1,5 +1,5 @@
 // Turns one child and the schedule table into local notifications, and withdraws them.
-import { reminderText, type NoticeKind } from './reminderTexts.ts';
+import { reminderText, reminderTitle, type NoticeKind } from './reminderTexts.ts';
 import { addDays, dayDifference, dobInstant } from './scheduleDates.ts';
 import { describeValue as describe } from './valueText.ts';
 
@@ -52,7 +52,7 @@ export interface ReminderPlanner {
 /** Every notice asks for the platform's default notification sound; schedulers map this name to it. */
 export const DEFAULT_SOUND = 'default';
 
-export const REMINDER_TITLE = 'Vaccination Reminder';
+export { REMINDER_TITLE } from './reminderTexts.ts';
 
 const HOUR_MS = 3_600_000;
 
@@ -177,7 +177,7 @@ export function createReminderPlanner(scheduler: ReminderScheduler, now: () => n
       const sentences = [...parts.values()].sort((a, b) => a.due - b.due).map((p) => reminderText(p.kind, p.names, p.due));
       scheduler.schedule({
         id,
-        title: REMINDER_TITLE,
+        title: reminderTitle(),
         text: sentences.join(' '),
         sound: DEFAULT_SOUND,
         autoClear: false,

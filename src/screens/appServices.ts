@@ -8,6 +8,7 @@ import type { ReminderPlanner, ScheduleRow } from '../reminders/reminderPlanner.
 import type { AppState } from '../startup/appState.ts';
 import type { DeviceStore } from '../startup/deviceStore.ts';
 import type { PhoneSignIn } from '../startup/phoneSignIn.ts';
+import type { LanguageChoice } from './languageChoice.ts';
 import type { LocalNumberData } from '../startup/signOut.ts';
 import type { ScreenFramework } from './screenFramework.ts';
 import type { LocationService } from './locationService.ts';
@@ -48,6 +49,8 @@ export interface AppServices {
   location: LocationService;
   placesMap: PlacesMap;
   delivery: ReminderDelivery;
+  /** The language the app is shown in, and the change to another. */
+  language: LanguageChoice;
   /** Withdraws every reminder this app has on the phone (signing out). */
   withdrawAllReminders(): Promise<void>;
   /** The phone's local copy and outbox of a number's data, where it keeps one. */

@@ -103,7 +103,7 @@ describe('child schedule: date texts, highlights and options', () => {
     const s = await open({ children: { c1: { ...aarav, vaccines: { m1: { vaccineDoneOnDay: 0 } } } } });
     expect(s.ctrl.lines.map((l) => [l.row.name, l.stateText])).toEqual([
       ['BCG', 'Done'],
-      ['OPV 1', 'Due, not marked as done'],
+      ['OPV 1', ''],
       ['Hepatitis B 1', 'Due today'],
       ['Rotavirus 1', 'Due soon'],
       ['Pentavalent 1', 'Due soon'],

@@ -2,6 +2,7 @@
 // day for this child, "Today"/"Tomorrow" for the nearest, highlights, and done
 // marks set and taken away by swiping. Built anew on every entry and after every
 // mark it writes.
+import { msg, str } from '@lit/localize';
 import type { LiveList } from '../data/cloudDatabase.ts';
 import { isMobileNumber } from '../data/databaseLayout.ts';
 import type { ChildRecord, DoneMark } from '../data/records.ts';
@@ -36,12 +37,11 @@ export interface ScheduleLine {
   stateText: string;
 }
 
-/** Words for what the highlights and signs show. */
+/** Words for what the highlights and signs show (the overdue tag speaks for itself). */
 function stateWords(d: number, done: boolean): string {
-  if (done) return 'Done';
-  if (d === -1) return 'Due today';
-  if (d < -1) return 'Due, not marked as done';
-  if (d <= 1) return 'Due soon';
+  if (done) return msg('Done', { id: 'schedule.done' });
+  if (d === -1) return msg('Due today', { id: 'schedule.dueToday' });
+  if (d === 0 || d === 1) return msg('Due soon', { id: 'schedule.dueSoon' });
   return '';
 }
 
@@ -136,7 +136,11 @@ export function createBabyScheduleCtrl(services: AppServices, param: unknown): B
       const all = standings();
       if (all.length === 0) return '';
       const { done, overdue, coming } = summarise(all.map((s) => s.standing));
-      return [`${done} done`, ...(overdue > 0 ? [`${overdue} overdue`] : []), `${coming} to come`].join(' · ');
+      return [
+        msg(str`${done} done`, { id: 'schedule.countDone' }),
+        ...(overdue > 0 ? [msg(str`${overdue} overdue`, { id: 'schedule.countOverdue' })] : []),
+        msg(str`${coming} to come`, { id: 'schedule.countComing' }),
+      ].join(' · ');
     },
     get walkthroughTip() {
       return appState.walkthroughTip;
@@ -155,8 +159,8 @@ export function createBabyScheduleCtrl(services: AppServices, param: unknown): B
       }
       framework.reload();
       if (written.length === 0) return;
-      framework.toast(`Marked as done: ${vaccinesOfDay(day)}`, {
-        text: 'Undo',
+      framework.toast(msg(str`Marked as done: ${vaccinesOfDay(day)}`, { id: 'schedule.markedDone' }), {
+        text: msg('Undo', { id: 'common.undo' }),
         run() {
           for (const { childKey, markKey } of written) children.markMissed(childKey, markKey, day);
           framework.reload();
@@ -176,8 +180,8 @@ export function createBabyScheduleCtrl(services: AppServices, param: unknown): B
       }
       framework.reload();
       if (removed.length === 0) return;
-      framework.toast(`No longer marked as done: ${vaccinesOfDay(row.days)}`, {
-        text: 'Undo',
+      framework.toast(msg(str`No longer marked as done: ${vaccinesOfDay(row.days)}`, { id: 'schedule.markTaken' }), {
+        text: msg('Undo', { id: 'common.undo' }),
         run() {
           for (const { childKey, markKey } of removed) children.markDone(childKey, row.days, markKey);
           framework.reload();

@@ -1,5 +1,6 @@
 // The date fields: a calendar day typed day first, "dd/mm/yyyy", as the app
 // shows dates, whatever the browser's language settings; kept as "yyyy-MM-dd".
+import { msg } from '@lit/localize';
 import { isDayText as isCalendarDay } from '../reminders/scheduleDates.ts';
 
 /** True for a real calendar day in the form "yyyy-MM-dd" (not 2017-02-30), from the year 1000 on. */
@@ -54,19 +55,21 @@ export function typedDay(text: string): string {
 
 /** Why a child's name is refused, or null when it is taken. */
 export function nameMessage(name: string): string | null {
-  return name.trim() === '' ? "Enter the child's name" : null;
+  return name.trim() === '' ? msg("Enter the child's name", { id: 'child.nameMissing' }) : null;
 }
 
 /** A typed date of birth checked against the latest day allowed: the day, or why it is refused. */
 export function checkDob(text: string, latestDay: string): { day: string } | { message: string } {
   const entry = readDayEntry(text);
-  if ('day' in entry) return entry.day > latestDay ? { message: 'The date of birth cannot be in the future' } : entry;
+  if ('day' in entry) {
+    return entry.day > latestDay ? { message: msg('The date of birth cannot be in the future', { id: 'child.dobFuture' }) } : entry;
+  }
   switch (entry.problem) {
     case 'empty':
-      return { message: 'Choose the date of birth' };
+      return { message: msg('Choose the date of birth', { id: 'child.dobMissing' }) };
     case 'form':
-      return { message: 'Write the date of birth as dd/mm/yyyy' };
+      return { message: msg('Write the date of birth as dd/mm/yyyy', { id: 'child.dobForm' }) };
     case 'no-such-day':
-      return { message: 'There is no such day: check the day and the month' };
+      return { message: msg('There is no such day: check the day and the month', { id: 'child.dobNoSuchDay' }) };
   }
 }

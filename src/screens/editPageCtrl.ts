@@ -3,6 +3,7 @@
 // themselves, with the reminders and the return to the list, are the child
 // records service's. An empty name or date, or a date after today, is not
 // stored: the form stays open with the field marked.
+import { msg } from '@lit/localize';
 import type { LiveList } from '../data/cloudDatabase.ts';
 import { isMobileNumber } from '../data/databaseLayout.ts';
 import type { ChildRecord } from '../data/records.ts';
@@ -94,7 +95,7 @@ export function createEditPageCtrl(services: AppServices, param: unknown): EditP
       for (const child of matches()) services.babyListService().updateItem(child.key, name, text);
     },
     deleteItem() {
-      void framework.confirm('Delete', 'Are you sure you want to delete?').then((yes) => {
+      void framework.confirm(msg('Delete', { id: 'edit.delete' }), msg('Are you sure you want to delete?', { id: 'edit.confirmDelete' })).then((yes) => {
         if (!yes) {
           console.log('You are not sure');
           return;

@@ -1,16 +1,26 @@
-// The home screen has no logic of its own beyond its one way forward.
+// The home screen: its one way forward, and the language control.
+import type { Language } from '../texts/language.ts';
 import type { AppServices } from './appServices.ts';
 import type { ScreenController } from './screenController.ts';
 
 export interface HomeCtrl extends ScreenController {
   /** The "Vaccination Reminder" button: the registration screen. */
   vaccinationReminder(): void;
+  /** The language shown now. */
+  readonly language: Language;
+  chooseLanguage(language: Language): void;
 }
 
 export function createHomeCtrl(services: AppServices, _param: unknown): HomeCtrl {
   return {
     vaccinationReminder() {
       services.framework.go('mobileNumberPage');
+    },
+    get language() {
+      return services.language.current;
+    },
+    chooseLanguage(language) {
+      services.language.choose(language);
     },
   };
 }

@@ -1,13 +1,18 @@
-// The foundation tab: fixed texts, the support block, and the signed-in number
-// with "Sign out".
+// The foundation tab: fixed texts, the support block, the language control, and
+// the signed-in number with "Sign out".
+import { msg, str } from '@lit/localize';
 import { shownNumber } from '../startup/phoneSignIn.ts';
 import { confirmAndSignOut } from '../startup/signOut.ts';
+import type { Language } from '../texts/language.ts';
 import type { AppServices } from './appServices.ts';
 import type { ScreenController } from './screenController.ts';
 import { createShareAction, type ShareTarget } from './shareActions.ts';
 
 export interface MirtaInfoCtrl extends ScreenController {
   share(t: ShareTarget): void;
+  /** The language shown now. */
+  readonly language: Language;
+  chooseLanguage(language: Language): void;
   /** "Signed in as +91 98765 43210"; '' when no number is current. */
   readonly signedInText: string;
   /** Signing out is under way: the button waits. */
@@ -20,9 +25,17 @@ export function createMirtaInfoCtrl(services: AppServices, _param: unknown): Mir
   let signingOut = false;
   return {
     share: createShareAction(services),
+    get language() {
+      return services.language.current;
+    },
+    chooseLanguage(language) {
+      services.language.choose(language);
+    },
     get signedInText() {
       const mobile = services.appState.mobile;
-      return mobile === '' ? '' : `Signed in as ${shownNumber(services.settings.countryCode, mobile)}`;
+      if (mobile === '') return '';
+      const number = shownNumber(services.settings.countryCode, mobile);
+      return msg(str`Signed in as ${number}`, { id: 'signOut.signedInAs' });
     },
     get signingOut() {
       return signingOut;

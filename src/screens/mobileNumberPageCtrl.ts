@@ -1,5 +1,6 @@
 // The registration screen: a 10-digit number and the ticked disclaimer make a
 // user known to the app; the rest is in startup/registration.
+import { msg, str } from '@lit/localize';
 import { isMobileNumber } from '../data/databaseLayout.ts';
 import { createCodeVerification } from '../startup/codeVerification.ts';
 import { shownNumber } from '../startup/phoneSignIn.ts';
@@ -87,8 +88,8 @@ export function createMobileNumberPageCtrl(
     },
     get message() {
       if (verification.step !== 'number') return verification.message;
-      if (ctrl.numberInError) return invalidNumberMessage;
-      if (ctrl.numberValid && ctrl.showErrDisclaimer) return disclaimerMessage;
+      if (ctrl.numberInError) return msg(invalidNumberMessage, { id: 'register.invalidNumber' });
+      if (ctrl.numberValid && ctrl.showErrDisclaimer) return msg(disclaimerMessage, { id: 'register.checkDisclaimer' });
       return verification.message;
     },
     get step() {
@@ -101,14 +102,16 @@ export function createMobileNumberPageCtrl(
       return verification.code;
     },
     get codeSentText() {
-      return `Enter the 6-digit code sent to ${shownNumber(services.settings.countryCode, verification.sentTo)}`;
+      return msg(str`Enter the 6-digit code sent to ${shownNumber(services.settings.countryCode, verification.sentTo)}`, {
+        id: 'signIn.codeSent',
+      });
     },
     get canResend() {
       return verification.canResend;
     },
     get resendText() {
       const left = verification.resendSecondsLeft;
-      return left > 0 ? `Send a new code in ${left} s` : 'Send a new code';
+      return left > 0 ? msg(str`Send a new code in ${left} s`, { id: 'signIn.resendIn' }) : msg('Send a new code', { id: 'signIn.resend' });
     },
     get canChangeNumber() {
       return verification.canChangeNumber;

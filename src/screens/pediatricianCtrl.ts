@@ -1,6 +1,7 @@
 // The map tab: pediatricians and hospitals around the user's position, or the
 // way to the location settings while location is off. Not cached, so every
 // visit runs the entry again.
+import { msg } from '@lit/localize';
 import type { AppServices } from './appServices.ts';
 import type { LocationState, PlatformName, Position } from './locationService.ts';
 import type { InfoWindow, LatLng, MapArea, MapMarker, MapView, MarkerIcon, Place } from './placesMap.ts';
@@ -106,7 +107,7 @@ export function createPediatricianCtrl(services: AppServices, _param: unknown): 
         (error: unknown) => {
           console.error('The map could not be loaded: ', error);
           framework.loading.hide();
-          mapMessage = mapNotLoaded;
+          mapMessage = msg(mapNotLoaded, { id: 'pediatrician.notLoaded' });
           changed();
         },
       );
@@ -115,7 +116,7 @@ export function createPediatricianCtrl(services: AppServices, _param: unknown): 
 
   const locate = () => {
     if (!placesMap.configured) {
-      mapMessage = mapNotConfigured;
+      mapMessage = msg(mapNotConfigured, { id: 'pediatrician.notConfigured' });
       changed();
       return;
     }
@@ -131,7 +132,7 @@ export function createPediatricianCtrl(services: AppServices, _param: unknown): 
       (error: unknown) => {
         console.error('The position could not be found: ', error);
         framework.loading.hide();
-        mapMessage = positionNotFound;
+        mapMessage = msg(positionNotFound, { id: 'pediatrician.noPosition' });
         showTryAgain = true;
         changed();
       },

@@ -1,6 +1,7 @@
 // Where a child stands on the schedule: what is done, what is overdue, what
 // comes next. Pure functions over the child's record and the schedule table,
 // the same on the child list and the schedule screen.
+import { msg, str } from '@lit/localize';
 import type { ChildRecord, DoneMark, ScheduleRow } from '../data/records.ts';
 import { addDays, dayDifference, formatDay } from '../reminders/scheduleDates.ts';
 
@@ -65,12 +66,12 @@ export function scheduleSummary(child: ChildRecord, rows: readonly ScheduleRow[]
 
 /** "Today", "Tomorrow" or "dd/MM/yyyy" for a due day at difference `d`. */
 export function dueDayText(due: number, d: number): string {
-  return d === -1 ? 'Today' : d === 0 ? 'Tomorrow' : formatDay(due);
+  return d === -1 ? msg('Today', { id: 'date.today' }) : d === 0 ? msg('Tomorrow', { id: 'date.tomorrow' }) : formatDay(due);
 }
 
 /** "1 vaccine", "3 vaccines". */
 export function vaccineCount(count: number): string {
-  return count === 1 ? '1 vaccine' : `${count} vaccines`;
+  return count === 1 ? msg('1 vaccine', { id: 'glance.oneVaccine' }) : msg(str`${count} vaccines`, { id: 'glance.vaccines' });
 }
 
 /** What the child list says under a name. */
@@ -84,7 +85,12 @@ export interface ChildGlance {
 export function childGlance(summary: ScheduleSummary): ChildGlance {
   const { next } = summary;
   let nextText: string | null = null;
-  if (summary.allDone) nextText = 'All vaccines done';
-  else if (next !== null) nextText = next.d === -1 || next.d === 0 ? `Next: ${dueDayText(next.due, next.d)}` : `Next: ${formatDay(next.due)} (${vaccineCount(next.count)})`;
-  return { next: nextText, overdue: summary.overdue > 0 ? `${summary.overdue} overdue` : null };
+  if (summary.allDone) nextText = msg('All vaccines done', { id: 'glance.allDone' });
+  else if (next !== null) {
+    nextText =
+      next.d === -1 || next.d === 0
+        ? msg(str`Next: ${dueDayText(next.due, next.d)}`, { id: 'glance.next' })
+        : msg(str`Next: ${formatDay(next.due)} (${vaccineCount(next.count)})`, { id: 'glance.nextCount' });
+  }
+  return { next: nextText, overdue: summary.overdue > 0 ? msg(str`${summary.overdue} overdue`, { id: 'schedule.countOverdue' }) : null };
 }

@@ -1,5 +1,6 @@
 // The support block's `share(t)`: hands the fixed message and the store link to
 // the phone's sharing service, one target per button code.
+import { msg } from '@lit/localize';
 import type { AppServices } from './appServices.ts';
 import { foundationEmailBody } from './foundationText.ts';
 
@@ -8,10 +9,16 @@ export type ShareTarget = 'w' | 'f' | 't' | 'sms' | 'e';
 
 export const shareMessage = 'An Initiative for Full Immunization of Children.';
 
+/** The short message in the language shown. */
+export function sharedMessage(): string {
+  return msg(shareMessage, { id: 'share.message' });
+}
+
 export function createShareAction(services: AppServices): (t: ShareTarget) => void {
   return (t) => {
     const { share, settings } = services;
     const link = settings.storeLink;
+    const shareMessage = sharedMessage();
     let request: Promise<void>;
     switch (t) {
       case 'w':

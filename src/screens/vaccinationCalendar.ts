@@ -1,6 +1,7 @@
 // The calendar file of one child: an all-day event for every coming due day
 // (today included) that still has vaccines not marked done, each with an alarm
 // at 21:00 the evening before, as the app's own reminders do.
+import { msg, str } from '@lit/localize';
 import { createEvents, type EventAttributes } from 'ics';
 import type { ChildRecord, ScheduleRow } from '../data/records.ts';
 import { reminderText } from '../reminders/reminderTexts.ts';
@@ -55,14 +56,14 @@ export function calendarFile(child: ChildRecord, rows: readonly ScheduleRow[], n
     return {
       uid: eventId(child, day.days),
       title: `${child.name}: ${day.vaccines.join(', ')}`,
-      description: `Vaccines due for ${child.name}: ${day.vaccines.join(', ')}.`,
+      description: msg(str`Vaccines due for ${child.name}: ${day.vaccines.join(', ')}.`, { id: 'calendar.description' }),
       start: [y, m, d],
       end: dateOf(new Date(y, m - 1, d + 1).getTime()),
       // 21:00 the evening before the day's start at midnight.
       alarms: [{ action: 'display', description: reminderText('tomorrow', [child.name], day.due), trigger: { hours: 3, before: true } }],
     };
   });
-  const { error, value } = createEvents(events, { productId: 'nembra-app/vaccinations', calName: `${child.name} vaccinations` });
+  const { error, value } = createEvents(events, { productId: 'nembra-app/vaccinations', calName: msg(str`${child.name} vaccinations`, { id: 'calendar.name' }) });
   if (error || value === null) return error ?? new Error('the calendar file could not be written');
-  return { name: safeFileName(child.name, ' vaccinations.ics'), mimeType: 'text/calendar', text: value };
+  return { name: safeFileName(child.name, msg(' vaccinations.ics', { id: 'calendar.fileName' })), mimeType: 'text/calendar', text: value };
 }

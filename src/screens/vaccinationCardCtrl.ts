@@ -1,6 +1,7 @@
 // The vaccination card of one child: name, date of birth, every vaccine with its
 // due day and done mark, and the day the card was made; printed in the browser,
 // shared as a picture from the phone shells.
+import { msg } from '@lit/localize';
 import type { ChildRecord, ScheduleRow } from '../data/records.ts';
 import type { LiveList } from '../data/cloudDatabase.ts';
 import { dobInstant, formatDay } from '../reminders/scheduleDates.ts';
@@ -67,7 +68,7 @@ export function createVaccinationCardCtrl(services: AppServices, param: unknown)
       if (!child) return;
       ctrl.shareFailed = false;
       try {
-        const picture = await services.files.picture(card, safeFileName(child.name, ' vaccination card.png'));
+        const picture = await services.files.picture(card, safeFileName(child.name, msg(' vaccination card.png', { id: 'card.fileName' })));
         await services.files.handOut(picture, `${child.name} vaccination card`);
       } catch (error) {
         console.error('The vaccination card could not be shared', error);

@@ -1,6 +1,7 @@
 // The code step of registration: send a one-time code to the number, take the
 // 6 digits back, and tell the user plainly what went wrong. Only a confirmed code
 // hands the number on (`verified`).
+import { msg } from '@lit/localize';
 import { isCodeText, signInProblemOf, type CodeRequest, type PhoneSignIn, type SignInProblem } from './phoneSignIn.ts';
 
 /** Time before another code can be asked for, unless the build says otherwise. */
@@ -15,30 +16,35 @@ export const stepTimeoutMs = 60_000;
 
 export const enterCodeMessage = 'Enter the 6-digit code from the SMS';
 
-const sendMessages: Record<SignInProblem, string> = {
-  'wrong-code': 'The code could not be sent. Please try again.',
-  'code-expired': 'The code could not be sent. Please try again.',
-  'too-many-attempts': 'Too many codes were asked for this number. Please try again later.',
-  'no-connection': 'No connection. Check your internet connection and try again.',
-  'invalid-number': 'This number cannot receive a code. Check the number.',
-  failed: 'The code could not be sent. Please try again.',
+// Each message in the language shown when it is set.
+const notSent = () => msg('The code could not be sent. Please try again.', { id: 'signIn.notSent' });
+const noConnection = () => msg('No connection. Check your internet connection and try again.', { id: 'signIn.noConnection' });
+const cannotReceive = () => msg('This number cannot receive a code. Check the number.', { id: 'signIn.cannotReceive' });
+
+const sendMessages: Record<SignInProblem, () => string> = {
+  'wrong-code': notSent,
+  'code-expired': notSent,
+  'too-many-attempts': () => msg('Too many codes were asked for this number. Please try again later.', { id: 'signIn.tooManyCodes' }),
+  'no-connection': noConnection,
+  'invalid-number': cannotReceive,
+  failed: notSent,
 };
 
-const verifyMessages: Record<SignInProblem, string> = {
-  'wrong-code': 'Wrong code. Check the SMS and try again.',
-  'code-expired': 'This code has expired. Send a new code.',
-  'too-many-attempts': 'Too many attempts. Send a new code later.',
-  'no-connection': 'No connection. Check your internet connection and try again.',
-  'invalid-number': 'This number cannot receive a code. Check the number.',
-  failed: 'The code could not be checked. Please try again.',
+const verifyMessages: Record<SignInProblem, () => string> = {
+  'wrong-code': () => msg('Wrong code. Check the SMS and try again.', { id: 'signIn.wrongCode' }),
+  'code-expired': () => msg('This code has expired. Send a new code.', { id: 'signIn.expired' }),
+  'too-many-attempts': () => msg('Too many attempts. Send a new code later.', { id: 'signIn.tooManyAttempts' }),
+  'no-connection': noConnection,
+  'invalid-number': cannotReceive,
+  failed: () => msg('The code could not be checked. Please try again.', { id: 'signIn.notChecked' }),
 };
 
 export function sendFailureMessage(problem: SignInProblem): string {
-  return sendMessages[problem];
+  return sendMessages[problem]();
 }
 
 export function verifyFailureMessage(problem: SignInProblem): string {
-  return verifyMessages[problem];
+  return verifyMessages[problem]();
 }
 
 export interface CodeVerificationDeps {
@@ -208,7 +214,7 @@ export function createCodeVerification(deps: CodeVerificationDeps): CodeVerifica
     async verify() {
       if (state.working !== null || state.step !== 'code' || !request) return;
       if (!isCodeText(state.code)) {
-        state.message = enterCodeMessage;
+        state.message = msg(enterCodeMessage, { id: 'signIn.enterCode' });
         return;
       }
       state.working = 'check';

@@ -1,6 +1,7 @@
 // Signing out on this phone: for a shared or handed-on phone. The number's records
 // stay in the database; this phone forgets the number, its local data, its
 // reminders and its session, and the app is back at home as on a first launch.
+import { msg } from '@lit/localize';
 import type { BabyListService, LocalNumberData } from '../data/records.ts';
 import type { ScreenFramework } from '../screens/screenFramework.ts';
 import type { AppState } from './appState.ts';
@@ -37,14 +38,14 @@ export async function signOutQuestionFor(services: Pick<SignOutServices, 'localD
   } catch (error) {
     console.log('Could not count the changes waiting to be sent', error);
   }
-  return unsent > 0 ? signOutUnsentQuestion : signOutQuestion;
+  return unsent > 0 ? msg(signOutUnsentQuestion, { id: 'signOut.unsentQuestion' }) : msg(signOutQuestion, { id: 'signOut.question' });
 }
 
 /** Asks, then signs out; resolves true when the phone was signed out. */
 export async function confirmAndSignOut(services: SignOutServices): Promise<boolean> {
   const mobile = services.appState.mobile;
   const question = await signOutQuestionFor(services, mobile);
-  if (!(await services.framework.confirm(signOutTitle, question))) return false;
+  if (!(await services.framework.confirm(msg(signOutTitle, { id: 'signOut.button' }), question))) return false;
   await signOutNow(services, mobile);
   return true;
 }

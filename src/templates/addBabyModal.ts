@@ -1,5 +1,6 @@
 // The add dialog: a modal sliding up over the child list, bound to the list's
 // open flag and sharing its state. Fields are marked while the controller says so.
+import { msg } from '@lit/localize';
 import { html, type TemplateResult } from 'lit';
 import { live } from 'lit/directives/live.js';
 import type { BabiesCtrl } from '../screens/babiesCtrl.ts';
@@ -31,14 +32,14 @@ export function addBabyModalTemplate(ctrl: BabiesCtrl): TemplateResult {
     >
       <ion-header>
         <ion-toolbar>
-          <ion-title>Add Child</ion-title>
+          <ion-title>${msg('Add Child', { id: 'addChild.title' })}</ion-title>
           <ion-buttons slot="end">
-            <ion-button fill="clear" @click=${() => ctrl.closeModal()}>Close</ion-button>
+            <ion-button fill="clear" @click=${() => ctrl.closeModal()}>${msg('Close', { id: 'common.close' })}</ion-button>
           </ion-buttons>
         </ion-toolbar>
       </ion-header>
       <ion-content class="ion-padding">
-        <p class="grey justified">Enter the details to recieve the vaccination reminders.</p>
+        <p class="grey justified">${msg('Enter the details to recieve the vaccination reminders.', { id: 'addChild.intro' })}</p>
         <form
           name="addBabyForm"
           novalidate
@@ -51,7 +52,7 @@ export function addBabyModalTemplate(ctrl: BabiesCtrl): TemplateResult {
             <ion-input
               name="nameInput"
               type="text"
-              label="Name of Child :"
+              label=${msg('Name of Child :', { id: 'addChild.name' })}
               label-placement="stacked"
               required
               class=${fieldErrorClasses(ctrl.nameInError)}
@@ -67,9 +68,9 @@ export function addBabyModalTemplate(ctrl: BabiesCtrl): TemplateResult {
               inputmode="numeric"
               autocomplete="bday"
               maxlength="10"
-              label="Date of Birth :"
+              label=${msg('Date of Birth :', { id: 'addChild.dob' })}
               label-placement="stacked"
-              placeholder="dd/mm/yyyy"
+              placeholder=${msg('dd/mm/yyyy', { id: 'date.placeholder' })}
               required
               class=${fieldErrorClasses(ctrl.dobInError)}
               .errorText=${ctrl.dobMessage ?? ''}
@@ -80,7 +81,7 @@ export function addBabyModalTemplate(ctrl: BabiesCtrl): TemplateResult {
               }}
             ></ion-input>
           </ion-item>
-          <ion-button class="ion-margin-top" expand="block" type="submit">Submit</ion-button>
+          <ion-button class="ion-margin-top" expand="block" type="submit">${msg('Submit', { id: 'common.submit' })}</ion-button>
         </form>
       </ion-content>
     </ion-modal>

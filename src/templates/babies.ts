@@ -1,5 +1,6 @@
 // The child list: coach mark, welcome block, one swipeable row per child, the
 // support block, and the add dialog.
+import { msg } from '@lit/localize';
 import { html, nothing, type TemplateResult } from 'lit';
 import { repeat } from 'lit/directives/repeat.js';
 import { addIcons } from 'ionicons';
@@ -30,12 +31,17 @@ function welcomeTemplate(): TemplateResult {
   return html`
     <div class="welcome">
       <img class="picture-smiley" src=${smiley} alt="" />
-      <p class="centred">Welcome to NEMBRA-APP${tm}<br /><b>The Immunization reminder APP!!</b></p>
-      <p class="justified">
-        Now onwards please feel liberated as NEMBRA-APP${tm} shall remind you for successive immunizations of your
-        child/children from today.
+      <p class="centred">
+        ${msg(html`Welcome to NEMBRA-APP${tm}<br /><b>The Immunization reminder APP!!</b>`, { id: 'babies.welcome' })}
       </p>
-      <p class="centred">Tap<span class="big-plus">+</span>to add your child.</p>
+      <p class="justified">
+        ${msg(
+          html`Now onwards please feel liberated as NEMBRA-APP${tm} shall remind you for successive immunizations of your
+            child/children from today.`,
+          { id: 'babies.welcomeText' },
+        )}
+      </p>
+      <p class="centred">${msg(html`Tap<span class="big-plus">+</span>to add your child.`, { id: 'babies.tapPlus' })}</p>
     </div>
   `;
 }
@@ -51,14 +57,14 @@ function glanceTemplate(glance: ChildGlance | null): TemplateResult | typeof not
 export function babiesTemplate(ctrl: BabiesCtrl): TemplateResult {
   return html`
     ${titleBarTemplate({
-      title: 'My Babies',
+      title: msg('My Babies', { id: 'babies.title' }),
       icon: 'people',
-      right: iconButton('add', 'Add child', () => ctrl.showModal()),
+      right: iconButton('add', msg('Add child', { id: 'babies.addChild' }), () => ctrl.showModal()),
     })}
     <ion-content>
       ${coachMarkTemplate({
         open: ctrl.walkthroughModal,
-        caption: 'If you want to edit the child details, swipe left and press edit',
+        caption: msg('If you want to edit the child details, swipe left and press edit', { id: 'babies.coachMark' }),
         picture: swipeLeft,
         close: () => ctrl.closeWalkthrough(),
       })}
@@ -68,7 +74,9 @@ export function babiesTemplate(ctrl: BabiesCtrl): TemplateResult {
             <div>
               <p>${ctrl.deliveryNotice}</p>
               ${ctrl.canOpenDeliverySettings
-                ? html`<ion-button size="small" color="dark" fill="outline" @click=${() => ctrl.openDeliverySettings()}>Open settings</ion-button>`
+                ? html`<ion-button size="small" color="dark" fill="outline" @click=${() => ctrl.openDeliverySettings()}
+                    >${msg('Open settings', { id: 'delivery.openSettings' })}</ion-button
+                  >`
                 : nothing}
             </div>
           </div>`
@@ -85,12 +93,12 @@ export function babiesTemplate(ctrl: BabiesCtrl): TemplateResult {
                   <span class="baby-name">${item.value.name}</span>
                   ${glanceTemplate(ctrl.glance(item))}
                 </div>
-                ${ctrl.isWaiting(item) ? waitingMark : nothing}
+                ${ctrl.isWaiting(item) ? waitingMark() : nothing}
                 <span class="baby-dob">${ctrl.dobDay(item)}</span>
               </div>`,
               end: html`<ion-icon slot="end" name="chevron-forward" aria-hidden="true"></ion-icon>`,
               tap: () => ctrl.babyClick(item),
-              options: [{ text: 'Edit', action: () => ctrl.editItem(item) }],
+              options: [{ text: msg('Edit', { id: 'babies.edit' }), action: () => ctrl.editItem(item) }],
             }),
         )}
       </ion-list>

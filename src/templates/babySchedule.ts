@@ -1,6 +1,7 @@
 // One child's schedule: captions, coach mark, one swipeable row per vaccine with
 // its date text, highlights, signs and option buttons, and the way on to the
 // vaccination table.
+import { msg } from '@lit/localize';
 import { html, nothing, type TemplateResult } from 'lit';
 import { repeat } from 'lit/directives/repeat.js';
 import { addIcons } from 'ionicons';
@@ -20,8 +21,8 @@ defineListElements();
 addIcons({ calendar, 'calendar-number': calendarNumber, 'id-card': idCard, 'checkmark-circle': checkmarkCircle, 'chevron-back': chevronBack });
 
 function options(ctrl: BabyScheduleCtrl, line: ScheduleLine): SwipeOption[] {
-  if (line.offerDone) return [{ text: 'Done', color: 'success', action: () => ctrl.onDone(line.row.days) }];
-  if (line.offerMissed) return [{ text: 'Missed', color: 'danger', action: () => ctrl.onMissed(line.row) }];
+  if (line.offerDone) return [{ text: msg('Done', { id: 'schedule.done' }), color: 'success', action: () => ctrl.onDone(line.row.days) }];
+  if (line.offerMissed) return [{ text: msg('Missed', { id: 'schedule.missed' }), color: 'danger', action: () => ctrl.onMissed(line.row) }];
   return [];
 }
 
@@ -30,10 +31,10 @@ function rowTemplate(ctrl: BabyScheduleCtrl, line: ScheduleLine): TemplateResult
     classes: { past: line.past, near: line.near, 'schedule-item': true },
     content: html`<div class="schedule-row">
       <span class="vaccine">${line.row.name}</span>
-      ${line.waiting ? waitingMark : nothing}
+      ${line.waiting ? waitingMark() : nothing}
       <span class="when">
         <span class="date">${line.dateText}${line.stateText ? html`<span class="visually-hidden row-state">, ${line.stateText}</span>` : nothing}</span>
-        ${line.overdue ? html`<span class="overdue-tag">Overdue</span>` : nothing}
+        ${line.overdue ? html`<span class="overdue-tag">${msg('Overdue', { id: 'schedule.overdue' })}</span>` : nothing}
       </span>
     </div>`,
     // The signs' column keeps its width on every row, so the dates line up.
@@ -50,12 +51,14 @@ export function babyScheduleTemplate(ctrl: BabyScheduleCtrl): TemplateResult {
       title: ctrl.title,
       left: backArrowButton(() => ctrl.onBackBtn()),
       sub: html`${ctrl.counts ? html`<div class="schedule-counts" role="status">${ctrl.counts}</div>` : nothing}
-        <div class="schedule-captions"><span>Vaccine</span><span>Schedule</span></div>`,
+        <div class="schedule-captions">
+        <span>${msg('Vaccine', { id: 'common.vaccine' })}</span><span>${msg('Schedule', { id: 'common.schedule' })}</span>
+      </div>`,
     })}
     <ion-content>
       ${coachMarkTemplate({
         open: ctrl.walkthroughTip,
-        caption: 'If you are done with the vaccine, swipe left and press done.',
+        caption: msg('If you are done with the vaccine, swipe left and press done.', { id: 'schedule.coachMark' }),
         picture: swipeLeft,
         close: () => ctrl.closeWalkthrough(),
       })}
@@ -66,22 +69,26 @@ export function babyScheduleTemplate(ctrl: BabyScheduleCtrl): TemplateResult {
           (line) => rowTemplate(ctrl, line),
         )}
       </ion-list>
-      <p class="grey ion-padding-horizontal">You will recieve reminders prior to the scheduled vaccination dates.</p>
+      <p class="grey ion-padding-horizontal">
+        ${msg('You will recieve reminders prior to the scheduled vaccination dates.', { id: 'schedule.remindersNote' })}
+      </p>
       <div class="schedule-actions ion-margin-horizontal">
         <ion-button expand="block" fill="outline" @click=${() => void ctrl.addToCalendar()}>
-          Add to calendar
+          ${msg('Add to calendar', { id: 'schedule.addToCalendar' })}
           <ion-icon slot="end" name="calendar-number" aria-hidden="true"></ion-icon>
         </ion-button>
         <ion-button expand="block" fill="outline" @click=${() => ctrl.openVaccinationCard()}>
-          Vaccination card
+          ${msg('Vaccination card', { id: 'schedule.vaccinationCard' })}
           <ion-icon slot="end" name="id-card" aria-hidden="true"></ion-icon>
         </ion-button>
       </div>
       ${ctrl.calendarFailed
-        ? html`<p class="card-problem ion-padding-horizontal" role="alert">The calendar file could not be made. Please try again.</p>`
+        ? html`<p class="card-problem ion-padding-horizontal" role="alert">
+            ${msg('The calendar file could not be made. Please try again.', { id: 'schedule.calendarFailed' })}
+          </p>`
         : nothing}
       <ion-button class="ion-margin" expand="block" @click=${() => ctrl.openVaccinationTable()}>
-        Vaccination Table
+        ${msg('Vaccination Table', { id: 'schedule.vaccinationTable' })}
         <ion-icon slot="end" name="calendar" aria-hidden="true"></ion-icon>
       </ion-button>
     </ion-content>

@@ -3,6 +3,7 @@
 // dialog so that it sits in the top layer over the whole screen (title and tab
 // bars included) and makes everything behind it inert; only the close button
 // closes it, and closing is the controller's business (it clears the flag).
+import { msg } from '@lit/localize';
 import { html, type TemplateResult } from 'lit';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
@@ -68,7 +69,7 @@ export function coachMarkTemplate(mark: CoachMark): TemplateResult {
         <div class="coach-mark-caption">
           <img src=${mark.picture} alt="" />
           <span>${mark.caption}</span>
-          <ion-button fill="clear" color="dark" aria-label="Close" @click=${() => mark.close()}>
+          <ion-button fill="clear" color="dark" aria-label=${msg('Close', { id: 'common.close' })} @click=${() => mark.close()}>
             <ion-icon slot="icon-only" name="close" aria-hidden="true"></ion-icon>
           </ion-button>
         </div>

@@ -1,5 +1,6 @@
 // The disclaimer the registration screen links to. No controller: the back
 // button returns to the registration screen.
+import { msg } from '@lit/localize';
 import { html, type TemplateResult } from 'lit';
 import type { AppServices } from '../screens/appServices.ts';
 import { definePageElements } from './ionicElements/pageElements.ts';
@@ -12,28 +13,43 @@ const app = html`<b>NEMBRA-APP</b>`;
 
 export function disclaimerPageTemplate(services: Pick<AppServices, 'framework' | 'settings'>): TemplateResult {
   const email = services.settings.contactEmail;
+  const mail = html`<a href=${`mailto:${email}`}>${email}</a>`;
   return html`
-    ${titleBarTemplate({ title: 'Disclaimer', back: () => services.framework.back() })}
+    ${titleBarTemplate({ title: msg('Disclaimer', { id: 'disclaimer.title' }), back: () => services.framework.back() })}
     <ion-content class="ion-padding">
       <p class="justified bold">
-        NEMBRA-APP is a free vaccination reminder, meant only for information, education and communication. It gives a
-        general summary of the immunization schedule and reminds you of it, to help the immunization of your child.
+        ${msg(
+          'NEMBRA-APP is a free vaccination reminder, meant only for information, education and communication. It gives a general summary of the immunization schedule and reminds you of it, to help the immunization of your child.',
+          { id: 'disclaimer.purpose' },
+        )}
       </p>
       <p class="justified">
-        ${app} does not give medical advice or treatment. Please ask a registered medical practitioner about any medical
-        condition or about immunization. ${app} has been made with care, following the existing guidelines, but its use is
-        subject to the directions of your medical practitioner. Neither the owners of ${app} nor the OSKALI Foundation are
-        responsible for any medico-legal issues.
+        ${msg(
+          html`${app} does not give medical advice or treatment. Please ask a registered medical practitioner about any medical
+            condition or about immunization. ${app} has been made with care, following the existing guidelines, but its use is
+            subject to the directions of your medical practitioner. Neither the owners of ${app} nor the OSKALI Foundation are
+            responsible for any medico-legal issues.`,
+          { id: 'disclaimer.advice' },
+        )}
       </p>
       <p class="justified">
-        The owners of ${app} respect your privacy. Your personal information and contact details are kept confidential,
-        are used only to communicate with you and are not given to anyone else without your consent.
-        <b>If you have any questions or suggestions about this privacy policy, please write to us at
-          <a href=${`mailto:${email}`}>${email}</a>.</b>
+        ${msg(
+          html`The owners of ${app} respect your privacy. Your personal information and contact details are kept confidential,
+            are used only to communicate with you and are not given to anyone else without your consent.`,
+          { id: 'disclaimer.privacy' },
+        )}
+        <b
+          >${msg(html`If you have any questions or suggestions about this privacy policy, please write to us at ${mail}.`, {
+            id: 'disclaimer.contact',
+          })}</b
+        >
       </p>
       <p class="justified">
-        Using this material for any other purpose infringes the rights of the owners of ${app}. ${app} and its content may
-        not be reproduced or used in any way without their written permission.
+        ${msg(
+          html`Using this material for any other purpose infringes the rights of the owners of ${app}. ${app} and its content may
+            not be reproduced or used in any way without their written permission.`,
+          { id: 'disclaimer.rights' },
+        )}
       </p>
     </ion-content>
   `;

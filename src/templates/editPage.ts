@@ -1,4 +1,5 @@
 // The edit screen: name and date fields, "Update", and the trash button.
+import { msg } from '@lit/localize';
 import { html, type TemplateResult } from 'lit';
 import { live } from 'lit/directives/live.js';
 import { addIcons } from 'ionicons';
@@ -19,9 +20,9 @@ type ValueEvent = CustomEvent<{ value?: string | null }>;
 export function editPageTemplate(ctrl: EditPageCtrl): TemplateResult {
   return html`
     ${titleBarTemplate({
-      title: 'Edit',
+      title: msg('Edit', { id: 'edit.title' }),
       left: backArrowButton(() => ctrl.onBackBtn()),
-      right: iconButton('trash', 'Delete', () => ctrl.deleteItem()),
+      right: iconButton('trash', msg('Delete', { id: 'edit.delete' }), () => ctrl.deleteItem()),
     })}
     <ion-content class="ion-padding">
       <form
@@ -36,7 +37,7 @@ export function editPageTemplate(ctrl: EditPageCtrl): TemplateResult {
           <ion-input
             name="name"
             type="text"
-            label="Name"
+            label=${msg('Name', { id: 'edit.name' })}
             label-placement="stacked"
             class=${fieldErrorClasses(ctrl.nameInError)}
             .errorText=${ctrl.nameMessage ?? ''}
@@ -50,9 +51,9 @@ export function editPageTemplate(ctrl: EditPageCtrl): TemplateResult {
             type="text"
             inputmode="numeric"
             maxlength="10"
-            label="Date Of Birth"
+            label=${msg('Date Of Birth', { id: 'edit.dob' })}
             label-placement="stacked"
-            placeholder="dd/mm/yyyy"
+            placeholder=${msg('dd/mm/yyyy', { id: 'date.placeholder' })}
             class=${fieldErrorClasses(ctrl.dobInError)}
             .errorText=${ctrl.dobMessage ?? ''}
             .value=${live(ctrl.dob)}
@@ -62,7 +63,7 @@ export function editPageTemplate(ctrl: EditPageCtrl): TemplateResult {
             }}
           ></ion-input>
         </ion-item>
-        <ion-button class="ion-margin-top" expand="block" type="submit">Update</ion-button>
+        <ion-button class="ion-margin-top" expand="block" type="submit">${msg('Update', { id: 'edit.update' })}</ion-button>
       </form>
     </ion-content>
   `;

@@ -1,5 +1,6 @@
-// The foundation tab: the foundation's logo, three paragraphs about it, the
-// support block, and the signed-in number with "Sign out".
+// The foundation tab: the language control, the foundation's logo, three
+// paragraphs about it, the support block, and the signed-in number with "Sign out".
+import { msg } from '@lit/localize';
 import { html, nothing, type TemplateResult } from 'lit';
 import { addIcons } from 'ionicons';
 import { informationCircle } from 'ionicons/icons';
@@ -7,6 +8,7 @@ import foundationLogo from '../assets/foundationLogo.svg';
 import { foundationHistory, foundationIntro, foundationName, foundationProject } from '../screens/foundationText.ts';
 import type { MirtaInfoCtrl } from '../screens/mirtaInfoCtrl.ts';
 import { definePageElements } from './ionicElements/pageElements.ts';
+import { languageSwitchTemplate } from './languageSwitch.ts';
 import { supportBlockTemplate } from './supportBlock.ts';
 import { titleBarTemplate } from './titleBar.ts';
 import './screens.css';
@@ -17,20 +19,23 @@ addIcons({ 'information-circle': informationCircle });
 
 export function mirtaInfoTemplate(ctrl: MirtaInfoCtrl): TemplateResult {
   return html`
-    ${titleBarTemplate({ title: 'About Foundation', icon: 'information-circle' })}
+    ${titleBarTemplate({ title: msg('About Foundation', { id: 'foundation.title' }), icon: 'information-circle' })}
     <ion-content>
       <div class="ion-padding">
-        <img class="picture-70" src=${foundationLogo} alt=${`${foundationName} logo`} />
-        <p class="justified"><b>${foundationIntro.name}</b>${foundationIntro.rest}</p>
-        <p class="justified">${foundationHistory}</p>
-        <p class="justified">${foundationProject.campaign} ${foundationProject.plan}</p>
+        ${languageSwitchTemplate(ctrl)}
+        <img class="picture-70" src=${foundationLogo} alt=${msg('OSKALI Foundation logo', { id: 'foundation.logo' })} />
+        <p class="justified"><b>${foundationName}</b>${foundationIntro().rest}</p>
+        <p class="justified">${foundationHistory()}</p>
+        <p class="justified">${foundationProject().campaign} ${foundationProject().plan}</p>
       </div>
       ${supportBlockTemplate((t) => ctrl.share(t))}
       ${ctrl.signedInText === ''
         ? nothing
         : html`<div class="ion-padding signed-in">
             <p class="centred">${ctrl.signedInText}</p>
-            <ion-button expand="block" fill="outline" ?disabled=${ctrl.signingOut} @click=${() => void ctrl.signOut()}>Sign out</ion-button>
+            <ion-button expand="block" fill="outline" ?disabled=${ctrl.signingOut} @click=${() => void ctrl.signOut()}
+              >${msg('Sign out', { id: 'signOut.button' })}</ion-button
+            >
           </div>`}
     </ion-content>
   `;

@@ -1,6 +1,7 @@
 // The registration screen: no title bar, a number field, the disclaimer box
 // and the submit button; once a code is sent, the code field with "Verify" in
 // their place. The messages and markings come from the controller.
+import { msg } from '@lit/localize';
 import { html, type TemplateResult } from 'lit';
 import { live } from 'lit/directives/live.js';
 import { addIcons } from 'ionicons';
@@ -21,10 +22,10 @@ type ValueEvent = CustomEvent<{ value?: string | null; checked?: boolean }>;
 export function mobileNumberPageTemplate(ctrl: MobileNumberPageCtrl): TemplateResult {
   return html`
     <ion-content class="ion-padding">
-      <p class="centred">An Initiative for Full Immunization of Children<br />by</p>
-      <img class="picture-50" src=${foundationLogo} alt="OSKALI Foundation logo" />
+      <p class="centred">${msg(html`An Initiative for Full Immunization of Children<br />by`, { id: 'register.initiative' })}</p>
+      <img class="picture-50" src=${foundationLogo} alt=${msg('OSKALI Foundation logo', { id: 'foundation.logo' })} />
       <p class="centred bold">OSKALI Foundation</p>
-      <p class="centred">Register with your mobile number.</p>
+      <p class="centred">${msg('Register with your mobile number.', { id: 'register.intro' })}</p>
       <div class="message-line" role="alert">${ctrl.message}</div>
       ${ctrl.step === 'number' ? numberStep(ctrl) : codeStep(ctrl)}
     </ion-content>
@@ -39,8 +40,8 @@ function numberStep(ctrl: MobileNumberPageCtrl): TemplateResult {
           type="tel"
           inputmode="tel"
           class="centred"
-          placeholder="Enter your mobile number"
-          aria-label="Mobile number"
+          placeholder=${msg('Enter your mobile number', { id: 'register.numberPlaceholder' })}
+          aria-label=${msg('Mobile number', { id: 'register.number' })}
           .value=${live(ctrl.mobile)}
           @ionInput=${(e: ValueEvent) => ctrl.setMobile(e.detail.value ?? '')}
         ></ion-input>
@@ -52,11 +53,11 @@ function numberStep(ctrl: MobileNumberPageCtrl): TemplateResult {
           label-placement="end"
           .checked=${live(ctrl.disclaimer)}
           @ionChange=${(e: ValueEvent) => ctrl.disclaimerChecked(e.detail.checked === true)}
-          ><ion-icon name="alert-circle" aria-hidden="true"></ion-icon> Disclaimer...</ion-checkbox
+          ><ion-icon name="alert-circle" aria-hidden="true"></ion-icon> ${msg('Disclaimer...', { id: 'register.disclaimer' })}</ion-checkbox
         >
-        <ion-button slot="end" fill="clear" @click=${() => ctrl.openDisclaimer()}>Read</ion-button>
+        <ion-button slot="end" fill="clear" @click=${() => ctrl.openDisclaimer()}>${msg('Read', { id: 'register.read' })}</ion-button>
       </ion-item>
-      <ion-button expand="block" ?disabled=${ctrl.busy} @click=${() => ctrl.submitMobileNumber()}>Submit</ion-button>
+      <ion-button expand="block" ?disabled=${ctrl.busy} @click=${() => ctrl.submitMobileNumber()}>${msg('Submit', { id: 'common.submit' })}</ion-button>
   `;
 }
 
@@ -71,16 +72,18 @@ function codeStep(ctrl: MobileNumberPageCtrl): TemplateResult {
           autocomplete="one-time-code"
           maxlength="6"
           class="centred"
-          placeholder="6-digit code"
-          aria-label="Code"
+          placeholder=${msg('6-digit code', { id: 'signIn.codePlaceholder' })}
+          aria-label=${msg('Code', { id: 'signIn.code' })}
           .value=${live(ctrl.code)}
           @ionInput=${(e: ValueEvent) => ctrl.setCode(e.detail.value ?? '')}
         ></ion-input>
       </ion-item>
-      <ion-button expand="block" ?disabled=${ctrl.busy} @click=${() => void ctrl.verifyCode()}>Verify</ion-button>
+      <ion-button expand="block" ?disabled=${ctrl.busy} @click=${() => void ctrl.verifyCode()}>${msg('Verify', { id: 'signIn.verify' })}</ion-button>
       <ion-button class="resend-code" expand="block" fill="outline" ?disabled=${!ctrl.canResend} @click=${() => void ctrl.resendCode()}
         >${ctrl.resendText}</ion-button
       >
-      <ion-button expand="block" fill="clear" ?disabled=${!ctrl.canChangeNumber} @click=${() => ctrl.changeNumber()}>Change number</ion-button>
+      <ion-button expand="block" fill="clear" ?disabled=${!ctrl.canChangeNumber} @click=${() => ctrl.changeNumber()}
+        >${msg('Change number', { id: 'signIn.changeNumber' })}</ion-button
+      >
   `;
 }

@@ -1,5 +1,6 @@
 // The vaccination table screen: the video, the pentavalent paragraph, the
 // information table and the support block.
+import { msg } from '@lit/localize';
 import { html, type TemplateResult } from 'lit';
 import { repeat } from 'lit/directives/repeat.js';
 import type { MoreInfoPageCtrl } from '../screens/moreInfoPageCtrl.ts';
@@ -13,28 +14,33 @@ definePageElements();
 
 export function moreInfoPageTemplate(ctrl: MoreInfoPageCtrl): TemplateResult {
   return html`
-    ${titleBarTemplate({ title: 'Pentavalent vaccine', left: backArrowButton(() => ctrl.onBackBtn()) })}
+    ${titleBarTemplate({ title: msg('Pentavalent vaccine', { id: 'moreInfo.title' }), left: backArrowButton(() => ctrl.onBackBtn()) })}
     <ion-content>
       <div class="video-frame">
         ${ctrl.videoNeedsConnection
-          ? html`<p class="video-offline" role="status">The video needs an internet connection.</p>`
+          ? html`<p class="video-offline" role="status">
+              ${msg('The video needs an internet connection.', { id: 'moreInfo.videoOffline' })}
+            </p>`
           : html`<iframe
               class="information-video"
               src=${ctrl.videoAddress}
-              title="Pentavalent vaccine"
+              title=${msg('Pentavalent vaccine', { id: 'moreInfo.title' })}
               allow="fullscreen; encrypted-media; picture-in-picture"
               allowfullscreen
             ></iframe>`}
       </div>
       <div class="ion-padding">
         <p class="justified">
-          Pentavalent vaccine provides protection to a child from 5 life-threatening diseases – Diphtheria, Pertussis,
-          Tetanus, Hepatitis B and Hib. Together, the combination is called Pentavalent.
+          ${msg(
+            'Pentavalent vaccine provides protection to a child from 5 life-threatening diseases – Diphtheria, Pertussis, Tetanus, Hepatitis B and Hib.',
+            { id: 'moreInfo.protection' },
+          )}
+          ${msg('Together, the combination is called Pentavalent.', { id: 'moreInfo.combination' })}
         </p>
-        <p class="bold">Vaccination table</p>
+        <p class="bold">${msg('Vaccination table', { id: 'moreInfo.table' })}</p>
         <table class="information-table">
           <thead>
-            <tr><th>Vaccine</th><th>Schedule</th></tr>
+            <tr><th>${msg('Vaccine', { id: 'common.vaccine' })}</th><th>${msg('Schedule', { id: 'common.schedule' })}</th></tr>
           </thead>
           <tbody>
             ${repeat(

@@ -1,4 +1,5 @@
 // The map tab: "Turn On Location" while location is off, and the map area.
+import { msg } from '@lit/localize';
 import { html, nothing, type TemplateResult } from 'lit';
 import { ref } from 'lit/directives/ref.js';
 import { addIcons } from 'ionicons';
@@ -14,19 +15,19 @@ addIcons({ location });
 
 export function pediatricianTemplate(ctrl: PediatricianCtrl): TemplateResult {
   return html`
-    ${titleBarTemplate({ title: 'Pediatricians near you', icon: 'location' })}
+    ${titleBarTemplate({ title: msg('Pediatricians near you', { id: 'pediatrician.title' }), icon: 'location' })}
     <ion-content .scrollY=${false}>
       <div class="map-page">
         ${ctrl.turnLocationOnMsg
           ? html`<div class="turn-location-on">
-              <p role="status">Turn On Location</p>
-              ${ctrl.showLocationTryAgain ? html`<ion-button @click=${() => ctrl.tryAgain()}>Try again</ion-button>` : nothing}
+              <p role="status">${msg('Turn On Location', { id: 'pediatrician.turnOnLocation' })}</p>
+              ${ctrl.showLocationTryAgain ? html`<ion-button @click=${() => ctrl.tryAgain()}>${msg('Try again', { id: 'common.tryAgain' })}</ion-button>` : nothing}
             </div>`
           : nothing}
         ${ctrl.mapMessage
           ? html`<div class="map-notice" role="status">
               <p>${ctrl.mapMessage}</p>
-              ${ctrl.showTryAgain ? html`<ion-button @click=${() => ctrl.tryAgain()}>Try again</ion-button>` : nothing}
+              ${ctrl.showTryAgain ? html`<ion-button @click=${() => ctrl.tryAgain()}>${msg('Try again', { id: 'common.tryAgain' })}</ion-button>` : nothing}
             </div>`
           : nothing}
         <div

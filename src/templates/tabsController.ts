@@ -1,6 +1,7 @@
 // The tab container: the selected tab's screen above a bar of three tabs, each
 // tab's icon above its title. Each tab keeps its own history in the framework;
 // this layout only shows which one is selected and reports taps.
+import { msg } from '@lit/localize';
 import { html, type TemplateResult } from 'lit';
 import { addIcons } from 'ionicons';
 import { informationCircle, location, people } from 'ionicons/icons';
@@ -16,10 +17,10 @@ export interface TabsView {
   select(tab: TabView): void;
 }
 
-const tabs: readonly { tab: TabView; title: string; icon: string }[] = [
-  { tab: 'tab1', title: 'My Babies', icon: 'people' },
-  { tab: 'tab2', title: 'Pediatricians', icon: 'location' },
-  { tab: 'tab3', title: 'Foundation', icon: 'information-circle' },
+const tabs: readonly { tab: TabView; title: () => string; icon: string }[] = [
+  { tab: 'tab1', title: () => msg('My Babies', { id: 'babies.title' }), icon: 'people' },
+  { tab: 'tab2', title: () => msg('Pediatricians', { id: 'tabs.pediatricians' }), icon: 'location' },
+  { tab: 'tab3', title: () => msg('Foundation', { id: 'tabs.foundation' }), icon: 'information-circle' },
 ];
 
 export function tabsControllerTemplate(view: TabsView, content: TemplateResult): TemplateResult {
@@ -36,7 +37,7 @@ export function tabsControllerTemplate(view: TabsView, content: TemplateResult):
               @click=${() => view.select(tab)}
             >
               <ion-icon name=${icon} aria-hidden="true"></ion-icon>
-              <ion-label>${title}</ion-label>
+              <ion-label>${title()}</ion-label>
             </ion-tab-button>
           `,
         )}

@@ -1,5 +1,6 @@
 // The title bar of one page: a title, optionally led by an icon, buttons on the
 // left and right, and the back button unless the screen hides it.
+import { msg } from '@lit/localize';
 import { html, nothing, type TemplateResult } from 'lit';
 import { addIcons } from 'ionicons';
 import { arrowBack, chevronBack } from 'ionicons/icons';
@@ -28,8 +29,8 @@ export function titleBarTemplate(bar: TitleBar): TemplateResult {
         ${bar.back || bar.left
           ? html`<ion-buttons slot="start">
               ${bar.back
-                ? html`<ion-button class="back-button" aria-label="Back" @click=${bar.back}>
-                    <ion-icon slot="start" name="chevron-back" aria-hidden="true"></ion-icon>Back
+                ? html`<ion-button class="back-button" @click=${bar.back}>
+                    <ion-icon slot="start" name="chevron-back" aria-hidden="true"></ion-icon>${msg('Back', { id: 'common.back' })}
                   </ion-button>`
                 : nothing}
               ${bar.left ?? nothing}
@@ -47,7 +48,7 @@ export function titleBarTemplate(bar: TitleBar): TemplateResult {
 
 /** The back-arrow button that screens hiding the back button put on the left. */
 export function backArrowButton(onBackBtn: () => void): TemplateResult {
-  return html`<ion-button class="back-arrow" aria-label="Back" @click=${() => onBackBtn()}>
+  return html`<ion-button class="back-arrow" aria-label=${msg('Back', { id: 'common.back' })} @click=${() => onBackBtn()}>
     <ion-icon slot="icon-only" name="arrow-back" aria-hidden="true"></ion-icon>
   </ion-button>`;
 }

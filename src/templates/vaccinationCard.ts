@@ -1,5 +1,6 @@
 // The vaccination card page: the card itself, then "Print" in the browser or
 // "Share" in the phone shells.
+import { msg, str } from '@lit/localize';
 import { html, nothing, type TemplateResult } from 'lit';
 import { repeat } from 'lit/directives/repeat.js';
 import { ref, createRef } from 'lit/directives/ref.js';
@@ -16,21 +17,25 @@ const card = createRef<HTMLElement>();
 export function vaccinationCardTemplate(ctrl: VaccinationCardCtrl): TemplateResult {
   const child = ctrl.child;
   return html`
-    ${titleBarTemplate({ title: 'Vaccination card', left: backArrowButton(() => ctrl.onBackBtn()) })}
+    ${titleBarTemplate({ title: msg('Vaccination card', { id: 'schedule.vaccinationCard' }), left: backArrowButton(() => ctrl.onBackBtn()) })}
     <ion-content>
       ${child
         ? html`<article class="vaccination-card" ${ref(card)}>
-            <h1>Vaccination card</h1>
-            <p class="card-app">NEMBRA-APP, the immunization reminder app</p>
+            <h1>${msg('Vaccination card', { id: 'schedule.vaccinationCard' })}</h1>
+            <p class="card-app">${msg('NEMBRA-APP, the immunization reminder app', { id: 'card.app' })}</p>
             <dl class="card-child">
-              <dt>Name</dt>
+              <dt>${msg('Name', { id: 'edit.name' })}</dt>
               <dd class="card-name">${child.name}</dd>
-              <dt>Date of birth</dt>
+              <dt>${msg('Date of birth', { id: 'card.dob' })}</dt>
               <dd class="card-dob">${ctrl.dobDay}</dd>
             </dl>
             <table>
               <thead>
-                <tr><th scope="col">Vaccine</th><th scope="col">Due</th><th scope="col">Done</th></tr>
+                <tr>
+                  <th scope="col">${msg('Vaccine', { id: 'common.vaccine' })}</th>
+                  <th scope="col">${msg('Due', { id: 'card.due' })}</th>
+                  <th scope="col">${msg('Done', { id: 'schedule.done' })}</th>
+                </tr>
               </thead>
               <tbody>
                 ${repeat(
@@ -39,17 +44,23 @@ export function vaccinationCardTemplate(ctrl: VaccinationCardCtrl): TemplateResu
                   (line) => html`<tr class=${line.done ? 'done' : ''}>
                     <td class="card-vaccine">${line.vaccine}</td>
                     <td class="card-due">${line.dueDay}</td>
-                    <td class="card-done">${line.done ? html`<span aria-hidden="true">✓</span><span class="visually-hidden">Done</span>` : nothing}</td>
+                    <td class="card-done">${line.done ? html`<span aria-hidden="true">✓</span><span class="visually-hidden">${msg('Done', { id: 'schedule.done' })}</span>` : nothing}</td>
                   </tr>`,
                 )}
               </tbody>
             </table>
-            <p class="card-made">Made on ${ctrl.madeOn}</p>
+            <p class="card-made">${msg(str`Made on ${ctrl.madeOn}`, { id: 'card.madeOn' })}</p>
           </article>
-          ${ctrl.shareFailed ? html`<p class="card-problem ion-padding-horizontal" role="alert">The card could not be shared. Please try again.</p>` : nothing}
+          ${ctrl.shareFailed ? html`<p class="card-problem ion-padding-horizontal" role="alert">
+                ${msg('The card could not be shared. Please try again.', { id: 'card.shareFailed' })}
+              </p>` : nothing}
           ${ctrl.action === 'print'
-            ? html`<ion-button class="ion-margin" expand="block" @click=${() => ctrl.print(card.value)}>Print</ion-button>`
-            : html`<ion-button class="ion-margin" expand="block" @click=${() => void ctrl.share(card.value)}>Share</ion-button>`}`
+            ? html`<ion-button class="ion-margin" expand="block" @click=${() => ctrl.print(card.value)}
+                >${msg('Print', { id: 'card.print' })}</ion-button
+              >`
+            : html`<ion-button class="ion-margin" expand="block" @click=${() => void ctrl.share(card.value)}
+                >${msg('Share', { id: 'card.share' })}</ion-button
+              >`}`
         : nothing}
     </ion-content>
   `;

@@ -1,4 +1,7 @@
 // The discreet mark of a row whose change this phone has not yet got to the database.
-import { html } from 'lit';
+import { msg } from '@lit/localize';
+import { html, type TemplateResult } from 'lit';
 
-export const waitingMark = html`<span class="waiting-sync">waiting to sync</span>`;
+export function waitingMark(): TemplateResult {
+  return html`<span class="waiting-sync">${msg('waiting to sync', { id: 'sync.waiting' })}</span>`;
+}

@@ -7,6 +7,7 @@ import type { DeliveryState, ReminderDelivery } from '../../reminders/reminderDe
 import { MemoryDeviceStore } from '../../startup/testing/memoryDeviceStore.ts';
 import { FakePhoneSignIn } from '../../startup/testing/fakePhoneSignIn.ts';
 import type { AppServices } from '../appServices.ts';
+import { FakeLanguageChoice } from '../../texts/testing/languages.ts';
 import { FakeFileOutput } from './fakeFileOutput.ts';
 
 export const testNumber = '9876543210';
@@ -80,6 +81,7 @@ export function screenFixture(options: { now: number; mobile?: string; loadingTi
     location: {} as AppServices['location'],
     placesMap: {} as AppServices['placesMap'],
     delivery,
+    language: new FakeLanguageChoice(),
     withdrawAllReminders: () => Promise.resolve(),
     settings: { storeLink: 'https://store.example/app', contactEmail: 'care@example.org', videoId: 'v', mapsApiKey: '', loadingTimeoutMs: options.loadingTimeoutMs ?? 8000, countryCode: '+91', resendDelayMs: 30_000 },
     now: () => clock.now,

@@ -8,6 +8,7 @@ import { FakeFileOutput } from './fakeFileOutput.ts';
 import { FakeShareService } from './fakeShareService.ts';
 import { MemoryDeviceStore } from '../../startup/testing/memoryDeviceStore.ts';
 import { FakePhoneSignIn } from '../../startup/testing/fakePhoneSignIn.ts';
+import { FakeLanguageChoice } from '../../texts/testing/languages.ts';
 
 export interface ScreenFixture extends DataFixture {
   services: AppServices;
@@ -30,6 +31,7 @@ export function screenServices(settings: Partial<ScreenSettings> = {}): ScreenFi
     location,
     placesMap,
     delivery: { state: 'ok', onChange: () => () => undefined },
+    language: new FakeLanguageChoice(),
     withdrawAllReminders: () => Promise.resolve(),
     settings: {
       storeLink: 'https://play.example/store?id=app&x=1',

@@ -1,0 +1,9 @@
+// The language control of the home screen and the foundation tab: the language
+// shown now and the change to another, kept on the device.
+import type { Language } from '../texts/language.ts';
+
+export interface LanguageChoice {
+  readonly current: Language;
+  /** Shows the app in the language, plans the reminders again in it and keeps the choice. */
+  choose(language: Language): void;
+}
