@@ -122,4 +122,25 @@ describe('start-up and the start dispatch', () => {
     expect(appState.mobile).toBe('');
     log.mockRestore();
   });
+
+  it.each<[string, string, boolean]>([
+    ['the child list', '/tab-bar/babies', true],
+    ['the foundation tab', '/tab-bar/mirta-info', true],
+    ['a schedule', '/baby-schedule', true],
+    ['the edit screen', '/edit-page', true],
+    ['home', '/home', false],
+    ['registration', '/mobile-number-page', false],
+    ['the disclaimer', '/disclaimer-page', false],
+  ])("sends %s reached with no current number (a back step after signing out) to the start screen: %s", async (_what, address, sent) => {
+    const { framework, appState } = start({});
+    framework.startNavigation(address);
+    await settle();
+    expect(framework.navigations).toEqual(sent ? [{ kind: 'address', address: '/white-page' }] : []);
+    // With a current number, nothing is redirected.
+    appState.mobile = '9876543210';
+    framework.navigations.length = 0;
+    framework.startNavigation(address);
+    await settle();
+    expect(framework.navigations).toEqual([]);
+  });
 });

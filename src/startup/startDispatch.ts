@@ -76,9 +76,20 @@ export function dispatchStart({ framework, deviceStore, phoneSignIn, appState }:
   });
 }
 
-/** Runs the dispatch at the start of every navigation to the blank start screen. */
+/** The screens that show or change a number's data. */
+export function needsNumber(address: string): boolean {
+  return address.startsWith('/tab-bar') || address === '/baby-schedule' || address === '/edit-page';
+}
+
+/**
+ * Runs the dispatch at the start of every navigation to the blank start screen.
+ * A screen of a number's data reached with no current number (a back step after
+ * signing out) goes to the blank start screen instead, whose dispatch decides.
+ */
 export function subscribeStartDispatch(deps: StartDispatchDeps): void {
   deps.framework.onNavigationStart((address) => {
     if (address === startAddress) dispatchStart(deps);
+    // After the navigation under way, which must not be interrupted from its own notice.
+    else if (needsNumber(address) && deps.appState.mobile === '') queueMicrotask(() => deps.framework.goToAddress(startAddress));
   });
 }
