@@ -67,7 +67,16 @@ export function parseRulesText(text: string, source: string): unknown {
   try {
     return JSON.parse(plain);
   } catch (error) {
-    throw new RulesFileError(`${source}: not valid JSON: ${(error as Error).message}`);
+    const message = (error as Error).message;
+    // JSON.parse names a character offset; an editor wants the line and column.
+    const offset = /at position (\d+)/.exec(message);
+    let place = '';
+    if (offset && !/\(line \d+/.test(message)) {
+      const before = text.slice(0, Number(offset[1]));
+      const line = before.split('\n').length;
+      place = ` (line ${line}, column ${before.length - before.lastIndexOf('\n')})`;
+    }
+    throw new RulesFileError(`${source}: not valid JSON: ${message}${place}`);
   }
 }
 

@@ -35,7 +35,7 @@ describe('rules at start', () => {
 
   it.each([
     ['a file that is missing', join(tmpdir(), 'no-such-dir-rules', 'missing.json'), /cannot be read/],
-    ['a file that is not JSON', 'not json', /not valid JSON/],
+    ['a file that is not JSON', '{\n  "rules": {\n    ".read": true,\n  }\n}', /not valid JSON: .*line 4, column 3/],
   ])('stops on %s', async (_name, fileOrText, message) => {
     const file = fileOrText.endsWith('.json') ? fileOrText : rulesFile(fileOrText);
     await expect(startDatabaseServer({ dataDir: folder(), rulesFile: file, seed: false })).rejects.toThrow(message);
