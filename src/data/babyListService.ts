@@ -34,6 +34,8 @@ export interface BabyListDeps {
   scheduleTable(): TableService<ScheduleRow>;
   /** A change left the outbox without reaching the database. */
   dropped(change: ChildChange, reason: DropReason): void;
+  /** The database's list of the number's children took the place of the saved copy shown until then. */
+  copyReplaced?(): void;
 }
 
 const emptyLoaded: LiveList<ChildRecord> = {
@@ -82,7 +84,8 @@ function numberList(deps: BabyListDeps) {
     if (isMobileNumber(mobile)) {
       const path = userPath(mobile);
       const outbox = deps.outboxFor(mobile);
-      const view = pendingView(savedList(deps.database.liveList(path), deps.device, deviceKeys.children(mobile)), outbox);
+      const saved = savedList(deps.database.liveList(path), deps.device, deviceKeys.children(mobile), () => deps.copyReplaced?.());
+      const view = pendingView(saved, outbox);
       current = { mobile, outbox, view };
       source = readerList(view as LiveList, readChild, path);
       cancelGuard = deps.guard.watch(source, { indicator: true });
