@@ -67,8 +67,8 @@ function firstScreenPreload(): Plugin {
         if (!entry || !first) throw new Error('The build has no entry or no first-screen chunk to preload');
         const loadedWithEntry = closure([entry.fileName]);
         const storeWeb = chunks.filter((chunk) => chunk.moduleIds.some((id) => deviceStoreWeb.test(id))).map((chunk) => chunk.fileName);
-        // Ionic's own lazy parts of the first screen's elements (the swipe row's gesture): the rows stay
-        // hidden until they have loaded. The app's own lazy code (the add dialog) waits for its first use.
+        // Ionic's own lazy parts of the first screen's elements (the swipe row's gesture), otherwise asked
+        // for only once the first row exists. The app's own lazy code (the add dialog) waits for its first use.
         const ionicOnly = (file: string) => byFile.get(file)?.moduleIds.every((id) => ionicModule.test(id)) ?? false;
         const ionicLazy = first.dynamicImports.filter(ionicOnly);
         const scripts = [...closure([first.fileName, ...storeWeb, ...ionicLazy])].filter((file) => !loadedWithEntry.has(file));
