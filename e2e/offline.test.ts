@@ -22,12 +22,12 @@ let server: DatabaseServer | null = null;
 let port = 0;
 const contexts: BrowserContext[] = [];
 
-async function startServer(seed: boolean): Promise<void> {
+async function startServer(seed: boolean, build = staticDir): Promise<void> {
   server = await startDatabaseServer({
     port,
     host: '127.0.0.1',
     dataDir,
-    staticDir,
+    staticDir: build,
     seed,
     adminToken,
     log: () => undefined,
@@ -143,5 +143,45 @@ describe('the app on a patchy connection', () => {
     await screenOf(other.page, 'tabsController.babies').getByText('Diya').waitFor();
     expect(await rowNames(other.page)).toEqual(['Aarav', 'Diya']);
     await closeApp(other.context);
+  });
+
+  it('takes a new build on the next launch, while an open session keeps working on the files it started with', async () => {
+    const [oldBuild, newBuild] = [await buildApp({ VITE_CONTACT_EMAIL: 'old@example.org' }), await buildApp({ VITE_CONTACT_EMAIL: 'new@example.org' })];
+    const dir = await mkdtemp(join(tmpdir(), 'nembra-e2e-offline-update-'));
+    const disclaimerEmail = async (page: Page) => {
+      await screenOf(page, 'home').getByText('Vaccination Reminder').click();
+      await screenOf(page, 'mobileNumberPage').getByText('Read', { exact: true }).click();
+      const link = screenOf(page, 'disclaimerPage').locator('a[href^="mailto:"]');
+      await link.waitFor();
+      return link.textContent();
+    };
+    await stopServer();
+    await startServer(false, oldBuild);
+    let { context, page } = await openApp(dir);
+    await screenOf(page, 'home').getByText('Vaccination Reminder').waitFor();
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await closeApp(context);
+
+    // A session of the old build, under its service worker; meanwhile the server gets the new build.
+    ({ context, page } = await openApp(dir));
+    await screenOf(page, 'home').getByText('Vaccination Reminder').waitFor();
+    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await stopServer();
+    await startServer(false, newBuild);
+    await page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.getRegistration();
+      await registration?.update();
+    });
+    await expect.poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting !== null)).toBe(true);
+    // Screens whose code this session had not loaded yet still open, from the old build's files.
+    expect(await disclaimerEmail(page)).toBe('old@example.org');
+    await closeApp(context);
+
+    ({ context, page } = await openApp(dir));
+    expect(await disclaimerEmail(page)).toBe('new@example.org');
+    await closeApp(context);
+    await rm(dir, { recursive: true, force: true });
   });
 });

@@ -32,6 +32,8 @@ async function onSchedule(number: string, name: string, bornDaysAgo: number): Pr
   const list = screenOf(page, 'tabsController.babies');
   await list.getByRole('button', { name: 'Add child' }).click();
   const dialog = page.locator('ion-modal.add-baby-modal');
+  // The dialog's code loads on its first opening: fill it once it is there.
+  await dialog.getByText('Add Child', { exact: true }).waitFor();
   const day = await page.evaluate((n) => {
     const d = new Date();
     d.setDate(d.getDate() - n);
