@@ -80,7 +80,9 @@ describe('after "Done" and "Missed"', () => {
     await page.locator('dialog.coach-mark[open]').getByRole('button', { name: 'Close' }).click();
 
     const today = schedule.locator('ion-item-sliding', { has: page.locator('.date', { hasText: 'Today' }) });
-    await today.first().locator('ion-item-option', { hasText: 'Done' }).evaluate((option) => (option as HTMLElement).click());
+    // Tapping a row (what a screen reader does) shows its option, as a swipe would.
+    await today.first().locator('ion-item').click();
+    await today.first().getByRole('button', { name: 'Done' }).click();
     const toast = page.locator('ion-toast');
     await expect.poll(() => toast.evaluate((t) => (t as HTMLIonToastElement).message)).toBe(
       'Marked as done: OPV-1, Pentavalent-1, Rotavirus-1, fIPV-1, PCV-1',

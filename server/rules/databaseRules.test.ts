@@ -51,6 +51,8 @@ describe('rules on small files', () => {
     byNewData: { '.write': "newData.parent().child('open').val() == true" },
     open: { '.write': true },
   });
+  const byData = rulesOf({ posts: { $id: { '.read': "data.child('public').val() == true || root.child('editors').hasChild($id)" } } });
+  const posts = { posts: { p1: { public: true }, p2: { public: false }, p3: { public: false } }, editors: { p3: true } };
   const clock = rulesOf({ stamp: { '.write': true, '.validate': 'newData.isNumber() && newData.val() <= now' } });
   const signedIn = rulesOf({
     guests: { '.write': 'auth == null' },
@@ -93,6 +95,9 @@ describe('rules on small files', () => {
     ['data: a first value', before, {}, { set: 'counter', to: 7 }, null, true],
     ['root: sees the database before the write', before, { open: false }, { update: '', with: { open: true, byRoot: 1 } }, null, false],
     ['newData: sees the database after the write', before, { open: false }, { update: '', with: { open: true, byNewData: 1 } }, null, true],
+    ['data in a read: the node read', byData, posts, { read: 'posts/p1' }, null, true],
+    ['data in a read: a node that does not open itself', byData, posts, { read: 'posts/p2' }, null, false],
+    ['root in a read: another part of the database', byData, posts, { read: 'posts/p3/public' }, null, true],
     ['now: a time not after now', clock, {}, { set: 'stamp', to: 1_000 }, null, true],
     ['now: a time after now', clock, {}, { set: 'stamp', to: 1_001 }, null, false],
     ['auth == null: nobody signed in', signedIn, {}, { set: 'guests/g', to: 1 }, null, true],
