@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startApp, type TestApp } from './harness.ts';
 import { loadingDone, registerNumber, screenOf } from './register.ts';
+import { typedDay } from './screenTour.ts';
 
 let app: TestApp;
 beforeAll(async () => {
@@ -21,16 +22,6 @@ async function registered(): Promise<Page> {
   await page.goto(app.url);
   await registerNumber(page, `96500${String(numbers).padStart(5, '0')}`);
   return page;
-}
-
-/** The local day `offset` days from today as typed, dd/mm/yyyy. */
-function typedDay(page: Page, offset: number): Promise<string> {
-  return page.evaluate((n) => {
-    const d = new Date();
-    d.setDate(d.getDate() + n);
-    const two = (v: number) => String(v).padStart(2, '0');
-    return `${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()}`;
-  }, offset);
 }
 
 describe('the add dialog says why it refuses', () => {
