@@ -159,6 +159,7 @@ describe('pediatrician map on the maps stand-in', () => {
     // The browser cannot open the settings: the notice offers to check again, which still finds it refused.
     await screen.getByRole('button', { name: 'Try again' }).click();
     await screen.getByText('Turn On Location').waitFor();
+    await app.screenshot(page, 'pediatrician-turn-on-location');
 
     await page.context().grantPermissions(['geolocation']);
     await expect.poll(() => screen.locator('.stand-in-marker').count()).toBe(3);

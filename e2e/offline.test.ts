@@ -22,12 +22,12 @@ let server: DatabaseServer | null = null;
 let port = 0;
 const contexts: BrowserContext[] = [];
 
-async function startServer(seed: boolean): Promise<void> {
+async function startServer(seed: boolean, build = staticDir): Promise<void> {
   server = await startDatabaseServer({
     port,
     host: '127.0.0.1',
     dataDir,
-    staticDir,
+    staticDir: build,
     seed,
     adminToken,
     log: () => undefined,
@@ -106,6 +106,11 @@ describe('the app on a patchy connection', () => {
     await registerNumber(page, number);
     await addChild(page, 'Aarav', '2024-03-15');
     await expect.poll(childrenInDatabase).toEqual(['Aarav']);
+    // The vaccination table is seen once online, so the phone keeps it.
+    await page.evaluate(() => {
+      window.location.hash = '#/more-info-page';
+    });
+    await screenOf(page, 'moreInfoPage').locator('table.information-table').getByText('BCG', { exact: true }).waitFor();
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
     });
@@ -127,6 +132,15 @@ describe('the app on a patchy connection', () => {
     ({ context, page } = await openApp(profileDir));
     await screenOf(page, 'tabsController.babies').locator('.baby-row', { hasText: 'Diya' }).getByText('waiting to sync').waitFor();
     expect(await rowNames(page)).toEqual(['Aarav', 'Diya']);
+    // Every screen works offline: a schedule from the saved table, the vaccination table, the video's line.
+    await screenOf(page, 'tabsController.babies').getByText('Aarav').click();
+    const schedule = screenOf(page, 'babySchedule');
+    await schedule.getByText('BCG', { exact: true }).first().waitFor();
+    await schedule.getByRole('button', { name: 'Vaccination Table' }).click();
+    const information = screenOf(page, 'moreInfoPage');
+    await information.getByText('The video needs an internet connection.').waitFor();
+    await information.locator('table.information-table').getByText('BCG', { exact: true }).waitFor();
+    await page.screenshot({ path: join(artifactsDir, 'offline-vaccination-table.png') });
 
     // Back online: the same data and port; the outbox is sent and the mark goes.
     await startServer(false);
@@ -143,5 +157,45 @@ describe('the app on a patchy connection', () => {
     await screenOf(other.page, 'tabsController.babies').getByText('Diya').waitFor();
     expect(await rowNames(other.page)).toEqual(['Aarav', 'Diya']);
     await closeApp(other.context);
+  });
+
+  it('takes a new build on the next launch, while an open session keeps working on the files it started with', async () => {
+    const [oldBuild, newBuild] = [await buildApp({ VITE_CONTACT_EMAIL: 'old@example.org' }), await buildApp({ VITE_CONTACT_EMAIL: 'new@example.org' })];
+    const dir = await mkdtemp(join(tmpdir(), 'nembra-e2e-offline-update-'));
+    const disclaimerEmail = async (page: Page) => {
+      await screenOf(page, 'home').getByText('Vaccination Reminder').click();
+      await screenOf(page, 'mobileNumberPage').getByText('Read', { exact: true }).click();
+      const link = screenOf(page, 'disclaimerPage').locator('a[href^="mailto:"]');
+      await link.waitFor();
+      return link.textContent();
+    };
+    await stopServer();
+    await startServer(false, oldBuild);
+    let { context, page } = await openApp(dir);
+    await screenOf(page, 'home').getByText('Vaccination Reminder').waitFor();
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await closeApp(context);
+
+    // A session of the old build, under its service worker; meanwhile the server gets the new build.
+    ({ context, page } = await openApp(dir));
+    await screenOf(page, 'home').getByText('Vaccination Reminder').waitFor();
+    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await stopServer();
+    await startServer(false, newBuild);
+    await page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.getRegistration();
+      await registration?.update();
+    });
+    await expect.poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting !== null)).toBe(true);
+    // Screens whose code this session had not loaded yet still open, from the old build's files.
+    expect(await disclaimerEmail(page)).toBe('old@example.org');
+    await closeApp(context);
+
+    ({ context, page } = await openApp(dir));
+    expect(await disclaimerEmail(page)).toBe('new@example.org');
+    await closeApp(context);
+    await rm(dir, { recursive: true, force: true });
   });
 });

@@ -127,6 +127,11 @@ describe('phone sign-in', () => {
     expect(page.url()).toMatch(/#\/home$/);
     await expect(page.evaluate(() => localStorage.getItem('CapacitorStorage.mobile'))).resolves.toBeNull();
 
+    // A back step does not bring the number's screens back: the start dispatch sends it home.
+    await page.goBack();
+    await page.waitForURL(/#\/home$/);
+    await screenOf(page, 'home').getByText('Vaccination Reminder').waitFor();
+
     await page.reload();
     await screenOf(page, 'home').getByText('Vaccination Reminder').waitFor();
     expect(page.url()).toMatch(/#\/home$/);

@@ -12,7 +12,12 @@ import {
   parsePath,
   type Path,
   type TreeNode,
+  type TreeObject,
   type Value,
+  isLeafNode,
+  priorityKey,
+  priorityOf,
+  unwrapped,
 } from './tree.ts';
 
 export type QueryIndex = { kind: 'key' } | { kind: 'value' } | { kind: 'priority' } | { kind: 'child'; path: Path };
@@ -131,16 +136,16 @@ function indexValue(index: QueryIndex, key: string, node: TreeNode): Value {
     case 'key':
       return key;
     case 'value':
-      return node;
+      return unwrapped(node);
     case 'priority':
-      return null;
+      return priorityOf(node);
     case 'child': {
       let current: Value = node;
       for (const part of index.path) {
-        if (current === null || typeof current !== 'object') return null;
-        current = childAt(current, part);
+        if (current === null || isLeafNode(current)) return null;
+        current = childAt(current as TreeObject, part);
       }
-      return current;
+      return unwrapped(current);
     }
   }
 }
@@ -163,10 +168,11 @@ function compareToBound(index: QueryIndex, position: Position, bound: Bound): nu
 
 /** The children of `node` the query selects, in order, as [key, value] pairs. */
 export function selectChildren(node: Value, query: Query): Array<[string, TreeNode]> {
-  if (node === null || typeof node !== 'object') return [];
+  if (node === null || isLeafNode(node)) return [];
   const index = query.index;
-  const positioned = Object.keys(node).map((key) => {
-    const child = node[key] as TreeNode;
+  const children = node as TreeObject;
+  const positioned = Object.keys(children).filter((key) => key !== priorityKey).map((key) => {
+    const child = children[key] as TreeNode;
     return { key, child, position: { value: indexValue(index, key, child), name: key } };
   });
   positioned.sort((a, b) => (index.kind === 'key' ? compareKeys(a.key, b.key) : comparePositions(a.position, b.position)));
@@ -192,7 +198,7 @@ export function selectChildren(node: Value, query: Query): Array<[string, TreeNo
 
 /** The value a query shows of a node: the selected children, or the node itself when it is a leaf. */
 export function queryValue(node: Value, query: Query): Value {
-  if (loadsAllData(query) || node === null || typeof node !== 'object') return node;
+  if (loadsAllData(query) || node === null || isLeafNode(node)) return node;
   const result = emptyObject();
   let empty = true;
   for (const [key, child] of selectChildren(node, query)) {

@@ -63,10 +63,12 @@ describe('memory and the store agree', () => {
     const pick = <T,>(items: readonly T[]): T => items[Math.floor(next() * items.length)] as T;
     return { next, pick };
   }
-  const paths: Path[] = [[], ['a'], ['a', 'b'], ['a', 'b', 'c'], ['a', 'd'], ['e'], ['e', 'f', 'g'], ['a', 'b', 'h']];
-  const values: Value[] = [null, 1, 'text', true, { x: 1 }, { c: 2, h: { y: 'z' } }, { b: { c: 3 } }, { f: { g: 4 }, k: 5 }];
+  const paths: Path[] = [[], ['a'], ['a', 'b'], ['a', 'b', 'c'], ['a', 'd'], ['e'], ['e', 'f', 'g'], ['a', 'b', 'h'], ['a', '.priority'], ['a', 'b', '.priority']];
+  const values: Value[] = [null, 1, 'text', true, { x: 1 }, { c: 2, h: { y: 'z' } }, { b: { c: 3 } }, { f: { g: 4 }, k: 5 }, { '.value': 2, '.priority': 1 }, { c: 1, '.priority': 'p' }];
+  // What a write at a priority's path may hold.
+  const priorities: Value[] = [null, 1, 'p'];
 
-  it.each([1, 2, 3, 4, 5])('through reads, listens, sets, merges and evictions (seed %i)', (seed) => {
+  it.each([1, 2, 3, 4, 5, 6, 7, 8])('through reads, listens, sets, merges and evictions (seed %i)', (seed) => {
     const { next, pick } = generator(seed);
     let clock = 0;
     const database = new RealtimeDatabase(store, defaultRules, { idleMs: 10 });
@@ -79,16 +81,16 @@ describe('memory and the store agree', () => {
       const path = pick(paths);
       const choice = next();
       if (choice < 0.3) {
-        const value = pick(values);
+        const value = path[path.length - 1] === '.priority' ? pick(priorities) : pick(values);
         database.set('ns', path, value, administrator);
         apply(path, value);
-      } else if (choice < 0.45) {
+      } else if (choice < 0.45 && path[path.length - 1] !== '.priority') {
         const children = { [pick(['b', 'd/q', 'b/c', 'f'])]: pick(values) };
         database.merge('ns', path, children, administrator);
         for (const [key, value] of Object.entries(children)) apply([...path, ...key.split('/')], value);
       } else if (choice < 0.7) {
         expect(database.read('ns', path, null, administrator)).toEqual(model.get(path));
-      } else if (choice < 0.8) {
+      } else if (choice < 0.8 && path[path.length - 1] !== '.priority') {
         const entry: { path: Path; seen: Value; stop: () => void } = { path, seen: null, stop: () => undefined };
         const tree = new Tree();
         const started = database.listen(

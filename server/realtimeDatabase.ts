@@ -17,8 +17,11 @@ import {
   isObject,
   isPrefix,
   maxDepth,
+  normalisePriority,
   normaliseValue,
   parsePath,
+  priorityKey,
+  priorityOf,
   pathText,
   Tree,
   valueHash,
@@ -157,6 +160,8 @@ export class RealtimeDatabase {
    * something, or when `keep` asks for it (a listen on an empty place).
    */
   private valueAt(space: Namespace, ns: string, path: Path, keep: boolean): Value {
+    // A priority is read with its node, which memory can hold.
+    if (path[path.length - 1] === priorityKey) return priorityOf(this.valueAt(space, ns, path.slice(0, -1), keep));
     if (this.pending.length > 0 && this.overlapsPending(ns, path)) this.flush();
     const now = Date.now();
     const cover = this.covering(space, path);
@@ -251,10 +256,18 @@ export class RealtimeDatabase {
     return normaliseValue(raw, path, { now, current: (at) => this.valueAt(space, ns, at, false) });
   }
 
+  /** What a client's write at `path` overwrites: at a ".priority" path the node's priority, or nothing when there is no node. */
+  private overwriteFor(space: Namespace, ns: string, path: Path, raw: unknown, now: number): Overwrite | null {
+    if (path[path.length - 1] !== priorityKey) return { path, value: this.normalise(space, ns, path, raw, now) };
+    const priority = normalisePriority(raw, path);
+    return this.valueAt(space, ns, path.slice(0, -1), false) === null ? null : { path, value: priority };
+  }
+
   private prepareSet(space: Namespace, ns: string, path: Path, raw: unknown, principal: Principal): Overwrite[] {
     const now = Date.now();
-    const overwrites = [{ path, value: this.normalise(space, ns, path, raw, now) }];
-    this.check(space, ns, principal, { write: overwrites, now });
+    const overwrite = this.overwriteFor(space, ns, path, raw, now);
+    const overwrites = overwrite ? [overwrite] : [];
+    if (overwrite) this.check(space, ns, principal, { write: overwrites, now });
     return overwrites;
   }
 
@@ -276,9 +289,16 @@ export class RealtimeDatabase {
       if (isPrefix(before.relative, after.relative)) throw new InvalidRequest(`the update at ${pathText(path)} writes ${pathText(after.target)} twice`);
     }
     const now = Date.now();
-    const overwrites = targets.map(({ key, target }) => ({ path: target, value: this.normalise(space, ns, target, raw[key], now) }));
+    const overwrites: Overwrite[] = [];
+    const keys: string[] = [];
+    for (const { key, relative, target } of targets) {
+      const overwrite = this.overwriteFor(space, ns, target, raw[key], now);
+      if (!overwrite) continue;
+      overwrites.push(overwrite);
+      keys.push(relative.join('/'));
+    }
     if (overwrites.length > 0) this.check(space, ns, principal, { write: overwrites, now });
-    return { overwrites, keys: targets.map(({ relative }) => relative.join('/')) };
+    return { overwrites, keys };
   }
 
   /**
@@ -290,6 +310,10 @@ export class RealtimeDatabase {
     const space = this.space(ns);
     const overwrites = this.prepareSet(space, ns, path, raw, principal);
     if (expectedHash !== undefined && valueHash(this.valueAt(space, ns, path, false)) !== expectedHash) throw new StaleData(path);
+    if (overwrites.length === 0) {
+      done?.();
+      return;
+    }
     this.enqueue({ ns, space, overwrites, merge: null, done });
   }
 

@@ -5,7 +5,22 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { parseRestQuery } from './query.ts';
 import { AccessDenied, type Listen, type Principal, type Push, type RealtimeDatabase, StaleData, type WriteDone, administrator, anonymous } from './realtimeDatabase.ts';
 import type { VerifyToken } from './protocol.ts';
-import { InvalidRequest, type Path, type TreeNode, type Value, emptyObject, maxValueBytes, parsePath, pathText, sortedKeys, valueHash } from './tree.ts';
+import {
+  InvalidRequest,
+  type Path,
+  type TreeNode,
+  type Value,
+  emptyObject,
+  isWrappedLeaf,
+  maxValueBytes,
+  parsePath,
+  pathText,
+  priorityKey,
+  priorityOf,
+  sortedKeys,
+  valueHash,
+  withoutPriorities,
+} from './tree.ts';
 
 export interface RestContext {
   database: RealtimeDatabase;
@@ -107,15 +122,19 @@ function methodOf(req: IncomingMessage, params: URLSearchParams): string {
   return override;
 }
 
-/** A value with its children in the database's key order, as REST shows it. */
-function ordered(value: Value): Value {
-  if (value === null || typeof value !== 'object') return value;
+/** A value with its children in the database's key order, as REST shows it: without priorities, unless in the export format. */
+function ordered(value: Value, exportFormat = false): Value {
+  if (!exportFormat) value = withoutPriorities(value);
+  if (value === null || typeof value !== 'object' || isWrappedLeaf(value)) return value;
   const result = emptyObject();
-  for (const key of sortedKeys(value)) result[key] = ordered(value[key] ?? null) as TreeNode;
+  for (const key of sortedKeys(value)) result[key] = ordered(value[key] ?? null, exportFormat) as TreeNode;
+  const priority = priorityOf(value);
+  if (exportFormat && priority !== null) result[priorityKey] = priority;
   return result;
 }
 
 function shallow(value: Value): unknown {
+  value = withoutPriorities(value);
   if (value === null || typeof value !== 'object') return value;
   return Object.fromEntries(sortedKeys(value).map((key) => [key, true]));
 }
@@ -143,8 +162,8 @@ function openStream(req: IncomingMessage, res: ServerResponse, ns: string, path:
     query,
     push: (message: Push) => {
       if (!stillReadable()) return;
-      if (message.action === 'd') write('put', { path: relativePath(path, message.path), data: message.data });
-      else write('patch', { path: relativePath(path, message.path), data: message.data });
+      if (message.action === 'd') write('put', { path: relativePath(path, message.path), data: withoutPriorities(message.data) });
+      else write('patch', { path: relativePath(path, message.path), data: Object.fromEntries(Object.entries(message.data).map(([key, value]) => [key, withoutPriorities(value)])) });
       if (res.writableLength > unsentStreamBytes) {
         context.log(`ended a stream of ${pathText(path).slice(0, 200)}: more than ${unsentStreamBytes} bytes its reader has not read`);
         res.destroy();
@@ -228,7 +247,8 @@ async function handle(req: IncomingMessage, res: ServerResponse, url: URL, conte
       const query = parseRestQuery(params);
       if (wantsEtag && query) throw new HttpError(400, 'an ETag is given for a whole value, not for a query');
       const value = database.read(ns, path, query, principal);
-      return answer(params.get('shallow') === 'true' ? shallow(value) : ordered(value), wantsEtag ? etagOf(value) : undefined);
+      const exportFormat = params.get('format') === 'export';
+      return answer(params.get('shallow') === 'true' ? shallow(value) : ordered(value, exportFormat), wantsEtag ? etagOf(value) : undefined);
     }
     case 'PUT': {
       const body = await readBody(req);

@@ -3,7 +3,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { forEachLeaf, type Leaf, type Overwrite, type Path, Tree, type Value } from './tree.ts';
+import { forEachLeaf, type Leaf, type Overwrite, type Path, Tree, type Value, priorityKey } from './tree.ts';
 
 export type Synchronous = 'FULL' | 'NORMAL';
 
@@ -42,6 +42,24 @@ function parseLeaf(text: string): Leaf | undefined {
   return typeof leaf === 'string' || typeof leaf === 'boolean' || (typeof leaf === 'number' && Number.isFinite(leaf)) ? leaf : undefined;
 }
 
+const priorityRow = (at: string): string => (at === '/' ? '' : at) + '/' + priorityKey;
+
+/** A tree from rows in any order: priorities are put on their nodes once the nodes are there. */
+class TreeBuilder {
+  private readonly tree = new Tree();
+  private readonly priorities: Array<[string[], Leaf]> = [];
+
+  add(path: string[], leaf: Leaf): void {
+    if (path[path.length - 1] === priorityKey) this.priorities.push([path, leaf]);
+    else this.tree.set(path, leaf);
+  }
+
+  finish(): Tree {
+    for (const [path, priority] of this.priorities) this.tree.set(path, priority);
+    return this.tree;
+  }
+}
+
 export class Store {
   private readonly db: Database.Database;
   private readonly insertLeaf: Database.Statement<[string, string, string]>;
@@ -52,6 +70,8 @@ export class Store {
   private readonly selectAt: Database.Statement<[string, string, string, string, string]>;
   private readonly selectNamespace: Database.Statement<[string]>;
   private readonly selectAny: Database.Statement<[string]>;
+  private readonly selectExact: Database.Statement<[string, string]>;
+  private readonly selectOtherBelow: Database.Statement<[string, string, string, string]>;
 
   /** Opens (or creates) the database file in `dataDir`. Holds it exclusively while open. */
   constructor(dataDir: string, synchronous: Synchronous = 'NORMAL') {
@@ -80,6 +100,8 @@ export class Store {
     );
     this.selectNamespace = this.db.prepare('SELECT path, value FROM leaves WHERE ns = ?');
     this.selectAny = this.db.prepare('SELECT 1 FROM leaves WHERE ns = ? LIMIT 1');
+    this.selectExact = this.db.prepare('SELECT 1 FROM leaves WHERE ns = ? AND path = ?');
+    this.selectOtherBelow = this.db.prepare('SELECT 1 FROM leaves WHERE ns = ? AND path > ? AND path < ? AND path <> ? LIMIT 1');
     this.writeOne = this.db.transaction((ns: string, overwrites: readonly StoredOverwrite[]) => {
       for (const overwrite of overwrites) this.overwrite(ns, overwrite);
     });
@@ -91,20 +113,41 @@ export class Store {
 
   private overwrite(ns: string, { path, value, before }: StoredOverwrite): void {
     const at = storedPath(path);
-    if (before === undefined) {
-      // Nothing known of the stored rows: a leaf above the path turns into an object (or vanishes), so its row must go.
+    if (path[path.length - 1] === priorityKey) {
+      // A priority alone: its own row.
+      if (value === null) this.deleteExact.run(ns, at);
+      else this.insertLeaf.run(ns, at, JSON.stringify(value));
+      return;
+    }
+    // A leaf above the path turns into an object when a value is written below it, so its row must go
+    // (its priority stays, the object's now). Removing something below a leaf changes nothing.
+    if (value !== null && before === undefined) {
       for (let depth = 0; depth < path.length; depth += 1) this.deleteExact.run(ns, storedPath(path.slice(0, depth)));
-    } else if (before.leafAbove !== null) {
+    } else if (value !== null && before !== undefined && before.leafAbove !== null) {
       this.deleteExact.run(ns, storedPath(path.slice(0, before.leafAbove)));
     }
     const replacesLeaf = before === undefined || before.kind === 'leaf';
     const replacesObject = before === undefined || before.kind === 'object';
-    if (replacesLeaf && !(value !== null && typeof value !== 'object')) this.deleteExact.run(ns, at);
+    if (replacesLeaf) {
+      if (!(value !== null && typeof value !== 'object')) this.deleteExact.run(ns, at);
+      this.deleteExact.run(ns, priorityRow(at));
+    }
     if (replacesObject) this.deleteBelow.run(ns, at === '/' ? '' : at + '/', at === '/' ? '0' : descendantEnd(at));
     forEachLeaf(value, (relative, leaf) => {
       // A leaf replacing a leaf needs no delete: the insert replaces the row.
       this.insertLeaf.run(ns, relative.length === 0 ? at : (at === '/' ? '' : at) + '/' + relative.join('/'), JSON.stringify(leaf));
     });
+    if (value === null) this.dropEmptiedPriorities(ns, path);
+  }
+
+  /** After a removal: an ancestor left with nothing but its priority is gone, priority and all. */
+  private dropEmptiedPriorities(ns: string, path: Path): void {
+    for (let depth = path.length - 1; depth >= 1; depth -= 1) {
+      const at = storedPath(path.slice(0, depth));
+      if (this.selectExact.get(ns, at) !== undefined) return;
+      if (this.selectOtherBelow.get(ns, at + '/', descendantEnd(at), priorityRow(at)) !== undefined) return;
+      this.deleteExact.run(ns, priorityRow(at));
+    }
   }
 
   /** Stores the overwrites of one namespace in one transaction; throws (storing nothing) on failure. */
@@ -121,16 +164,13 @@ export class Store {
   read(ns: string, path: Path, report: (problem: string) => void = () => undefined): Value {
     const at = storedPath(path);
     const rows = (path.length === 0 ? this.selectNamespace.iterate(ns) : this.selectAt.iterate(ns, at, ns, at + '/', descendantEnd(at))) as IterableIterator<Row>;
-    const tree = new Tree();
+    const tree = new TreeBuilder();
     for (const row of rows) {
       const leaf = parseLeaf(row.value);
-      if (leaf === undefined) {
-        report(`skipped unreadable row ${ns}${row.path}`);
-        continue;
-      }
-      tree.set(keysOf(row.path).slice(path.length), leaf);
+      if (leaf === undefined) report(`skipped unreadable row ${ns}${row.path}`);
+      else tree.add(keysOf(row.path).slice(path.length), leaf);
     }
-    return tree.get([]);
+    return tree.finish().get([]);
   }
 
   /** Whether a namespace holds anything, without reading it. */
@@ -140,7 +180,7 @@ export class Store {
 
   /** Every namespace's tree as stored (for tools and tests; the server reads what it needs). */
   load(report: (problem: string) => void = () => undefined): Map<string, Tree> {
-    const trees = new Map<string, Tree>();
+    const builders = new Map<string, TreeBuilder>();
     const rows = this.db.prepare('SELECT ns, path, value FROM leaves ORDER BY ns, path').iterate() as IterableIterator<Row & { ns: string }>;
     for (const row of rows) {
       const leaf = parseLeaf(row.value);
@@ -148,11 +188,11 @@ export class Store {
         report(`skipped unreadable row ${row.ns}${row.path}`);
         continue;
       }
-      let tree = trees.get(row.ns);
-      if (!tree) trees.set(row.ns, (tree = new Tree()));
-      tree.set(keysOf(row.path), leaf);
+      let builder = builders.get(row.ns);
+      if (!builder) builders.set(row.ns, (builder = new TreeBuilder()));
+      builder.add(keysOf(row.path), leaf);
     }
-    return trees;
+    return new Map([...builders].map(([ns, builder]) => [ns, builder.finish()]));
   }
 
   close(): void {

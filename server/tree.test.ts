@@ -1,6 +1,6 @@
 // Keys, order and the normalisation of values written to the tree.
 import { describe, expect, it } from 'vitest';
-import { InvalidRequest, Tree, compareKeys, keyProblem, normaliseValue, parsePath, type Value } from './tree.ts';
+import { InvalidRequest, Tree, compareKeys, keyProblem, normaliseValue, parsePath, type Value, valueHash } from './tree.ts';
 
 describe('keys', () => {
   it.each([['-Nabc_12'], ['é'], ['a b'], ['x'.repeat(768)], ['é'.repeat(384)]])('accepts %j', (key) => {
@@ -32,8 +32,10 @@ describe('values written', () => {
     { name: 'arrays become objects keyed by index', raw: ['a', 'b'], expected: { 0: 'a', 1: 'b' } },
     { name: 'null children vanish', raw: { a: 1, b: null }, expected: { a: 1 } },
     { name: 'objects left empty vanish', raw: { a: { b: {} } }, expected: null },
-    { name: 'priorities are dropped', raw: { '.priority': 3, a: 1 }, expected: { a: 1 } },
-    { name: '.value is unwrapped', raw: { '.value': 'x', '.priority': 1 }, expected: 'x' },
+    { name: "an object's priority is kept", raw: { '.priority': 3, a: 1 }, expected: { '.priority': 3, a: 1 } },
+    { name: 'a leaf with a priority keeps both', raw: { '.value': 'x', '.priority': 'p' }, expected: { '.value': 'x', '.priority': 'p' } },
+    { name: '.value without a priority is the leaf itself', raw: { '.value': 'x', '.priority': null }, expected: 'x' },
+    { name: 'a node with no children has no priority', raw: { a: { '.priority': 1 } }, expected: null },
     { name: 'timestamps come from the server', raw: { t: { '.sv': 'timestamp' } }, expected: { t: 1_700_000_000_000 } },
     { name: 'an increment adds to a stored number', raw: { '.sv': { increment: 2 } }, current: 40, expected: 42 },
     { name: 'an increment of something else starts from zero', raw: { '.sv': { increment: 2 } }, current: 'text', expected: 2 },
@@ -48,6 +50,8 @@ describe('values written', () => {
     { name: 'a key with a dot', raw: { 'a.b': 1 }, message: /a\.b/ },
     { name: 'a leaf 33 keys deep, counting the path', raw: nested(30), message: /32/ },
     { name: 'an unknown server value', raw: { '.sv': 'now' }, message: /server value/ },
+    { name: 'a priority that is neither text nor number', raw: { a: 1, '.priority': true }, message: /priority/ },
+    { name: 'an object under .value', raw: { '.value': { a: 1 } }, message: /leaf/ },
   ];
   it.each(refused)('refuses $name', ({ raw, message }) => {
     expect(() => normaliseValue(raw, at, context())).toThrow(message);
@@ -73,6 +77,32 @@ describe('the in-memory tree', () => {
     expect(tree.describe(['a', 'b'])).toEqual({ kind: 'none', leafAbove: null });
     tree.set(['a'], 5);
     expect(tree.describe(['a', 'b', 'c'])).toEqual({ kind: 'none', leafAbove: 1 });
+  });
+});
+
+describe('priorities in the in-memory tree', () => {
+  // Each step: a path and a value written there, then the whole tree.
+  const cases: Array<{ name: string; steps: Array<[string[], Value]>; expected: Value }> = [
+    { name: 'a priority set on a leaf wraps it', steps: [[['a'], 5], [['a', '.priority'], 1]], expected: { a: { '.value': 5, '.priority': 1 } } },
+    { name: 'a priority removed unwraps it', steps: [[['a'], { '.value': 5, '.priority': 1 }], [['a', '.priority'], null]], expected: { a: 5 } },
+    { name: 'a priority on nothing stays nothing', steps: [[['a', '.priority'], 1]], expected: null },
+    { name: 'a leaf given a child keeps its priority', steps: [[['a'], { '.value': 5, '.priority': 1 }], [['a', 'b'], 2]], expected: { a: { '.priority': 1, b: 2 } } },
+    { name: 'an object losing its last child goes, priority and all', steps: [[['a'], { '.priority': 1, b: 2 }], [['a', 'b'], null]], expected: null },
+    { name: 'removing a child of a leaf leaves the leaf', steps: [[['a'], 5], [['a', 'b'], null]], expected: { a: 5 } },
+  ];
+  it.each(cases)('$name', ({ steps, expected }) => {
+    const tree = new Tree();
+    for (const [path, value] of steps) tree.set(path, value);
+    expect(tree.get([])).toEqual(expected);
+  });
+
+  it('hashes a value with its priorities as the SDK does', () => {
+    // The SDK hashes children in the order of their priorities: reordering them changes the hash.
+    const plain = { a: 1, b: 2 };
+    const reordered = { a: { '.value': 1, '.priority': 2 }, b: { '.value': 2, '.priority': 1 } };
+    expect(valueHash(plain)).not.toBe(valueHash(reordered));
+    expect(valueHash({ '.value': 1, '.priority': 'p' })).not.toBe(valueHash(1));
+    expect(valueHash(null)).toBe('');
   });
 });
 

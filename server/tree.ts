@@ -1,6 +1,8 @@
 // The tree's values, keys and paths, and the in-memory tree of one namespace.
 // Values held here are always normalised: strings, finite numbers, booleans and
-// non-empty objects of such values; an absent value is `null`.
+// non-empty objects of such values; an absent value is `null`. A priority is
+// held as the protocol writes it: an object's child ".priority", and a leaf with
+// a priority as {".value": leaf, ".priority": priority}.
 import { createHash } from 'node:crypto';
 
 export type Leaf = string | number | boolean;
@@ -59,10 +61,15 @@ export function keyProblem(key: string): string | null {
 }
 
 /** "/a/b/" or "a/b" into its keys; every key must be valid. */
+export const priorityKey = '.priority';
+export const leafKey = '.value';
+
 export function parsePath(text: unknown): string[] {
   if (typeof text !== 'string') throw new InvalidRequest('the path must be a string');
   const keys = text.split('/').filter((key) => key !== '');
-  for (const key of keys) {
+  for (const [index, key] of keys.entries()) {
+    // A path may end at a node's priority (how the SDK sets one).
+    if (key === priorityKey && index === keys.length - 1 && index > 0) continue;
     const problem = keyProblem(key);
     if (problem) throw new InvalidRequest(`invalid path ${JSON.stringify(text.slice(0, 200))}: ${problem}`);
   }
@@ -79,6 +86,58 @@ export function isPrefix(prefix: Path, path: Path): boolean {
   if (prefix.length > path.length) return false;
   for (let i = 0; i < prefix.length; i += 1) if (prefix[i] !== path[i]) return false;
   return true;
+}
+
+// --- priorities ---
+
+export type Priority = string | number;
+
+/** The priority of a node, or null. */
+export function priorityOf(node: Value): Priority | null {
+  if (node === null || typeof node !== 'object') return null;
+  return Object.hasOwn(node, priorityKey) ? (node[priorityKey] as Priority) : null;
+}
+
+/** True for a leaf held with its priority. */
+export function isWrappedLeaf(node: Value): node is TreeObject {
+  return node !== null && typeof node === 'object' && Object.hasOwn(node, leafKey);
+}
+
+/** A node's own value: a leaf without its priority, an object as it is. */
+export function unwrapped(node: Value): Value {
+  return isWrappedLeaf(node) ? (node[leafKey] as Leaf) : node;
+}
+
+/** Whether a node holds a leaf (with or without a priority). */
+export function isLeafNode(node: Value): boolean {
+  return node !== null && (typeof node !== 'object' || isWrappedLeaf(node));
+}
+
+/** The node with its priority replaced (null removes it); nothing stays nothing. */
+export function withPriority(node: Value, priority: Priority | null): Value {
+  if (node === null) return null;
+  const bare = unwrapped(node);
+  if (bare === null) return null;
+  if (typeof bare !== 'object') {
+    if (priority === null) return bare;
+    const wrapped = emptyObject();
+    wrapped[leafKey] = bare;
+    wrapped[priorityKey] = priority;
+    return wrapped;
+  }
+  const result = emptyObject();
+  for (const key of Object.keys(bare)) if (key !== priorityKey) result[key] = bare[key] as TreeNode;
+  if (priority !== null) result[priorityKey] = priority;
+  return result;
+}
+
+/** The value without any priority, as the REST surface shows it (unless asked for the export format). */
+export function withoutPriorities(node: Value): Value {
+  if (node === null || typeof node !== 'object') return node;
+  if (isWrappedLeaf(node)) return node[leafKey] as Leaf;
+  const result = emptyObject();
+  for (const key of Object.keys(node)) if (key !== priorityKey) result[key] = withoutPriorities(node[key] as TreeNode) as TreeNode;
+  return result;
 }
 
 // --- key order, as the SDK sorts children ---
@@ -107,8 +166,16 @@ export function compareKeys(a: string, b: string): number {
   return a < b ? -1 : 1;
 }
 
+/** The children's keys in key order (a priority is not a child). */
 export function sortedKeys(object: TreeObject): string[] {
-  return Object.keys(object).sort(compareKeys);
+  return Object.keys(object)
+    .filter((key) => key !== priorityKey)
+    .sort(compareKeys);
+}
+
+/** Order of priorities: none first, then numbers, then strings; ties by key. */
+export function comparePriorities(a: Priority | null, b: Priority | null): number {
+  return compareValues(a, b);
 }
 
 function typeRank(value: Value): number {
@@ -140,8 +207,8 @@ export interface ServerValueContext {
 
 /**
  * Checks and normalises a value written at `path`: arrays become objects keyed by
- * index, `null` children vanish, empty objects vanish, `.priority` is dropped,
- * `.value` is unwrapped, server values are resolved.
+ * index, `null` children vanish, empty objects vanish (with their priority),
+ * priorities are checked, server values are resolved.
  */
 export function normaliseValue(raw: unknown, path: Path, context: ServerValueContext): Value {
   return normaliseAt(raw, [...path], context);
@@ -166,11 +233,16 @@ function normaliseAt(raw: unknown, path: string[], context: ServerValueContext):
   }
   if (!isObject(raw)) throw new InvalidRequest(`the value at ${pathText(path)} is not a string, number, boolean or object`);
   if ('.sv' in raw) return resolveServerValue(raw['.sv'], path, context);
-  if ('.value' in raw) return normaliseAt(raw['.value'], path, context);
+  const priority = normalisePriority(raw[priorityKey], path);
+  if (leafKey in raw) {
+    const inner = raw[leafKey];
+    if (isObject(inner) && !('.sv' in inner)) throw new InvalidRequest(`the ${leafKey} at ${pathText(path)} must be a leaf`);
+    return withPriority(normaliseAt(inner, path, context), priority);
+  }
   const result = emptyObject();
   let empty = true;
   for (const key of Object.keys(raw)) {
-    if (key === '.priority') continue;
+    if (key === priorityKey) continue;
     const problem = keyProblem(key);
     if (problem) throw new InvalidRequest(`invalid value at ${pathText(path)}: ${problem}`);
     path.push(key);
@@ -181,7 +253,18 @@ function normaliseAt(raw: unknown, path: string[], context: ServerValueContext):
       empty = false;
     }
   }
-  return empty ? null : result;
+  // A node with no children has no priority either.
+  if (empty) return null;
+  if (priority !== null) result[priorityKey] = priority;
+  return result;
+}
+
+/** A priority as written: a string or a finite number, or nothing. */
+export function normalisePriority(raw: unknown, path: Path): Priority | null {
+  if (raw === undefined || raw === null) return null;
+  if (typeof raw === 'number' && Number.isFinite(raw)) return raw;
+  if (typeof raw === 'string' && !hasLoneSurrogate(raw)) return raw;
+  throw new InvalidRequest(`the priority at ${pathText(path)} must be a string or a finite number`);
 }
 
 function resolveServerValue(serverValue: unknown, path: Path, context: ServerValueContext): Value {
@@ -195,7 +278,7 @@ function resolveServerValue(serverValue: unknown, path: Path, context: ServerVal
   throw new InvalidRequest(`unknown server value at ${pathText(path)}: ${JSON.stringify(serverValue)}`);
 }
 
-/** Every leaf below a normalised value, as (relative path, leaf). */
+/** Every leaf below a normalised value, as (relative path, leaf); a priority is a leaf at ".priority". */
 export function forEachLeaf(value: Value, visit: (path: string[], leaf: Leaf) => void, prefix: string[] = []): void {
   if (value === null) return;
   if (typeof value !== 'object') {
@@ -203,6 +286,11 @@ export function forEachLeaf(value: Value, visit: (path: string[], leaf: Leaf) =>
     return;
   }
   for (const key of Object.keys(value)) {
+    // A leaf held with its priority is stored as the leaf, and its priority beside it.
+    if (key === leafKey) {
+      visit(prefix, value[key] as Leaf);
+      continue;
+    }
     prefix.push(key);
     forEachLeaf(value[key] as TreeNode, visit, prefix);
     prefix.pop();
@@ -234,10 +322,10 @@ export class Tree {
     let node: Value = this.root;
     for (let depth = 0; depth < path.length; depth += 1) {
       if (node === null) return { kind: 'none', leafAbove: null };
-      if (typeof node !== 'object') return { kind: 'none', leafAbove: depth };
+      if (typeof node !== 'object' || isWrappedLeaf(node)) return { kind: 'none', leafAbove: depth };
       node = childAt(node, path[depth] as string);
     }
-    return { kind: node === null ? 'none' : typeof node === 'object' ? 'object' : 'leaf', leafAbove: null };
+    return { kind: node === null ? 'none' : isLeafNode(node) ? 'leaf' : 'object', leafAbove: null };
   }
 
   /** Replaces the value at a path; empty objects left behind disappear. */
@@ -265,10 +353,21 @@ function sizeOf(object: TreeObject): number {
   return size;
 }
 
+function childrenWithPriorityOf(node: Value): TreeObject {
+  const object = emptyObject();
+  const priority = priorityOf(node);
+  if (priority !== null) object[priorityKey] = priority;
+  return object;
+}
+
 function setIn(node: Value, path: Path, index: number, value: Value): Value {
   if (index === path.length) return value;
   const key = path[index] as string;
-  const object: TreeObject = node !== null && typeof node === 'object' ? node : emptyObject();
+  if (key === priorityKey && index === path.length - 1) return withPriority(node, value as Priority | null);
+  // Removing a child of a leaf (or of nothing) changes nothing.
+  if (value === null && (node === null || isLeafNode(node))) return node;
+  // A leaf given a child becomes an object, keeping its priority.
+  const object: TreeObject = node !== null && typeof node === 'object' && !isWrappedLeaf(node) ? node : childrenWithPriorityOf(node);
   const size = sizeOf(object);
   const had = Object.hasOwn(object, key);
   const child = setIn(had ? (object[key] as TreeNode) : null, path, index + 1, value);
@@ -277,10 +376,12 @@ function setIn(node: Value, path: Path, index: number, value: Value): Value {
     if (!had) sizes.set(object, size + 1);
     return object;
   }
-  if (!had) return size === 0 ? null : object;
+  // Nothing was there and nothing is: the node stays as it was.
+  if (!had) return node;
   delete object[key];
   sizes.set(object, size - 1);
-  return size === 1 ? null : object;
+  // An object left with nothing but its priority disappears.
+  return size === 1 || (size === 2 && Object.hasOwn(object, priorityKey)) ? null : object;
 }
 
 // --- the hash the SDK sends with a transaction's write ---
@@ -295,16 +396,25 @@ function numberHashText(value: number): string {
   return buffer.toString('hex');
 }
 
-/** The SDK's hash of a value (no priorities): compared with a transaction's `h`. */
+function priorityHashText(priority: Priority | null): string {
+  if (priority === null) return '';
+  return `priority:${typeof priority === 'number' ? `number:${numberHashText(priority)}` : `string:${priority}`}:`;
+}
+
+/** The SDK's hash of a value, priorities included: compared with a transaction's `h`. */
 export function valueHash(value: Value): string {
   if (value === null) return '';
-  if (typeof value !== 'object') {
-    const type = typeof value;
-    return sha1(`${type}:${type === 'number' ? numberHashText(value as number) : String(value)}`);
+  const priority = priorityHashText(priorityOf(value));
+  const leaf = unwrapped(value);
+  if (typeof leaf !== 'object' || leaf === null) {
+    const type = typeof leaf;
+    return sha1(`${priority}${type}:${type === 'number' ? numberHashText(leaf as number) : String(leaf)}`);
   }
-  let text = '';
-  for (const key of sortedKeys(value)) {
-    const childHash = valueHash(value[key] as TreeNode);
+  let text = priority;
+  // Children in the order of their priorities, then keys.
+  const keys = sortedKeys(leaf).sort((a, b) => comparePriorities(priorityOf(leaf[a] as TreeNode), priorityOf(leaf[b] as TreeNode)) || compareKeys(a, b));
+  for (const key of keys) {
+    const childHash = valueHash(leaf[key] as TreeNode);
     if (childHash !== '') text += `:${key}:${childHash}`;
   }
   return text === '' ? '' : sha1(text);

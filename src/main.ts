@@ -82,6 +82,8 @@ const data = createDataServices({
   planner,
   loadingTimeoutMs: buildSettings.loadingTimeoutMs,
   changeDropped: () => replanEveryChild(),
+  // The launch planned from the copy saved on the phone; the database's list may know more.
+  childrenArrived: () => replanEveryChild(),
 });
 
 const services: AppServices = {

@@ -34,6 +34,8 @@ export interface BabyListDeps {
   scheduleTable(): TableService<ScheduleRow>;
   /** A change left the outbox without reaching the database. */
   dropped(change: ChildChange, reason: DropReason): void;
+  /** The database's list of the number's children took the place of the saved copy shown until then. */
+  copyReplaced?(): void;
 }
 
 const emptyLoaded: LiveList<ChildRecord> = {
@@ -82,7 +84,8 @@ function numberList(deps: BabyListDeps) {
     if (isMobileNumber(mobile)) {
       const path = userPath(mobile);
       const outbox = deps.outboxFor(mobile);
-      const view = pendingView(savedList(deps.database.liveList(path), deps.device, deviceKeys.children(mobile)), outbox);
+      const saved = savedList(deps.database.liveList(path), deps.device, deviceKeys.children(mobile), () => deps.copyReplaced?.());
+      const view = pendingView(saved, outbox);
       current = { mobile, outbox, view };
       source = readerList(view as LiveList, readChild, path);
       cancelGuard = deps.guard.watch(source, { indicator: true });
@@ -146,8 +149,9 @@ export function createBabyListService(deps: BabyListDeps): BabyListService {
   const rows = () => table.items.entries.map((e) => e.value);
   /**
    * Plans every child of the number together: the list as it stands, with the
-   * changed child as just written (`changed`) or without the removed one
-   * (`removed`), whether or not the list has heard of the write yet.
+   * child at `key` as just written (`child`), or left out when there is none
+   * (removed, or not yet rewritten), whether or not the list has heard of the
+   * write yet.
    */
   const planEveryChild = (change: { key: string; child?: ChildRecord }) => {
     const children = items.entries.filter((e) => e.key !== change.key).map((e) => e.value);

@@ -25,6 +25,12 @@ export interface DataServiceDeps {
   offlineNoticeDelayMs?: number;
   /** A change left the outbox without reaching the database (refused, or its child gone); the screens show the database's state again. */
   changeDropped?(): void;
+  /**
+   * The database's list of the number's children took the place of the copy saved on
+   * the phone, which the launch may have planned from (a child added or removed on
+   * another phone meanwhile): plan again.
+   */
+  childrenArrived?(): void;
 }
 
 export interface DataServices {
@@ -76,6 +82,7 @@ export function createDataServices(deps: DataServiceDeps): DataServices {
         deps.framework.refresh();
         deps.changeDropped?.();
       },
+      copyReplaced: () => deps.childrenArrived?.(),
     }),
   );
 

@@ -32,7 +32,8 @@ describe('the saved copy on the device', () => {
     database.hold('users');
     database.hold('babyscheduletable');
     database.hold('informationTable');
-    const f = dataFixture({ mobile, database, device });
+    const childrenArrived = vi.fn();
+    const f = dataFixture({ mobile, database, device, childrenArrived });
     const children = f.babyListService().items;
     const info = f.informationTableService().items;
     await settle();
@@ -48,21 +49,24 @@ describe('the saved copy on the device', () => {
       ['plan', 'Diya', 2],
     ]);
 
-    // Meanwhile another phone removed Aarav; the database's list takes over and is saved.
+    // Meanwhile another phone removed Aarav; the database's list takes over and is saved, and reminders are planned again.
+    expect(childrenArrived).not.toHaveBeenCalled();
     database.seed(`users/${mobile}/-c1`, undefined);
     database.release('users');
     await settle();
     expect(children.entries.map((e) => e.value.name)).toEqual(['Diya']);
+    expect(childrenArrived).toHaveBeenCalledTimes(1);
     expect(device.stored(`children/${mobile}`)).toEqual([['-k000001', { name: 'Diya', dob }]]);
   });
 
-  it('an unreadable saved copy is logged and ignored: the list waits for the database', async () => {
+  it('an unreadable saved copy is logged and ignored: the list waits for the database, and nothing was planned from a copy', async () => {
     const device = new MemoryDeviceDatabase();
     await device.set(`children/${mobile}`, { not: 'a list' });
     const database = server();
     database.hold('users');
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const f = dataFixture({ mobile, database, device });
+    const childrenArrived = vi.fn();
+    const f = dataFixture({ mobile, database, device, childrenArrived });
     const children = f.babyListService().items;
     await settle();
     expect(children.isLoaded).toBe(false);
@@ -70,6 +74,7 @@ describe('the saved copy on the device', () => {
     database.release('users');
     await settle();
     expect(children.entries.map((e) => e.value.name)).toEqual(['Aarav']);
+    expect(childrenArrived).not.toHaveBeenCalled();
     error.mockRestore();
   });
 });

@@ -18,7 +18,17 @@ function readSaved(value: unknown): Entry<unknown>[] | null {
   return entries;
 }
 
-export function savedList(live: LiveList, device: DeviceDatabase, key: string, log: (line: string, error?: unknown) => void = console.error): LiveList {
+/**
+ * `replaced` is called when the database's contents take the place of a saved copy
+ * that was shown until then (what was planned from the copy may be out of date).
+ */
+export function savedList(
+  live: LiveList,
+  device: DeviceDatabase,
+  key: string,
+  replaced: () => void = () => undefined,
+  log: (line: string, error?: unknown) => void = console.error,
+): LiveList {
   let saved: readonly Entry<unknown>[] | null = null;
   let closed = false;
   const listeners = new Set<() => void>();
@@ -50,8 +60,10 @@ export function savedList(live: LiveList, device: DeviceDatabase, key: string, l
   );
   live.loaded(() => {
     save();
+    const wasShown = saved !== null;
     saved = null;
     arrived();
+    if (wasShown) replaced();
   });
   const stopLive = live.onChange(() => {
     if (!live.isLoaded) return;

@@ -60,6 +60,9 @@ function signInError(error: unknown): SignInError {
   return new SignInError((typeof code === 'string' && problems[code]) || 'failed', { cause: error });
 }
 
+/** Where the web build keeps the number of the session for `keptNumber`. */
+const keptNumberKey = 'signIn.keptNumber';
+
 // Empty and out of the layout; the invisible reCAPTCHA puts only its badge there.
 function newContainer(parent: HTMLElement): HTMLElement {
   const element = document.createElement('div');
@@ -116,9 +119,27 @@ export function createFirebasePhoneSignIn(options: FirebasePhoneSignInOptions): 
     return verifier.instance;
   }
 
+  /**
+   * The signed-in number's 10 digits, or ''; kept on the phone for the next launch's
+   * `keptNumber`, which must not wait for the sign-in service's check of the session.
+   */
+  function remember(current: Auth): string {
+    const phone = current.currentUser?.phoneNumber ?? '';
+    const digits = phone.startsWith(options.countryCode) ? phone.slice(options.countryCode.length) : '';
+    const number = isMobileNumber(digits) ? digits : '';
+    try {
+      if (number === '') localStorage.removeItem(keptNumberKey);
+      else localStorage.setItem(keptNumberKey, number);
+    } catch (error) {
+      console.log('The signed-in number could not be kept for the next launch', error);
+    }
+    return number;
+  }
+
   async function signInWithCode(verificationId: string, code: string): Promise<void> {
     try {
       await signInWithCredential(authOf(), PhoneAuthProvider.credential(verificationId, code));
+      remember(authOf());
     } catch (error) {
       throw signInError(error);
     }
@@ -140,6 +161,7 @@ export function createFirebasePhoneSignIn(options: FirebasePhoneSignInOptions): 
         } catch (error) {
           throw signInError(error);
         }
+        remember(authOf());
       },
     };
   }
@@ -192,9 +214,16 @@ export function createFirebasePhoneSignIn(options: FirebasePhoneSignInOptions): 
     async signedInNumber() {
       const current = authOf();
       await current.authStateReady();
-      const phone = current.currentUser?.phoneNumber ?? '';
-      const digits = phone.startsWith(options.countryCode) ? phone.slice(options.countryCode.length) : '';
-      return isMobileNumber(digits) ? digits : '';
+      return remember(current);
+    },
+
+    keptNumber() {
+      try {
+        const kept = localStorage.getItem(keptNumberKey) ?? '';
+        return isMobileNumber(kept) ? kept : '';
+      } catch {
+        return '';
+      }
     },
 
     async signOut() {
@@ -202,6 +231,7 @@ export function createFirebasePhoneSignIn(options: FirebasePhoneSignInOptions): 
       await current.authStateReady();
       await revoke(current.currentUser?.refreshToken ?? '');
       await signOut(current);
+      remember(current);
     },
   };
 }

@@ -51,6 +51,12 @@ export interface PhoneSignIn {
    */
   signedInNumber(): Promise<string>;
   /**
+   * The number of the session kept on this phone, as last confirmed here, read at
+   * once without the network ('' when none): it may still name a session the
+   * sign-in service has ended since, so `signedInNumber` has the last word.
+   */
+  keptNumber?(): string;
+  /**
    * Ends the session on this phone: the sign-in service is asked to revoke its
    * refresh token (best effort, so that signing out works offline too), then the
    * kept session is forgotten. Resolves once nobody is signed in here.

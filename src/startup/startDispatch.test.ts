@@ -83,6 +83,35 @@ describe('start-up and the start dispatch', () => {
     expect(framework.navigations).toEqual([{ kind: 'address', address: '/tab-bar/babies' }]);
   });
 
+  it.each<[string, string, string[]]>([
+    ['its session is confirmed', '9876543210', ['/tab-bar/babies']],
+    ['the check finds no session', '', ['/tab-bar/babies', '/home']],
+    ['the check finds another number', '9123456789', ['/tab-bar/babies', '/home']],
+  ])('the number kept with the session opens its list at once, before the check; then %s', async (_what, signedIn, addresses) => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const { framework, phoneSignIn, appState } = start({ mobile: '9876543210' }, signedIn);
+    phoneSignIn.kept = '9876543210';
+    phoneSignIn.restored = false;
+    framework.startNavigation('/white-page');
+    await settle();
+    expect(framework.navigations).toEqual([{ kind: 'address', address: '/tab-bar/babies' }]);
+    expect(appState.mobile).toBe('9876543210');
+    phoneSignIn.restore();
+    await settle();
+    expect(framework.navigations.map((n) => (n.kind === 'address' ? n.address : n.kind))).toEqual(addresses);
+    expect(appState.mobile).toBe(addresses.length === 1 ? '9876543210' : '');
+    log.mockRestore();
+  });
+
+  it('a kept number that is not the stored one waits for the check', async () => {
+    const { framework, phoneSignIn } = start({ mobile: '9876543210' });
+    phoneSignIn.kept = '9123456789';
+    phoneSignIn.restored = false;
+    framework.startNavigation('/white-page');
+    await settle();
+    expect(framework.navigations).toEqual([]);
+  });
+
   it('opens home when the session cannot be read', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const { framework, phoneSignIn, appState } = start({ mobile: '9876543210' });
@@ -92,5 +121,26 @@ describe('start-up and the start dispatch', () => {
     expect(framework.navigations).toEqual([{ kind: 'address', address: '/home' }]);
     expect(appState.mobile).toBe('');
     log.mockRestore();
+  });
+
+  it.each<[string, string, boolean]>([
+    ['the child list', '/tab-bar/babies', true],
+    ['the foundation tab', '/tab-bar/mirta-info', true],
+    ['a schedule', '/baby-schedule', true],
+    ['the edit screen', '/edit-page', true],
+    ['home', '/home', false],
+    ['registration', '/mobile-number-page', false],
+    ['the disclaimer', '/disclaimer-page', false],
+  ])("sends %s reached with no current number (a back step after signing out) to the start screen: %s", async (_what, address, sent) => {
+    const { framework, appState } = start({});
+    framework.startNavigation(address);
+    await settle();
+    expect(framework.navigations).toEqual(sent ? [{ kind: 'address', address: '/white-page' }] : []);
+    // With a current number, nothing is redirected.
+    appState.mobile = '9876543210';
+    framework.navigations.length = 0;
+    framework.startNavigation(address);
+    await settle();
+    expect(framework.navigations).toEqual([]);
   });
 });

@@ -15,7 +15,7 @@ export const homeAddress = '/home';
 export interface StartDispatchDeps {
   framework: Pick<ScreenFramework, 'onNavigationStart' | 'onPlatformReady' | 'goToAddress'>;
   deviceStore: DeviceStore;
-  phoneSignIn: Pick<PhoneSignIn, 'signedInNumber'>;
+  phoneSignIn: Pick<PhoneSignIn, 'signedInNumber' | 'keptNumber'>;
   appState: AppState;
 }
 
@@ -28,6 +28,27 @@ export function dispatchStart({ framework, deviceStore, phoneSignIn, appState }:
         if (!isMobileNumber(stored)) {
           console.log(`The stored mobile number is not 10 digits (${JSON.stringify(stored)}); opening home`);
           framework.goToAddress(homeAddress);
+          return;
+        }
+        // The session kept here for this number: its saved data opens at once, without
+        // waiting for the sign-in service's check, which may send the phone home after all.
+        if (phoneSignIn.keptNumber?.() === stored) {
+          appState.mobile = stored;
+          framework.goToAddress(childListAddress);
+          phoneSignIn.signedInNumber().then(
+            (signedIn) => {
+              if (signedIn === stored || appState.mobile !== stored) return;
+              console.log('The session kept on this phone has ended; opening home');
+              appState.mobile = '';
+              framework.goToAddress(homeAddress);
+            },
+            (error: unknown) => {
+              console.log('The sign-in state could not be read', error);
+              if (appState.mobile !== stored) return;
+              appState.mobile = '';
+              framework.goToAddress(homeAddress);
+            },
+          );
           return;
         }
         // The number's data opens only to the phone that proved it.
@@ -55,9 +76,20 @@ export function dispatchStart({ framework, deviceStore, phoneSignIn, appState }:
   });
 }
 
-/** Runs the dispatch at the start of every navigation to the blank start screen. */
+/** The screens that show or change a number's data. */
+export function needsNumber(address: string): boolean {
+  return address.startsWith('/tab-bar') || address === '/baby-schedule' || address === '/edit-page';
+}
+
+/**
+ * Runs the dispatch at the start of every navigation to the blank start screen.
+ * A screen of a number's data reached with no current number (a back step after
+ * signing out) goes to the blank start screen instead, whose dispatch decides.
+ */
 export function subscribeStartDispatch(deps: StartDispatchDeps): void {
   deps.framework.onNavigationStart((address) => {
     if (address === startAddress) dispatchStart(deps);
+    // After the navigation under way, which must not be interrupted from its own notice.
+    else if (needsNumber(address) && deps.appState.mobile === '') queueMicrotask(() => deps.framework.goToAddress(startAddress));
   });
 }

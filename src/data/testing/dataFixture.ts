@@ -34,6 +34,7 @@ export interface DataFixtureOptions {
   /** The cloud database; pass an earlier fixture's to keep what the server holds across a restart. */
   database?: FakeCloudDatabase;
   changeDropped?: () => void;
+  childrenArrived?: () => void;
 }
 
 export function dataFixture(options: DataFixtureOptions = {}): DataFixture {
@@ -52,6 +53,7 @@ export function dataFixture(options: DataFixtureOptions = {}): DataFixture {
     planner,
     loadingTimeoutMs: options.loadingTimeoutMs ?? 8000,
     ...(options.changeDropped ? { changeDropped: options.changeDropped } : {}),
+    ...(options.childrenArrived ? { childrenArrived: options.childrenArrived } : {}),
   });
   return { events, database, device, framework, planner, appState, ...services };
 }

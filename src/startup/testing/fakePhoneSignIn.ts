@@ -47,6 +47,12 @@ export class FakePhoneSignIn implements PhoneSignIn {
     return new Promise((resolve) => this.restoreWaiters.push(() => resolve(this.signedIn)));
   }
 
+  /** What `keptNumber` answers: '' unless a test keeps a number (then the check is not waited for). */
+  kept = '';
+  keptNumber(): string {
+    return this.kept;
+  }
+
   signOut(): Promise<void> {
     this.signOuts += 1;
     this.signedIn = '';
