@@ -149,8 +149,9 @@ export function createBabyListService(deps: BabyListDeps): BabyListService {
   const rows = () => table.items.entries.map((e) => e.value);
   /**
    * Plans every child of the number together: the list as it stands, with the
-   * changed child as just written (`changed`) or without the removed one
-   * (`removed`), whether or not the list has heard of the write yet.
+   * child at `key` as just written (`child`), or left out when there is none
+   * (removed, or not yet rewritten), whether or not the list has heard of the
+   * write yet.
    */
   const planEveryChild = (change: { key: string; child?: ChildRecord }) => {
     const children = items.entries.filter((e) => e.key !== change.key).map((e) => e.value);
