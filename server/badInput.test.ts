@@ -163,6 +163,16 @@ describe('what one connection may hold', () => {
     owner.close();
   });
 
+  it('fills no log: after 20 refusals, a connection\'s refusals are counted, not logged, and still answered', async () => {
+    const client = await rawClient(server);
+    for (let i = 0; i < 50; i += 1) client.sendText(frame(6000 + i, 'zz-flood', {}));
+    expect((await client.replyTo(6049)).s).toBe('invalid_request');
+    client.close();
+    const lines = server.logLines.filter((line) => line.includes('zz-flood'));
+    expect(lines).toHaveLength(20);
+    expect(lines[19]).toMatch(/further refusals on #\d+ are not logged/);
+  });
+
   it('logs what clients send with its control characters escaped', async () => {
     const client = await rawClient(server);
     client.sendText(frame(7, 'p', { p: '/other\n2030-01-01T00:00:00.000Z Sign-in code for +919876543210: 123456', d: 1 }));
