@@ -10,10 +10,9 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { performance } from 'node:perf_hooks';
 import { chromium, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import { buildApp, chromiumFlags, chromiumPath, phoneViewport, startApp, type TestApp } from '../e2e/harness.ts';
-import { registerNumber, screenOf } from '../e2e/register.ts';
+import { registerNumber } from '../e2e/register.ts';
 import { dobText } from '../src/reminders/scheduleDates.ts';
 import { lowEndPhone, traceLoads, unthrottled, waterfall, type PhoneProfile, type Trace } from './launchTrace.ts';
 
@@ -66,11 +65,25 @@ async function addChildren(app: TestApp): Promise<void> {
   }
 }
 
-const listShown = async (page: Page) => {
-  const list = screenOf(page, 'tabsController.babies');
-  for (const name of children) await list.getByText(name, { exact: true }).waitFor();
-};
-const probeShown = (page: Page) => page.getByText(children.at(-1) as string, { exact: true }).waitFor();
+/**
+ * Resolves with the page's own clock (ms since its navigation started) at the first animation
+ * frame in which every name is rendered in `container`: checked in the page on every frame, so
+ * the figure does not depend on how often a test driver would poll.
+ */
+async function shownAt(page: Page, container: string): Promise<number> {
+  const handle = await page.waitForFunction(
+    ({ selector, names }) => {
+      const element = document.querySelector<HTMLElement>(selector);
+      // innerText leaves out what is not rendered (hidden screens, elements not yet drawn).
+      return element !== null && names.every((name) => element.innerText.includes(name)) ? performance.now() : false;
+    },
+    { selector: container, names: children },
+    { polling: 'raf', timeout: 60_000 },
+  );
+  return (await handle.jsonValue()) as number;
+}
+const listShown = (page: Page) => shownAt(page, '.screen-page[data-screen="tabsController.babies"]');
+const probeShown = (page: Page) => shownAt(page, 'body');
 
 interface Load {
   ms: number;
@@ -79,12 +92,10 @@ interface Load {
 }
 
 /** Navigation to `shown`, on `page` throttled to `profile`. */
-async function timedLoad(page: Page, profile: PhoneProfile, address: string, shown: (page: Page) => Promise<void>): Promise<Load> {
+async function timedLoad(page: Page, profile: PhoneProfile, address: string, shown: (page: Page) => Promise<number>): Promise<Load> {
   const trace = await traceLoads(page, profile);
-  const start = performance.now();
   await page.goto(address, { waitUntil: 'commit', timeout: 60_000 });
-  await shown(page);
-  const ms = performance.now() - start;
+  const ms = await shown(page);
   // Only what travelled before the rows showed: code loaded later (on idle or on demand) is not the launch's.
   return { ms, trace, travelled: trace.travelledBytes() };
 }
@@ -94,7 +105,7 @@ const animationsOff = () => {
 };
 
 /** A cold launch: a fresh context holding only the kept sign-in (and the answered notification prompt). */
-async function coldLoad(app: TestApp, storageState: StorageState | null, profile: PhoneProfile, address: string, shown: (page: Page) => Promise<void>) {
+async function coldLoad(app: TestApp, storageState: StorageState | null, profile: PhoneProfile, address: string, shown: (page: Page) => Promise<number>) {
   const context = await app.newContext({ permissions: ['notifications'], ...(storageState ? { storageState } : {}) });
   try {
     return await timedLoad(await context.newPage(), profile, address, shown);

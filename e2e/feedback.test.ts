@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startApp, type TestApp } from './harness.ts';
 import { loadingDone, registerNumber, screenOf } from './register.ts';
+import { typedDay } from './screenTour.ts';
 
 let app: TestApp;
 beforeAll(async () => {
@@ -21,16 +22,6 @@ async function registered(): Promise<Page> {
   await page.goto(app.url);
   await registerNumber(page, `96500${String(numbers).padStart(5, '0')}`);
   return page;
-}
-
-/** The local day `offset` days from today as typed, dd/mm/yyyy. */
-function typedDay(page: Page, offset: number): Promise<string> {
-  return page.evaluate((n) => {
-    const d = new Date();
-    d.setDate(d.getDate() + n);
-    const two = (v: number) => String(v).padStart(2, '0');
-    return `${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()}`;
-  }, offset);
 }
 
 describe('the add dialog says why it refuses', () => {
@@ -80,7 +71,9 @@ describe('after "Done" and "Missed"', () => {
     await page.locator('dialog.coach-mark[open]').getByRole('button', { name: 'Close' }).click();
 
     const today = schedule.locator('ion-item-sliding', { has: page.locator('.date', { hasText: 'Today' }) });
-    await today.first().locator('ion-item-option', { hasText: 'Done' }).evaluate((option) => (option as HTMLElement).click());
+    // Tapping a row (what a screen reader does) shows its option, as a swipe would.
+    await today.first().locator('ion-item').click();
+    await today.first().getByRole('button', { name: 'Done' }).click();
     const toast = page.locator('ion-toast');
     await expect.poll(() => toast.evaluate((t) => (t as HTMLIonToastElement).message)).toBe(
       'Marked as done: OPV-1, Pentavalent-1, Rotavirus-1, fIPV-1, PCV-1',

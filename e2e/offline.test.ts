@@ -106,6 +106,11 @@ describe('the app on a patchy connection', () => {
     await registerNumber(page, number);
     await addChild(page, 'Aarav', '2024-03-15');
     await expect.poll(childrenInDatabase).toEqual(['Aarav']);
+    // The vaccination table is seen once online, so the phone keeps it.
+    await page.evaluate(() => {
+      window.location.hash = '#/more-info-page';
+    });
+    await screenOf(page, 'moreInfoPage').locator('table.information-table').getByText('BCG', { exact: true }).waitFor();
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
     });
@@ -127,6 +132,15 @@ describe('the app on a patchy connection', () => {
     ({ context, page } = await openApp(profileDir));
     await screenOf(page, 'tabsController.babies').locator('.baby-row', { hasText: 'Diya' }).getByText('waiting to sync').waitFor();
     expect(await rowNames(page)).toEqual(['Aarav', 'Diya']);
+    // Every screen works offline: a schedule from the saved table, the vaccination table, the video's line.
+    await screenOf(page, 'tabsController.babies').getByText('Aarav').click();
+    const schedule = screenOf(page, 'babySchedule');
+    await schedule.getByText('BCG', { exact: true }).first().waitFor();
+    await schedule.getByRole('button', { name: 'Vaccination Table' }).click();
+    const information = screenOf(page, 'moreInfoPage');
+    await information.getByText('The video needs an internet connection.').waitFor();
+    await information.locator('table.information-table').getByText('BCG', { exact: true }).waitFor();
+    await page.screenshot({ path: join(artifactsDir, 'offline-vaccination-table.png') });
 
     // Back online: the same data and port; the outbox is sent and the mark goes.
     await startServer(false);

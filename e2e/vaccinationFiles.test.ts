@@ -102,6 +102,19 @@ describe('the vaccination card', () => {
     const axe = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze();
     expect(axe.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual([]);
 
+    // A print from the browser's menu sets the card aside too, and lets go of it afterwards.
+    const printingPart = () => page.evaluate(() => document.body.classList.contains('printing-part'));
+    // (The printing code loads with the card page: ask until it is there.)
+    await expect
+      .poll(async () => {
+        await page.evaluate(() => window.dispatchEvent(new Event('beforeprint')));
+        return printingPart();
+      })
+      .toBe(true);
+    expect(await page.locator('#print-root tbody tr').count()).toBe(27);
+    await page.evaluate(() => window.dispatchEvent(new Event('afterprint')));
+    expect(await printingPart()).toBe(false);
+
     // The browser's own dialog cannot be answered here: count the call, then lay out what it would print.
     await page.evaluate(() => {
       window.print = () => {

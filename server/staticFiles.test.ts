@@ -117,6 +117,16 @@ describe('validators', () => {
     expect(after.body.toString()).toBe('two, longer');
     expect(after.headers.etag).not.toBe(before.headers.etag);
   });
+
+  it('a file rewritten longer right after an answer never spills into the next answer on the same connection', async () => {
+    // Each answer is read whole before the file grows, as a deploy over a running server does.
+    for (let round = 1; round <= 40; round++) {
+      writeFileSync(join(staticDir, 'growing.txt'), 'x'.repeat(round));
+      const answer = await get('/growing.txt');
+      expect(answer.body.toString()).toBe('x'.repeat(round));
+      writeFileSync(join(staticDir, 'growing.txt'), 'y'.repeat(10_000));
+    }
+  });
 });
 
 describe('precompressed copies', () => {

@@ -238,7 +238,15 @@ export async function serveStaticFile(root: string, req: IncomingMessage, res: S
     res.end();
     return true;
   }
-  createReadStream(sent.file, range ? { start: range.start, end: range.end } : {})
+  // Never more than the length announced: a file rewritten while it is sent would
+  // otherwise spill its new bytes into the next answer on a kept-alive connection.
+  const length = Number(headers['Content-Length']);
+  if (length === 0) {
+    res.end();
+    return true;
+  }
+  const start = range ? range.start : 0;
+  createReadStream(sent.file, { start, end: start + length - 1 })
     .on('error', () => res.destroy())
     .pipe(res);
   return true;

@@ -51,6 +51,19 @@ describe('rules on small files', () => {
     byNewData: { '.write': "newData.parent().child('open').val() == true" },
     open: { '.write': true },
   });
+  const byData = rulesOf({ posts: { $id: { '.read': "data.child('public').val() == true || root.child('editors').hasChild($id)" } } });
+  const posts = { posts: { p1: { public: true }, p2: { public: false }, p3: { public: false } }, editors: { p3: true } };
+  const ranked = rulesOf({
+    '.write': true,
+    child: {
+      $k: {
+        '.validate': "newData.hasChildren(['name']) && (newData.getPriority() == null || newData.getPriority() < 10)",
+        name: { '.validate': 'newData.isString()' },
+        $other: { '.validate': false },
+      },
+    },
+  });
+  const rankedStored = { child: { k1: { name: 'Asha', '.priority': 3 } } };
   const clock = rulesOf({ stamp: { '.write': true, '.validate': 'newData.isNumber() && newData.val() <= now' } });
   const signedIn = rulesOf({
     guests: { '.write': 'auth == null' },
@@ -93,6 +106,15 @@ describe('rules on small files', () => {
     ['data: a first value', before, {}, { set: 'counter', to: 7 }, null, true],
     ['root: sees the database before the write', before, { open: false }, { update: '', with: { open: true, byRoot: 1 } }, null, false],
     ['newData: sees the database after the write', before, { open: false }, { update: '', with: { open: true, byNewData: 1 } }, null, true],
+    ['data in a read: the node read', byData, posts, { read: 'posts/p1' }, null, true],
+    ['data in a read: a node that does not open itself', byData, posts, { read: 'posts/p2' }, null, false],
+    ['root in a read: another part of the database', byData, posts, { read: 'posts/p3/public' }, null, true],
+    // A priority is part of its node, not a child of it; a leaf with one is still a leaf.
+    ['priority: a child written with one', ranked, {}, { set: 'child/k2', to: { name: 'Ravi', '.priority': 5 } }, null, true],
+    ['priority: a child written with one too high', ranked, {}, { set: 'child/k2', to: { name: 'Ravi', '.priority': 11 } }, null, false],
+    ['priority: set alone', ranked, rankedStored, { set: 'child/k1/.priority', to: 4 }, null, true],
+    ['priority: set alone, too high', ranked, rankedStored, { set: 'child/k1/.priority', to: 12 }, null, false],
+    ['priority: a leaf with one', ranked, rankedStored, { set: 'child/k1/name', to: { '.value': 'Ravi', '.priority': 1 } }, null, true],
     ['now: a time not after now', clock, {}, { set: 'stamp', to: 1_000 }, null, true],
     ['now: a time after now', clock, {}, { set: 'stamp', to: 1_001 }, null, false],
     ['auth == null: nobody signed in', signedIn, {}, { set: 'guests/g', to: 1 }, null, true],
@@ -136,7 +158,7 @@ describe('rules on small files', () => {
 });
 
 describe('expressions', () => {
-  const stored = { flags: { on: true, count: 3, name: 'Asha', nested: { a: 1 } } };
+  const stored = { flags: { on: true, count: 3, name: 'Asha', nested: { a: 1 } }, ranked: { '.priority': 7, leaf: { '.value': 'text', '.priority': 'b' } } };
   const token: Claims = { sub: 'u1', email: 'Asha@Example.org', phone_number: '+919876543210', firebase: { sign_in_provider: 'phone' } };
 
   it.each<[string, boolean]>([
@@ -159,6 +181,8 @@ describe('expressions', () => {
     ["root.child('flags/name').isNumber() || root.child('flags/nested').isString()", false],
     ["root.child('flags/nested/a').parent().parent().child('name').val() == 'Asha'", true],
     ["root.child('flags').exists() && !root.child('nothing').exists() && root.child('flags').getPriority() == null", true],
+    ["root.child('ranked').getPriority() == 7 && root.child('ranked/leaf').getPriority() == 'b' && root.child('ranked/leaf').isString()", true],
+    ["root.child('ranked').val()['.priority'] == null && root.child('ranked').val().leaf == 'text' && root.child('ranked/leaf').val() == 'text'", true],
     ["root.child('flags/count').val() >= 3 && root.child('flags/count').val() % 2 == 1 && 'b' > 'a'", true],
     ["root.child('flags/count').val() > 3 ? false : -root.child('flags/count').val() == -3", true],
     // Nothing of JavaScript is reachable: members of Object are just absent data, and strings have only length.

@@ -13,7 +13,7 @@
 //   update is allowed only if every one of them is.
 // - A rule that throws counts as false.
 import { readFileSync } from 'node:fs';
-import { type Overwrite, type Path, type Value, childAt, emptyObject, pathText } from '../tree.ts';
+import { type Overwrite, type Path, type Value, childAt, emptyObject, isWrappedLeaf, pathText, priorityKey } from '../tree.ts';
 import { type Bindings, type RuleScope, type RuleValue } from './ruleExpression.ts';
 import { CurrentData, type RulesData, Snapshot, type SnapshotSource, WrittenData } from './ruleSnapshot.ts';
 import { compileRuleTree, parseRulesText, type Rule, type RuleNode, RulesFileError } from './ruleTree.ts';
@@ -143,7 +143,10 @@ class WriteJudgement extends Judgement {
   }
 
   judge(root: RuleNode, overwrites: readonly Overwrite[]): AccessDecision {
-    for (const { path, value } of overwrites) {
+    for (const overwrite of overwrites) {
+      // A priority is part of its node: writing one is judged as writing the node.
+      const ofPriority = overwrite.path[overwrite.path.length - 1] === priorityKey;
+      const path = ofPriority ? overwrite.path.slice(0, -1) : overwrite.path;
       let node: RuleNode | null = root;
       let wildcards = emptyBindings;
       let granted = false;
@@ -165,7 +168,7 @@ class WriteJudgement extends Judgement {
       }
       if (!granted) return this.refuse(`${pathText(path)}: no .write rule allows writing it`);
       if (node) {
-        const refusal = this.validateWritten(node, [...path], wildcards, value);
+        const refusal = ofPriority ? this.validateAt(node, path, wildcards) : this.validateWritten(node, [...path], wildcards, overwrite.value);
         if (refusal) return this.refuse(refusal);
       }
     }
@@ -182,8 +185,9 @@ class WriteJudgement extends Judgement {
     if (value === null) return null;
     const refusal = this.validateAt(node, path, wildcards);
     if (refusal) return refusal;
-    if (typeof value !== 'object') return null;
+    if (typeof value !== 'object' || isWrappedLeaf(value)) return null;
     for (const key of Object.keys(value)) {
+      if (key === priorityKey) continue;
       const next = childRule(node, key, wildcards);
       if (!next) continue;
       // Each rule gets a path of its own: a snapshot keeps the path it was given.

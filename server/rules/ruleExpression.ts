@@ -5,7 +5,7 @@
 // and of values, so `auth.constructor` is null.
 import type { Expression } from 'jsep';
 import { RE2JS } from 're2js';
-import { keyProblem, type Path, type Value } from '../tree.ts';
+import { keyProblem, type Path, priorityOf, withoutPriorities } from '../tree.ts';
 import { Snapshot, type Shape } from './ruleSnapshot.ts';
 import { checkRuleType, methodOf, parseRule, RuleSyntaxError, syntaxFailure as fail } from './ruleSyntax.ts';
 
@@ -331,7 +331,7 @@ function callMethod(target: RuleValue, name: string, args: RuleValue[]): RuleVal
 function callSnapshot(snapshot: Snapshot, name: string, args: RuleValue[]): RuleValue {
   switch (name) {
     case 'val':
-      return snapshot.source.value(snapshot.path) as Value;
+      return withoutPriorities(snapshot.source.value(snapshot.path));
     case 'child':
       return new Snapshot(snapshot.source, childPath(snapshot.path, asString(args[0] ?? null, name), name));
     case 'parent':
@@ -354,8 +354,7 @@ function callSnapshot(snapshot: Snapshot, name: string, args: RuleValue[]): Rule
       return shape.kind === 'leaf' && typeof shape.leaf === name.slice(2).toLowerCase();
     }
     case 'getPriority':
-      // Priorities are not kept by this server.
-      return null;
+      return priorityOf(snapshot.source.value(snapshot.path));
     default:
       throw new RuleEvaluationError(`a snapshot has no method ${name}()`);
   }

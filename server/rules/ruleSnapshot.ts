@@ -1,7 +1,25 @@
 // The data a rule sees: `root` and `data` as the database holds it now, `newData`
 // as it would be after the whole write. Nothing here copies the database: a
-// snapshot is a path into one of two sources, and only `val()` builds a value.
-import { type Leaf, type Overwrite, type Path, type TreeObject, type Value, childAt, emptyObject } from '../tree.ts';
+// snapshot is a path into one of two sources; only `newData` on a node with
+// writes below it builds that node (copying the objects on the written paths).
+// Values are the tree's, priorities included: an object's ".priority" child is
+// no child, and a leaf with a priority is {".value": leaf, ".priority": p}.
+import {
+  type Leaf,
+  type Overwrite,
+  type Path,
+  type Priority,
+  type TreeObject,
+  type Value,
+  childAt,
+  emptyObject,
+  isLeafNode,
+  isWrappedLeaf,
+  leafKey,
+  priorityKey,
+  priorityOf,
+  withPriority,
+} from '../tree.ts';
 
 /**
  * What the rules need of the database: the value at a path as it is now. It is
@@ -11,15 +29,16 @@ export interface RulesData {
   valueAt(path: Path): Value;
 }
 
-/** A node's kind without building its value. */
+/** A node's kind, with its leaf when it is one. */
 export type Shape = { kind: 'none' } | { kind: 'leaf'; leaf: Leaf } | { kind: 'object' };
 
 const none: Shape = { kind: 'none' };
 const object: Shape = { kind: 'object' };
 
-function shapeOf(value: Value): Shape {
+export function shapeOf(value: Value): Shape {
   if (value === null) return none;
-  return typeof value === 'object' ? object : { kind: 'leaf', leaf: value };
+  if (typeof value !== 'object') return { kind: 'leaf', leaf: value };
+  return isWrappedLeaf(value) ? { kind: 'leaf', leaf: value[leafKey] as Leaf } : object;
 }
 
 function valueIn(value: Value, relative: Path): Value {
@@ -52,8 +71,6 @@ export class CurrentData implements SnapshotSource {
 interface WriteNode {
   /** Set when a write replaces the value here (null: removes it). */
   written?: { value: Value };
-  /** Whether some write at or below here leaves a value (not only removals). */
-  leavesValue: boolean;
   children: Map<string, WriteNode>;
 }
 
@@ -63,7 +80,7 @@ interface WriteNode {
  * a node costs its depth, whatever the number of overwrites.
  */
 export class WrittenData implements SnapshotSource {
-  private readonly writes: WriteNode = { leavesValue: false, children: new Map() };
+  private readonly writes: WriteNode = { children: new Map() };
 
   constructor(
     private readonly data: RulesData,
@@ -71,12 +88,10 @@ export class WrittenData implements SnapshotSource {
   ) {
     for (const { path, value } of overwrites) {
       let node = this.writes;
-      if (value !== null) node.leavesValue = true;
       for (const key of path) {
         let next = node.children.get(key);
-        if (!next) node.children.set(key, (next = { leavesValue: false, children: new Map() }));
+        if (!next) node.children.set(key, (next = { children: new Map() }));
         node = next;
-        if (value !== null) node.leavesValue = true;
       }
       node.written = { value };
     }
@@ -98,35 +113,48 @@ export class WrittenData implements SnapshotSource {
     const found = this.locate(path);
     if (found === null) return shapeOf(this.data.valueAt(path));
     if ('covered' in found) return shapeOf(found.covered);
-    if (found.node.leavesValue) return object;
-    // Only removals below: the node survives if one of its children does.
-    const base = this.data.valueAt(path);
-    if (base === null || typeof base !== 'object') return none;
-    for (const key in base) {
-      if (!found.node.children.has(key)) return object;
-      if (this.shape([...path, key]).kind !== 'none') return object;
-    }
-    return none;
+    return shapeOf(this.value(path));
   }
 
   value(path: Path): Value {
     const found = this.locate(path);
     if (found === null) return this.data.valueAt(path);
     if ('covered' in found) return found.covered;
-    return merged(this.data.valueAt(path), found.node);
+    return applied(this.data.valueAt(path), found.node);
   }
 }
 
-/** `base` with the writes below it applied, copying only the objects on the written paths. */
-function merged(base: Value, writes: WriteNode): Value {
-  const result: TreeObject = emptyObject();
-  if (base !== null && typeof base === 'object') Object.assign(result, base);
+/**
+ * `base` with the writes below it, as the tree applies them, copying only the
+ * objects on the written paths: removing below a leaf or nothing changes nothing,
+ * a leaf given a child becomes an object (keeping its priority), an object left
+ * with nothing but its priority is gone, and a ".priority" write sets the node's.
+ */
+function applied(base: Value, writes: WriteNode): Value {
+  let node = base;
+  let priority: { value: Value } | null = null;
   for (const [key, child] of writes.children) {
-    const value = child.written ? child.written.value : merged(childAt(result, key), child);
-    if (value === null) delete result[key];
-    else result[key] = value;
+    if (key === priorityKey && child.written) {
+      priority = child.written;
+      continue;
+    }
+    const current = node !== null && typeof node === 'object' && !isWrappedLeaf(node) ? childAt(node, key) : null;
+    node = withChild(node, key, child.written ? child.written.value : applied(current, child));
   }
-  for (const _ in result) return result;
+  return priority ? withPriority(node, priority.value as Priority | null) : node;
+}
+
+function withChild(node: Value, key: string, value: Value): Value {
+  if (value === null && (node === null || isLeafNode(node))) return node;
+  const result: TreeObject = emptyObject();
+  if (node !== null && typeof node === 'object' && !isWrappedLeaf(node)) Object.assign(result, node);
+  else {
+    const priority = priorityOf(node);
+    if (priority !== null) result[priorityKey] = priority;
+  }
+  if (value !== null) result[key] = value;
+  else delete result[key];
+  for (const other in result) if (other !== priorityKey) return result;
   return null;
 }
 

@@ -1,6 +1,6 @@
 // The rules file as the SDK meets it: a set and a multi-path update are each
 // judged whole, and a refused write leaves nothing behind.
-import { get, ref, remove, set, update } from 'firebase/database';
+import { get, ref, remove, set, setPriority, setWithPriority, update } from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type SignedInClient, type TestServer, signedInClient, startTestServer } from '../testing.ts';
 
@@ -37,5 +37,15 @@ describe('writes through the SDK under database.rules.json', () => {
     expect(await stored('-whole/name')).toBe('Meera');
     await remove(ref(phone, `users/${number}/-whole`));
     expect(await stored('-whole')).toBeNull();
+  });
+
+  it('takes a child with a priority, and a priority set on its own, as parts of the child', async () => {
+    const child = ref(phone, `users/${number}/-ranked`);
+    await setWithPriority(child, { name: 'Meera', dob }, 5);
+    await setPriority(child, 2);
+    const snapshot = await get(child);
+    expect(snapshot.val()).toEqual({ name: 'Meera', dob });
+    expect(snapshot.exportVal()).toEqual({ name: 'Meera', dob, '.priority': 2 });
+    await expect(setWithPriority(ref(phone, `users/${number}/-ranked/colour`), 'red', 1)).rejects.toMatchObject({ code: 'PERMISSION_DENIED' });
   });
 });

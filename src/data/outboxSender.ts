@@ -16,8 +16,8 @@ export interface SenderHooks {
 }
 
 function describeChange(mobile: string, change: ChildChange): string {
-  const where = `users/${mobile}/${change.childKey}`;
-  return 'markKey' in change ? `${change.kind} ${where}/vaccines/${change.markKey}` : `${change.kind} ${where}`;
+  const where = 'markKey' in change ? markPath(mobile, change.childKey, change.markKey) : childPath(mobile, change.childKey);
+  return `${change.kind} ${where.join('/')}`;
 }
 
 /** The write of a change; `needs` is a path that must hold a value for the write to make sense. */

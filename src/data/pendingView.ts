@@ -2,7 +2,7 @@
 // device's saved copy of it) holds, with the outbox's changes laid over it, so
 // that a change shows on every screen the moment it is made.
 import type { Entry, LiveList } from './cloudDatabase.ts';
-import { childFields, vaccinesNode } from './databaseLayout.ts';
+import { childFields, markFields, vaccinesNode } from './databaseLayout.ts';
 import { isFields, type Fields } from './fields.ts';
 import type { ChildChange, Outbox } from './outbox.ts';
 
@@ -30,7 +30,7 @@ function apply(children: Map<string, unknown>, change: ChildChange): void {
     case 'missed': {
       if (!isFields(current)) return;
       const marks: Fields = isFields(current[vaccinesNode]) ? { ...current[vaccinesNode] } : {};
-      if (change.kind === 'done') marks[change.markKey] = { vaccineDoneOnDay: change.day };
+      if (change.kind === 'done') marks[change.markKey] = { [markFields.vaccineDoneOnDay]: change.day };
       else delete marks[change.markKey];
       children.set(change.childKey, { ...current, [vaccinesNode]: marks });
       return;

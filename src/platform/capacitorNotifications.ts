@@ -44,6 +44,11 @@ export function capacitorPermissions(): PermissionBackend {
   const backend: PermissionBackend = {
     notifications: async () => answer((await LocalNotifications.checkPermissions()).display),
     requestNotifications: async () => answer((await LocalNotifications.requestPermissions()).display),
+    // This app's notification settings; the state is read again on the return to the app.
+    openAppSettings: async () => {
+      const { NativeSettings, AndroidSettings, IOSSettings } = await import('capacitor-native-settings');
+      await NativeSettings.open({ optionAndroid: AndroidSettings.AppNotification, optionIOS: IOSSettings.AppNotification });
+    },
   };
   if (Capacitor.getPlatform() === 'android') {
     backend.exactAlarms = {

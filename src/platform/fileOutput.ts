@@ -44,11 +44,11 @@ async function share(file: OutFile, title: string): Promise<void> {
 }
 
 /**
- * Prints a copy of the part on its own, outside the app's pages: their scrolling
- * containers would otherwise cut a long card at the first sheet. The copy
- * stays until the next print, which replaces it.
+ * Lays a copy of the part out for printing on its own, outside the app's pages:
+ * their scrolling containers would otherwise cut a long card at the first
+ * sheet. The copy stays until the next print, which replaces it.
  */
-function printAlone(win: Window, part: HTMLElement): void {
+function setAside(win: Window, part: HTMLElement): void {
   const doc = win.document;
   doc.getElementById(PRINT_ROOT)?.remove();
   const root = doc.createElement('div');
@@ -61,7 +61,6 @@ function printAlone(win: Window, part: HTMLElement): void {
     win.removeEventListener('afterprint', done);
   };
   win.addEventListener('afterprint', done);
-  win.print();
 }
 
 /** The element that holds what is printed; the print styles show it alone. */
@@ -74,7 +73,17 @@ export function createFileOutput(win: Window): FileOutput {
     handOut: (file, title) => (native ? share(file, title) : download(win, file)),
     print(part) {
       if (!(part instanceof HTMLElement)) throw new Error('nothing on the page to print');
-      printAlone(win, part);
+      setAside(win, part);
+      win.print();
+    },
+    printsAsPart(part) {
+      const before = () => {
+        const element = part();
+        // A print of the app's own button has set its copy aside already.
+        if (element instanceof HTMLElement && !win.document.body.classList.contains('printing-part')) setAside(win, element);
+      };
+      win.addEventListener('beforeprint', before);
+      return () => win.removeEventListener('beforeprint', before);
     },
     async picture(part, name) {
       if (!(part instanceof HTMLElement)) throw new Error('nothing on the page to picture');

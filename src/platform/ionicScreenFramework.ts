@@ -11,6 +11,7 @@ import type { ScreenController } from '../screens/screenController.ts';
 import type { ScreenFramework, StateName, ToastAction } from '../screens/screenFramework.ts';
 import { screenByAddress, type ScreenDefinition, type TabView } from '../startup/screenTable.ts';
 import { BrowserHistory } from './browserHistory.ts';
+import { codeLoadFailedEvent } from '../templates/codeLoadFailure.ts';
 import { controllers, layouts, tabsLayout, type TabsLayout } from './screenRegistry.ts';
 import './appShell.css';
 
@@ -129,6 +130,8 @@ export class IonicScreenFramework implements ScreenFramework {
     this.navigator = new Navigator(this.history, host, this.log);
     this.history.listen((index, address) => this.navigator.popped(index, address));
     for (const type of userEvents) document.addEventListener(type, () => this.refresh(), { passive: true });
+    // A part of a screen (the add dialog) whose code did not load says so too.
+    document.addEventListener(codeLoadFailedEvent, () => this.showLoadFailure());
     if (!this.ready) {
       document.addEventListener('DOMContentLoaded', () => this.platformIsReady(), { once: true });
     }

@@ -23,5 +23,20 @@ export function lazyFileOutput(win: Window): FileOutput {
       );
     },
     picture: (part, name) => load().then((out) => out.picture(part, name)),
+    printsAsPart(part) {
+      // Loads the printing code now, so that it is there when the user prints.
+      let stop: (() => void) | null = null;
+      let stopped = false;
+      load().then(
+        (out) => {
+          if (!stopped) stop = out.printsAsPart(part);
+        },
+        (error: unknown) => console.error('Printing from the menu will print the whole page', error),
+      );
+      return () => {
+        stopped = true;
+        stop?.();
+      };
+    },
   };
 }

@@ -16,6 +16,11 @@ export interface FileOutput {
   handOut(file: OutFile, title: string): Promise<void>;
   /** The browser's print dialog for a part of the page shown now (an element a layout handed its controller), alone on the paper. */
   print(part: unknown): void;
+  /**
+   * Until the returned stop is called, a print started from the browser's own
+   * menu prints `part()` alone too, as `print` does (when it gives an element).
+   */
+  printsAsPart(part: () => unknown): () => void;
   /** A PNG picture of a part of the page shown now (an element a layout handed its controller). */
   picture(part: unknown, name: string): Promise<OutFile>;
 }

@@ -39,18 +39,27 @@ describe('vaccination card', () => {
   it('"Print" prints the card as drawn; "Share" hands out a picture of it named after the child', async () => {
     const s = await open({ value: { ...aarav, name: 'A/B' } }, 'share');
     const drawn = { card: true };
-    s.ctrl.print(drawn);
-    await s.ctrl.share(drawn);
+    s.ctrl.card = drawn;
+    s.ctrl.print();
+    await s.ctrl.share();
     expect(s.files.printed).toEqual([drawn]);
     expect(s.files.pictured).toEqual([drawn]);
     expect(s.files.handedOut.map((h) => [h.file.name, h.file.mimeType, h.title])).toEqual([['A_B vaccination card.png', 'image/png', 'A/B vaccination card']]);
+  });
+
+  it('a print from the browser\'s menu prints the card as drawn, until the page is left', async () => {
+    const s = await open();
+    s.ctrl.card = { card: true };
+    expect(s.files.menuPrint()).toEqual([{ card: true }]);
+    s.ctrl.dispose?.();
+    expect(s.files.menuPrint()).toEqual([]);
   });
 
   it('a share that fails is said on the screen and logged', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const s = await open(undefined, 'share');
     s.files.outcome = 'fail';
-    await s.ctrl.share({});
+    await s.ctrl.share();
     expect(s.ctrl.shareFailed).toBe(true);
     expect(error).toHaveBeenCalledTimes(1);
   });
@@ -59,7 +68,7 @@ describe('vaccination card', () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const s = await open('');
     expect([s.ctrl.child, s.ctrl.lines]).toEqual([null, []]);
-    await s.ctrl.share({});
+    await s.ctrl.share();
     expect(s.files.handedOut).toEqual([]);
     expect(error).toHaveBeenCalledWith(expect.stringContaining('vaccinationCard'));
   });

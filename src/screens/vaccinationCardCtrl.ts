@@ -31,10 +31,12 @@ export interface VaccinationCardCtrl extends ScreenController {
   readonly action: 'print' | 'share';
   /** Set when the last share could not be made or handed out. */
   shareFailed: boolean;
-  /** Prints the card; `card` is the card as the layout drew it. */
-  print(card: unknown): void;
-  /** Shares a picture of the card; `card` is the card as the layout drew it. */
-  share(card: unknown): Promise<void>;
+  /** The card as the layout drew it (set by the layout); what is printed and pictured. */
+  card: unknown;
+  /** "Print": the card alone. A print from the browser's menu prints it alone too. */
+  print(): void;
+  /** "Share": a picture of the card. */
+  share(): Promise<void>;
   onBackBtn(): void;
 }
 
@@ -61,14 +63,15 @@ export function createVaccinationCardCtrl(services: AppServices, param: unknown)
     },
     action: services.files.mode === 'share' ? 'share' : 'print',
     shareFailed: false,
-    print(card) {
-      services.files.print(card);
+    card: null,
+    print() {
+      services.files.print(ctrl.card);
     },
-    async share(card) {
+    async share() {
       if (!child) return;
       ctrl.shareFailed = false;
       try {
-        const picture = await services.files.picture(card, safeFileName(child.name, msg(' vaccination card.png', { id: 'card.fileName' })));
+        const picture = await services.files.picture(ctrl.card, safeFileName(child.name, msg(' vaccination card.png', { id: 'card.fileName' })));
         await services.files.handOut(picture, `${child.name} vaccination card`);
       } catch (error) {
         console.error('The vaccination card could not be shared', error);
@@ -80,5 +83,6 @@ export function createVaccinationCardCtrl(services: AppServices, param: unknown)
       services.framework.back();
     },
   };
+  ctrl.dispose = services.files.printsAsPart(() => ctrl.card);
   return ctrl;
 }

@@ -395,10 +395,16 @@ describe('permission to notify', () => {
     expect(permission.delivery.state).toBe('ok');
     expect(permission.delivery.settingsOpener?.()).toBe(null);
 
-    // Notifications refused where no settings page can be opened: words only, and the browser's own way.
+    // Notifications refused: the app's settings page where the phone has one to open, else words only.
     phone.platform.display = 'denied';
     await permission.recheck();
     expect(permission.delivery.settingsOpener?.()).toBe(null);
+    const opened: string[] = [];
+    const withPage = createDeliveryPermission({ ...permissions, openAppSettings: async () => void opened.push('app settings') }, () => Promise.resolve());
+    await withPage.recheck();
+    expect(withPage.delivery.state).toBe('permission-denied');
+    await withPage.delivery.settingsOpener?.()?.();
+    expect(opened).toEqual(['app settings']);
     expect(deliveryNotice('permission-denied', true)).toMatch(/site settings.*Allow/);
   });
 

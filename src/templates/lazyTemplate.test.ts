@@ -30,20 +30,23 @@ describe('lazyTemplate', () => {
     expect(load).toHaveBeenCalledTimes(1);
   });
 
-  it('after a failed load, logs it and loads again on the next render that needs it', async () => {
+  it('after a failed load, logs and announces it and loads again on the next render that needs it', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const load = vi
       .fn<() => Promise<(name: string) => TemplateResult>>()
       .mockRejectedValueOnce(new Error('offline'))
       .mockResolvedValueOnce(part);
-    const dialog = lazyTemplate('add dialog', load);
+    const failed = vi.fn();
+    const dialog = lazyTemplate('add dialog', load, failed);
 
     dialog('Asha', true);
     await vi.waitFor(() => expect(error).toHaveBeenCalledWith('The add dialog could not be loaded', expect.any(Error)));
+    expect(failed).toHaveBeenCalledTimes(1);
     expect(dialog('Asha', false)).toBe(nothing);
 
     dialog('Asha', true);
     await vi.waitFor(() => expect(dialog('Asha', true)).toEqual(part('Asha')));
     expect(load).toHaveBeenCalledTimes(2);
+    expect(failed).toHaveBeenCalledTimes(1);
   });
 });

@@ -23,6 +23,15 @@ export interface SwipeRow {
   options: readonly SwipeOption[];
 }
 
+/**
+ * A row with options and no tap of its own opens its options when tapped: the
+ * way to them for a screen reader, which cannot swipe, and a hint for everyone.
+ */
+function openSliding(event: Event): void {
+  const sliding = (event.currentTarget as HTMLElement).closest('ion-item-sliding') as HTMLIonItemSlidingElement | null;
+  void sliding?.open('end');
+}
+
 /** Closes the row's options after one was tapped, so a cached list does not keep it open. */
 function closeSliding(event: Event): void {
   const sliding = (event.currentTarget as HTMLElement).closest('ion-item-sliding') as HTMLIonItemSlidingElement | null;
@@ -34,9 +43,9 @@ export function swipeRowTemplate(row: SwipeRow): TemplateResult {
     <ion-item-sliding>
       <ion-item
         class=${classMap(row.classes ?? {})}
-        ?button=${row.tap !== undefined}
+        ?button=${row.tap !== undefined || row.options.length > 0}
         detail="false"
-        @click=${row.tap ? () => row.tap?.() : nothing}
+        @click=${row.tap ? () => row.tap?.() : row.options.length > 0 ? openSliding : nothing}
       >
         ${row.content} ${row.end ?? nothing}
       </ion-item>

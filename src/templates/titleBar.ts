@@ -37,7 +37,9 @@ export function titleBarTemplate(bar: TitleBar): TemplateResult {
             </ion-buttons>`
           : nothing}
         <ion-title>
-          ${bar.icon ? html`<ion-icon class="title-icon" name=${bar.icon} aria-hidden="true"></ion-icon>` : nothing}${bar.title}
+          ${bar.icon ? html`<ion-icon class="title-icon" name=${bar.icon} aria-hidden="true"></ion-icon>` : nothing}<span class="title-text"
+            >${bar.title}</span
+          >
         </ion-title>
         ${bar.right ? html`<ion-buttons slot="end">${bar.right}</ion-buttons>` : nothing}
       </ion-toolbar>

@@ -3,7 +3,7 @@
 import { msg, str } from '@lit/localize';
 import { html, nothing, type TemplateResult } from 'lit';
 import { repeat } from 'lit/directives/repeat.js';
-import { ref, createRef } from 'lit/directives/ref.js';
+import { ref } from 'lit/directives/ref.js';
 import type { VaccinationCardCtrl } from '../screens/vaccinationCardCtrl.ts';
 import { definePageElements } from './ionicElements/pageElements.ts';
 import { backArrowButton, titleBarTemplate } from './titleBar.ts';
@@ -12,15 +12,13 @@ import './vaccinationCard.css';
 
 definePageElements();
 
-const card = createRef<HTMLElement>();
-
 export function vaccinationCardTemplate(ctrl: VaccinationCardCtrl): TemplateResult {
   const child = ctrl.child;
   return html`
     ${titleBarTemplate({ title: msg('Vaccination card', { id: 'schedule.vaccinationCard' }), left: backArrowButton(() => ctrl.onBackBtn()) })}
     <ion-content>
       ${child
-        ? html`<article class="vaccination-card" ${ref(card)}>
+        ? html`<article class="vaccination-card" ${ref((element) => (ctrl.card = element ?? null))}>
             <h1>${msg('Vaccination card', { id: 'schedule.vaccinationCard' })}</h1>
             <p class="card-app">${msg('NEMBRA-APP, the immunization reminder app', { id: 'card.app' })}</p>
             <dl class="card-child">
@@ -55,10 +53,10 @@ export function vaccinationCardTemplate(ctrl: VaccinationCardCtrl): TemplateResu
                 ${msg('The card could not be shared. Please try again.', { id: 'card.shareFailed' })}
               </p>` : nothing}
           ${ctrl.action === 'print'
-            ? html`<ion-button class="ion-margin" expand="block" @click=${() => ctrl.print(card.value)}
+            ? html`<ion-button class="ion-margin" expand="block" @click=${() => ctrl.print()}
                 >${msg('Print', { id: 'card.print' })}</ion-button
               >`
-            : html`<ion-button class="ion-margin" expand="block" @click=${() => void ctrl.share(card.value)}
+            : html`<ion-button class="ion-margin" expand="block" @click=${() => void ctrl.share()}
                 >${msg('Share', { id: 'card.share' })}</ion-button
               >`}`
         : nothing}

@@ -15,6 +15,15 @@ export class FakeFileOutput implements FileOutput {
   print(part: unknown): void {
     this.printed.push(part);
   }
+  private readonly menuParts = new Set<() => unknown>();
+  printsAsPart(part: () => unknown): () => void {
+    this.menuParts.add(part);
+    return () => this.menuParts.delete(part);
+  }
+  /** A print from the browser's menu: what each registered part gives now. */
+  menuPrint(): unknown[] {
+    return [...this.menuParts].map((part) => part());
+  }
   picture(part: unknown, name: string): Promise<OutFile> {
     this.pictured.push(part);
     return Promise.resolve({ name, mimeType: 'image/png', base64: 'iVBORw0KGgo=' });
