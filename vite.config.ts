@@ -83,6 +83,32 @@ function firstScreenPreload(): Plugin {
   };
 }
 
+/**
+ * The phone sign-in plugin is loaded only in the shells, where its native side
+ * answers; its web side is never used. That web side imports nearly all of
+ * Firebase Auth (popups, redirects, e-mail links), and as Auth is one module in
+ * the entry, all of it would load at every launch: the build gets a stand-in.
+ */
+function nativeOnlySignInPlugin(): Plugin {
+  const pluginIndex = /[\\/]@capacitor-firebase[\\/]authentication[\\/]dist[\\/]esm[\\/]index\.js$/;
+  const standIn = '\0native-only-sign-in-plugin-web';
+  return {
+    name: 'native-only-sign-in-plugin',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      return (source === './web' || source === './web.js') && importer && pluginIndex.test(importer) ? standIn : null;
+    },
+    load(id) {
+      if (id !== standIn) return null;
+      return `export class FirebaseAuthenticationWeb {
+  constructor() {
+    throw new Error('The phone sign-in plugin is used only in the phone shells');
+  }
+}`;
+    },
+  };
+}
+
 /** Brotli and gzip copies of the built text files, which the server sends as they are (after every other step wrote its files). */
 function precompressed(): Plugin {
   let outDir = '';
@@ -185,6 +211,6 @@ export default defineConfig(({ command }) => {
       },
     },
     // The service worker is written before the build's files are compressed, so it is compressed too.
-    plugins: [databaseBeside(databasePort), firstScreenPreload(), installableApp(), precompressed()],
+    plugins: [databaseBeside(databasePort), nativeOnlySignInPlugin(), firstScreenPreload(), installableApp(), precompressed()],
   };
 });
