@@ -206,7 +206,14 @@ export default defineConfig(({ command }) => {
       rolldownOptions: {
         // Ionic's component modules only define things, but the package does not say so:
         // without this, importing `initialize` would keep every module its index re-exports.
-        treeshake: { moduleSideEffects: [{ test: /node_modules[\\/]@ionic[\\/]core[\\/]components[\\/].*\.js$/, sideEffects: false }] },
+        // Likewise `lit` imports its element base class for its side effects only; the app renders
+        // templates and defines no LitElement, so the class need not load.
+        treeshake: {
+          moduleSideEffects: [
+            { test: /node_modules[\\/]@ionic[\\/]core[\\/]components[\\/].*\.js$/, sideEffects: false },
+            { test: /node_modules[\\/](@lit[\\/]reactive-element|lit-element)[\\/].*\.js$/, sideEffects: false },
+          ],
+        },
         output: { codeSplitting: { includeDependenciesRecursively: false, groups: [{ name: firstScreenChunk(), debugName: 'firstScreen' }] } },
       },
     },
