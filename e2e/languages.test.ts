@@ -49,6 +49,29 @@ const hindiLabels: TourLabels = {
   foundationTitle: 'फ़ाउंडेशन के बारे में',
 };
 
+/** Names, trademarks and the database's own words (vaccines, the information table) that Hindi keeps in Latin letters. */
+const keptInLatin = /^(NEMBRA-APP|TM|OSKALI|Foundation|MIRTA-Foundation|Asha|English|Hib|SMS|B)$/;
+
+/** Visible words in Latin letters on the screen (and any open dialog) that are not kept on purpose: texts left untranslated. */
+function untranslated(page: Page): Promise<string[]> {
+  return page.evaluate((kept) => {
+    const keep = new RegExp(kept);
+    const roots = [...document.querySelectorAll('.screen-page:not([hidden]), ion-modal.show-modal, dialog[open], ion-tab-bar')];
+    const fromDatabase = '.vaccine, .baby-name, .information-table td, a[href^="mailto:"], .schedule-row, ion-title';
+    const words: string[] = [];
+    for (const root of roots) {
+      const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const element = node.parentElement;
+        if (!element || element.closest(fromDatabase) || element.closest('[lang="en"]')) continue;
+        if (!element.checkVisibility()) continue;
+        for (const word of node.textContent?.match(/[A-Za-z][A-Za-z-]+/g) ?? []) if (!keep.test(word)) words.push(word);
+      }
+    }
+    return [...new Set(words)];
+  }, keptInLatin.source);
+}
+
 interface Pending {
   title: string;
   text: string;
@@ -68,6 +91,7 @@ describe('Hindi', () => {
     await tourEveryScreen(page, '9812300001', hindiLabels, async (screen) => {
       await app.screenshot(page, `hi-${screen}`);
       expect({ screen, violations: await seriousViolations(page) }).toEqual({ screen, violations: [] });
+      expect({ screen, english: await untranslated(page) }).toEqual({ screen, english: [] });
     });
     // The reminders planned for the child are in Hindi.
     await expect.poll(async () => (await pending(page)).filter((r) => r.data.name === 'Asha').length).toBeGreaterThan(0);

@@ -163,6 +163,16 @@ describe('what one connection may hold', () => {
     owner.close();
   });
 
+  it('fills no log: after 20 refusals, a connection\'s refusals are counted, not logged, and still answered', async () => {
+    const client = await rawClient(server);
+    for (let i = 0; i < 50; i += 1) client.sendText(frame(6000 + i, 'zz-flood', {}));
+    expect((await client.replyTo(6049)).s).toBe('invalid_request');
+    client.close();
+    const lines = server.logLines.filter((line) => line.includes('zz-flood'));
+    expect(lines).toHaveLength(20);
+    expect(lines[19]).toMatch(/further refusals on #\d+ are not logged/);
+  });
+
   it('logs what clients send with its control characters escaped', async () => {
     const client = await rawClient(server);
     client.sendText(frame(7, 'p', { p: '/other\n2030-01-01T00:00:00.000Z Sign-in code for +919876543210: 123456', d: 1 }));
@@ -210,8 +220,11 @@ describe('random frames', () => {
     const { next, pick } = generator(20240101);
     const actions = ['p', 'm', 'q', 'n', 'g', 'o', 'om', 'oc', 's', 'auth', 'unauth', 'zz', '', 7, null];
     // Paths no client may write, or that are not paths at all.
-    const paths = ['/', '/users', '/babyscheduletable', '/informationTable/i01', '/other', `/users/${number}/-a/extra`, '/a.b', '/a/$', '', 5, null, '/'.repeat(40), '/x'.repeat(40)];
-    const values = [null, 1, 'x', true, [], {}, { '.sv': 'timestamp' }, { '.sv': { increment: 1 } }, { a: { b: { c: 1 } } }, { 'a/b': 1 }, { 'bad.key': 1 }, deep(40), [1, [2, [3]]]];
+    const paths = ['/', '/users', '/babyscheduletable', '/informationTable/i01', '/other', `/users/${number}/-a/extra`, '/a.b', '/a/$', '', 5, null, '/'.repeat(40), '/x'.repeat(40), '/a\ud800', '/.priority', `/users/${number}/.priority`, '/babyscheduletable/.priority', '/other\n2030 Sign-in code'];
+    const values = [
+      ...[null, 1, 'x', true, [], {}, { '.sv': 'timestamp' }, { '.sv': { increment: 1 } }, { a: { b: { c: 1 } } }, { 'a/b': 1 }, { 'bad.key': 1 }, deep(40), [1, [2, [3]]]],
+      ...['x\udc00', { 'k\ud800': 1 }, { '.priority': true, a: 1 }, { '.value': { a: 1 } }, { '.value': 1, '.priority': 2 }, { a: 1, '.priority': 'p' }, { 'a/b': 1, a: 2 }],
+    ];
     const randomText = (): string => Array.from({ length: Math.floor(next() * 30) }, () => String.fromCharCode(Math.floor(next() * 128))).join('');
     const randomFrame = (): string => {
       const kind = next();

@@ -27,15 +27,30 @@ export interface ConnectionContext {
   pieceTimeoutMs?: number;
 }
 
+const maxRefusalsLogged = 20;
+
 /** Serves one websocket connection until it closes. */
 export function serveConnection(socket: WebSocket, context: ConnectionContext): void {
-  const { database, ns, log, label } = context;
+  const { database, ns, label } = context;
+  // One connection's refusals fill no log: after the first few, they are only counted.
+  let refusalsLogged = 0;
+  const log = (line: string): void => {
+    if (line.startsWith('refused ') || line.startsWith('ignored ')) {
+      refusalsLogged += 1;
+      if (refusalsLogged > maxRefusalsLogged) return;
+      if (refusalsLogged === maxRefusalsLogged) line += ` (further refusals on ${label} are not logged)`;
+    }
+    context.log(line);
+  };
+  // Set as soon as the connection is being closed: frames already received are not handled.
   let closed = false;
   const drop = (reason: string, code = 1008): void => {
+    closed = true;
     log(`closed connection ${label}: ${reason}`);
     socket.close(code, reason.slice(0, 120));
   };
   const out = new FrameWriter(socket, (reason) => {
+    closed = true;
     log(`closed connection ${label}: ${reason}`);
     socket.terminate();
   });

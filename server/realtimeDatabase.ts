@@ -273,20 +273,24 @@ export class RealtimeDatabase {
 
   private prepareMerge(space: Namespace, ns: string, path: Path, raw: unknown, principal: Principal): { overwrites: Overwrite[]; keys: string[] } {
     if (!isObject(raw)) throw new InvalidRequest(`the update at ${pathText(path)} must be an object of children`);
-    const targets: Array<{ key: string; relative: string[]; target: string[]; order: string }> = [];
+    const targets: Array<{ key: string; relative: string[]; target: string[] }> = [];
+    const orders: string[] = [];
     for (const key of Object.keys(raw)) {
       const relative = parsePath(key);
       if (relative.length === 0) throw new InvalidRequest(`the update at ${pathText(path)} has an empty key`);
       const target = [...path, ...relative];
       if (target.length > maxDepth) throw new InvalidRequest(`${pathText(target)} is more than ${maxDepth} keys deep`);
-      targets.push({ key, relative, target, order: sortText(relative) });
+      targets.push({ key, relative, target });
+      orders.push(sortText(relative));
     }
-    // Sorted, a place written twice (the same path, or one inside another) lies next to its twin.
-    const sorted = [...targets].sort((a, b) => (a.order < b.order ? -1 : a.order > b.order ? 1 : 0));
-    for (let i = 1; i < sorted.length; i += 1) {
-      const before = sorted[i - 1] as (typeof sorted)[number];
-      const after = sorted[i] as (typeof sorted)[number];
-      if (isPrefix(before.relative, after.relative)) throw new InvalidRequest(`the update at ${pathText(path)} writes ${pathText(after.target)} twice`);
+    // Sorted (natively, as strings), a place written twice (the same path, or one inside another) lies next to its twin.
+    orders.sort();
+    for (let i = 1; i < orders.length; i += 1) {
+      const before = orders[i - 1] as string;
+      const after = orders[i] as string;
+      if (after === before || after.startsWith(before + '\u0000')) {
+        throw new InvalidRequest(`the update at ${pathText(path)} writes ${pathText([...path, ...after.split('\u0000')])} twice`);
+      }
     }
     const now = Date.now();
     const overwrites: Overwrite[] = [];

@@ -52,7 +52,11 @@ export function hasLoneSurrogate(text: string): boolean {
 }
 
 /** Why a key is not acceptable, or null when it is. */
+// Most keys (push keys, numbers, field names) are short and plain: no further check can find a fault in them.
+const plainKey = /^[A-Za-z0-9_-]{1,256}$/;
+
 export function keyProblem(key: string): string | null {
+  if (plainKey.test(key)) return null;
   if (key === '') return 'a key may not be empty';
   if (forbiddenKeyCharacters.test(key)) return `key ${JSON.stringify(key)} contains one of . # $ [ ] / or a control character`;
   if (hasLoneSurrogate(key)) return `key ${JSON.stringify(key.slice(0, 40))} holds half of a UTF-16 surrogate pair`;
@@ -66,8 +70,10 @@ export const leafKey = '.value';
 
 export function parsePath(text: unknown): string[] {
   if (typeof text !== 'string') throw new InvalidRequest('the path must be a string');
-  const keys = text.split('/').filter((key) => key !== '');
-  for (const [index, key] of keys.entries()) {
+  const keys: string[] = [];
+  for (const key of text.split('/')) if (key !== '') keys.push(key);
+  for (let index = 0; index < keys.length; index += 1) {
+    const key = keys[index] as string;
     // A path may end at a node's priority (how the SDK sets one).
     if (key === priorityKey && index === keys.length - 1 && index > 0) continue;
     const problem = keyProblem(key);
