@@ -50,6 +50,46 @@ export class PathIndex<T> {
     return true;
   }
 
+  // The lookups a write makes for each of its paths, as plain loops (generators cost a write several microseconds).
+
+  /** The first item filed at the root, an ancestor of `path` or `path` itself, nearest the root. */
+  firstAtOrAbove(path: Path): T | undefined {
+    let node: IndexNode<T> | undefined = this.root;
+    for (let depth = 0; ; depth += 1) {
+      for (const item of node.items) return item;
+      if (depth === path.length) return undefined;
+      node = node.children.get(path[depth] as string);
+      if (!node) return undefined;
+    }
+  }
+
+  /** Whether anything is filed at `path`, above it or below it. */
+  touches(path: Path): boolean {
+    let node: IndexNode<T> | undefined = this.root;
+    for (const key of path) {
+      if (node.items.size > 0) return true;
+      node = node.children.get(key);
+      if (!node) return false;
+    }
+    return node.items.size > 0 || node.children.size > 0;
+  }
+
+  /** Adds to `into` every item filed at, above or below `path`. */
+  collectTouching(path: Path, into: Set<T>): void {
+    let node: IndexNode<T> | undefined = this.root;
+    for (const key of path) {
+      for (const item of node.items) into.add(item);
+      node = node.children.get(key);
+      if (!node) return;
+    }
+    const stack = [node];
+    while (stack.length > 0) {
+      const next = stack.pop() as IndexNode<T>;
+      for (const item of next.items) into.add(item);
+      for (const child of next.children.values()) stack.push(child);
+    }
+  }
+
   /** Items filed at the root, at each ancestor of `path` and at `path` itself, from the root down. */
   *atAndAbove(path: Path): Generator<T> {
     let node: IndexNode<T> | undefined = this.root;

@@ -95,11 +95,6 @@ export interface RealtimeDatabaseOptions {
   idleMs?: number;
 }
 
-function first<T>(items: Iterable<T>): T | undefined {
-  for (const item of items) return item;
-  return undefined;
-}
-
 /** The part of `value` (held at some path) found `relative` below it. */
 function valueBelow(value: Value, relative: Path): Value {
   let node = value;
@@ -151,7 +146,7 @@ export class RealtimeDatabase {
   }
 
   private covering(space: Namespace, path: Path): LoadedPart | undefined {
-    return first(space.loaded.atAndAbove(path));
+    return space.loaded.firstAtOrAbove(path);
   }
 
   /**
@@ -183,7 +178,7 @@ export class RealtimeDatabase {
     for (const [ns, space] of [...this.namespaces]) {
       for (const part of [...space.loaded.all()]) {
         if (now - part.lastUsed < this.idleMs) continue;
-        if (first(space.listens.atAndAbove(part.path)) || first(space.listens.below(part.path))) continue;
+        if (space.listens.touches(part.path)) continue;
         space.loaded.delete(part.path, part);
         space.tree.set(part.path, null);
       }
@@ -333,8 +328,7 @@ export class RealtimeDatabase {
   }
 
   private overlapsPending(ns: string, path: Path): boolean {
-    const index = this.pendingPaths.get(ns);
-    return index !== undefined && (first(index.atAndAbove(path)) !== undefined || first(index.below(path)) !== undefined);
+    return this.pendingPaths.get(ns)?.touches(path) === true;
   }
 
   private enqueue(write: PendingWrite): void {
@@ -407,10 +401,7 @@ export class RealtimeDatabase {
   private apply(space: Namespace, overwrites: Overwrite[], merge: { base: Path; keys: string[] } | null): void {
     for (const overwrite of overwrites) this.applyToMemory(space, overwrite);
     const reached = new Set<Listen>();
-    for (const { path } of overwrites) {
-      for (const listen of space.listens.atAndAbove(path)) reached.add(listen);
-      for (const listen of space.listens.below(path)) reached.add(listen);
-    }
+    for (const { path } of overwrites) space.listens.collectTouching(path, reached);
     for (const listen of reached) {
       try {
         listen.push(this.pushFor(space, listen, overwrites, merge));

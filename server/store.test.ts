@@ -22,7 +22,8 @@ function writeAndReload(steps: Array<[string[], Value]>, hinted: boolean): Value
   const dir = freshDir();
   const store = new Store(dir);
   const tree = new Tree();
-  for (const [path, value] of steps) {
+  // The tree changes its objects in place: each run gets its own copy of the steps' values.
+  for (const [path, value] of structuredClone(steps)) {
     const overwrite: StoredOverwrite = hinted ? { path, value, before: tree.describe(path) } : { path, value };
     store.write('ns', [overwrite]);
     tree.set(path, value);
@@ -43,6 +44,11 @@ describe('writes and reloads', () => {
     { name: 'a removal that spares a sibling with a longer name', steps: [[['a', 'b'], { x: 1 }], [['a', 'bc'], 2], [['a', 'b'], null]], expected: { a: { bc: 2 } } },
     { name: 'a set at the root', steps: [[['a'], 1], [[], { z: 'only' }]], expected: { z: 'only' } },
     { name: 'a removal of everything', steps: [[['a', 'b'], 1], [[], null]], expected: null },
+    { name: 'a leaf with a priority replaced by a plain leaf', steps: [[['a'], { '.value': 1, '.priority': 2 }], [['a'], 3]], expected: { a: 3 } },
+    { name: 'a leaf with a priority given a child', steps: [[['a'], { '.value': 1, '.priority': 2 }], [['a', 'b'], true]], expected: { a: { '.priority': 2, b: true } } },
+    { name: 'a priority set and removed alone', steps: [[['a'], 'x'], [['a', '.priority'], 'p'], [['c'], { d: 1 }], [['c', '.priority'], 5], [['a', '.priority'], null]], expected: { a: 'x', c: { d: 1, '.priority': 5 } } },
+    { name: "an object's last child removed, priority and all", steps: [[['a'], { '.priority': 1, b: { c: 2 } }], [['a', 'b', 'c'], null]], expected: null },
+    { name: 'a child of a leaf removed, leaving the leaf', steps: [[['a'], 5], [['a', 'b'], null]], expected: { a: 5 } },
   ];
   it.each(cases)('$name (with the tree hints)', ({ steps, expected }) => {
     expect(writeAndReload(steps, true)).toEqual(expected);

@@ -12,7 +12,7 @@ export type Synchronous = 'FULL' | 'NORMAL';
  * in-memory tree mirrors them): it spares the statements that would find nothing.
  */
 export interface StoredOverwrite extends Overwrite {
-  before?: { kind: 'leaf' | 'object' | 'none'; leafAbove: number | null };
+  before?: { kind: 'leaf' | 'wrapped' | 'object' | 'none'; leafAbove: number | null };
 }
 
 export const databaseFileName = 'database.sqlite';
@@ -126,12 +126,11 @@ export class Store {
     } else if (value !== null && before !== undefined && before.leafAbove !== null) {
       this.deleteExact.run(ns, storedPath(path.slice(0, before.leafAbove)));
     }
-    const replacesLeaf = before === undefined || before.kind === 'leaf';
+    const replacesLeaf = before === undefined || before.kind === 'leaf' || before.kind === 'wrapped';
     const replacesObject = before === undefined || before.kind === 'object';
-    if (replacesLeaf) {
-      if (!(value !== null && typeof value !== 'object')) this.deleteExact.run(ns, at);
-      this.deleteExact.run(ns, priorityRow(at));
-    }
+    if (replacesLeaf && !(value !== null && typeof value !== 'object')) this.deleteExact.run(ns, at);
+    // A leaf's priority is a row beside it.
+    if (before === undefined || before.kind === 'wrapped') this.deleteExact.run(ns, priorityRow(at));
     if (replacesObject) this.deleteBelow.run(ns, at === '/' ? '' : at + '/', at === '/' ? '0' : descendantEnd(at));
     forEachLeaf(value, (relative, leaf) => {
       // A leaf replacing a leaf needs no delete: the insert replaces the row.

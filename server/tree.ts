@@ -323,15 +323,15 @@ export class Tree {
     return node;
   }
 
-  /** What the path holds now, and the depth of a leaf above it (null when there is none). */
-  describe(path: Path): { kind: 'leaf' | 'object' | 'none'; leafAbove: number | null } {
+  /** What the path holds now (a leaf held with its priority is a 'wrapped' leaf), and the depth of a leaf above it (null when there is none). */
+  describe(path: Path): { kind: 'leaf' | 'wrapped' | 'object' | 'none'; leafAbove: number | null } {
     let node: Value = this.root;
     for (let depth = 0; depth < path.length; depth += 1) {
       if (node === null) return { kind: 'none', leafAbove: null };
       if (typeof node !== 'object' || isWrappedLeaf(node)) return { kind: 'none', leafAbove: depth };
       node = childAt(node, path[depth] as string);
     }
-    return { kind: node === null ? 'none' : isLeafNode(node) ? 'leaf' : 'object', leafAbove: null };
+    return { kind: node === null ? 'none' : isWrappedLeaf(node) ? 'wrapped' : typeof node === 'object' ? 'object' : 'leaf', leafAbove: null };
   }
 
   /** Replaces the value at a path; empty objects left behind disappear. */
