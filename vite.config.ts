@@ -83,6 +83,32 @@ function firstScreenPreload(): Plugin {
   };
 }
 
+/**
+ * The phone sign-in plugin is loaded only in the shells, where its native side
+ * answers; its web side is never used. That web side imports nearly all of
+ * Firebase Auth (popups, redirects, e-mail links), and as Auth is one module in
+ * the entry, all of it would load at every launch: the build gets a stand-in.
+ */
+function nativeOnlySignInPlugin(): Plugin {
+  const pluginIndex = /[\\/]@capacitor-firebase[\\/]authentication[\\/]dist[\\/]esm[\\/]index\.js$/;
+  const standIn = '\0native-only-sign-in-plugin-web';
+  return {
+    name: 'native-only-sign-in-plugin',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      return (source === './web' || source === './web.js') && importer && pluginIndex.test(importer) ? standIn : null;
+    },
+    load(id) {
+      if (id !== standIn) return null;
+      return `export class FirebaseAuthenticationWeb {
+  constructor() {
+    throw new Error('The phone sign-in plugin is used only in the phone shells');
+  }
+}`;
+    },
+  };
+}
+
 /** Brotli and gzip copies of the built text files, which the server sends as they are (after every other step wrote its files). */
 function precompressed(): Plugin {
   let outDir = '';
@@ -180,11 +206,18 @@ export default defineConfig(({ command }) => {
       rolldownOptions: {
         // Ionic's component modules only define things, but the package does not say so:
         // without this, importing `initialize` would keep every module its index re-exports.
-        treeshake: { moduleSideEffects: [{ test: /node_modules[\\/]@ionic[\\/]core[\\/]components[\\/].*\.js$/, sideEffects: false }] },
+        // Likewise `lit` imports its element base class for its side effects only; the app renders
+        // templates and defines no LitElement, so the class need not load.
+        treeshake: {
+          moduleSideEffects: [
+            { test: /node_modules[\\/]@ionic[\\/]core[\\/]components[\\/].*\.js$/, sideEffects: false },
+            { test: /node_modules[\\/](@lit[\\/]reactive-element|lit-element)[\\/].*\.js$/, sideEffects: false },
+          ],
+        },
         output: { codeSplitting: { includeDependenciesRecursively: false, groups: [{ name: firstScreenChunk(), debugName: 'firstScreen' }] } },
       },
     },
     // The service worker is written before the build's files are compressed, so it is compressed too.
-    plugins: [databaseBeside(databasePort), firstScreenPreload(), installableApp(), precompressed()],
+    plugins: [databaseBeside(databasePort), nativeOnlySignInPlugin(), firstScreenPreload(), installableApp(), precompressed()],
   };
 });

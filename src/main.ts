@@ -5,7 +5,6 @@ import './platform/ionicSetup.ts';
 import { createDataServices } from './data/dataServices.ts';
 import { buildSettings } from './platform/buildSettings.ts';
 import { createCapacitorLocationService } from './platform/capacitorLocationService.ts';
-import { nativePhoneSignIn } from './platform/capacitorPhoneAuth.ts';
 import { FirebaseCloudDatabase } from './platform/firebaseDatabase.ts';
 import { createIndexedDbDeviceDatabase } from './platform/indexedDbDeviceDatabase.ts';
 import { createFirebasePhoneSignIn } from './platform/firebasePhoneSignIn.ts';
@@ -35,13 +34,7 @@ const deviceStore = preferencesDeviceStore;
 const device = createIndexedDbDeviceDatabase();
 // Sign-in goes where the database goes: the local server unless a hosted database is set.
 const signInServer = buildSettings.firebase.databaseURL === '' ? buildSettings.localDatabase || window.location.host : '';
-// In the shells the phone's own SDK sends the code (no web reCAPTCHA there).
-const nativeSignIn = nativePhoneSignIn(signInServer);
-const phoneSignIn = createFirebasePhoneSignIn({
-  countryCode: buildSettings.countryCode,
-  localServer: signInServer,
-  ...(nativeSignIn ? { native: nativeSignIn } : {}),
-});
+const phoneSignIn = createFirebasePhoneSignIn({ countryCode: buildSettings.countryCode, localServer: signInServer });
 const reminders = createReminderServices(buildSettings.pendingReminderLimit);
 const reminderScheduler = reminders.scheduler;
 const delivery = reminders.delivery;

@@ -1,25 +1,13 @@
 // Phone sign-in on Firebase Authentication, in the same Firebase app as the
 // database (so the database connection carries the signed-in user's token).
 // With no hosted database it talks to the local server's sign-in endpoints.
-// In the browser the web SDK sends the code behind an invisible reCAPTCHA; in the
-// phone shells the phone's own SDK sends it (see nativeCodeSender) and the web
-// SDK signs in with the resulting credential.
+// A launch needs only the kept session; sending a code and signing in with it
+// (firebaseCodeSending, most of the Auth SDK) load when the number step is near.
 import { getApp } from 'firebase/app';
-import {
-  browserLocalPersistence,
-  connectAuthEmulator,
-  initializeAuth,
-  PhoneAuthProvider,
-  RecaptchaVerifier,
-  signInWithCredential,
-  signInWithPhoneNumber,
-  signOut,
-  type Auth,
-  type ConfirmationResult,
-} from 'firebase/auth';
+import { browserLocalPersistence, connectAuthEmulator, initializeAuth, signOut, type Auth } from 'firebase/auth';
 import { isMobileNumber } from '../data/databaseLayout.ts';
-import { SignInError, type CodeRequest, type PhoneSignIn, type SignInProblem } from '../startup/phoneSignIn.ts';
-import type { NativeCodeSender } from './nativeCodeSender.ts';
+import { SignInError, type PhoneSignIn } from '../startup/phoneSignIn.ts';
+import type { CodeSending } from './firebaseCodeSending.ts';
 
 /** Where the local server revokes a refresh token on sign-out. */
 export const revokePath = '/auth/v1/revoke';
@@ -34,42 +22,10 @@ export interface FirebasePhoneSignInOptions {
   recaptchaContainer?: HTMLElement;
   /** The Firebase app the database was created in; the default app when absent. */
   appName?: string;
-  /**
-   * In the phone shells: makes the sender of the phone's own SDK, given the web
-   * SDK's sign-in with a verification id and a code. Absent in the browser.
-   */
-  native?: (signInWithCode: (verificationId: string, code: string) => Promise<void>) => Promise<NativeCodeSender>;
-}
-
-const problems: Record<string, SignInProblem> = {
-  'auth/invalid-verification-code': 'wrong-code',
-  'auth/missing-verification-code': 'wrong-code',
-  'auth/code-expired': 'code-expired',
-  'auth/invalid-verification-id': 'code-expired',
-  'auth/missing-verification-id': 'code-expired',
-  'auth/too-many-requests': 'too-many-attempts',
-  'auth/quota-exceeded': 'too-many-attempts',
-  'auth/network-request-failed': 'no-connection',
-  'auth/timeout': 'no-connection',
-  'auth/invalid-phone-number': 'invalid-number',
-  'auth/missing-phone-number': 'invalid-number',
-};
-
-function signInError(error: unknown): SignInError {
-  const code = (error as { code?: unknown } | null)?.code;
-  return new SignInError((typeof code === 'string' && problems[code]) || 'failed', { cause: error });
 }
 
 /** Where the web build keeps the number of the session for `keptNumber`. */
 const keptNumberKey = 'signIn.keptNumber';
-
-// Empty and out of the layout; the invisible reCAPTCHA puts only its badge there.
-function newContainer(parent: HTMLElement): HTMLElement {
-  const element = document.createElement('div');
-  element.className = 'recaptcha-container';
-  parent.append(element);
-  return element;
-}
 
 /**
  * Made before the database is initialised; the Firebase Auth instance is created
@@ -89,8 +45,7 @@ export interface FirebasePhoneSignIn extends PhoneSignIn {
 
 export function createFirebasePhoneSignIn(options: FirebasePhoneSignInOptions): FirebasePhoneSignIn {
   let auth: Auth | null = null;
-  let verifier: { instance: RecaptchaVerifier; container: HTMLElement } | null = null;
-  let nativeSender: Promise<NativeCodeSender> | null = null;
+  let codeSending: Promise<CodeSending> | null = null;
 
   function authOf(): Auth {
     if (auth) return auth;
@@ -101,22 +56,6 @@ export function createFirebasePhoneSignIn(options: FirebasePhoneSignInOptions): 
       connectAuthEmulator(auth, `http://${options.localServer}`, { disableWarnings: true });
     }
     return auth;
-  }
-
-  // A verifier is good for one send: the SDK resets it after use, and a reset one
-  // never answers again. Each send gets a new one in a new container.
-  function freshVerifier(current: Auth): RecaptchaVerifier {
-    if (verifier) {
-      try {
-        verifier.instance.clear();
-      } catch (error) {
-        console.log('The old reCAPTCHA verifier could not be cleared', error);
-      }
-      verifier.container.remove();
-    }
-    const container = newContainer(options.recaptchaContainer ?? document.body);
-    verifier = { instance: new RecaptchaVerifier(current, container, { size: 'invisible' }), container };
-    return verifier.instance;
   }
 
   /**
@@ -136,48 +75,21 @@ export function createFirebasePhoneSignIn(options: FirebasePhoneSignInOptions): 
     return number;
   }
 
-  async function signInWithCode(verificationId: string, code: string): Promise<void> {
-    try {
-      await signInWithCredential(authOf(), PhoneAuthProvider.credential(verificationId, code));
-      remember(authOf());
-    } catch (error) {
-      throw signInError(error);
-    }
-  }
-
-  async function webSend(mobile: string): Promise<CodeRequest> {
-    let confirmation: ConfirmationResult;
-    try {
-      const current = authOf();
-      confirmation = await signInWithPhoneNumber(current, `${options.countryCode}${mobile}`, freshVerifier(current));
-    } catch (error) {
-      throw signInError(error);
-    }
-    return {
-      mobile,
-      async confirm(code) {
-        try {
-          await confirmation.confirm(code);
-        } catch (error) {
-          throw signInError(error);
-        }
-        remember(authOf());
-      },
-    };
-  }
-
-  async function nativeSend(make: NonNullable<FirebasePhoneSignInOptions['native']>, mobile: string): Promise<CodeRequest> {
-    const loading = (nativeSender ??= make(signInWithCode));
+  // Loaded once, on the first ask (again after a failed load).
+  function loadCodeSending(): Promise<CodeSending> {
+    const loading = (codeSending ??= import('./firebaseCodeSending.ts').then((m) =>
+      m.createCodeSending({
+        countryCode: options.countryCode,
+        localServer: options.localServer,
+        ...(options.recaptchaContainer ? { recaptchaContainer: options.recaptchaContainer } : {}),
+        auth: authOf,
+        signedIn: remember,
+      }),
+    ));
     loading.catch(() => {
-      if (nativeSender === loading) nativeSender = null;
+      if (codeSending === loading) codeSending = null;
     });
-    let sender: NativeCodeSender;
-    try {
-      sender = await loading;
-    } catch (error) {
-      throw new SignInError('failed', { cause: error });
-    }
-    return sender.sendCode(`${options.countryCode}${mobile}`, mobile);
+    return loading;
   }
 
   // Best effort: offline, or against the hosted service (whose refresh tokens only a
@@ -206,9 +118,20 @@ export function createFirebasePhoneSignIn(options: FirebasePhoneSignInOptions): 
       authOf();
     },
 
-    sendCode(mobile) {
-      if (!isMobileNumber(mobile)) return Promise.reject(new SignInError('invalid-number'));
-      return options.native ? nativeSend(options.native, mobile) : webSend(mobile);
+    prepare() {
+      loadCodeSending().catch((error: unknown) => console.log('The code step could not be loaded ahead of its use', error));
+    },
+
+    async sendCode(mobile) {
+      if (!isMobileNumber(mobile)) throw new SignInError('invalid-number');
+      let sending: CodeSending;
+      try {
+        sending = await loadCodeSending();
+      } catch (error) {
+        // Its code comes from the server (or the service worker's copy): without either, no code can go out anyway.
+        throw new SignInError('no-connection', { cause: error });
+      }
+      return sending.sendCode(mobile);
     },
 
     async signedInNumber() {

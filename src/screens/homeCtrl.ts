@@ -13,6 +13,10 @@ export interface HomeCtrl extends ScreenController {
 
 export function createHomeCtrl(services: AppServices, _param: unknown): HomeCtrl {
   return {
+    entered() {
+      // The number step is the only way on from here.
+      services.phoneSignIn.prepare?.();
+    },
     vaccinationReminder() {
       services.framework.go('mobileNumberPage');
     },

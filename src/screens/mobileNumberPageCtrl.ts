@@ -124,6 +124,10 @@ export function createMobileNumberPageCtrl(
     changeNumber() {
       verification.changeNumber();
     },
+    entered() {
+      // Also when the number step opens without the home screen before it.
+      services.phoneSignIn.prepare?.();
+    },
     dispose() {
       verification.dispose();
     },

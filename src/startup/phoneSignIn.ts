@@ -42,6 +42,11 @@ export interface CodeRequest {
 }
 
 export interface PhoneSignIn {
+  /**
+   * Starts loading what sending a code needs, when the number step is near (the
+   * home screen shows), so that "Submit" does not wait for it. Never fails.
+   */
+  prepare?(): void;
   /** Sends a one-time code to the 10-digit number; rejects with a SignInError. */
   sendCode(mobile: string): Promise<CodeRequest>;
   /**
