@@ -55,6 +55,9 @@ beforeAll(async () => {
   symlinkSync(join(outside, 'dir'), join(staticDir, 'linked'));
   symlinkSync(join(staticDir, 'sw.js'), join(staticDir, 'alias.js'));
   await precompressFolder(staticDir);
+  // A compressed copy that is a link out of the folder: the file goes out as it is instead.
+  writeFileSync(join(staticDir, 'linkedCopy.js'), entry);
+  symlinkSync(join(outside, 'secret.txt'), join(staticDir, 'linkedCopy.js.br'));
   server = await startTestServer({ staticDir });
 });
 afterAll(async () => {
@@ -236,6 +239,12 @@ describe('what is not a file of the app', () => {
     expect(answer.status).toBe(404);
     expect(answer.body.toString()).not.toContain('not for the web');
     expect(answer.body.toString()).not.toContain('secret()');
+  });
+
+  it('sends no compressed copy that is a link out of the folder', async () => {
+    const answer = await get('/linkedCopy.js', { 'accept-encoding': 'br' });
+    expect(answer.headers['content-encoding']).toBeUndefined();
+    expect(answer.body.toString()).toBe(entry);
   });
 
   it('follows a link that stays inside the folder', async () => {

@@ -136,8 +136,19 @@ async function contentHash(file: string, stats: Stats): Promise<string> {
   return hash;
 }
 
-/** The file a request path names inside `root`, or null when it names none (or lies outside it, symbolic links followed). */
-export async function staticFileFor(root: string, urlPath: string): Promise<{ file: string; relativePath: string; stats: Stats } | null> {
+interface FoundFile {
+  file: string;
+  relativePath: string;
+  stats: Stats;
+  /** The build's compressed copies beside it, by coding. */
+  variants: Map<Coding, { file: string; stats: Stats }>;
+}
+
+/**
+ * The file a request path names inside `root`, with its compressed copies, or null when it
+ * names none. Symbolic links are followed only while they stay inside `root`, copies included.
+ */
+export async function staticFileFor(root: string, urlPath: string): Promise<FoundFile | null> {
   let decoded: string;
   try {
     decoded = decodeURIComponent(urlPath);
@@ -167,9 +178,15 @@ export async function staticFileFor(root: string, urlPath: string): Promise<{ fi
   };
   const candidate = resolve(join(base, decoded));
   if (!inside(candidate)) return null;
-  const found = (await fileAt(candidate)) ?? (await fileAt(join(candidate, 'index.html')));
-  if (found) return found;
-  return extname(decoded) === '' ? fileAt(join(base, 'index.html')) : null;
+  const found =
+    (await fileAt(candidate)) ?? (await fileAt(join(candidate, 'index.html'))) ?? (extname(decoded) === '' ? await fileAt(join(base, 'index.html')) : null);
+  if (!found) return null;
+  const variants: FoundFile['variants'] = new Map();
+  for (const { coding, suffix } of precompressedEncodings) {
+    const copy = await fileAt(found.file + suffix);
+    if (copy) variants.set(coding, copy);
+  }
+  return { ...found, variants };
 }
 
 /** Answers GET/HEAD with a file of `root`; false when the request is not for one. */
@@ -177,13 +194,7 @@ export async function serveStaticFile(root: string, req: IncomingMessage, res: S
   if (req.method !== 'GET' && req.method !== 'HEAD') return false;
   const found = await staticFileFor(root, urlPath);
   if (!found) return false;
-  const { file, relativePath, stats } = found;
-
-  const variants = new Map<Coding, { file: string; stats: Stats }>();
-  for (const { coding, suffix } of precompressedEncodings) {
-    const variantStats = await statOrNull(file + suffix);
-    if (variantStats?.isFile()) variants.set(coding, { file: file + suffix, stats: variantStats });
-  }
+  const { file, relativePath, stats, variants } = found;
   const rangeHeader = req.method === 'GET' ? req.headers.range : undefined;
   // A byte range is of the file as it is; a whole file goes out in the best coding the client takes.
   const coding = rangeHeader ? null : chooseEncoding(req.headers['accept-encoding'], [...variants.keys()]);

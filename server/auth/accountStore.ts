@@ -25,8 +25,8 @@ export interface AccountStore {
   /** The user of the number, created on its first sign-in; records the sign-in time. */
   signIn(phoneNumber: string, now: number): { user: PhoneUser; isNewUser: boolean };
   userById(localId: string): PhoneUser | undefined;
-  /** A new session for the user, signed in at `now`: its first refresh token. */
-  issueRefreshToken(localId: string, now: number): string;
+  /** A new session for the user, signed in at `now`: its id and its first refresh token. */
+  issueRefreshToken(localId: string, now: number): { session: string; refreshToken: string };
   /**
    * Replaces a refresh token by a new one of the same session; undefined (and,
    * for a replaced token presented again after the grace, the session revoked)
@@ -35,11 +35,13 @@ export interface AccountStore {
   rotateRefreshToken(token: string, now: number): Rotation;
   /** Ends the session of a refresh token; false when it was none. */
   revokeSession(token: string): boolean;
+  /** Whether the session has not been revoked. */
+  sessionLive(session: string): boolean;
   close(): void;
 }
 
 export type Rotation =
-  | { ok: true; user: PhoneUser; authTime: number; refreshToken: string }
+  | { ok: true; user: PhoneUser; authTime: number; session: string; refreshToken: string }
   /** `reused`: a replaced token came back after the grace, and its session was revoked. */
   | { ok: false; reused: boolean };
 
@@ -115,6 +117,7 @@ export function openAccountStore(dataDir: string | ':memory:'): AccountStore {
   const dropOldReplaced = db.prepare<[string, number]>('DELETE FROM refresh_tokens WHERE session = ? AND replaced_at IS NOT NULL AND replaced_at < ?');
   const deleteSession = db.prepare<[string]>('DELETE FROM refresh_tokens WHERE session = ?');
   const sessionOf = db.prepare<[string], { session: string }>('SELECT session FROM refresh_tokens WHERE token_hash = ?');
+  const anyOfSession = db.prepare<[string], { one: number }>('SELECT 1 AS one FROM refresh_tokens WHERE session = ? LIMIT 1');
 
   function newToken(localId: string, now: number, session: string, authTime: number): string {
     const token = randomBytes(32).toString('base64url');
@@ -133,7 +136,7 @@ export function openAccountStore(dataDir: string | ':memory:'): AccountStore {
     }
     markReplaced.run(now, hash);
     dropOldReplaced.run(row.session, now - replacedKeptMs);
-    return { ok: true, user, authTime: row.auth_time, refreshToken: newToken(user.localId, now, row.session, row.auth_time) } as const;
+    return { ok: true, user, authTime: row.auth_time, session: row.session, refreshToken: newToken(user.localId, now, row.session, row.auth_time) } as const;
   });
 
   const signIn = db.transaction((phoneNumber: string, now: number) => {
@@ -151,8 +154,10 @@ export function openAccountStore(dataDir: string | ':memory:'): AccountStore {
     signIn: (phoneNumber, now) => signIn(phoneNumber, now),
     userById: (localId) => toUser(byId.get(localId)),
     issueRefreshToken(localId, now) {
-      return newToken(localId, now, randomBytes(16).toString('base64url'), now);
+      const session = randomBytes(16).toString('base64url');
+      return { session, refreshToken: newToken(localId, now, session, now) };
     },
+    sessionLive: (session) => anyOfSession.get(session) !== undefined,
     rotateRefreshToken: (token, now) => rotate(token, now),
     revokeSession(token) {
       const row = sessionOf.get(hashToken(token));

@@ -212,8 +212,12 @@ describe('refresh tokens', () => {
   it('are replaced on every use; a replaced one works only for a short while, and used later revokes its session', async () => {
     const server = await startAuthServer();
     const { auth } = phoneApp(server.baseUrl);
-    const signedIn = (await signInWithPendingCode(auth, server.baseUrl, phone)).refreshToken;
-    const other = (await signInWithPendingCode(phoneApp(server.baseUrl).auth, server.baseUrl, phone)).refreshToken;
+    const user = await signInWithPendingCode(auth, server.baseUrl, phone);
+    const signedIn = user.refreshToken;
+    const idToken = await getIdToken(user);
+    const otherUser = await signInWithPendingCode(phoneApp(server.baseUrl).auth, server.baseUrl, phone);
+    const other = otherUser.refreshToken;
+    const otherIdToken = await getIdToken(otherUser);
 
     const first = await refreshWith(server.baseUrl, signedIn);
     expect(first.status).toBe(200);
@@ -229,7 +233,10 @@ describe('refresh tokens', () => {
     expect(await refreshWith(server.baseUrl, first.refreshToken)).toMatchObject({ status: 400, error: 'INVALID_REFRESH_TOKEN' });
     expect(await refreshWith(server.baseUrl, crossed.refreshToken)).toMatchObject({ status: 400, error: 'INVALID_REFRESH_TOKEN' });
     expect(lines.some((l) => l.includes('presented again'))).toBe(true);
+    // The session's ID tokens open nothing any more either.
+    expect(await server.auth.verifyToken(idToken)).toBeNull();
     // The number's other sign-in (another phone) is untouched.
+    expect(await server.auth.verifyToken(otherIdToken)).not.toBeNull();
     expect((await refreshWith(server.baseUrl, other)).status).toBe(200);
   });
 
@@ -248,10 +255,16 @@ describe('refresh tokens', () => {
     const server = await startAuthServer();
     const { auth } = phoneApp(server.baseUrl);
     const user = await signInWithPendingCode(auth, server.baseUrl, phone);
+    const idToken = await getIdToken(user);
+    expect(await server.auth.verifyToken(idToken)).not.toBeNull();
     const revoke = (refreshToken: unknown) => post(`${server.baseUrl}/auth/v1/revoke`, { refreshToken }, { origin: 'capacitor://localhost' });
     const answer = await revoke(user.refreshToken);
     expect(answer.status).toBe(200);
     expect(await refreshWith(server.baseUrl, user.refreshToken)).toMatchObject({ status: 400, error: 'INVALID_REFRESH_TOKEN' });
+    // Its ID token, copied before, opens nothing either.
+    expect(await server.auth.verifyToken(idToken)).toBeNull();
+    const lookup = await post(`${server.baseUrl}/identitytoolkit.googleapis.com/v1/accounts:lookup?key=k`, { idToken });
+    expect(lookup).toMatchObject({ status: 400, body: { error: { message: 'INVALID_ID_TOKEN' } } });
     await expect(getIdToken(user, true)).rejects.toMatchObject({ code: 'auth/invalid-refresh-token' });
     for (const unknown of ['made-up', '', 42]) {
       const other = await revoke(unknown);

@@ -19,6 +19,8 @@ export interface TokenClaims {
   exp: number;
   auth_time: number;
   firebase: { identities: { phone: string[] }; sign_in_provider: 'phone' };
+  /** The sign-in (session of refresh tokens) the token belongs to; absent in tokens from before sessions. */
+  sid?: string;
 }
 
 export interface PhoneAuthOptions {
@@ -80,7 +82,7 @@ export function createPhoneAuth(options: PhoneAuthOptions): PhoneAuth {
   const limits = { ...defaultPhoneCodeLimits, ...options.limits };
   const codes = createPhoneCodes(now, limits);
 
-  function idTokenFor(user: PhoneUser, authTime: number): Promise<string> {
+  function idTokenFor(user: PhoneUser, authTime: number, session: string): Promise<string> {
     const iat = Math.floor(now() / 1000);
     const claims: TokenClaims = {
       iss: issuer,
@@ -93,15 +95,18 @@ export function createPhoneAuth(options: PhoneAuthOptions): PhoneAuth {
       phone_number: user.phoneNumber,
       firebase: { identities: { phone: [user.phoneNumber] }, sign_in_provider: 'phone' },
     };
-    return signToken({ ...claims }, secret);
+    // `sid` names the sign-in, so that a revoked sign-in's ID tokens stop opening anything at once.
+    return signToken({ ...claims, sid: session }, secret);
   }
 
   async function claimsOf(token: unknown): Promise<TokenClaims | null> {
     const t = now();
     const payload = await verifySignedToken(token, secret, { issuer, audience: projectId, now: t });
     if (!payload) return null;
-    const { sub, iat, phone_number: phone } = payload;
+    const { sub, iat, phone_number: phone, sid } = payload;
     if (typeof sub !== 'string' || sub === '' || typeof phone !== 'string') return null;
+    // Signed out, or revoked for a stolen refresh token. Tokens issued before sessions had ids carry none.
+    if (sid !== undefined && (typeof sid !== 'string' || !accounts.sessionLive(sid))) return null;
     // Issued in the future (beyond a little clock drift): not one of ours.
     if (typeof iat !== 'number' || iat > t / 1000 + 300) return null;
     return payload as unknown as TokenClaims;
@@ -121,8 +126,8 @@ export function createPhoneAuth(options: PhoneAuthOptions): PhoneAuth {
       if (!confirmed.ok) return fail(confirmed.error);
       const t = now();
       const { user, isNewUser } = accounts.signIn(confirmed.phoneNumber, t);
-      const refreshToken = accounts.issueRefreshToken(user.localId, t);
-      return ok({ idToken: await idTokenFor(user, t), refreshToken, expiresIn: idTokenLifetimeSeconds, user, isNewUser });
+      const { session, refreshToken } = accounts.issueRefreshToken(user.localId, t);
+      return ok({ idToken: await idTokenFor(user, t, session), refreshToken, expiresIn: idTokenLifetimeSeconds, user, isNewUser });
     },
     async lookup(idToken) {
       const claims = await claimsOf(idToken);
@@ -137,8 +142,8 @@ export function createPhoneAuth(options: PhoneAuthOptions): PhoneAuth {
         if (rotated.reused) log('A replaced refresh token was presented again: its session is revoked');
         return fail('INVALID_REFRESH_TOKEN');
       }
-      const { user, authTime } = rotated;
-      return ok({ idToken: await idTokenFor(user, authTime), refreshToken: rotated.refreshToken, expiresIn: idTokenLifetimeSeconds, user });
+      const { user, authTime, session } = rotated;
+      return ok({ idToken: await idTokenFor(user, authTime, session), refreshToken: rotated.refreshToken, expiresIn: idTokenLifetimeSeconds, user });
     },
     revoke(refreshToken) {
       if (typeof refreshToken === 'string' && refreshToken !== '') accounts.revokeSession(refreshToken);
