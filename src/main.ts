@@ -4,12 +4,12 @@
 import './platform/ionicSetup.ts';
 import { createDataServices } from './data/dataServices.ts';
 import { buildSettings } from './platform/buildSettings.ts';
-import { createCapacitorLocationService } from './platform/capacitorLocationService.ts';
 import { FirebaseCloudDatabase } from './platform/firebaseDatabase.ts';
 import { createIndexedDbDeviceDatabase } from './platform/indexedDbDeviceDatabase.ts';
 import { createFirebasePhoneSignIn } from './platform/firebasePhoneSignIn.ts';
 import { IonicScreenFramework } from './platform/ionicScreenFramework.ts';
 import { lazyFileOutput } from './platform/lazyFileOutput.ts';
+import { lazyLocationService } from './platform/lazyLocationService.ts';
 import { browserAddressOpener, createLinkShareService } from './platform/linkShareService.ts';
 import { preferencesDeviceStore } from './platform/preferencesDeviceStore.ts';
 import { onForeground } from './platform/foregroundEvents.ts';
@@ -40,7 +40,7 @@ const reminderScheduler = reminders.scheduler;
 const delivery = reminders.delivery;
 const share = createLinkShareService(browserAddressOpener(window));
 const files = lazyFileOutput(window);
-const location = createCapacitorLocationService();
+const location = lazyLocationService();
 // Only the pediatrician tab draws maps: its code loads on the first map (again after a failed load).
 let mapsLoading: Promise<PlacesMap> | null = null;
 const placesMap: PlacesMap = {

@@ -7,15 +7,9 @@
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { Geolocation } from '@capacitor/geolocation';
-import type { LocationService, LocationState, PlatformName, Position, PositionRequest } from '../screens/locationService.ts';
+import { platformOf, type LocationService, type LocationState, type PlatformName, type Position, type PositionRequest } from '../screens/locationService.ts';
 
 type Permission = 'granted' | 'prompt' | 'prompt-with-rationale' | 'denied';
-
-function platformOf(name: string): PlatformName {
-  if (name === 'android') return 'Android';
-  if (name === 'ios') return 'iOS';
-  return 'web';
-}
 
 /** The state a shell reports for a permission (or for location switched off). */
 function nativeState(platform: PlatformName, permission: Permission | 'off'): LocationState {

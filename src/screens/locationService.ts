@@ -3,6 +3,13 @@
 
 export type PlatformName = 'Android' | 'iOS' | 'web';
 
+/** The platform of Capacitor's name for it ('android', 'ios', 'web'). */
+export function platformOf(name: string): PlatformName {
+  if (name === 'android') return 'Android';
+  if (name === 'ios') return 'iOS';
+  return 'web';
+}
+
 /**
  * A location state as the platform reports it in a state change: on Android the
  * location mode, on iOS the authorisation status, on the web the permission state.
