@@ -92,11 +92,23 @@ function firstScreenPreload(): Plugin {
 function nativeOnlySignInPlugin(): Plugin {
   const pluginIndex = /[\\/]@capacitor-firebase[\\/]authentication[\\/]dist[\\/]esm[\\/]index\.js$/;
   const standIn = '\0native-only-sign-in-plugin-web';
+  // A release that moves its web side would silently bring all of Auth back: the build says so instead.
+  let pluginSeen = false;
+  let replaced = false;
   return {
     name: 'native-only-sign-in-plugin',
     enforce: 'pre',
     resolveId(source, importer) {
-      return (source === './web' || source === './web.js') && importer && pluginIndex.test(importer) ? standIn : null;
+      if (!importer || !pluginIndex.test(importer)) return null;
+      pluginSeen = true;
+      if (source !== './web' && source !== './web.js') return null;
+      replaced = true;
+      return standIn;
+    },
+    buildEnd(error) {
+      if (!error && pluginSeen && !replaced) {
+        this.error('The phone sign-in plugin no longer imports its web side as ./web: update nativeOnlySignInPlugin in vite.config.ts');
+      }
     },
     load(id) {
       if (id !== standIn) return null;

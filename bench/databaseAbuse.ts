@@ -1,6 +1,9 @@
 // `npm run bench:abuse`: while one kind of abuse arrives at the database server,
 // how slow a normal client's REST read gets and how much the server's memory
-// grows. Each kind runs for a few seconds on its own. Prints, asserts nothing.
+// grows. Each kind runs for a few seconds on its own, from a process of its own
+// (so that sending the abuse does not hold up the normal client's reads). Prints,
+// asserts nothing.
+import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -79,6 +82,22 @@ const attacks: Attack[] = [
   },
 ];
 
+/** Runs one attack in this process until killed (`tsx bench/databaseAbuse.ts attack <index> <port> <token>`). */
+async function attackFromHere(index: number, port: number, token: string): Promise<void> {
+  await (attacks[index] as Attack).start(port, token);
+  process.stdout.write('started\n');
+  await new Promise(() => undefined);
+}
+
+async function startAttacker(index: number, port: number, token: string): Promise<() => void> {
+  const attacker = spawn(process.execPath, ['--import', 'tsx', new URL(import.meta.url).pathname, 'attack', String(index), String(port), token], { stdio: ['ignore', 'pipe', 'inherit'] });
+  await new Promise<void>((resolve, reject) => {
+    attacker.stdout.on('data', (chunk: Buffer) => chunk.toString().includes('started') && resolve());
+    attacker.once('exit', (code) => reject(new Error(`the attacker exited (${code}) before it started`)));
+  });
+  return () => attacker.kill();
+}
+
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'rtdb-abuse-'));
   const { child, listening } = spawnListening(['--import', 'tsx', serverMain], {
@@ -92,7 +111,7 @@ async function main(): Promise<void> {
     const url = `http://127.0.0.1:${port}`;
     const token = await idTokenFor({ url }, '9000000001');
     const pid = child.pid as number;
-    for (const attack of attacks) {
+    for (const [index, attack] of attacks.entries()) {
       const before = residentMegabytes(pid);
       let peak = before;
       const latencies: number[] = [];
@@ -106,7 +125,7 @@ async function main(): Promise<void> {
           await new Promise((resolve) => setTimeout(resolve, 20));
         }
       })();
-      const stop = await attack.start(port, token);
+      const stop = await startAttacker(index, port, token);
       await new Promise((resolve) => setTimeout(resolve, seconds * 1000));
       stop();
       reading = false;
@@ -126,7 +145,9 @@ async function main(): Promise<void> {
   }
 }
 
-main().then(
+const [mode, index, port, token] = process.argv.slice(2);
+const run = mode === 'attack' ? attackFromHere(Number(index), Number(port), String(token)) : main();
+run.then(
   () => process.exit(0),
   (error: unknown) => {
     console.error(error);

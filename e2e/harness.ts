@@ -124,8 +124,8 @@ export interface TestApp {
   readonly browser: Browser;
   /** A fresh browser context (its own storage: a phone of its own) at the phone's size. */
   newContext(options?: BrowserContextOptions): Promise<BrowserContext>;
-  /** A new page in a fresh context, not yet navigated. */
-  newPage(): Promise<Page & PageProblems>;
+  /** A new page in a fresh context (with these options), not yet navigated, collecting its problems. */
+  newPage(options?: BrowserContextOptions): Promise<Page & PageProblems>;
   /** Saves a picture of the page under e2e/artifacts/. */
   screenshot(page: Page, name: string): Promise<void>;
   close(): Promise<void>;
@@ -177,8 +177,8 @@ export async function startApp(options: StartOptions = {}): Promise<TestApp> {
       server,
       browser,
       newContext,
-      async newPage() {
-        const context = await newContext();
+      async newPage(extra) {
+        const context = await newContext(extra);
         const page = (await context.newPage()) as Page & { errors: string[] };
         page.errors = [];
         page.on('console', (message) => {

@@ -16,13 +16,8 @@ afterAll(async () => {
 });
 
 async function phone(locale: string): Promise<{ context: BrowserContext; page: Page & { errors: string[] } }> {
-  const context = await app.newContext({ permissions: ['notifications'], locale });
-  const page = (await context.newPage()) as Page & { errors: string[] };
-  page.errors = [];
-  page.on('console', (message) => {
-    if (message.type() === 'error') page.errors.push(message.text());
-  });
-  page.on('pageerror', (error) => page.errors.push(`${error.name}: ${error.message}`));
+  const page = await app.newPage({ permissions: ['notifications'], locale });
+  const context = page.context();
   await page.goto(app.url);
   return { context, page };
 }

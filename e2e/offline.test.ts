@@ -71,6 +71,8 @@ async function addChild(page: Page, name: string, day: string): Promise<void> {
   const list = screenOf(page, 'tabsController.babies');
   await list.getByRole('button', { name: 'Add child' }).click();
   const dialog = page.locator('ion-modal.add-baby-modal');
+  // The dialog's code loads on first use: typing before it is up loses the keys.
+  await dialog.getByText('Add Child', { exact: true }).waitFor();
   await dialog.locator('ion-input[name="nameInput"] input').fill(name);
   await dialog.locator('ion-input[name="dobInput"] input').fill(day);
   await dialog.getByRole('button', { name: 'Submit' }).click();

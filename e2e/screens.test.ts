@@ -20,13 +20,7 @@ function freshNumber(): string {
 
 /** A phone whose user allows notifications, registered with a new number (or the one given), on the child list. */
 async function registered(number = freshNumber()): Promise<Page & PageProblems> {
-  const context = await app.newContext({ permissions: ['notifications'] });
-  const page = (await context.newPage()) as Page & { errors: string[] };
-  page.errors = [];
-  page.on('console', (message) => {
-    if (message.type() === 'error') page.errors.push(message.text());
-  });
-  page.on('pageerror', (error) => page.errors.push(`${error.name}: ${error.message}`));
+  const page = await app.newPage({ permissions: ['notifications'] });
   await page.goto(app.url);
   await registerNumber(page, number);
   return page;

@@ -20,13 +20,7 @@ afterAll(async () => {
 /** A registered phone with one child born `bornDaysAgo` days ago, on that child's schedule. */
 async function onSchedule(number: string, name: string, bornDaysAgo: number): Promise<Page & PageProblems> {
   // A user who allows notifications, so that no explanation of reminders comes up.
-  const context = await app.newContext({ permissions: ['notifications'] });
-  const page = (await context.newPage()) as Page & { errors: string[] };
-  page.errors = [];
-  page.on('console', (message) => {
-    if (message.type() === 'error') page.errors.push(message.text());
-  });
-  page.on('pageerror', (error) => page.errors.push(`${error.name}: ${error.message}`));
+  const page = await app.newPage({ permissions: ['notifications'] });
   await page.goto(app.url);
   await registerNumber(page, number);
   const list = screenOf(page, 'tabsController.babies');

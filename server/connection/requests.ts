@@ -9,11 +9,15 @@ export interface Request {
 
 /** A request refused with a status of the protocol (e.g. "invalid_request"). */
 export class RequestError extends Error {
-  constructor(
-    readonly status: string,
-    message: string,
-  ) {
+  readonly status: string;
+
+  constructor(status: string, message: string) {
+    // A refusal is an answer, not a fault: no stack trace, which would cost a flood of bad requests dearly.
+    const limit = Error.stackTraceLimit;
+    Error.stackTraceLimit = 0;
     super(message);
+    Error.stackTraceLimit = limit;
+    this.status = status;
     this.name = 'RequestError';
   }
 }
