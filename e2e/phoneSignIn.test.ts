@@ -24,9 +24,10 @@ const shown = (number: string) => `+91 ${number.slice(0, 5)} ${number.slice(5)}`
 /** From home to the code step for `number`. */
 async function askForCode(page: Page, number: string): Promise<void> {
   await screenOf(page, 'home').getByText('Vaccination Reminder').click();
-  await registration(page).locator('ion-input[name="mobile"] input').fill(number);
   await registration(page).locator('ion-checkbox').click();
-  await registration(page).getByText('Submit', { exact: true }).click();
+  // The keyboard's Enter submits the number, as "Submit" does (which registerNumber presses).
+  await registration(page).locator('ion-input[name="mobile"] input').fill(number);
+  await registration(page).locator('ion-input[name="mobile"] input').press('Enter');
   await registration(page).getByText(`Enter the 6-digit code sent to ${shown(number)}`).waitFor();
 }
 
@@ -99,7 +100,9 @@ describe('phone sign-in', () => {
     // The first number's code does not sign the second in; the second's does.
     await typeCode(page, resentCode === secondCode ? String((Number(secondCode) + 1) % 1_000_000).padStart(6, '0') : resentCode);
     await registration(page).getByText('Wrong code. Check the SMS and try again.').waitFor();
-    await typeCode(page, secondCode);
+    // The keyboard's Enter checks the code, as "Verify" does.
+    await registration(page).locator('ion-input[name="code"] input').fill(secondCode);
+    await registration(page).locator('ion-input[name="code"] input').press('Enter');
     await childList(page).getByText('My Babies').waitFor();
     await loadingDone(page);
     expect(page.errors).toEqual(['Failed to load resource: the server responded with a status of 400 (Bad Request)']);

@@ -19,6 +19,13 @@ addIcons({ 'alert-circle': alertCircle });
 
 type ValueEvent = CustomEvent<{ value?: string | null; checked?: boolean }>;
 
+/** The keyboard's Enter ("Go" on a phone) does what the step's main button does, while that button could be pressed. */
+function onEnter(ctrl: MobileNumberPageCtrl, action: () => void): (e: KeyboardEvent) => void {
+  return (e) => {
+    if (e.key === 'Enter' && !ctrl.busy) action();
+  };
+}
+
 export function mobileNumberPageTemplate(ctrl: MobileNumberPageCtrl): TemplateResult {
   return html`
     <ion-content class="ion-padding">
@@ -42,8 +49,10 @@ function numberStep(ctrl: MobileNumberPageCtrl): TemplateResult {
           class="centred"
           placeholder=${msg('Enter your mobile number', { id: 'register.numberPlaceholder' })}
           aria-label=${msg('Mobile number', { id: 'register.number' })}
+          enterkeyhint="go"
           .value=${live(ctrl.mobile)}
           @ionInput=${(e: ValueEvent) => ctrl.setMobile(e.detail.value ?? '')}
+          @keydown=${onEnter(ctrl, () => ctrl.submitMobileNumber())}
         ></ion-input>
       </ion-item>
       <ion-item lines="none">
@@ -74,8 +83,10 @@ function codeStep(ctrl: MobileNumberPageCtrl): TemplateResult {
           class="centred"
           placeholder=${msg('6-digit code', { id: 'signIn.codePlaceholder' })}
           aria-label=${msg('Code', { id: 'signIn.code' })}
+          enterkeyhint="go"
           .value=${live(ctrl.code)}
           @ionInput=${(e: ValueEvent) => ctrl.setCode(e.detail.value ?? '')}
+          @keydown=${onEnter(ctrl, () => void ctrl.verifyCode())}
         ></ion-input>
       </ion-item>
       <ion-button expand="block" ?disabled=${ctrl.busy} @click=${() => void ctrl.verifyCode()}>${msg('Verify', { id: 'signIn.verify' })}</ion-button>
