@@ -2,7 +2,7 @@
 // connection), stores nothing, and leaves the server serving everyone else.
 import { ref, get } from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type RawClient, type TestServer, idTokenFor, rawClient, sdkClient, startTestServer } from './testing.ts';
+import { type RawClient, type TestServer, idTokenFor, rawClient, sdkClient, seededRandom, startTestServer } from './testing.ts';
 
 const adminToken = 'test-admin-token';
 let server: TestServer;
@@ -204,20 +204,10 @@ describe('a broken stream closes that connection only', () => {
 });
 
 describe('random frames', () => {
-  // A small deterministic generator, so that a failure can be replayed.
-  function generator(seed: number) {
-    let state = seed >>> 0;
-    const next = (): number => {
-      state = (state * 1664525 + 1013904223) >>> 0;
-      return state / 2 ** 32;
-    };
-    const pick = <T,>(items: readonly T[]): T => items[Math.floor(next() * items.length)] as T;
-    return { next, pick };
-  }
 
   it('leave the server answering and the stored tree unchanged', async () => {
     const before = await storedTree();
-    const { next, pick } = generator(20240101);
+    const { next, pick } = seededRandom(20240101);
     const actions = ['p', 'm', 'q', 'n', 'g', 'o', 'om', 'oc', 's', 'auth', 'unauth', 'zz', '', 7, null];
     // Paths no client may write, or that are not paths at all.
     const paths = ['/', '/users', '/babyscheduletable', '/informationTable/i01', '/other', `/users/${number}/-a/extra`, '/a.b', '/a/$', '', 5, null, '/'.repeat(40), '/x'.repeat(40), '/a\ud800', '/.priority', `/users/${number}/.priority`, '/babyscheduletable/.priority', '/other\n2030 Sign-in code'];

@@ -8,6 +8,7 @@ import { AccessDenied, type Push, RealtimeDatabase, administrator, anonymous } f
 import { defaultRulesFile } from './databaseServer.ts';
 import { type AccessRules, loadRulesFile } from './rules/databaseRules.ts';
 import { Store } from './store.ts';
+import { seededRandom } from './testing.ts';
 import { type Path, Tree, type Value } from './tree.ts';
 
 const defaultRules = loadRulesFile(defaultRulesFile);
@@ -53,23 +54,13 @@ it('starts without reading the store, and reads what was stored before it starte
 });
 
 describe('memory and the store agree', () => {
-  // A small deterministic generator, so that a failure can be replayed.
-  function generator(seed: number) {
-    let state = seed >>> 0;
-    const next = (): number => {
-      state = (state * 1664525 + 1013904223) >>> 0;
-      return state / 2 ** 32;
-    };
-    const pick = <T,>(items: readonly T[]): T => items[Math.floor(next() * items.length)] as T;
-    return { next, pick };
-  }
   const paths: Path[] = [[], ['a'], ['a', 'b'], ['a', 'b', 'c'], ['a', 'd'], ['e'], ['e', 'f', 'g'], ['a', 'b', 'h'], ['a', '.priority'], ['a', 'b', '.priority']];
   const values: Value[] = [null, 1, 'text', true, { x: 1 }, { c: 2, h: { y: 'z' } }, { b: { c: 3 } }, { f: { g: 4 }, k: 5 }, { '.value': 2, '.priority': 1 }, { c: 1, '.priority': 'p' }];
   // What a write at a priority's path may hold.
   const priorities: Value[] = [null, 1, 'p'];
 
   it.each([1, 2, 3, 4, 5, 6, 7, 8])('through reads, listens, sets, merges and evictions (seed %i)', (seed) => {
-    const { next, pick } = generator(seed);
+    const { next, pick } = seededRandom(seed);
     let clock = 0;
     const database = new RealtimeDatabase(store, defaultRules, { idleMs: 10 });
     const model = new Tree();

@@ -232,3 +232,14 @@ export function spawnListening(args: string[], env: NodeJS.ProcessEnv): { child:
   });
   return { child, listening };
 }
+
+/** A small deterministic random source for generated test cases, so that a failure can be replayed from its seed. */
+export function seededRandom(seed: number): { next: () => number; pick: <T>(items: readonly T[]) => T } {
+  let state = seed >>> 0;
+  const next = (): number => {
+    state = (state * 1664525 + 1013904223) >>> 0;
+    return state / 2 ** 32;
+  };
+  const pick = <T,>(items: readonly T[]): T => items[Math.floor(next() * items.length)] as T;
+  return { next, pick };
+}
