@@ -17,8 +17,7 @@ afterAll(async () => {
 let numbers = 0;
 async function registered(): Promise<Page> {
   numbers += 1;
-  const context = await app.newContext({ permissions: ['notifications'], locale: 'en-US' });
-  const page = await context.newPage();
+  const page = await app.newPage({ permissions: ['notifications'], locale: 'en-US' });
   await page.goto(app.url);
   await registerNumber(page, `96500${String(numbers).padStart(5, '0')}`);
   return page;
