@@ -13,6 +13,8 @@ import { idTokenFor, spawnListening } from '../server/testing.ts';
 
 const serverMain = new URL('../server/main.ts', import.meta.url).pathname;
 const seconds = Number(process.env.BENCH_ABUSE_SECONDS ?? 4);
+/** Which kinds to run, by their place in the list below ("0,2"); all when unset. */
+const kinds = process.env.BENCH_ABUSE_KINDS?.split(',').map(Number);
 
 function residentMegabytes(pid: number): number {
   const status = readFileSync(`/proc/${pid}/status`, 'utf8');
@@ -100,7 +102,9 @@ async function startAttacker(index: number, port: number, token: string): Promis
 
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'rtdb-abuse-'));
-  const { child, listening } = spawnListening(['--import', 'tsx', serverMain], {
+  // BENCH_SERVER_FLAGS: Node flags for the server, e.g. "--cpu-prof --cpu-prof-dir=prof" to see where its time goes.
+  const flags = process.env.BENCH_SERVER_FLAGS?.split(' ').filter(Boolean) ?? [];
+  const { child, listening } = spawnListening([...flags, '--import', 'tsx', serverMain], {
     PORT: '0',
     DATA_DIR: dataDir,
     AUTH_DEV_CODES: '1',
@@ -112,6 +116,7 @@ async function main(): Promise<void> {
     const token = await idTokenFor({ url }, '9000000001');
     const pid = child.pid as number;
     for (const [index, attack] of attacks.entries()) {
+      if (kinds && !kinds.includes(index)) continue;
       const before = residentMegabytes(pid);
       let peak = before;
       const latencies: number[] = [];

@@ -2,7 +2,7 @@
 // parts live in connection/: frames, sign-in, listens and on-disconnect writes;
 // here they are wired together and each request goes to its part.
 import type { WebSocket } from 'ws';
-import { FrameReader, FrameWriter } from './connection/frames.ts';
+import { FrameReader, FrameWriter, InputPacer } from './connection/frames.ts';
 import { ConnectionListens } from './connection/listens.ts';
 import { OnDisconnectWrites } from './connection/onDisconnect.ts';
 import { type Request, RequestError, fieldError, pathField } from './connection/requests.ts';
@@ -52,7 +52,7 @@ export function serveConnection(socket: WebSocket, context: ConnectionContext): 
   const out = new FrameWriter(socket, (reason) => {
     closed = true;
     log(`closed connection ${label}: ${reason}`);
-    socket.terminate();
+    out.abort(reason);
   });
   const listens = new ConnectionListens(database, ns, out);
   const signIn: ConnectionSignIn = new ConnectionSignIn(out, context.verifyToken, log, label, () => listens.revokeUnreadable(signIn.principal));
@@ -164,10 +164,12 @@ export function serveConnection(socket: WebSocket, context: ConnectionContext): 
 
   out.send({ t: 'c', d: { t: 'h', d: { ts: Date.now(), v: '5', h: context.host, s: context.sessionId } } });
 
+  const pacer = new InputPacer(socket);
   socket.on('message', (data, isBinary) => {
     if (closed) return;
     if (isBinary) return drop('a binary frame', 1003);
     const text = Array.isArray(data) ? Buffer.concat(data).toString('utf8') : Buffer.from(data as ArrayBuffer).toString('utf8');
+    pacer.received(text.length);
     reader.receive(text);
   });
 

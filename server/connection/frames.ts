@@ -39,6 +39,45 @@ export class FrameWriter {
   reply(r: number, status: string, data: unknown): void {
     this.send({ t: 'd', d: { r, b: { s: status, d: data } } });
   }
+
+  /** Closes the connection at once, dropping what it has not sent. */
+  abort(reason: string): void {
+    // Destroyed with an error, the socket fails its unsent writes (thousands, for a client that
+    // never reads) with that one error, where a plain destroy makes an error object for each.
+    this.transport?.destroy(new Error(`closed: ${reason}`));
+    this.socket.terminate();
+  }
+}
+
+/**
+ * One connection's share of the event loop: a read of a socket can bring a
+ * thousand small messages, and the loop reads one socket many times in a row, so
+ * past a share the socket pauses until the next turn and the other clients are
+ * served in between. What it has not read stays in the kernel, not in memory.
+ */
+export class InputPacer {
+  private messages = 0;
+  private bytes = 0;
+  private pausing = false;
+
+  constructor(
+    private readonly socket: WebSocket,
+    private readonly share = { messages: 500, bytes: 1024 * 1024 },
+  ) {}
+
+  received(size: number): void {
+    this.messages += 1;
+    this.bytes += size;
+    if (this.pausing || (this.messages < this.share.messages && this.bytes < this.share.bytes)) return;
+    this.pausing = true;
+    this.socket.pause();
+    setImmediate(() => {
+      this.pausing = false;
+      this.messages = 0;
+      this.bytes = 0;
+      this.socket.resume();
+    });
+  }
 }
 
 /**
