@@ -70,6 +70,36 @@ describe('writes and reloads', () => {
   });
 });
 
+describe('several writes in one transaction', () => {
+  it('stores all of them, or on a failure in the middle none, keeping what was there', () => {
+    const dir = freshDir();
+    const store = new Store(dir);
+    store.write('ns', [{ path: ['a'], value: 'before' }]);
+    // A value that breaks while it is being stored, after the first writes are in.
+    const breaking = {
+      get leaf(): never {
+        throw new Error('broken value');
+      },
+    } as unknown as Value;
+    expect(() =>
+      store.writeMany([
+        { ns: 'ns', overwrites: [{ path: ['a'], value: 'after' }] },
+        { ns: 'other', overwrites: [{ path: ['b'], value: 1 }] },
+        { ns: 'ns', overwrites: [{ path: ['c'], value: breaking }] },
+      ]),
+    ).toThrow('broken value');
+    expect([store.read('ns', []), store.read('other', [])]).toEqual([{ a: 'before' }, null]);
+    store.writeMany([
+      { ns: 'ns', overwrites: [{ path: ['a'], value: 'after' }, { path: ['c', 'd'], value: true }] },
+      { ns: 'other', overwrites: [{ path: ['b'], value: 1 }] },
+    ]);
+    store.close();
+    const reopened = new Store(dir);
+    expect([reopened.read('ns', []), reopened.read('other', [])]).toEqual([{ a: 'after', c: { d: true } }, { b: 1 }]);
+    reopened.close();
+  });
+});
+
 describe('reading one path', () => {
   it('gives exactly what is stored there, not its neighbours whose names begin alike', () => {
     const dir = freshDir();

@@ -105,9 +105,9 @@ export class Store {
     this.writeOne = this.db.transaction((ns: string, overwrites: readonly StoredOverwrite[]) => {
       for (const overwrite of overwrites) this.overwrite(ns, overwrite);
     });
-    // Each write inside is a transaction of its own too (a savepoint), rolled back with the whole on failure.
+    // All or nothing: a failure rolls the whole back, so the writes inside need no savepoints of their own.
     this.writeAll = this.db.transaction((writes: ReadonlyArray<{ ns: string; overwrites: readonly StoredOverwrite[] }>) => {
-      for (const { ns, overwrites } of writes) this.write(ns, overwrites);
+      for (const { ns, overwrites } of writes) for (const overwrite of overwrites) this.overwrite(ns, overwrite);
     });
   }
 
