@@ -65,6 +65,12 @@ describe('a request with a bad part gets an error for that request only', () => 
     { name: 'transaction hash of the wrong type', text: frame(7, 'p', { p: `/users/${number}/-kept/name`, d: 'x', h: 5 }), status: 'invalid_request' },
     { name: 'auth without a credential', text: frame(7, 'auth', {}), status: 'invalid_request' },
     { name: 'write the rules refuse', text: frame(7, 'p', { p: '/babyscheduletable', d: null }), status: 'permission_denied', message: /babyscheduletable/ },
+    {
+      name: "update of another number's place, refused by its path before its bad values are looked at",
+      text: frame(7, 'm', { p: '/users/9123456789', d: { '-a/name': 5, '-b': { 'bad.key': deep(40) }, 'c.d': 1 } }),
+      status: 'permission_denied',
+      message: /9123456789\/-a\/name: no \.write rule/,
+    },
   ];
 
   it.each(cases)('$name', async ({ text, status, message }) => {
@@ -214,6 +220,8 @@ describe('random frames', () => {
     const values = [
       ...[null, 1, 'x', true, [], {}, { '.sv': 'timestamp' }, { '.sv': { increment: 1 } }, { a: { b: { c: 1 } } }, { 'a/b': 1 }, { 'bad.key': 1 }, deep(40), [1, [2, [3]]]],
       ...['x\udc00', { 'k\ud800': 1 }, { '.priority': true, a: 1 }, { '.value': { a: 1 } }, { '.value': 1, '.priority': 2 }, { a: 1, '.priority': 'p' }, { 'a/b': 1, a: 2 }],
+      // Many paths, some of them bad or writing one place twice.
+      Object.fromEntries(Array.from({ length: 3000 }, (_, i) => [i % 1000 === 999 ? `users/${number}/-m${i}/x.y` : `users/${number}/-m${i % 1500}/name`, 'n'])),
     ];
     const randomText = (): string => Array.from({ length: Math.floor(next() * 30) }, () => String.fromCharCode(Math.floor(next() * 128))).join('');
     const randomFrame = (): string => {

@@ -5,7 +5,7 @@
 // and start-up reads nothing. Knows nothing of websockets or HTTP.
 import { PathIndex } from './pathIndex.ts';
 import { type Query, queryValue } from './query.ts';
-import { type AccessRules, type Claims, type RulesData } from './rules/databaseRules.ts';
+import { type AccessDecision, type AccessRules, type Claims, type RulesData } from './rules/databaseRules.ts';
 import { type Store, type StoredOverwrite } from './store.ts';
 import {
   InvalidRequest,
@@ -115,6 +115,31 @@ function changePush(overwrites: readonly Overwrite[], merge: { base: Path; keys:
   return { action: 'm', path: merge.base, data };
 }
 
+/**
+ * A write's paths judged one by one as they are read, before any value is looked
+ * at, so that a write the rules refuse costs no more than its paths up to the
+ * first refused one. `granted` holds while every path so far was granted whatever
+ * its value: the whole write's check then only validates.
+ */
+class PathGrants {
+  granted = true;
+  private judgePath: ((path: Path) => AccessDecision | null) | null = null;
+
+  constructor(private readonly start: () => ((path: Path) => AccessDecision | null) | undefined) {}
+
+  judge(path: Path): void {
+    this.judgePath ??= this.start() ?? (() => null);
+    const decision = this.judgePath(path);
+    if (decision === null) this.granted = false;
+    else if (!decision.allowed) throw new AccessDenied(`Permission denied: ${decision.reason}`);
+  }
+
+  /** A path left to the whole write's check. */
+  skip(): void {
+    this.granted = false;
+  }
+}
+
 /** Paths in an order where each one's descendants follow it directly (no key holds U+0000). */
 const sortText = (path: Path): string => path.join('\u0000');
 
@@ -198,17 +223,31 @@ export class RealtimeDatabase {
 
   /**
    * The one place where the rules are asked: a read of `path`, or a whole write
-   * (every overwrite of a set or an update, judged together). The rules read the
-   * stored value at any path through `data`, loaded on demand.
+   * (every overwrite of a set or an update, judged together; `granted` when
+   * `PathGrants` found every path granted). The rules read the stored value at
+   * any path through `data`, loaded on demand.
    */
-  private check(space: Namespace, ns: string, principal: Principal, access: { read: Path } | { write: readonly Overwrite[]; now: number }): void {
+  private check(
+    space: Namespace,
+    ns: string,
+    principal: Principal,
+    access: { read: Path } | { write: readonly Overwrite[]; now: number; granted: boolean },
+    data: RulesData = this.rulesData(space, ns),
+  ): void {
     if (principal.admin) return;
-    const data: RulesData = { valueAt: (path) => this.valueAt(space, ns, path, false) };
     const decision =
       'read' in access
         ? this.rules.read({ path: access.read, auth: principal.claims, data, now: Date.now() })
-        : this.rules.write({ overwrites: access.write, auth: principal.claims, data, now: access.now });
+        : this.rules.write({ overwrites: access.write, auth: principal.claims, data, now: access.now, granted: access.granted });
     if (!decision.allowed) throw new AccessDenied(`Permission denied: ${decision.reason}`);
+  }
+
+  private rulesData(space: Namespace, ns: string): RulesData {
+    return { valueAt: (path) => this.valueAt(space, ns, path, false) };
+  }
+
+  private pathGrants(principal: Principal, data: RulesData, now: number): PathGrants {
+    return new PathGrants(() => (principal.admin ? undefined : this.rules.writePaths?.({ auth: principal.claims, data, now })));
   }
 
   /** The value at a path (selected by a query when given). */
@@ -270,14 +309,23 @@ export class RealtimeDatabase {
 
   private prepareSet(space: Namespace, ns: string, path: Path, raw: unknown, principal: Principal): Overwrite[] {
     const now = Date.now();
+    const data = this.rulesData(space, ns);
+    const grants = this.pathGrants(principal, data, now);
+    // A priority on no node writes nothing and is not judged (below), so it is not refused here either;
+    // a leaf costs nothing to take in, so the whole check may as well judge it.
+    if (path[path.length - 1] === priorityKey || !isObject(raw)) grants.skip();
+    else grants.judge(path);
     const overwrite = this.overwriteFor(space, ns, path, raw, now);
     const overwrites = overwrite ? [overwrite] : [];
-    if (overwrite) this.check(space, ns, principal, { write: overwrites, now });
+    if (overwrite) this.check(space, ns, principal, { write: overwrites, now, granted: grants.granted }, data);
     return overwrites;
   }
 
   private prepareMerge(space: Namespace, ns: string, path: Path, raw: unknown, principal: Principal): { overwrites: Overwrite[]; keys: string[] } {
     if (!isObject(raw)) throw new InvalidRequest(`the update at ${pathText(path)} must be an object of children`);
+    const now = Date.now();
+    const data = this.rulesData(space, ns);
+    const grants = this.pathGrants(principal, data, now);
     const targets: Array<{ key: string; relative: string[]; target: string[] }> = [];
     const orders: string[] = [];
     for (const key of Object.keys(raw)) {
@@ -285,6 +333,9 @@ export class RealtimeDatabase {
       if (relative.length === 0) throw new InvalidRequest(`the update at ${pathText(path)} has an empty key`);
       const target = [...path, ...relative];
       if (target.length > maxDepth) throw new InvalidRequest(`${pathText(target)} is more than ${maxDepth} keys deep`);
+      // A stranger's update stops at its first refused path, before the rest is even parsed.
+      if (relative[relative.length - 1] === priorityKey) grants.skip();
+      else grants.judge(target);
       targets.push({ key, relative, target });
       orders.push(sortText(relative));
     }
@@ -297,7 +348,6 @@ export class RealtimeDatabase {
         throw new InvalidRequest(`the update at ${pathText(path)} writes ${pathText([...path, ...after.split('\u0000')])} twice`);
       }
     }
-    const now = Date.now();
     const overwrites: Overwrite[] = [];
     const keys: string[] = [];
     for (const { key, relative, target } of targets) {
@@ -306,7 +356,7 @@ export class RealtimeDatabase {
       overwrites.push(overwrite);
       keys.push(relative.join('/'));
     }
-    if (overwrites.length > 0) this.check(space, ns, principal, { write: overwrites, now });
+    if (overwrites.length > 0) this.check(space, ns, principal, { write: overwrites, now, granted: grants.granted }, data);
     return { overwrites, keys };
   }
 
