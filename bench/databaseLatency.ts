@@ -4,7 +4,7 @@
 // writes per second from 100 and 500 clients next to the echo's messages per
 // second; then a database of a million users (generated): time to listen after
 // a restart, memory, and the round trip again. Prints, asserts nothing.
-import type { ChildProcess } from 'node:child_process';
+import { type ChildProcess, fork } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,14 +13,19 @@ import { WebSocket } from 'ws';
 import { defaultNamespace } from '../server/databaseServer.ts';
 import { idTokenFor, signedInClient, spawnListening, type SdkClient } from '../server/testing.ts';
 import { generateUsers } from './generateUsers.ts';
+import type { LoadCommand, LoadMeasured, LoadOrders, LoadReport } from './writeLoad.ts';
 
 const serverMain = new URL('../server/main.ts', import.meta.url).pathname;
+const writeLoad = new URL('./writeLoad.ts', import.meta.url).pathname;
 const writes = Number(process.env.BENCH_WRITES ?? 1000);
 const crowd = Number(process.env.BENCH_CLIENTS ?? 500);
 const synchronous = (process.env.DB_SYNCHRONOUS ?? 'NORMAL').toUpperCase();
 const users = Number(process.env.BENCH_USERS ?? 1_000_000);
 const throughputClients = (process.env.BENCH_THROUGHPUT_CLIENTS ?? '100,500').split(',').map(Number).filter((n) => n > 0);
 const throughputSeconds = Number(process.env.BENCH_THROUGHPUT_SECONDS ?? 3);
+const loadProcesses = Number(process.env.BENCH_LOAD_PROCESSES ?? 4);
+// Writes per second offered by the whole crowd of 500 in the open runs.
+const openRates = (process.env.BENCH_OPEN_RATES ?? '5000,10000,20000').split(',').map(Number).filter((n) => n > 0);
 const warmUp = 200;
 const adminToken = 'bench-admin-token';
 
@@ -141,6 +146,65 @@ async function throughput(port: number, clients: number, seconds: number, token:
   await Promise.all(loops);
   for (const socket of sockets) socket.close();
   return { perSecond, ...timed };
+}
+
+interface LoadResult {
+  perSecond: number;
+  median: number;
+  p99: number;
+  /** Open runs: the median and p99 of how long after falling due the generators sent their writes. */
+  late: { median: number; p99: number };
+}
+
+/**
+ * Like `throughput`, but the clients live in `loadProcesses` processes of their own
+ * (bench/writeLoad.ts), closed (one write in flight each) or open (each client at
+ * `perClientRate` writes/s whatever the answers, each timed from when it was sent).
+ */
+async function forkedLoad(port: number, clients: number, token: string | null, mode: LoadOrders['mode'], perClientRate = 0): Promise<LoadResult> {
+  const children = Array.from({ length: Math.min(loadProcesses, clients) }, () =>
+    fork(writeLoad, [], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] }),
+  );
+  const reports = children.map(
+    (child) =>
+      new Promise<LoadMeasured>((resolve, reject) => {
+        child.on('message', (report: LoadReport) => {
+          if (!('ready' in report)) resolve(report);
+        });
+        child.on('exit', (code) => reject(new Error(`a load process exited (${code}) before it reported`)));
+      }),
+  );
+  const ready = children.map((child) => new Promise<void>((resolve) => child.once('message', () => resolve())));
+  let first = 0;
+  children.forEach((child, i) => {
+    const share = Math.floor(clients / children.length) + (i < clients % children.length ? 1 : 0);
+    const orders: LoadOrders = { port, namespace: defaultNamespace, token, clients: share, firstClient: first, mode, perClientRate };
+    first += share;
+    child.send(orders);
+  });
+  await Promise.all(ready);
+  const command = (message: LoadCommand): void => children.forEach((child) => child.send(message));
+  command({ go: true });
+  // A second to settle, then the count.
+  await new Promise((resolve) => setTimeout(resolve, 1000));
+  command({ count: true });
+  const began = performance.now();
+  await new Promise((resolve) => setTimeout(resolve, throughputSeconds * 1000));
+  command({ stop: true });
+  const elapsed = performance.now() - began;
+  const finals = await Promise.all(reports);
+  const samples = finals.flatMap((report) => report.samples);
+  const acknowledged = finals.reduce((sum, report) => sum + report.acknowledged, 0);
+  return { perSecond: (acknowledged * 1000) / elapsed, ...summary(samples), late: summary(finals.flatMap((report) => report.lateness)) };
+}
+
+async function withEcho<T>(use: (port: number) => Promise<T>): Promise<T> {
+  const { child, port } = await startChild(['-e', echoServerSource], {});
+  try {
+    return await use(port);
+  } finally {
+    await stopChild(child);
+  }
 }
 
 function residentMegabytes(pid: number | undefined): string {
@@ -269,6 +333,26 @@ async function main(): Promise<void> {
       console.log(
         `${count} clients writing: ${served.perSecond.toFixed(0)} acknowledged writes/s (echo ${bare.perSecond.toFixed(0)} messages/s, median ${ms(bare.median)}, p99 ${ms(bare.p99)}; ` +
           `${((100 * served.perSecond) / bare.perSecond).toFixed(0)} %; goal at 100 clients: at least 50 %), write to ack median ${ms(served.median)}, p99 ${ms(served.p99)} (goal at 500 clients: p99 at most 10 ms)`,
+      );
+    }
+    // The same with the clients in processes of their own, so that the generator is not what saturates.
+    for (const count of throughputClients) {
+      const bare = await withEcho((port) => forkedLoad(port, count, null, 'closed'));
+      const served = await forkedLoad(server.port, count, token, 'closed');
+      console.log(
+        `${count} clients writing from ${loadProcesses} processes: ${served.perSecond.toFixed(0)} acknowledged writes/s (echo ${bare.perSecond.toFixed(0)} messages/s, ` +
+          `median ${ms(bare.median)}, p99 ${ms(bare.p99)}; ${((100 * served.perSecond) / bare.perSecond).toFixed(0)} %), write to ack median ${ms(served.median)}, p99 ${ms(served.p99)}`,
+      );
+    }
+    // An open loop: the crowd writes at a fixed total rate, as phones do, whatever the answers.
+    for (const rate of openRates) {
+      const perClientRate = rate / crowd;
+      const bare = await withEcho((port) => forkedLoad(port, crowd, null, 'open', perClientRate));
+      const served = await forkedLoad(server.port, crowd, token, 'open', perClientRate);
+      console.log(
+        `${crowd} clients offering ${rate} writes/s in all (${perClientRate} each, from ${loadProcesses} processes): ${served.perSecond.toFixed(0)} acknowledged/s, ` +
+          `write to ack median ${ms(served.median)}, p99 ${ms(served.p99)} (goal: p99 at most 10 ms); echo median ${ms(bare.median)}, p99 ${ms(bare.p99)}; ` +
+          `the generators sent writes late by median ${ms(served.late.median)}, p99 ${ms(served.late.p99)}`,
       );
     }
 

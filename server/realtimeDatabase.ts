@@ -84,7 +84,8 @@ export type WriteDone = (error?: unknown) => void;
 interface PendingWrite {
   ns: string;
   space: Namespace;
-  overwrites: Overwrite[];
+  /** Given what the store holds at each path just before the commit. */
+  overwrites: StoredOverwrite[];
   merge: { base: Path; keys: string[] } | null;
   done: WriteDone | undefined;
 }
@@ -103,6 +104,15 @@ function valueBelow(value: Value, relative: Path): Value {
     node = childAt(node, key);
   }
   return node;
+}
+
+/** A write as its listens at or above it hear it: the value set, or the children merged. */
+function changePush(overwrites: readonly Overwrite[], merge: { base: Path; keys: string[] } | null): Push {
+  const only = overwrites[0] as Overwrite;
+  if (!merge) return { action: 'd', path: only.path, data: only.value };
+  const data: Record<string, Value> = emptyObject();
+  merge.keys.forEach((key, i) => (data[key] = (overwrites[i] as Overwrite).value));
+  return { action: 'm', path: merge.base, data };
 }
 
 /**
@@ -382,7 +392,13 @@ export class RealtimeDatabase {
   }
 
   private enqueue(write: PendingWrite): void {
-    if (this.pending.length > 0 && write.overwrites.some(({ path }) => this.overlapsPending(write.ns, path))) this.flush();
+    if (this.pending.length > 0) {
+      for (const { path } of write.overwrites) {
+        if (!this.overlapsPending(write.ns, path)) continue;
+        this.flush();
+        break;
+      }
+    }
     this.pending.push(write);
     let index = this.pendingPaths.get(write.ns);
     if (!index) this.pendingPaths.set(write.ns, (index = new PathIndex()));
@@ -399,13 +415,14 @@ export class RealtimeDatabase {
     if (batch.length === 0) return;
     this.pending = [];
     this.pendingPaths.clear();
-    // A namespace may have been forgotten and made anew since a write was checked: memory is the current one's.
-    const spaceOf = (write: PendingWrite): Namespace => this.namespaces.get(write.ns) ?? write.space;
-    try {
+    for (const write of batch) {
+      // A namespace may have been forgotten and made anew since a write was checked: memory is the current one's.
+      write.space = this.namespaces.get(write.ns) ?? write.space;
       // Pending writes never overlap, so each one's hints hold while the others are stored.
-      this.store.writeMany(
-        batch.map((write) => ({ ns: write.ns, overwrites: write.overwrites.map((overwrite) => ({ ...overwrite, before: this.storedHint(spaceOf(write), overwrite.path) })) })),
-      );
+      for (const overwrite of write.overwrites) overwrite.before = this.storedHint(write.space, overwrite.path);
+    }
+    try {
+      this.store.writeMany(batch);
     } catch (error) {
       let unreported: unknown = null;
       for (const write of batch) {
@@ -416,9 +433,8 @@ export class RealtimeDatabase {
       return;
     }
     for (const write of batch) {
-      const space = spaceOf(write);
-      this.apply(space, write.overwrites, write.merge);
-      this.keep(write.ns, space);
+      this.apply(write.space, write.overwrites, write.merge);
+      this.keep(write.ns, write.space);
       write.done?.();
     }
   }
@@ -448,13 +464,16 @@ export class RealtimeDatabase {
   }
 
   /** A committed write reaches memory and the listens. */
-  private apply(space: Namespace, overwrites: Overwrite[], merge: { base: Path; keys: string[] } | null): void {
+  private apply(space: Namespace, overwrites: StoredOverwrite[], merge: { base: Path; keys: string[] } | null): void {
     for (const overwrite of overwrites) this.applyToMemory(space, overwrite);
     const reached = new Set<Listen>();
     for (const { path } of overwrites) space.listens.collectTouching(path, reached);
+    // The write as it was made, for every plain listen at or above the place written: made once, however many hear it.
+    let change: Push | null = null;
     for (const listen of reached) {
       try {
-        listen.push(this.pushFor(space, listen, overwrites, merge));
+        if (listen.query || !isPrefix(listen.path, merge ? merge.base : (overwrites[0] as Overwrite).path)) listen.push(this.viewPush(space, listen));
+        else listen.push((change ??= changePush(overwrites, merge)));
       } catch (error) {
         // One listener's broken socket must not keep the others from hearing the write.
         this.report(`a listen on ${pathText(listen.path)} could not be told of a write: ${error instanceof Error ? error.message : String(error)}`);
@@ -462,17 +481,12 @@ export class RealtimeDatabase {
     }
   }
 
-  private pushFor(space: Namespace, listen: Listen, overwrites: Overwrite[], merge: { base: Path; keys: string[] } | null): Push {
-    const tag = listen.tag === undefined ? {} : { tag: listen.tag };
-    if (listen.query) return { action: 'd', path: listen.path, data: queryValue(space.tree.get(listen.path), listen.query), ...tag };
-    if (merge && isPrefix(listen.path, merge.base)) {
-      const data: Record<string, Value> = emptyObject();
-      merge.keys.forEach((key, i) => (data[key] = (overwrites[i] as Overwrite).value));
-      return { action: 'm', path: merge.base, data };
-    }
-    const only = overwrites[0] as Overwrite;
-    if (!merge && isPrefix(listen.path, only.path)) return { action: 'd', path: only.path, data: only.value };
-    return { action: 'd', path: listen.path, data: space.tree.get(listen.path) };
+  /** The whole of what a listen below the write (or a query, tagged) sees now. */
+  private viewPush(space: Namespace, listen: Listen): Push {
+    const value = space.tree.get(listen.path);
+    if (!listen.query) return { action: 'd', path: listen.path, data: value };
+    const data = queryValue(value, listen.query);
+    return listen.tag === undefined ? { action: 'd', path: listen.path, data } : { action: 'd', path: listen.path, data, tag: listen.tag };
   }
 
   /** Namespaces that memory holds data or listens of. */

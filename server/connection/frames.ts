@@ -21,23 +21,32 @@ export class FrameWriter {
     this.transport = (socket as unknown as { _socket?: Socket })._socket;
   }
 
+  private readonly uncork = (): void => {
+    this.corked = false;
+    this.transport?.uncork();
+  };
+
   send(message: unknown): void {
+    this.sendText(JSON.stringify(message));
+  }
+
+  /** Sends a frame already in its JSON text (the frames of every write are put together without objects). */
+  sendText(text: string): void {
     const { socket, transport } = this;
     if (socket.readyState !== socket.OPEN) return;
     if (!this.corked && transport) {
       this.corked = true;
       transport.cork();
-      process.nextTick(() => {
-        this.corked = false;
-        transport.uncork();
-      });
+      process.nextTick(this.uncork);
     }
-    socket.send(JSON.stringify(message));
+    socket.send(text);
     if (socket.bufferedAmount > connectionLimits.unsentBytes) this.closeBroken(`more than ${connectionLimits.unsentBytes} bytes it has not read`);
   }
 
+  /** The answer to request `r`: `{"t":"d","d":{"r":r,"b":{"s":status,"d":data}}}`. */
   reply(r: number, status: string, data: unknown): void {
-    this.send({ t: 'd', d: { r, b: { s: status, d: data } } });
+    const body = data === undefined ? '' : `,"d":${JSON.stringify(data)}`;
+    this.sendText(`{"t":"d","d":{"r":${r},"b":{"s":${JSON.stringify(status)}${body}}}}`);
   }
 
   /** Closes the connection at once, dropping what it has not sent. */
