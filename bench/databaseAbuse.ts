@@ -74,6 +74,24 @@ const attacks: Attack[] = [
     },
   },
   {
+    name: 'anonymous writes of 20 MB (over the 16 MB limit) in 16 KB pieces, one after another',
+    async start(port) {
+      const socket = await openSocket(port);
+      const pieces = frame(2, 'p', { p: '/users/9000000000/-big/name', d: 'x'.repeat(20 * 1024 * 1024) }).match(/[\s\S]{1,16384}/g) as string[];
+      let running = true;
+      const sendOne = (): void => {
+        socket.send(String(pieces.length));
+        for (const piece of pieces) socket.send(piece);
+      };
+      socket.on('message', () => running && sendOne());
+      sendOne();
+      return () => {
+        running = false;
+        socket.terminate();
+      };
+    },
+  },
+  {
     name: 'a signed-in phone queueing 40 on-disconnect writes of 5 MB',
     async start(port, token) {
       const socket = await openSocket(port, token);

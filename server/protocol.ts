@@ -29,6 +29,9 @@ export interface ConnectionContext {
 
 const maxRefusalsLogged = 20;
 
+/** The start of a request as clients write it: `{"t":"d","d":{"r":7,"a":"p",`. */
+const requestStart = /^\{"t":"d","d":\{"r":(\d{1,15}),"a":"([a-z]{1,10})"/;
+
 /** Serves one websocket connection until it closes. */
 export function serveConnection(socket: WebSocket, context: ConnectionContext): void {
   const { database, ns, label } = context;
@@ -120,7 +123,14 @@ export function serveConnection(socket: WebSocket, context: ConnectionContext): 
     }
   };
 
-  const handleMessage = (text: string): void | Promise<void> => {
+  const handleMessage = (text: string, size: number): void | Promise<void> => {
+    // Too large to be taken: refused before it is parsed, by the number its start gives (clients put it first).
+    if (size > maxValueBytes) {
+      const start = requestStart.exec(text.slice(0, 100));
+      if (!start) return drop('a message over the size limit without a request number at its start');
+      failRequest(Number(start[1]), start[2] as string, {}, fieldError(`the request is larger than ${maxValueBytes} bytes`));
+      return;
+    }
     let frame: unknown;
     try {
       frame = JSON.parse(text);
@@ -146,10 +156,6 @@ export function serveConnection(socket: WebSocket, context: ConnectionContext): 
     const action = typeof a === 'string' ? a : String(a);
     if (typeof a !== 'string' || !isObject(b)) {
       failRequest(r, action, {}, fieldError('the request needs an action (a) and a body object (b)'));
-      return;
-    }
-    if (text.length > maxValueBytes) {
-      failRequest(r, action, b, fieldError(`the request is larger than ${maxValueBytes} bytes`));
       return;
     }
     try {

@@ -6,8 +6,8 @@ import type { WebSocket } from 'ws';
 import { maxValueBytes } from '../tree.ts';
 import { connectionLimits } from './requests.ts';
 
-// A client's message above 16 MB is refused as a request; far beyond that the stream is broken.
-const hardMessageLimit = 2 * maxValueBytes;
+// Of a message in pieces that passes the size limit (and so will only be refused), its start is kept: it names the request.
+const keptOfOversized = 256;
 
 export class FrameWriter {
   // The socket under the websocket: corked for the rest of a turn, so that the turn's frames leave in one write.
@@ -92,15 +92,16 @@ export class InputPacer {
 /**
  * Whole messages from the frames of one socket, handed on strictly in order: a
  * message whose handling is asynchronous (a token being verified) holds back the
- * ones after it.
+ * ones after it. A message in pieces over the size limit is not kept: only its
+ * start is handed on, with its whole size, to be refused.
  */
 export class FrameReader {
-  private pieces: { expected: number; parts: string[]; length: number; timer: NodeJS.Timeout } | null = null;
+  private pieces: { expected: number; received: number; parts: string[]; length: number; oversized: boolean; timer: NodeJS.Timeout } | null = null;
   private busy: Promise<void> | null = null;
-  private readonly backlog: string[] = [];
+  private readonly backlog: Array<{ text: string; size: number }> = [];
 
   constructor(
-    private readonly handle: (text: string) => void | Promise<void>,
+    private readonly handle: (text: string, size: number) => void | Promise<void>,
     private readonly drop: (reason: string) => void,
     private readonly pieceTimeoutMs: number,
   ) {}
@@ -108,18 +109,19 @@ export class FrameReader {
   receive(text: string): void {
     const pieces = this.pieces;
     if (pieces) {
-      pieces.parts.push(text);
+      pieces.received += 1;
       pieces.length += text.length;
-      if (pieces.length > hardMessageLimit) {
-        this.stop();
-        return this.drop('a message over the size limit');
+      if (pieces.length <= maxValueBytes) pieces.parts.push(text);
+      else if (!pieces.oversized) {
+        pieces.oversized = true;
+        pieces.parts = [(pieces.parts[0] ?? text).slice(0, keptOfOversized)];
       }
-      if (pieces.parts.length < pieces.expected) {
+      if (pieces.received < pieces.expected) {
         pieces.timer.refresh();
         return;
       }
       this.stop();
-      return this.inOrder(pieces.parts.join(''));
+      return this.inOrder(pieces.parts.join(''), pieces.length);
     }
     if (text.length <= 6 && /^\d+$/.test(text)) {
       const expected = Number(text);
@@ -128,10 +130,10 @@ export class FrameReader {
         this.pieces = null;
         this.drop(`the ${expected} pieces of a message did not arrive`);
       }, this.pieceTimeoutMs);
-      this.pieces = { expected, parts: [], length: 0, timer };
+      this.pieces = { expected, received: 0, parts: [], length: 0, oversized: false, timer };
       return;
     }
-    this.inOrder(text);
+    this.inOrder(text, text.length);
   }
 
   /** Forgets a message half received. */
@@ -140,16 +142,16 @@ export class FrameReader {
     this.pieces = null;
   }
 
-  private inOrder(text: string): void {
+  private inOrder(text: string, size: number): void {
     if (this.busy) {
-      this.backlog.push(text);
+      this.backlog.push({ text, size });
       return;
     }
-    const pending = this.handle(text);
+    const pending = this.handle(text, size);
     if (!pending) return;
     this.busy = pending.then(() => {
       this.busy = null;
-      for (const next of this.backlog.splice(0)) this.inOrder(next);
+      for (const next of this.backlog.splice(0)) this.inOrder(next.text, next.size);
     });
   }
 }
