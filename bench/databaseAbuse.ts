@@ -92,6 +92,19 @@ const attacks: Attack[] = [
     },
   },
   {
+    name: 'anonymous REST writes of 15 MB, one after another',
+    async start(port) {
+      const body = JSON.stringify({ name: 'x'.repeat(15 * 1024 * 1024), dob: 'x' });
+      let running = true;
+      void (async () => {
+        while (running) await (await fetch(`http://127.0.0.1:${port}/users/9000000000/-big.json`, { method: 'PUT', body })).text().catch(() => undefined);
+      })();
+      return () => {
+        running = false;
+      };
+    },
+  },
+  {
     name: 'a signed-in phone queueing 40 on-disconnect writes of 5 MB',
     async start(port, token) {
       const socket = await openSocket(port, token);
