@@ -174,7 +174,8 @@ export function serveConnection(socket: WebSocket, context: ConnectionContext): 
   socket.on('message', (data, isBinary) => {
     if (closed) return;
     if (isBinary) return drop('a binary frame', 1003);
-    const text = Array.isArray(data) ? Buffer.concat(data).toString('utf8') : Buffer.from(data as ArrayBuffer).toString('utf8');
+    // Buffer.from would copy a Buffer (a whole message) only to decode it.
+    const text = Buffer.isBuffer(data) ? data.toString('utf8') : Array.isArray(data) ? Buffer.concat(data).toString('utf8') : Buffer.from(data).toString('utf8');
     pacer.received(text.length);
     reader.receive(text);
   });
