@@ -31,7 +31,9 @@ afterAll(async () => {
 });
 
 describe('a request with a bad part gets an error for that request only', () => {
-  const cases: Array<{ name: string; text: string; status: string; message?: RegExp }> = [
+  // A large write to a place the rules refuse, whose rest is broken: only a refusal by its start answers it.
+  const refusedAndBroken = (a: string, b: string): string => `{"t":"d","d":{"r":7,"a":"${a}","b":${b}${'x'.repeat(70_000)}`;
+  const cases: Array<{ name: string; text: string; status: string; message?: RegExp; inPieces?: boolean }> = [
     { name: 'unknown action', text: frame(7, 'zz', {}), status: 'invalid_request', message: /unknown action/ },
     { name: 'action of the wrong type', text: frame(7, 5, {}), status: 'invalid_request' },
     { name: 'body that is not an object', text: frame(7, 'p', 'x'), status: 'invalid_request' },
@@ -71,12 +73,30 @@ describe('a request with a bad part gets an error for that request only', () => 
       status: 'permission_denied',
       message: /9123456789\/-a\/name: no \.write rule/,
     },
+    {
+      name: "large put to another number's place: refused by its start, the rest not parsed",
+      text: refusedAndBroken('p', '{"p":"/users/9123456789/-a","d":"'),
+      status: 'permission_denied',
+    },
+    {
+      name: "large update whose first key is another number's place: refused by its start",
+      text: refusedAndBroken('m', '{"p":"/users","d":{"9123456789/-a/name":"'),
+      status: 'permission_denied',
+    },
+    {
+      name: "put in pieces to another number's place: refused by its first piece, the rest not kept",
+      text: refusedAndBroken('p', '{"p":"/users/9123456789/-a","d":"'),
+      status: 'permission_denied',
+      inPieces: true,
+    },
   ];
 
-  it.each(cases)('$name', async ({ text, status, message }) => {
+  it.each(cases)('$name', async ({ text, status, message, inPieces }) => {
     const before = await storedTree();
     const client = await rawClient(server, undefined, token);
-    client.sendText(text);
+    const pieces = inPieces ? (text.match(/[\s\S]{1,16384}/g) as string[]) : [text];
+    if (inPieces) client.sendText(String(pieces.length));
+    for (const piece of pieces) client.sendText(piece);
     const answer = await client.replyTo(7);
     expect(answer.s).toBe(status);
     if (message) expect(String(answer.d)).toMatch(message);
