@@ -94,6 +94,21 @@ describe('the database connection opened at launch', () => {
     return order;
   }
 
+  /** The first data frame from the database and the page's ask for the service worker's script, in order. */
+  function recordServiceWorkerAsk(page: Page): string[] {
+    const order: string[] = [];
+    page.on('websocket', (socket) => {
+      socket.on('framereceived', ({ payload }) => {
+        if (!order.includes('data') && String(payload).includes('"a":"d"')) order.push('data');
+      });
+    });
+    // The worker's script is fetched for the page's context, not the page itself.
+    page.context().on('request', (request) => {
+      if (new URL(request.url()).pathname.endsWith('/sw.js')) order.push('service worker');
+    });
+    return order;
+  }
+
   it("a registered launch reads the child list with the kept token while the session check is still out, and never before the token", async () => {
     const number = '9123456781';
     const storageState = await registeredPhone(number, 'Meera');
@@ -124,7 +139,7 @@ describe('the database connection opened at launch', () => {
     await context.close();
   });
 
-  it('a launch with no usable kept token waits for the session check before it sends a token', async () => {
+  it('a launch with no usable kept token sends the token only after the session check, and asks for the service worker only after the data', async () => {
     const number = '9123456782';
     const storageState = await registeredPhone(number, 'Ishaan');
     // As after an update from a version that kept no token, or a launch long after the last.
@@ -133,11 +148,26 @@ describe('the database connection opened at launch', () => {
     const page = await context.newPage();
     const sockets = recordSockets(page);
     const order = recordOrder(page);
+    const serviceWorker = recordServiceWorkerAsk(page);
+    let releaseCheck = () => undefined as void;
+    const checkHeld = new Promise<void>((resolve) => (releaseCheck = resolve));
+    await page.route('**/accounts:lookup*', async (route) => {
+      await checkHeld;
+      await route.continue();
+    });
     await page.goto(app.url);
+    // The page has loaded, and the launch waits for the check: no token, no data, and so no service worker yet.
+    await page.waitForFunction(() => document.readyState === 'complete');
+    await page.waitForTimeout(500);
+    expect(order).toEqual([]);
+    expect(serviceWorker).toEqual([]);
+
+    releaseCheck();
     await screenOf(page, 'tabsController.babies').getByText('Ishaan', { exact: true }).waitFor();
     expect(order[0]).toBe('session checked');
     expect(order).toContain('token sent');
     expect(unauthenticated(sockets, number)).toEqual([]);
+    await expect.poll(() => serviceWorker).toEqual(['data', 'service worker']);
     await context.close();
   });
 

@@ -86,13 +86,19 @@ describe('a request with a bad part gets an error for that request only', () => 
     expect(await storedTree()).toBe(before);
   });
 
-  it('a value over 16 MB sent in pieces is refused, and the connection goes on', async () => {
+  it.each<[string, number, boolean]>([
+    ['in pieces', 16 * 1024 * 1024 + 10, true],
+    ['in one frame', 16 * 1024 * 1024 + 10, false],
+    ['in pieces, twice the size that is ever put together', 40 * 1024 * 1024, true],
+  ])('a message over 16 MB is refused before it is read, and the connection goes on: %s', async (_name, size, inPieces) => {
     const before = await storedTree();
     const client = await rawClient(server, undefined, token);
-    const message = frame(7, 'p', { p: `/users/${number}/-big/name`, d: 'x'.repeat(16 * 1024 * 1024 + 10) });
-    const pieces = message.match(/[\s\S]{1,16384}/g) as string[];
-    client.sendText(String(pieces.length));
-    for (const piece of pieces) client.sendText(piece);
+    const message = frame(7, 'p', { p: `/users/${number}/-big/name`, d: 'x'.repeat(size) });
+    if (inPieces) {
+      const pieces = message.match(/[\s\S]{1,16384}/g) as string[];
+      client.sendText(String(pieces.length));
+      for (const piece of pieces) client.sendText(piece);
+    } else client.sendText(message);
     const answer = await client.replyTo(7);
     expect(answer.s).toBe('invalid_request');
     expect(String(answer.d)).toMatch(/larger than/);
@@ -195,6 +201,7 @@ describe('a broken stream closes that connection only', () => {
     { name: 'a frame that is not JSON', send: (c) => c.sendText('{"t":"d", nope') },
     { name: 'a frame that is not an object', send: (c) => c.sendText('[1,2,3]') },
     { name: 'a count frame promising more pieces than arrive', send: (c) => (c.sendText('3'), c.sendText('{"t":"d",')) },
+    { name: 'a message over 16 MB that does not start with its request number', send: (c) => c.sendText(`{"t":"d","d":{"a":"p","r":7,"b":{"d":"${'x'.repeat(16 * 1024 * 1024)}"}}}`) },
   ];
 
   it.each(cases)('$name', async ({ send }) => {

@@ -437,6 +437,15 @@ export class RealtimeDatabase {
     }
   }
 
+  /**
+   * Throws AccessDenied when the rules refuse a set at `path` whatever its value
+   * is: a write over HTTP is judged so before its body is even read.
+   */
+  checkWritePath(ns: string, path: Path, principal: Principal): void {
+    if (path[path.length - 1] === priorityKey) return;
+    this.pathGrants(principal, this.rulesData(this.space(ns), ns), Date.now()).judge(path);
+  }
+
   /** Throws what `set` or `merge` would throw now, writing nothing (on-disconnect writes are checked when registered). */
   checkWrite(ns: string, kind: 'set' | 'merge', path: Path, raw: unknown, principal: Principal): void {
     const space = this.space(ns);

@@ -58,6 +58,9 @@ export class FirebaseCloudDatabase implements CloudDatabase {
   private isConnected = false;
   private readonly connectionListeners = new Set<(connected: boolean) => void>();
   private stopConnection: () => void = () => undefined;
+  private answered: () => void = () => undefined;
+  /** Resolves when the server has answered a read for the first time (a list or a value arrived). */
+  readonly firstAnswer = new Promise<void>((resolve) => (this.answered = resolve));
 
   /** `appName` tells apart several instances in one process (tests stand two phones side by side). */
   constructor(private readonly appName?: string) {}
@@ -157,6 +160,7 @@ export class FirebaseCloudDatabase implements CloudDatabase {
               if (child.key !== null) next.push({ key: child.key, value: child.val() as T });
             });
             entries = next;
+            this.answered();
             state.arrive();
             for (const l of [...listeners]) l();
           },
@@ -191,6 +195,7 @@ export class FirebaseCloudDatabase implements CloudDatabase {
           at,
           (snapshot) => {
             value = snapshot.val() as T | null;
+            this.answered();
             state.arrive();
           },
           (error) => console.error(`The value at ${path.join('/')} could not be read`, error),
