@@ -3,7 +3,7 @@
 // (each part read from the store with one range query on first use, and let go
 // once nothing has used it for a while), so memory follows the active numbers,
 // and start-up reads nothing. Knows nothing of websockets or HTTP.
-import { PathIndex } from './pathIndex.ts';
+import { PathIndex, PathMarks } from './pathIndex.ts';
 import { type Query, queryValue } from './query.ts';
 import { type AccessDecision, type AccessRules, type Claims, type RulesData } from './rules/databaseRules.ts';
 import { type Store, type StoredOverwrite } from './store.ts';
@@ -152,7 +152,7 @@ export class RealtimeDatabase {
   // transaction. Pending writes never overlap, and nothing reads a place a
   // pending write changes: such a read commits the pending writes first.
   private pending: PendingWrite[] = [];
-  private readonly pendingPaths = new Map<string, PathIndex<PendingWrite>>();
+  private readonly pendingPlaces = new PathMarks();
   private flushTimer: NodeJS.Immediate | null = null;
 
   constructor(
@@ -388,7 +388,7 @@ export class RealtimeDatabase {
   }
 
   private overlapsPending(ns: string, path: Path): boolean {
-    return this.pendingPaths.get(ns)?.touches(path) === true;
+    return this.pendingPlaces.touches(ns, path);
   }
 
   private enqueue(write: PendingWrite): void {
@@ -400,9 +400,7 @@ export class RealtimeDatabase {
       }
     }
     this.pending.push(write);
-    let index = this.pendingPaths.get(write.ns);
-    if (!index) this.pendingPaths.set(write.ns, (index = new PathIndex()));
-    for (const { path } of write.overwrites) index.add(path, write);
+    for (const { path } of write.overwrites) this.pendingPlaces.mark(write.ns, path);
     if (!write.done) this.flush();
     else this.flushTimer ??= setImmediate(() => this.flush());
   }
@@ -414,7 +412,7 @@ export class RealtimeDatabase {
     const batch = this.pending;
     if (batch.length === 0) return;
     this.pending = [];
-    this.pendingPaths.clear();
+    this.pendingPlaces.clear();
     for (const write of batch) {
       // A namespace may have been forgotten and made anew since a write was checked: memory is the current one's.
       write.space = this.namespaces.get(write.ns) ?? write.space;

@@ -139,6 +139,11 @@ export class Store {
     // A leaf's priority is a row beside it.
     if (before === undefined || before.kind === 'wrapped') this.deleteExact.run(ns, priorityRow(at));
     if (replacesObject) this.deleteBelow.run(ns, at === '/' ? '' : at + '/', at === '/' ? '0' : descendantEnd(at));
+    // Most writes are a single leaf: one row, without walking a value.
+    if (value !== null && typeof value !== 'object') {
+      this.insertLeaf.run(ns, at, JSON.stringify(value));
+      return;
+    }
     forEachLeaf(value, (relative, leaf) => {
       // A leaf replacing a leaf needs no delete: the insert replaces the row.
       this.insertLeaf.run(ns, relative.length === 0 ? at : (at === '/' ? '' : at) + '/' + relative.join('/'), JSON.stringify(leaf));

@@ -9,10 +9,22 @@ import { connectionLimits } from './requests.ts';
 // Of a message in pieces that passes the size limit (and so will only be refused), its start is kept: it names the request.
 const keptOfOversized = 256;
 
+// The sockets corked in this turn, uncorked together when it ends (one callback, not one per socket).
+let corkedNow: Socket[] = [];
+let uncorkedLast: Socket[] = [];
+
+function uncorkAll(): void {
+  // Uncorking may send frames again (an error closing a socket): they gather in the other list, for the next tick.
+  const sockets = corkedNow;
+  corkedNow = uncorkedLast;
+  uncorkedLast = sockets;
+  for (const socket of sockets) socket.uncork();
+  sockets.length = 0;
+}
+
 export class FrameWriter {
   // The socket under the websocket: corked for the rest of a turn, so that the turn's frames leave in one write.
   private readonly transport: Socket | undefined;
-  private corked = false;
 
   constructor(
     private readonly socket: WebSocket,
@@ -20,11 +32,6 @@ export class FrameWriter {
   ) {
     this.transport = (socket as unknown as { _socket?: Socket })._socket;
   }
-
-  private readonly uncork = (): void => {
-    this.corked = false;
-    this.transport?.uncork();
-  };
 
   send(message: unknown): void {
     this.sendText(JSON.stringify(message));
@@ -34,10 +41,9 @@ export class FrameWriter {
   sendText(text: string): void {
     const { socket, transport } = this;
     if (socket.readyState !== socket.OPEN) return;
-    if (!this.corked && transport) {
-      this.corked = true;
+    if (transport && transport.writableCorked === 0) {
       transport.cork();
-      process.nextTick(this.uncork);
+      if (corkedNow.push(transport) === 1) process.nextTick(uncorkAll);
     }
     socket.send(text);
     if (socket.bufferedAmount > connectionLimits.unsentBytes) this.closeBroken(`more than ${connectionLimits.unsentBytes} bytes it has not read`);
