@@ -37,9 +37,9 @@ function firstScreenChunk(): (id: string, graph: ModuleGraph) => string | null {
 
 /**
  * A registered user's launch needs the first screen's chunk and the device
- * store's web code as soon as the entry runs: the page asks for them beside the
- * entry, so that on a slow link they arrive with it instead of one round trip
- * and download after it has run.
+ * store's web code soon after the entry runs: the page asks for them the moment
+ * the entry has downloaded (before it has run), so that on a slow link they
+ * neither slow the entry down nor wait for it to run.
  */
 function firstScreenPreload(): Plugin {
   const ionicModule = /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]/;
@@ -73,14 +73,44 @@ function firstScreenPreload(): Plugin {
         const ionicLazy = first.dynamicImports.filter(ionicOnly);
         const scripts = [...closure([first.fileName, ...storeWeb, ...ionicLazy])].filter((file) => !loadedWithEntry.has(file));
         const styles = [...(first.viteMetadata?.importedCss ?? [])];
-        // Low priority: on a link that honours it the entry still comes first; the rest fills the line behind it.
-        return [
-          ...scripts.map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, fetchpriority: 'low', href: `./${file}` }, injectTo: 'head' as const })),
-          ...styles.map((file) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', fetchpriority: 'low', href: `./${file}` }, injectTo: 'head' as const })),
-        ];
+        const files = [...scripts.map((file) => [`./${file}`, false] as const), ...styles.map((file) => [`./${file}`, true] as const)];
+        return [{ tag: 'script', children: afterEntryDownloaded(entry.fileName, files), injectTo: 'head' as const }];
       },
     },
   };
+}
+
+/**
+ * The page's own script that asks for `files` (scripts; styles where true) once
+ * the entry has downloaded. On a slow link the entry then has the line to itself
+ * and runs (sending the session check and opening the database connection) while
+ * the rest arrives, instead of everything sharing the line until all of it is in.
+ * Without resource timing it asks at once. The credentials mode is the one the
+ * app's own loading of them uses, so that the preloaded copies are the ones used.
+ */
+function afterEntryDownloaded(entry: string, files: readonly (readonly [string, boolean])[]): string {
+  return `(() => {
+  const ask = () => {
+    for (const [href, style] of ${JSON.stringify(files)}) {
+      const link = document.createElement('link');
+      link.rel = style ? 'preload' : 'modulepreload';
+      if (style) link.as = 'style';
+      link.crossOrigin = '';
+      link.href = href;
+      document.head.append(link);
+    }
+  };
+  try {
+    const seen = new PerformanceObserver((list) => {
+      if (!list.getEntries().some((e) => e.name.endsWith(${JSON.stringify('/' + entry)}))) return;
+      seen.disconnect();
+      ask();
+    });
+    seen.observe({ type: 'resource', buffered: true });
+  } catch {
+    ask();
+  }
+})();`;
 }
 
 /**
