@@ -161,6 +161,8 @@ describe('what one connection may hold', () => {
     const big = 'x'.repeat(600 * 1024);
     expect((await client.request('o', { p: `/users/${number}/-gone`, d: { name: big, dob: 'x' } })).s).toBe('ok');
     expect((await client.request('o', { p: `/users/${number}/-gone-too`, d: { name: big, dob: 'x' } })).s).toBe('too_big');
+    // One write over the whole allowance is refused before it is parsed.
+    expect((await client.request('om', { p: `/users/${number}`, d: { '-gone-too/name': 'x'.repeat(1024 * 1024), '-gone-too/dob': 'x' } })).s).toBe('too_big');
     for (let i = 0; i < 99; i += 1) client.sendText(frame(5000 + i, 'o', { p: `/users/${number}/-gone${i}`, d: { name: 'n', dob: 'x' } }));
     expect((await client.replyTo(5098)).s).toBe('ok');
     expect((await client.request('o', { p: `/users/${number}/-too-many`, d: { name: 'n', dob: 'x' } })).s).toBe('too_big');
