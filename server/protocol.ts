@@ -4,8 +4,8 @@
 import type { WebSocket } from 'ws';
 import { FrameReader, FrameWriter, InputPacer } from './connection/frames.ts';
 import { ConnectionListens } from './connection/listens.ts';
-import { OnDisconnectWrites } from './connection/onDisconnect.ts';
-import { type Request, RequestError, fieldError, firstWriteOf, pathField } from './connection/requests.ts';
+import { OnDisconnectWrites, onDisconnectTooBig } from './connection/onDisconnect.ts';
+import { type Request, RequestError, connectionLimits, fieldError, firstWriteOf, pathField } from './connection/requests.ts';
 import { ConnectionSignIn, type VerifyToken } from './connection/signIn.ts';
 import { parseWireQuery } from './query.ts';
 import { AccessDenied, type RealtimeDatabase, StaleData } from './realtimeDatabase.ts';
@@ -151,6 +151,10 @@ export function serveConnection(socket: WebSocket, context: ConnectionContext): 
       failRequest(Number(start[1]), start[2] as string, {}, fieldError(`the request is larger than ${maxValueBytes} bytes`));
       return;
     }
+    if (size > connectionLimits.onDisconnectBytes) {
+      const start = requestStart.exec(text.slice(0, 100));
+      if (start && (start[2] === 'o' || start[2] === 'om')) return failRequest(Number(start[1]), start[2], {}, onDisconnectTooBig());
+    }
     if (size > parsedBeforeJudging) {
       const refusal = refusalFromStart(text.slice(0, 16_384));
       if (refusal) return refusal();
@@ -183,7 +187,7 @@ export function serveConnection(socket: WebSocket, context: ConnectionContext): 
       return;
     }
     try {
-      const pending = handleRequest({ r, a, b });
+      const pending = handleRequest({ r, a, b, size });
       if (pending) return pending.catch((error: unknown) => failRequest(r, action, b, error));
     } catch (error) {
       failRequest(r, action, b, error);

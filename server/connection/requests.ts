@@ -5,6 +5,8 @@ export interface Request {
   r: number;
   a: string;
   b: Record<string, unknown>;
+  /** The length of the message that carried it. */
+  size: number;
 }
 
 /** A request refused with a status of the protocol (e.g. "invalid_request"). */
