@@ -4,7 +4,9 @@
 // (empty cache, only the kept sign-in); warm launches relaunch one persistent
 // browser profile that has opened the app before, with whatever the app keeps
 // on the device. Both run unthrottled and on a low-end phone profile, and count
-// the bytes that travelled. Prints medians; asserts nothing.
+// the bytes that travelled. The rows are watched from inside the page (the first
+// frame that shows them); the figure a driver's polling sees is printed beside.
+// Prints medians; asserts nothing.
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -101,7 +103,7 @@ const probeShown: Watch = { probes: { first: 'body', live: 'body' } };
 async function watchRows(page: Page, watch: Watch): Promise<void> {
   await page.addInitScript(`${rowWatcher}(${JSON.stringify({ probes: watch.probes, names: children })})`);
 }
-async function rowsShown(page: Page): Promise<Shown> {
+async function rowsShown(page: Page): Promise<Omit<Shown, 'polled'>> {
   const handle = await page.waitForFunction(
     () => {
       const shown = (window as { __rowsShown?: Record<string, number> }).__rowsShown;
@@ -112,6 +114,22 @@ async function rowsShown(page: Page): Promise<Shown> {
   );
   const shown = (await handle.jsonValue()) as { first: number; live: number };
   return { ms: shown.first, live: shown.live };
+}
+/**
+ * The same first sight, polled from the driver on every animation frame as this benchmark
+ * did before it watched from inside the page: kept beside it so figures stay comparable with
+ * earlier runs. It can only poll when the page's scripts let it.
+ */
+async function polledFirstRows(page: Page, watch: Watch): Promise<number> {
+  const handle = await page.waitForFunction(
+    ({ selector, names }) => {
+      const element = document.querySelector<HTMLElement>(selector);
+      return element !== null && names.every((name) => element.innerText.includes(name)) ? performance.now() : false;
+    },
+    { selector: watch.probes.first, names: children },
+    { polling: 'raf', timeout: 60_000 },
+  );
+  return (await handle.jsonValue()) as number;
 }
 /** The rows of a page already open (setting up the profile): when, does not matter. */
 async function waitForRows(page: Page, container: string): Promise<void> {
@@ -128,6 +146,8 @@ async function waitForRows(page: Page, container: string): Promise<void> {
 interface Shown {
   ms: number;
   live: number;
+  /** `ms` as the driver's polling saw it. */
+  polled: number;
 }
 interface Load extends Shown {
   trace: Trace;
@@ -139,9 +159,9 @@ async function timedLoad(page: Page, profile: PhoneProfile, address: string, wat
   await watchRows(page, watch);
   const trace = await traceLoads(page, profile);
   await page.goto(address, { waitUntil: 'commit', timeout: 60_000 });
-  const times = await rowsShown(page);
+  const [times, polled] = await Promise.all([rowsShown(page), polledFirstRows(page, watch)]);
   // Only what travelled before the live rows showed: code loaded later (on idle or on demand) is not the launch's.
-  return { ...times, trace, travelled: trace.travelledBytes() };
+  return { ...times, polled, trace, travelled: trace.travelledBytes() };
 }
 
 const animationsOff = () => {
@@ -183,11 +203,14 @@ interface Figures {
 /** When the rows first showed from the saved picture, the live list (ready for taps) came later. */
 const liveText = (s: { app: number; live: number; probe: number; liveRatio: number }) =>
   s.live > s.app ? `live list ${s.live.toFixed(0)} ms, ratio ${s.liveRatio.toFixed(2)}` : 'live list at once';
+const polledText = (s: { polled: { app: number; probe: number } }) =>
+  `polled by the driver: ${s.polled.app.toFixed(0)} vs ${s.polled.probe.toFixed(0)} ms, ratio ${(s.polled.app / s.polled.probe).toFixed(2)}`;
 const summary = (figures: Figures) => {
   const app = median(figures.app.map((l) => l.ms));
   const live = median(figures.app.map((l) => l.live));
   const probe = median(figures.probe.map((l) => l.ms));
-  return { app, live, probe, ratio: app / probe, liveRatio: live / probe, appBytes: median(figures.app.map((l) => l.travelled)), probeBytes: median(figures.probe.map((l) => l.travelled)) };
+  const polled = { app: median(figures.app.map((l) => l.polled)), probe: median(figures.probe.map((l) => l.polled)) };
+  return { app, live, probe, ratio: app / probe, liveRatio: live / probe, polled, appBytes: median(figures.app.map((l) => l.travelled)), probeBytes: median(figures.probe.map((l) => l.travelled)) };
 };
 
 async function main(): Promise<void> {
@@ -245,14 +268,14 @@ async function main(): Promise<void> {
       const c = summary(cold.get(profile.name) as Figures);
       const w = summary(warm.get(profile.name) as Figures);
       const line = (launch: string, s: typeof c, extra = '') =>
-        `  ${profile.name.padEnd(14)} ${launch}: child list ${s.app.toFixed(0)} ms, static page ${s.probe.toFixed(0)} ms, ratio ${s.ratio.toFixed(2)}${extra}; ${liveText(s)}; travelled ${kb(s.appBytes)} vs ${kb(s.probeBytes)}`;
+        `  ${profile.name.padEnd(14)} ${launch}: child list ${s.app.toFixed(0)} ms, static page ${s.probe.toFixed(0)} ms, ratio ${s.ratio.toFixed(2)}${extra}; ${liveText(s)}; ${polledText(s)}; travelled ${kb(s.appBytes)} vs ${kb(s.probeBytes)}`;
       console.log(line('cold', c));
       // Also against the static page's first load, the way a relaunch of the app is often compared.
       console.log(line('warm', w, ` (to the static page's cold load: ${(w.app / c.probe).toFixed(2)})`));
     }
     const warmUnthrottled = summary(warm.get(unthrottled.name) as Figures);
     console.log(
-      `warm launch: child list ${warmUnthrottled.app.toFixed(0)} ms, static page ${warmUnthrottled.probe.toFixed(0)} ms, ratio ${warmUnthrottled.ratio.toFixed(2)} (${liveText(warmUnthrottled)})`,
+      `warm launch: child list ${warmUnthrottled.app.toFixed(0)} ms, static page ${warmUnthrottled.probe.toFixed(0)} ms, ratio ${warmUnthrottled.ratio.toFixed(2)} (${liveText(warmUnthrottled)}; ${polledText(warmUnthrottled)})`,
     );
 
     for (const [launch, figures] of [
