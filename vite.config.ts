@@ -201,6 +201,39 @@ function launchPageRoute(): Plugin {
   };
 }
 
+/**
+ * Firebase's heartbeat is the one user of IndexedDB (through the idb library) in
+ * firebase/app, and the app replaces the heartbeat before it can start
+ * (src/platform/firebaseComponents.ts): the library would only load for nothing.
+ * Its stand-in refuses, which the heartbeat would treat as IndexedDB missing.
+ */
+function heartbeatStorageStandIn(): Plugin {
+  const appIndex = /[\\/]@firebase[\\/]app[\\/]dist[\\/]esm[\\/]index\.esm\.js$/;
+  const standIn = '\0heartbeat-storage';
+  let replaced = false;
+  return {
+    name: 'heartbeat-storage-stand-in',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (source !== 'idb' || !importer || !appIndex.test(importer)) return null;
+      replaced = true;
+      return standIn;
+    },
+    buildEnd(error) {
+      // A release that moves the heartbeat's storage would bring the library back unnoticed: the build says so instead.
+      if (!error && !replaced && [...this.getModuleIds()].some((id) => appIndex.test(id))) {
+        this.error('firebase/app no longer imports idb from its index: update heartbeatStorageStandIn in vite.config.ts');
+      }
+    },
+    load(id) {
+      if (id !== standIn) return null;
+      return `export function openDB() {
+  return Promise.reject(new Error('The Firebase heartbeat is not kept'));
+}`;
+    },
+  };
+}
+
 /** Brotli and gzip copies of the built text files, which the server sends as they are (after every other step wrote its files). */
 function precompressed(): Plugin {
   let outDir = '';
@@ -313,6 +346,6 @@ export default defineConfig(({ command }) => {
       },
     },
     // The service worker is written before the build's files are compressed, so it is compressed too.
-    plugins: [databaseBeside(databasePort), nativeOnlySignInPlugin(), savedPicturePainter(), firstScreenPreload(), launchPageRoute(), installableApp(), precompressed()],
+    plugins: [databaseBeside(databasePort), nativeOnlySignInPlugin(), heartbeatStorageStandIn(), savedPicturePainter(), firstScreenPreload(), launchPageRoute(), installableApp(), precompressed()],
   };
 });

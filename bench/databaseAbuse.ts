@@ -13,6 +13,8 @@ import { idTokenFor, spawnListening } from '../server/testing.ts';
 
 const serverMain = new URL('../server/main.ts', import.meta.url).pathname;
 const seconds = Number(process.env.BENCH_ABUSE_SECONDS ?? 4);
+/** Which kinds to run, by their place in the list below ("0,2"); all when unset. */
+const kinds = process.env.BENCH_ABUSE_KINDS?.split(',').map(Number);
 
 function residentMegabytes(pid: number): number {
   const status = readFileSync(`/proc/${pid}/status`, 'utf8');
@@ -72,6 +74,37 @@ const attacks: Attack[] = [
     },
   },
   {
+    name: 'anonymous writes of 20 MB (over the 16 MB limit) in 16 KB pieces, one after another',
+    async start(port) {
+      const socket = await openSocket(port);
+      const pieces = frame(2, 'p', { p: '/users/9000000000/-big/name', d: 'x'.repeat(20 * 1024 * 1024) }).match(/[\s\S]{1,16384}/g) as string[];
+      let running = true;
+      const sendOne = (): void => {
+        socket.send(String(pieces.length));
+        for (const piece of pieces) socket.send(piece);
+      };
+      socket.on('message', () => running && sendOne());
+      sendOne();
+      return () => {
+        running = false;
+        socket.terminate();
+      };
+    },
+  },
+  {
+    name: 'anonymous REST writes of 15 MB, one after another',
+    async start(port) {
+      const body = JSON.stringify({ name: 'x'.repeat(15 * 1024 * 1024), dob: 'x' });
+      let running = true;
+      void (async () => {
+        while (running) await (await fetch(`http://127.0.0.1:${port}/users/9000000000/-big.json`, { method: 'PUT', body })).text().catch(() => undefined);
+      })();
+      return () => {
+        running = false;
+      };
+    },
+  },
+  {
     name: 'a signed-in phone queueing 40 on-disconnect writes of 5 MB',
     async start(port, token) {
       const socket = await openSocket(port, token);
@@ -100,7 +133,9 @@ async function startAttacker(index: number, port: number, token: string): Promis
 
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'rtdb-abuse-'));
-  const { child, listening } = spawnListening(['--import', 'tsx', serverMain], {
+  // BENCH_SERVER_FLAGS: Node flags for the server, e.g. "--cpu-prof --cpu-prof-dir=prof" to see where its time goes.
+  const flags = process.env.BENCH_SERVER_FLAGS?.split(' ').filter(Boolean) ?? [];
+  const { child, listening } = spawnListening([...flags, '--import', 'tsx', serverMain], {
     PORT: '0',
     DATA_DIR: dataDir,
     AUTH_DEV_CODES: '1',
@@ -112,6 +147,7 @@ async function main(): Promise<void> {
     const token = await idTokenFor({ url }, '9000000001');
     const pid = child.pid as number;
     for (const [index, attack] of attacks.entries()) {
+      if (kinds && !kinds.includes(index)) continue;
       const before = residentMegabytes(pid);
       let peak = before;
       const latencies: number[] = [];

@@ -1,27 +1,37 @@
 // `npm run bench:db`: time from `set` on one SDK client to the value event on
-// another, next to a bare websocket echo on the same machine; then the same with
-// 500 connected clients each listening on its own number; then acknowledged
-// writes per second from 100 and 500 clients next to the echo's messages per
-// second; then a database of a million users (generated): time to listen after
-// a restart, memory, and the round trip again. Prints, asserts nothing.
-import type { ChildProcess } from 'node:child_process';
+// another, next to a bare websocket echo on the same machine, first as the
+// server starts and then warm, and against a stub that answers at once (what
+// the SDK itself costs); then the same with 500 connected clients each
+// listening on its own number; then acknowledged writes per second from 100 and
+// 500 clients next to the echo's messages per second, from this process and
+// from load processes of their own; then 500 clients writing at fixed rates
+// (the latency under load); then a database of a million users (generated):
+// time to listen after a restart, memory, and the round trip again. Prints,
+// asserts nothing.
+import { type ChildProcess, fork } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { get, onValue, ref, set, type Database } from 'firebase/database';
 import { WebSocket } from 'ws';
 import { defaultNamespace } from '../server/databaseServer.ts';
-import { idTokenFor, signedInClient, spawnListening, type SdkClient } from '../server/testing.ts';
+import { idTokenFor, sdkClient, signedInClient, spawnListening, type SdkClient } from '../server/testing.ts';
 import { generateUsers } from './generateUsers.ts';
+import type { LoadCommand, LoadMeasured, LoadOrders, LoadReport } from './writeLoad.ts';
 
 const serverMain = new URL('../server/main.ts', import.meta.url).pathname;
+const writeLoad = new URL('./writeLoad.ts', import.meta.url).pathname;
 const writes = Number(process.env.BENCH_WRITES ?? 1000);
 const crowd = Number(process.env.BENCH_CLIENTS ?? 500);
 const synchronous = (process.env.DB_SYNCHRONOUS ?? 'NORMAL').toUpperCase();
 const users = Number(process.env.BENCH_USERS ?? 1_000_000);
 const throughputClients = (process.env.BENCH_THROUGHPUT_CLIENTS ?? '100,500').split(',').map(Number).filter((n) => n > 0);
 const throughputSeconds = Number(process.env.BENCH_THROUGHPUT_SECONDS ?? 3);
+const loadProcesses = Number(process.env.BENCH_LOAD_PROCESSES ?? 4);
+// Writes per second offered by the whole crowd of 500 in the open runs.
+const openRates = (process.env.BENCH_OPEN_RATES ?? '5000,10000,20000').split(',').map(Number).filter((n) => n > 0);
 const warmUp = 200;
+const warmWrites = Number(process.env.BENCH_WARM_WRITES ?? 5000);
 const adminToken = 'bench-admin-token';
 
 function percentile(sorted: number[], p: number): number {
@@ -143,6 +153,65 @@ async function throughput(port: number, clients: number, seconds: number, token:
   return { perSecond, ...timed };
 }
 
+interface LoadResult {
+  perSecond: number;
+  median: number;
+  p99: number;
+  /** Open runs: the median and p99 of how long after falling due the generators sent their writes. */
+  late: { median: number; p99: number };
+}
+
+/**
+ * Like `throughput`, but the clients live in `loadProcesses` processes of their own
+ * (bench/writeLoad.ts), closed (one write in flight each) or open (each client at
+ * `perClientRate` writes/s whatever the answers, each timed from when it was sent).
+ */
+async function forkedLoad(port: number, clients: number, token: string | null, mode: LoadOrders['mode'], perClientRate = 0): Promise<LoadResult> {
+  const children = Array.from({ length: Math.min(loadProcesses, clients) }, () =>
+    fork(writeLoad, [], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] }),
+  );
+  const reports = children.map(
+    (child) =>
+      new Promise<LoadMeasured>((resolve, reject) => {
+        child.on('message', (report: LoadReport) => {
+          if (!('ready' in report)) resolve(report);
+        });
+        child.on('exit', (code) => reject(new Error(`a load process exited (${code}) before it reported`)));
+      }),
+  );
+  const ready = children.map((child) => new Promise<void>((resolve) => child.once('message', () => resolve())));
+  let first = 0;
+  children.forEach((child, i) => {
+    const share = Math.floor(clients / children.length) + (i < clients % children.length ? 1 : 0);
+    const orders: LoadOrders = { port, namespace: defaultNamespace, token, clients: share, firstClient: first, mode, perClientRate };
+    first += share;
+    child.send(orders);
+  });
+  await Promise.all(ready);
+  const command = (message: LoadCommand): void => children.forEach((child) => child.send(message));
+  command({ go: true });
+  // A second to settle, then the count.
+  await new Promise((resolve) => setTimeout(resolve, 1000));
+  command({ count: true });
+  const began = performance.now();
+  await new Promise((resolve) => setTimeout(resolve, throughputSeconds * 1000));
+  command({ stop: true });
+  const elapsed = performance.now() - began;
+  const finals = await Promise.all(reports);
+  const samples = finals.flatMap((report) => report.samples);
+  const acknowledged = finals.reduce((sum, report) => sum + report.acknowledged, 0);
+  return { perSecond: (acknowledged * 1000) / elapsed, ...summary(samples), late: summary(finals.flatMap((report) => report.lateness)) };
+}
+
+async function withEcho<T>(use: (port: number) => Promise<T>): Promise<T> {
+  const { child, port } = await startChild(['-e', echoServerSource], {});
+  try {
+    return await use(port);
+  } finally {
+    await stopChild(child);
+  }
+}
+
 function residentMegabytes(pid: number | undefined): string {
   try {
     const status = readFileSync(`/proc/${pid}/status`, 'utf8');
@@ -153,27 +222,57 @@ function residentMegabytes(pid: number | undefined): string {
   }
 }
 
-async function echoRoundTrips(count: number): Promise<number[]> {
+// A server that answers the SDK's frames at once, keeping the last value put at each path and
+// pushing it to listens on exactly that path: what the SDK and the two hops cost without a database.
+const stubServerSource = `
+const { WebSocketServer } = require('ws');
+const wss = new WebSocketServer({ port: 0, host: '127.0.0.1' });
+const listening = new Map();
+const values = new Map();
+const push = (socket, p) => socket.send(JSON.stringify({ t: 'd', d: { a: 'd', b: { p, d: values.get(p) } } }));
+wss.on('listening', () => console.log('listening on http://127.0.0.1:' + wss.address().port));
+wss.on('connection', (socket) => {
+  listening.set(socket, new Set());
+  socket.on('close', () => listening.delete(socket));
+  socket.send(JSON.stringify({ t: 'c', d: { t: 'h', d: { ts: Date.now(), v: '5', h: '127.0.0.1', s: 'stub' } } }));
+  socket.on('message', (data) => {
+    const frame = JSON.parse(String(data));
+    if (frame.t !== 'd') return;
+    const { r, a, b } = frame.d;
+    if (a === 'q') {
+      listening.get(socket).add(b.p);
+      if (values.has(b.p)) push(socket, b.p);
+    }
+    if (a === 'p') {
+      values.set(b.p, b.d);
+      for (const [other, paths] of listening) if (paths.has(b.p)) push(other, b.p);
+    }
+    socket.send(JSON.stringify({ t: 'd', d: { r, b: { s: 'ok', d: a === 'q' ? {} : '' } } }));
+  });
+});
+`;
+
+async function echoRoundTrips(count: number, warmUpCount = warmUp): Promise<number[]> {
   const { child, port } = await startChild(['-e', echoServerSource], {});
   const client = new WebSocket(`ws://127.0.0.1:${port}`);
   await new Promise<void>((resolve) => client.once('open', () => resolve()));
   const samples: number[] = [];
   const message = JSON.stringify({ t: 'd', d: { r: 1, a: 'p', b: { p: '/users/9876543210/-k/name', d: 'name 0000' } } });
-  for (let i = 0; i < count + warmUp; i += 1) {
+  for (let i = 0; i < count + warmUpCount; i += 1) {
     const start = performance.now();
     await new Promise<void>((resolve) => {
       client.once('message', () => resolve());
       client.send(message);
     });
-    if (i >= warmUp) samples.push(performance.now() - start);
+    if (i >= warmUpCount) samples.push(performance.now() - start);
   }
   client.close();
   child.kill();
   return samples;
 }
 
-/** `count` writes on `writer`, each timed until `reader`'s value event shows it. */
-async function setToEvent(writer: Database, reader: Database, number: string, count: number): Promise<number[]> {
+/** `count` writes on `writer`, each timed until `reader`'s value event shows it (after `warmUpCount` untimed ones). */
+async function setToEvent(writer: Database, reader: Database, number: string, count: number, warmUpCount = warmUp): Promise<number[]> {
   const path = `users/${number}/-bench/name`;
   // A whole child first: the rules refuse a name on its own.
   await set(ref(writer, `users/${number}/-bench`), { name: 'start', dob: 'Mon, 01 Jan 2024 00:00:00 GMT' });
@@ -183,13 +282,13 @@ async function setToEvent(writer: Database, reader: Database, number: string, co
     if (snapshot.val() === expected && arrived) arrived();
   });
   const samples: number[] = [];
-  for (let i = 0; i < count + warmUp; i += 1) {
+  for (let i = 0; i < count + warmUpCount; i += 1) {
     expected = `name ${i}`;
     const seen = new Promise<void>((resolve) => (arrived = resolve));
     const start = performance.now();
     void set(ref(writer, path), expected);
     await seen;
-    if (i >= warmUp) samples.push(performance.now() - start);
+    if (i >= warmUpCount) samples.push(performance.now() - start);
   }
   unsubscribe();
   return samples;
@@ -215,6 +314,26 @@ async function main(): Promise<void> {
     const single = summary(await setToEvent(writer, reader, '9000000000', writes));
     console.log(`set -> value event, 2 clients: median ${ms(single.median)}, p99 ${ms(single.p99)}`);
     console.log(`ratio to the echo (median): ${(single.median / echo.median).toFixed(2)} (goal: at most 3)`);
+    // The figures above come while the server's and the SDK's code is still being compiled; here both sides run warm.
+    const warmSdk = summary(await setToEvent(writer, reader, '9000000000', writes, warmWrites));
+    const warmEcho = summary(await echoRoundTrips(writes, warmWrites));
+    console.log(
+      `warm, after ${warmWrites} untimed round trips each: echo median ${ms(warmEcho.median)}, p99 ${ms(warmEcho.p99)}; ` +
+        `set -> value event median ${ms(warmSdk.median)}, p99 ${ms(warmSdk.p99)}; ratio ${(warmSdk.median / warmEcho.median).toFixed(2)} (goal: at most 3)`,
+    );
+    const stub = await startChild(['-e', stubServerSource], {});
+    const stubWriter = sdkClient({ port: stub.port, namespace: defaultNamespace }, 'bench-stub-writer');
+    const stubReader = sdkClient({ port: stub.port, namespace: defaultNamespace }, 'bench-stub-reader');
+    try {
+      const alone = summary(await setToEvent(stubWriter, stubReader, '9000000000', writes, warmWrites));
+      console.log(
+        `the same two SDK clients against a stub that answers at once (the SDK's own cost and the two hops), warm: median ${ms(alone.median)}, p99 ${ms(alone.p99)}; ` +
+          `what the server adds to the warm median: ${ms(warmSdk.median - alone.median)}`,
+      );
+    } finally {
+      await Promise.all([stubWriter.close(), stubReader.close()]);
+      await stopChild(stub.child);
+    }
 
     const heapBefore = process.memoryUsage().heapUsed;
     const listening: Array<Promise<void>> = [];
@@ -269,6 +388,26 @@ async function main(): Promise<void> {
       console.log(
         `${count} clients writing: ${served.perSecond.toFixed(0)} acknowledged writes/s (echo ${bare.perSecond.toFixed(0)} messages/s, median ${ms(bare.median)}, p99 ${ms(bare.p99)}; ` +
           `${((100 * served.perSecond) / bare.perSecond).toFixed(0)} %; goal at 100 clients: at least 50 %), write to ack median ${ms(served.median)}, p99 ${ms(served.p99)} (goal at 500 clients: p99 at most 10 ms)`,
+      );
+    }
+    // The same with the clients in processes of their own, so that the generator is not what saturates.
+    for (const count of throughputClients) {
+      const bare = await withEcho((port) => forkedLoad(port, count, null, 'closed'));
+      const served = await forkedLoad(server.port, count, token, 'closed');
+      console.log(
+        `${count} clients writing from ${loadProcesses} processes: ${served.perSecond.toFixed(0)} acknowledged writes/s (echo ${bare.perSecond.toFixed(0)} messages/s, ` +
+          `median ${ms(bare.median)}, p99 ${ms(bare.p99)}; ${((100 * served.perSecond) / bare.perSecond).toFixed(0)} %), write to ack median ${ms(served.median)}, p99 ${ms(served.p99)}`,
+      );
+    }
+    // An open loop: the crowd writes at a fixed total rate, as phones do, whatever the answers.
+    for (const rate of openRates) {
+      const perClientRate = rate / crowd;
+      const bare = await withEcho((port) => forkedLoad(port, crowd, null, 'open', perClientRate));
+      const served = await forkedLoad(server.port, crowd, token, 'open', perClientRate);
+      console.log(
+        `${crowd} clients offering ${rate} writes/s in all (${perClientRate} each, from ${loadProcesses} processes): ${served.perSecond.toFixed(0)} acknowledged/s, ` +
+          `write to ack median ${ms(served.median)}, p99 ${ms(served.p99)} (goal: p99 at most 10 ms); echo median ${ms(bare.median)}, p99 ${ms(bare.p99)}; ` +
+          `the generators sent writes late by median ${ms(served.late.median)}, p99 ${ms(served.late.p99)}`,
       );
     }
 

@@ -1,13 +1,14 @@
 // The database connection opens at launch, before the sign-in is known. Every
 // frame that reads or writes a number's data must still go out after the
 // sign-in's token on the same socket, or the server refuses the number's data.
-import type { Page, WebSocket } from 'playwright-core';
+import type { BrowserContextOptions, Page, WebSocket } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dobText } from '../src/reminders/scheduleDates.ts';
 import { startApp, type TestApp } from './harness.ts';
 import { registerNumber, screenOf } from './register.ts';
 
 const adminToken = 'launch-connection-admin-token';
+type StorageState = Exclude<BrowserContextOptions['storageState'], string | undefined>;
 let app: TestApp;
 beforeAll(async () => {
   app = await startApp({ server: { adminToken } });
@@ -63,27 +64,136 @@ describe('the database connection opened at launch', () => {
     expect(page.errors).toEqual([]);
   });
 
-  it("a registered launch sends the kept session's token before the child list's read, and shows the rows", async () => {
-    const number = '9123456781';
+  /** A number registered in a context of its own, with one child; what that phone kept, for a new context. */
+  async function registeredPhone(number: string, child: string): Promise<StorageState> {
     const first = await app.newPage();
     await first.goto(app.url);
     await registerNumber(first, number);
     const response = await fetch(`${app.url}users/${number}/child0.json`, {
       method: 'PUT',
       headers: { authorization: `Bearer ${adminToken}`, 'content-type': 'application/json' },
-      body: JSON.stringify({ name: 'Meera', dob: dobText('2024-03-15') }),
+      body: JSON.stringify({ name: child, dob: dobText('2024-03-15') }),
     });
     expect(response.ok).toBe(true);
     const storageState = await first.context().storageState();
     await first.context().close();
+    return storageState;
+  }
 
+  /** What a cold launch does, in order: the session check's answer and the sockets' token frames. */
+  function recordOrder(page: Page): string[] {
+    const order: string[] = [];
+    page.on('response', (response) => {
+      if (response.url().includes('accounts:lookup')) order.push('session checked');
+    });
+    page.on('websocket', (socket) => {
+      socket.on('framesent', ({ payload }) => {
+        if (String(payload).includes('"a":"auth"')) order.push('token sent');
+      });
+    });
+    return order;
+  }
+
+  /** The first data frame from the database and the page's ask for the service worker's script, in order. */
+  function recordServiceWorkerAsk(page: Page): string[] {
+    const order: string[] = [];
+    page.on('websocket', (socket) => {
+      socket.on('framereceived', ({ payload }) => {
+        if (!order.includes('data') && String(payload).includes('"a":"d"')) order.push('data');
+      });
+    });
+    // The worker's script is fetched for the page's context, not the page itself.
+    page.context().on('request', (request) => {
+      if (new URL(request.url()).pathname.endsWith('/sw.js')) order.push('service worker');
+    });
+    return order;
+  }
+
+  it("a registered launch reads the child list with the kept token while the session check is still out, and never before the token", async () => {
+    const number = '9123456781';
+    const storageState = await registeredPhone(number, 'Meera');
     const context = await app.newContext({ storageState });
     const page = await context.newPage();
     const sockets = recordSockets(page);
+    const order = recordOrder(page);
+    // The sign-in server's answer to the check of the kept session is held back until the rows show.
+    let releaseCheck = () => undefined as void;
+    const checkHeld = new Promise<void>((resolve) => (releaseCheck = resolve));
+    await page.route('**/accounts:lookup*', async (route) => {
+      await checkHeld;
+      await route.continue();
+    });
     await page.goto(app.url);
     await screenOf(page, 'tabsController.babies').getByText('Meera', { exact: true }).waitFor();
+    expect(order).toEqual(['token sent']);
     expect(sockets.flat().some((f) => f.action === 'q' && f.path === `/users/${number}`)).toBe(true);
     expect(unauthenticated(sockets, number)).toEqual([]);
+
+    // The check confirms the session: the list stays, on Auth's token from then on.
+    releaseCheck();
+    await expect.poll(() => order).toEqual(['token sent', 'session checked', 'token sent']);
+    expect(page.url()).toMatch(/#\/tab-bar\/babies$/);
+    // Firebase's heartbeat kept nothing on the phone.
+    const databases = await page.evaluate(async () => (await indexedDB.databases()).map((d) => d.name));
+    expect(databases.filter((name) => name?.includes('firebase-heartbeat') || name?.startsWith('validate-browser-context'))).toEqual([]);
     await context.close();
+  });
+
+  it('a launch with no usable kept token sends the token only after the session check, and asks for the service worker only after the data', async () => {
+    const number = '9123456782';
+    const storageState = await registeredPhone(number, 'Ishaan');
+    // As after an update from a version that kept no token, or a launch long after the last.
+    for (const origin of storageState.origins) origin.localStorage = origin.localStorage.filter((item) => item.name !== 'signIn.keptIdToken');
+    const context = await app.newContext({ storageState });
+    const page = await context.newPage();
+    const sockets = recordSockets(page);
+    const order = recordOrder(page);
+    const serviceWorker = recordServiceWorkerAsk(page);
+    let releaseCheck = () => undefined as void;
+    const checkHeld = new Promise<void>((resolve) => (releaseCheck = resolve));
+    await page.route('**/accounts:lookup*', async (route) => {
+      await checkHeld;
+      await route.continue();
+    });
+    await page.goto(app.url);
+    // The page has loaded, and the launch waits for the check: no token, no data, and so no service worker yet.
+    await page.waitForFunction(() => document.readyState === 'complete');
+    await page.waitForTimeout(500);
+    expect(order).toEqual([]);
+    expect(serviceWorker).toEqual([]);
+
+    releaseCheck();
+    await screenOf(page, 'tabsController.babies').getByText('Ishaan', { exact: true }).waitFor();
+    expect(order[0]).toBe('session checked');
+    expect(order).toContain('token sent');
+    expect(unauthenticated(sockets, number)).toEqual([]);
+    await expect.poll(() => serviceWorker).toEqual(['data', 'service worker']);
+    await context.close();
+  });
+
+  it('a kept token of a session the server has ended opens nothing of the number: the launch goes home', async () => {
+    const number = '9123456783';
+    const storageState = await registeredPhone(number, 'Zoya');
+    const authUser = storageState.origins.flatMap((o) => o.localStorage).find((item) => item.name.startsWith('firebase:authUser:'));
+    const refreshToken = (JSON.parse(authUser?.value ?? '{}') as { stsTokenManager?: { refreshToken?: string } }).stsTokenManager?.refreshToken ?? '';
+    const revoked = await fetch(`${app.url}auth/v1/revoke`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ refreshToken }) });
+    expect(revoked.ok).toBe(true);
+
+    const page = await app.newPage({ storageState });
+    const received: string[] = [];
+    page.on('websocket', (socket) => socket.on('framereceived', ({ payload }) => received.push(String(payload))));
+    // The session check answers only once the server has refused the kept token on the socket.
+    const refusedOnSocket = () => received.some((frame) => frame.includes('"s":"invalid_token"'));
+    await page.route('**/accounts:lookup*', async (route) => {
+      await expect.poll(refusedOnSocket, { timeout: 20_000 }).toBe(true);
+      await route.continue();
+    });
+    await page.goto(app.url);
+    await screenOf(page, 'home').getByText('Vaccination Reminder').waitFor();
+    expect(refusedOnSocket()).toBe(true);
+    expect(received.filter((frame) => frame.includes('Zoya'))).toEqual([]);
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('signIn.keptIdToken'))).toBeNull();
+    // The session check's refusal, as the browser logs it.
+    expect(page.errors).toEqual(['Failed to load resource: the server responded with a status of 400 (Bad Request)']);
   });
 });

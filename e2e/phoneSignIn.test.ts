@@ -121,6 +121,8 @@ describe('phone sign-in', () => {
       return key ? (JSON.parse(localStorage.getItem(key) ?? '{}') as { stsTokenManager?: { refreshToken?: string } }).stsTokenManager?.refreshToken ?? '' : '';
     });
     expect(refreshToken).not.toBe('');
+    // The token kept for the next launch's database connection goes with the session.
+    await expect(page.evaluate(() => localStorage.getItem('signIn.keptIdToken'))).resolves.not.toBeNull();
     await app.screenshot(page, 'foundation-signed-in');
 
     await foundation.getByRole('button', { name: 'Sign out' }).click();
@@ -129,6 +131,7 @@ describe('phone sign-in', () => {
     await screenOf(page, 'home').getByText('Vaccination Reminder').waitFor();
     expect(page.url()).toMatch(/#\/home$/);
     await expect(page.evaluate(() => localStorage.getItem('CapacitorStorage.mobile'))).resolves.toBeNull();
+    await expect(page.evaluate(() => localStorage.getItem('signIn.keptIdToken'))).resolves.toBeNull();
 
     // A back step does not bring the number's screens back: the start dispatch sends it home.
     await page.goBack();

@@ -106,10 +106,11 @@ describe('the first start', () => {
     const dir = mkdtempSync(join(tmpdir(), 'rtdb-seed-'));
     dirs.push(dir);
     // The process dies while the information table is being stored.
-    const original = Store.prototype.write;
-    const write = vi.spyOn(Store.prototype, 'write').mockImplementation(function (this: Store, ns, overwrites) {
+    const original = Store.prototype.writeMany;
+    const write = vi.spyOn(Store.prototype, 'writeMany').mockImplementation(function (this: Store, writes) {
+      const overwrites = writes.flatMap((w) => w.overwrites);
       if (overwrites.some((o) => o.path.includes('informationTable') || JSON.stringify(o.value).includes('"i01"'))) throw new Error('killed');
-      original.call(this, ns, overwrites);
+      original.call(this, writes);
     });
     await expect(startDatabaseServer({ dataDir: dir })).rejects.toThrow('killed');
     write.mockRestore();

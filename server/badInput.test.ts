@@ -65,6 +65,12 @@ describe('a request with a bad part gets an error for that request only', () => 
     { name: 'transaction hash of the wrong type', text: frame(7, 'p', { p: `/users/${number}/-kept/name`, d: 'x', h: 5 }), status: 'invalid_request' },
     { name: 'auth without a credential', text: frame(7, 'auth', {}), status: 'invalid_request' },
     { name: 'write the rules refuse', text: frame(7, 'p', { p: '/babyscheduletable', d: null }), status: 'permission_denied', message: /babyscheduletable/ },
+    {
+      name: "update of another number's place, refused by its path before its bad values are looked at",
+      text: frame(7, 'm', { p: '/users/9123456789', d: { '-a/name': 5, '-b': { 'bad.key': deep(40) }, 'c.d': 1 } }),
+      status: 'permission_denied',
+      message: /9123456789\/-a\/name: no \.write rule/,
+    },
   ];
 
   it.each(cases)('$name', async ({ text, status, message }) => {
@@ -80,13 +86,19 @@ describe('a request with a bad part gets an error for that request only', () => 
     expect(await storedTree()).toBe(before);
   });
 
-  it('a value over 16 MB sent in pieces is refused, and the connection goes on', async () => {
+  it.each<[string, number, boolean]>([
+    ['in pieces', 16 * 1024 * 1024 + 10, true],
+    ['in one frame', 16 * 1024 * 1024 + 10, false],
+    ['in pieces, twice the size that is ever put together', 40 * 1024 * 1024, true],
+  ])('a message over 16 MB is refused before it is read, and the connection goes on: %s', async (_name, size, inPieces) => {
     const before = await storedTree();
     const client = await rawClient(server, undefined, token);
-    const message = frame(7, 'p', { p: `/users/${number}/-big/name`, d: 'x'.repeat(16 * 1024 * 1024 + 10) });
-    const pieces = message.match(/[\s\S]{1,16384}/g) as string[];
-    client.sendText(String(pieces.length));
-    for (const piece of pieces) client.sendText(piece);
+    const message = frame(7, 'p', { p: `/users/${number}/-big/name`, d: 'x'.repeat(size) });
+    if (inPieces) {
+      const pieces = message.match(/[\s\S]{1,16384}/g) as string[];
+      client.sendText(String(pieces.length));
+      for (const piece of pieces) client.sendText(piece);
+    } else client.sendText(message);
     const answer = await client.replyTo(7);
     expect(answer.s).toBe('invalid_request');
     expect(String(answer.d)).toMatch(/larger than/);
@@ -189,6 +201,7 @@ describe('a broken stream closes that connection only', () => {
     { name: 'a frame that is not JSON', send: (c) => c.sendText('{"t":"d", nope') },
     { name: 'a frame that is not an object', send: (c) => c.sendText('[1,2,3]') },
     { name: 'a count frame promising more pieces than arrive', send: (c) => (c.sendText('3'), c.sendText('{"t":"d",')) },
+    { name: 'a message over 16 MB that does not start with its request number', send: (c) => c.sendText(`{"t":"d","d":{"a":"p","r":7,"b":{"d":"${'x'.repeat(16 * 1024 * 1024)}"}}}`) },
   ];
 
   it.each(cases)('$name', async ({ send }) => {
@@ -214,6 +227,8 @@ describe('random frames', () => {
     const values = [
       ...[null, 1, 'x', true, [], {}, { '.sv': 'timestamp' }, { '.sv': { increment: 1 } }, { a: { b: { c: 1 } } }, { 'a/b': 1 }, { 'bad.key': 1 }, deep(40), [1, [2, [3]]]],
       ...['x\udc00', { 'k\ud800': 1 }, { '.priority': true, a: 1 }, { '.value': { a: 1 } }, { '.value': 1, '.priority': 2 }, { a: 1, '.priority': 'p' }, { 'a/b': 1, a: 2 }],
+      // Many paths, some of them bad or writing one place twice.
+      Object.fromEntries(Array.from({ length: 3000 }, (_, i) => [i % 1000 === 999 ? `users/${number}/-m${i}/x.y` : `users/${number}/-m${i % 1500}/name`, 'n'])),
     ];
     const randomText = (): string => Array.from({ length: Math.floor(next() * 30) }, () => String.fromCharCode(Math.floor(next() * 128))).join('');
     const randomFrame = (): string => {

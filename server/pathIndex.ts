@@ -122,3 +122,65 @@ export class PathIndex<T> {
     yield* this.below([]);
   }
 }
+
+interface MarkNode {
+  children: Map<string, MarkNode>;
+  /** The generation in which this path was marked. */
+  at: number;
+  /** The generation in which a path below this one was marked. */
+  below: number;
+}
+
+const newMarkNode = (): MarkNode => ({ children: new Map(), at: 0, below: 0 });
+
+/**
+ * Paths (of several namespaces) marked until the next `clear`, asked only
+ * whether anything is marked at, above or below a path: the places the pending
+ * writes change. A clear costs nothing and keeps the nodes, so marking the same
+ * places again (clients writing where they wrote before) makes no objects; past
+ * `maxNodes` the nodes are let go at a clear.
+ */
+export class PathMarks {
+  private root = newMarkNode();
+  private generation = 1;
+  private nodes = 0;
+
+  constructor(private readonly maxNodes = 10_000) {}
+
+  mark(ns: string, path: Path): void {
+    const generation = this.generation;
+    let node = this.root;
+    for (let depth = -1; depth < path.length; depth += 1) {
+      node.below = generation;
+      const key = depth < 0 ? ns : (path[depth] as string);
+      let child = node.children.get(key);
+      if (!child) {
+        node.children.set(key, (child = newMarkNode()));
+        this.nodes += 1;
+      }
+      node = child;
+    }
+    node.at = generation;
+  }
+
+  /** Whether anything is marked in `ns` at `path`, above it or below it. */
+  touches(ns: string, path: Path): boolean {
+    const generation = this.generation;
+    let node = this.root.children.get(ns);
+    for (let depth = 0; node; depth += 1) {
+      if (node.at === generation) return true;
+      // Nothing marked below here: nothing at the path or below it either.
+      if (node.below !== generation) return false;
+      if (depth === path.length) return true;
+      node = node.children.get(path[depth] as string);
+    }
+    return false;
+  }
+
+  clear(): void {
+    this.generation += 1;
+    if (this.nodes <= this.maxNodes) return;
+    this.root = newMarkNode();
+    this.nodes = 0;
+  }
+}

@@ -2,7 +2,7 @@
 // parts live in connection/: frames, sign-in, listens and on-disconnect writes;
 // here they are wired together and each request goes to its part.
 import type { WebSocket } from 'ws';
-import { FrameReader, FrameWriter } from './connection/frames.ts';
+import { FrameReader, FrameWriter, InputPacer } from './connection/frames.ts';
 import { ConnectionListens } from './connection/listens.ts';
 import { OnDisconnectWrites } from './connection/onDisconnect.ts';
 import { type Request, RequestError, fieldError, pathField } from './connection/requests.ts';
@@ -29,6 +29,9 @@ export interface ConnectionContext {
 
 const maxRefusalsLogged = 20;
 
+/** The start of a request as clients write it: `{"t":"d","d":{"r":7,"a":"p",`. */
+const requestStart = /^\{"t":"d","d":\{"r":(\d{1,15}),"a":"([a-z]{1,10})"/;
+
 /** Serves one websocket connection until it closes. */
 export function serveConnection(socket: WebSocket, context: ConnectionContext): void {
   const { database, ns, label } = context;
@@ -52,7 +55,7 @@ export function serveConnection(socket: WebSocket, context: ConnectionContext): 
   const out = new FrameWriter(socket, (reason) => {
     closed = true;
     log(`closed connection ${label}: ${reason}`);
-    socket.terminate();
+    out.abort(reason);
   });
   const listens = new ConnectionListens(database, ns, out);
   const signIn: ConnectionSignIn = new ConnectionSignIn(out, context.verifyToken, log, label, () => listens.revokeUnreadable(signIn.principal));
@@ -120,7 +123,14 @@ export function serveConnection(socket: WebSocket, context: ConnectionContext): 
     }
   };
 
-  const handleMessage = (text: string): void | Promise<void> => {
+  const handleMessage = (text: string, size: number): void | Promise<void> => {
+    // Too large to be taken: refused before it is parsed, by the number its start gives (clients put it first).
+    if (size > maxValueBytes) {
+      const start = requestStart.exec(text.slice(0, 100));
+      if (!start) return drop('a message over the size limit without a request number at its start');
+      failRequest(Number(start[1]), start[2] as string, {}, fieldError(`the request is larger than ${maxValueBytes} bytes`));
+      return;
+    }
     let frame: unknown;
     try {
       frame = JSON.parse(text);
@@ -148,10 +158,6 @@ export function serveConnection(socket: WebSocket, context: ConnectionContext): 
       failRequest(r, action, {}, fieldError('the request needs an action (a) and a body object (b)'));
       return;
     }
-    if (text.length > maxValueBytes) {
-      failRequest(r, action, b, fieldError(`the request is larger than ${maxValueBytes} bytes`));
-      return;
-    }
     try {
       const pending = handleRequest({ r, a, b });
       if (pending) return pending.catch((error: unknown) => failRequest(r, action, b, error));
@@ -164,10 +170,12 @@ export function serveConnection(socket: WebSocket, context: ConnectionContext): 
 
   out.send({ t: 'c', d: { t: 'h', d: { ts: Date.now(), v: '5', h: context.host, s: context.sessionId } } });
 
+  const pacer = new InputPacer(socket);
   socket.on('message', (data, isBinary) => {
     if (closed) return;
     if (isBinary) return drop('a binary frame', 1003);
     const text = Array.isArray(data) ? Buffer.concat(data).toString('utf8') : Buffer.from(data as ArrayBuffer).toString('utf8');
+    pacer.received(text.length);
     reader.receive(text);
   });
 

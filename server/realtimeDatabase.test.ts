@@ -134,6 +134,43 @@ describe('the rules', () => {
   });
 });
 
+describe('a write the rules refuse', () => {
+  const owner = { admin: false, claims: { sub: 'u1', phone_number: '+919876543210' } };
+  /** An update whose later values count how often they are read. */
+  function watchedUpdate(first: string, later: Record<string, unknown>): { raw: Record<string, unknown>; reads: () => number } {
+    let reads = 0;
+    const raw: Record<string, unknown> = { [first]: { name: 'A', dob: 'x' } };
+    for (const [key, value] of Object.entries(later)) {
+      Object.defineProperty(raw, key, { enumerable: true, get: () => ((reads += 1), value) });
+    }
+    return { raw, reads: () => reads };
+  }
+
+  it.each<[string, typeof anonymous, string, Record<string, unknown>]>([
+    ['a stranger', anonymous, 'users/9876543210/-a', { 'users/9876543210/-b': { name: 'B', dob: 'y' } }],
+    ['a phone writing another number', owner, 'users/9123456789/-a', { 'users/9876543210/-b': { name: 'B', dob: 'y' } }],
+    ['a stranger, with bad keys and values later on', anonymous, 'babyscheduletable/v01', { 'bad.key': 1, 'users/x\ud800': 'x\udc00' }],
+  ])('is refused at its first refused path, before its values or later paths are looked at: %s', (_name, principal, first, later) => {
+    const database = new RealtimeDatabase(store, defaultRules);
+    const { raw, reads } = watchedUpdate(first, later);
+    expect(() => database.merge('ns', [], raw, principal)).toThrow(AccessDenied);
+    expect(() => database.checkWrite('ns', 'merge', [], raw, principal)).toThrow(AccessDenied);
+    expect(reads()).toBe(0);
+    expect(store.read('ns', [])).toBeNull();
+    database.close();
+  });
+
+  it('is judged whole once every path is granted: a bad value of the owner is still refused', () => {
+    const database = new RealtimeDatabase(store, defaultRules);
+    const { raw, reads } = watchedUpdate('users/9876543210/-a', { 'users/9876543210/-b': { name: 5, dob: 'y' } });
+    expect(() => database.merge('ns', [], raw, owner)).toThrow(/-b\/name/);
+    expect(reads()).toBe(1);
+    database.merge('ns', [], { 'users/9876543210/-a': { name: 'A', dob: 'x' }, 'users/9876543210/-b/name': 'B', 'users/9876543210/-b/dob': 'y' }, owner);
+    expect(store.read('ns', ['users', '9876543210', '-b'])).toEqual({ name: 'B', dob: 'y' });
+    database.close();
+  });
+});
+
 describe('group commit', () => {
   const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
 

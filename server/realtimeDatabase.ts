@@ -3,9 +3,9 @@
 // (each part read from the store with one range query on first use, and let go
 // once nothing has used it for a while), so memory follows the active numbers,
 // and start-up reads nothing. Knows nothing of websockets or HTTP.
-import { PathIndex } from './pathIndex.ts';
+import { PathIndex, PathMarks } from './pathIndex.ts';
 import { type Query, queryValue } from './query.ts';
-import { type AccessRules, type Claims, type RulesData } from './rules/databaseRules.ts';
+import { type AccessDecision, type AccessRules, type Claims, type RulesData } from './rules/databaseRules.ts';
 import { type Store, type StoredOverwrite } from './store.ts';
 import {
   InvalidRequest,
@@ -84,7 +84,8 @@ export type WriteDone = (error?: unknown) => void;
 interface PendingWrite {
   ns: string;
   space: Namespace;
-  overwrites: Overwrite[];
+  /** Given what the store holds at each path just before the commit. */
+  overwrites: StoredOverwrite[];
   merge: { base: Path; keys: string[] } | null;
   done: WriteDone | undefined;
 }
@@ -105,6 +106,40 @@ function valueBelow(value: Value, relative: Path): Value {
   return node;
 }
 
+/** A write as its listens at or above it hear it: the value set, or the children merged. */
+function changePush(overwrites: readonly Overwrite[], merge: { base: Path; keys: string[] } | null): Push {
+  const only = overwrites[0] as Overwrite;
+  if (!merge) return { action: 'd', path: only.path, data: only.value };
+  const data: Record<string, Value> = emptyObject();
+  merge.keys.forEach((key, i) => (data[key] = (overwrites[i] as Overwrite).value));
+  return { action: 'm', path: merge.base, data };
+}
+
+/**
+ * A write's paths judged one by one as they are read, before any value is looked
+ * at, so that a write the rules refuse costs no more than its paths up to the
+ * first refused one. `granted` holds while every path so far was granted whatever
+ * its value: the whole write's check then only validates.
+ */
+class PathGrants {
+  granted = true;
+  private judgePath: ((path: Path) => AccessDecision | null) | null = null;
+
+  constructor(private readonly start: () => ((path: Path) => AccessDecision | null) | undefined) {}
+
+  judge(path: Path): void {
+    this.judgePath ??= this.start() ?? (() => null);
+    const decision = this.judgePath(path);
+    if (decision === null) this.granted = false;
+    else if (!decision.allowed) throw new AccessDenied(`Permission denied: ${decision.reason}`);
+  }
+
+  /** A path left to the whole write's check. */
+  skip(): void {
+    this.granted = false;
+  }
+}
+
 /** Paths in an order where each one's descendants follow it directly (no key holds U+0000). */
 const sortText = (path: Path): string => path.join('\u0000');
 
@@ -117,7 +152,7 @@ export class RealtimeDatabase {
   // transaction. Pending writes never overlap, and nothing reads a place a
   // pending write changes: such a read commits the pending writes first.
   private pending: PendingWrite[] = [];
-  private readonly pendingPaths = new Map<string, PathIndex<PendingWrite>>();
+  private readonly pendingPlaces = new PathMarks();
   private flushTimer: NodeJS.Immediate | null = null;
 
   constructor(
@@ -188,17 +223,31 @@ export class RealtimeDatabase {
 
   /**
    * The one place where the rules are asked: a read of `path`, or a whole write
-   * (every overwrite of a set or an update, judged together). The rules read the
-   * stored value at any path through `data`, loaded on demand.
+   * (every overwrite of a set or an update, judged together; `granted` when
+   * `PathGrants` found every path granted). The rules read the stored value at
+   * any path through `data`, loaded on demand.
    */
-  private check(space: Namespace, ns: string, principal: Principal, access: { read: Path } | { write: readonly Overwrite[]; now: number }): void {
+  private check(
+    space: Namespace,
+    ns: string,
+    principal: Principal,
+    access: { read: Path } | { write: readonly Overwrite[]; now: number; granted: boolean },
+    data: RulesData = this.rulesData(space, ns),
+  ): void {
     if (principal.admin) return;
-    const data: RulesData = { valueAt: (path) => this.valueAt(space, ns, path, false) };
     const decision =
       'read' in access
         ? this.rules.read({ path: access.read, auth: principal.claims, data, now: Date.now() })
-        : this.rules.write({ overwrites: access.write, auth: principal.claims, data, now: access.now });
+        : this.rules.write({ overwrites: access.write, auth: principal.claims, data, now: access.now, granted: access.granted });
     if (!decision.allowed) throw new AccessDenied(`Permission denied: ${decision.reason}`);
+  }
+
+  private rulesData(space: Namespace, ns: string): RulesData {
+    return { valueAt: (path) => this.valueAt(space, ns, path, false) };
+  }
+
+  private pathGrants(principal: Principal, data: RulesData, now: number): PathGrants {
+    return new PathGrants(() => (principal.admin ? undefined : this.rules.writePaths?.({ auth: principal.claims, data, now })));
   }
 
   /** The value at a path (selected by a query when given). */
@@ -260,14 +309,23 @@ export class RealtimeDatabase {
 
   private prepareSet(space: Namespace, ns: string, path: Path, raw: unknown, principal: Principal): Overwrite[] {
     const now = Date.now();
+    const data = this.rulesData(space, ns);
+    const grants = this.pathGrants(principal, data, now);
+    // A priority on no node writes nothing and is not judged (below), so it is not refused here either;
+    // a leaf costs nothing to take in, so the whole check may as well judge it.
+    if (path[path.length - 1] === priorityKey || !isObject(raw)) grants.skip();
+    else grants.judge(path);
     const overwrite = this.overwriteFor(space, ns, path, raw, now);
     const overwrites = overwrite ? [overwrite] : [];
-    if (overwrite) this.check(space, ns, principal, { write: overwrites, now });
+    if (overwrite) this.check(space, ns, principal, { write: overwrites, now, granted: grants.granted }, data);
     return overwrites;
   }
 
   private prepareMerge(space: Namespace, ns: string, path: Path, raw: unknown, principal: Principal): { overwrites: Overwrite[]; keys: string[] } {
     if (!isObject(raw)) throw new InvalidRequest(`the update at ${pathText(path)} must be an object of children`);
+    const now = Date.now();
+    const data = this.rulesData(space, ns);
+    const grants = this.pathGrants(principal, data, now);
     const targets: Array<{ key: string; relative: string[]; target: string[] }> = [];
     const orders: string[] = [];
     for (const key of Object.keys(raw)) {
@@ -275,6 +333,9 @@ export class RealtimeDatabase {
       if (relative.length === 0) throw new InvalidRequest(`the update at ${pathText(path)} has an empty key`);
       const target = [...path, ...relative];
       if (target.length > maxDepth) throw new InvalidRequest(`${pathText(target)} is more than ${maxDepth} keys deep`);
+      // A stranger's update stops at its first refused path, before the rest is even parsed.
+      if (relative[relative.length - 1] === priorityKey) grants.skip();
+      else grants.judge(target);
       targets.push({ key, relative, target });
       orders.push(sortText(relative));
     }
@@ -287,7 +348,6 @@ export class RealtimeDatabase {
         throw new InvalidRequest(`the update at ${pathText(path)} writes ${pathText([...path, ...after.split('\u0000')])} twice`);
       }
     }
-    const now = Date.now();
     const overwrites: Overwrite[] = [];
     const keys: string[] = [];
     for (const { key, relative, target } of targets) {
@@ -296,7 +356,7 @@ export class RealtimeDatabase {
       overwrites.push(overwrite);
       keys.push(relative.join('/'));
     }
-    if (overwrites.length > 0) this.check(space, ns, principal, { write: overwrites, now });
+    if (overwrites.length > 0) this.check(space, ns, principal, { write: overwrites, now, granted: grants.granted }, data);
     return { overwrites, keys };
   }
 
@@ -328,15 +388,19 @@ export class RealtimeDatabase {
   }
 
   private overlapsPending(ns: string, path: Path): boolean {
-    return this.pendingPaths.get(ns)?.touches(path) === true;
+    return this.pendingPlaces.touches(ns, path);
   }
 
   private enqueue(write: PendingWrite): void {
-    if (this.pending.length > 0 && write.overwrites.some(({ path }) => this.overlapsPending(write.ns, path))) this.flush();
+    if (this.pending.length > 0) {
+      for (const { path } of write.overwrites) {
+        if (!this.overlapsPending(write.ns, path)) continue;
+        this.flush();
+        break;
+      }
+    }
     this.pending.push(write);
-    let index = this.pendingPaths.get(write.ns);
-    if (!index) this.pendingPaths.set(write.ns, (index = new PathIndex()));
-    for (const { path } of write.overwrites) index.add(path, write);
+    for (const { path } of write.overwrites) this.pendingPlaces.mark(write.ns, path);
     if (!write.done) this.flush();
     else this.flushTimer ??= setImmediate(() => this.flush());
   }
@@ -348,14 +412,15 @@ export class RealtimeDatabase {
     const batch = this.pending;
     if (batch.length === 0) return;
     this.pending = [];
-    this.pendingPaths.clear();
-    // A namespace may have been forgotten and made anew since a write was checked: memory is the current one's.
-    const spaceOf = (write: PendingWrite): Namespace => this.namespaces.get(write.ns) ?? write.space;
-    try {
+    this.pendingPlaces.clear();
+    for (const write of batch) {
+      // A namespace may have been forgotten and made anew since a write was checked: memory is the current one's.
+      write.space = this.namespaces.get(write.ns) ?? write.space;
       // Pending writes never overlap, so each one's hints hold while the others are stored.
-      this.store.writeMany(
-        batch.map((write) => ({ ns: write.ns, overwrites: write.overwrites.map((overwrite) => ({ ...overwrite, before: this.storedHint(spaceOf(write), overwrite.path) })) })),
-      );
+      for (const overwrite of write.overwrites) overwrite.before = this.storedHint(write.space, overwrite.path);
+    }
+    try {
+      this.store.writeMany(batch);
     } catch (error) {
       let unreported: unknown = null;
       for (const write of batch) {
@@ -366,11 +431,19 @@ export class RealtimeDatabase {
       return;
     }
     for (const write of batch) {
-      const space = spaceOf(write);
-      this.apply(space, write.overwrites, write.merge);
-      this.keep(write.ns, space);
+      this.apply(write.space, write.overwrites, write.merge);
+      this.keep(write.ns, write.space);
       write.done?.();
     }
+  }
+
+  /**
+   * Throws AccessDenied when the rules refuse a set at `path` whatever its value
+   * is: a write over HTTP is judged so before its body is even read.
+   */
+  checkWritePath(ns: string, path: Path, principal: Principal): void {
+    if (path[path.length - 1] === priorityKey) return;
+    this.pathGrants(principal, this.rulesData(this.space(ns), ns), Date.now()).judge(path);
   }
 
   /** Throws what `set` or `merge` would throw now, writing nothing (on-disconnect writes are checked when registered). */
@@ -398,13 +471,16 @@ export class RealtimeDatabase {
   }
 
   /** A committed write reaches memory and the listens. */
-  private apply(space: Namespace, overwrites: Overwrite[], merge: { base: Path; keys: string[] } | null): void {
+  private apply(space: Namespace, overwrites: StoredOverwrite[], merge: { base: Path; keys: string[] } | null): void {
     for (const overwrite of overwrites) this.applyToMemory(space, overwrite);
     const reached = new Set<Listen>();
     for (const { path } of overwrites) space.listens.collectTouching(path, reached);
+    // The write as it was made, for every plain listen at or above the place written: made once, however many hear it.
+    let change: Push | null = null;
     for (const listen of reached) {
       try {
-        listen.push(this.pushFor(space, listen, overwrites, merge));
+        if (listen.query || !isPrefix(listen.path, merge ? merge.base : (overwrites[0] as Overwrite).path)) listen.push(this.viewPush(space, listen));
+        else listen.push((change ??= changePush(overwrites, merge)));
       } catch (error) {
         // One listener's broken socket must not keep the others from hearing the write.
         this.report(`a listen on ${pathText(listen.path)} could not be told of a write: ${error instanceof Error ? error.message : String(error)}`);
@@ -412,17 +488,12 @@ export class RealtimeDatabase {
     }
   }
 
-  private pushFor(space: Namespace, listen: Listen, overwrites: Overwrite[], merge: { base: Path; keys: string[] } | null): Push {
-    const tag = listen.tag === undefined ? {} : { tag: listen.tag };
-    if (listen.query) return { action: 'd', path: listen.path, data: queryValue(space.tree.get(listen.path), listen.query), ...tag };
-    if (merge && isPrefix(listen.path, merge.base)) {
-      const data: Record<string, Value> = emptyObject();
-      merge.keys.forEach((key, i) => (data[key] = (overwrites[i] as Overwrite).value));
-      return { action: 'm', path: merge.base, data };
-    }
-    const only = overwrites[0] as Overwrite;
-    if (!merge && isPrefix(listen.path, only.path)) return { action: 'd', path: only.path, data: only.value };
-    return { action: 'd', path: listen.path, data: space.tree.get(listen.path) };
+  /** The whole of what a listen below the write (or a query, tagged) sees now. */
+  private viewPush(space: Namespace, listen: Listen): Push {
+    const value = space.tree.get(listen.path);
+    if (!listen.query) return { action: 'd', path: listen.path, data: value };
+    const data = queryValue(value, listen.query);
+    return listen.tag === undefined ? { action: 'd', path: listen.path, data } : { action: 'd', path: listen.path, data, tag: listen.tag };
   }
 
   /** Namespaces that memory holds data or listens of. */

@@ -262,6 +262,26 @@ describe('event streams', () => {
   });
 });
 
+describe('a write the rules refuse', () => {
+  it.each([
+    ['PUT', `/users/${number}/-x.json`, {}],
+    ['POST', `/users/${number}.json`, {}],
+    ['PUT', `/babyscheduletable/v01.json`, asOwner],
+  ] as const)('is answered before its body is read: %s %s', async (method, path, headers) => {
+    // The body never ends: only a refusal made before reading it can be answered.
+    const answered = new Promise<number>((resolve, reject) => {
+      const req = httpRequest(`${server.url}${path}`, { method, headers: typeof headers === 'function' ? headers() : headers }, (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+        req.destroy();
+      });
+      req.on('error', reject);
+      req.write('{"name": "');
+    });
+    expect(await answered).toBe(401);
+  });
+});
+
 describe('bad requests get an error and change nothing', () => {
   const cases: Array<{ name: string; path: string; init: RequestInit; status: number }> = [
     { name: 'a body that is not JSON', path: `/users/${number}/-x.json`, init: { method: 'PUT', body: '{"name": ' }, status: 400 },

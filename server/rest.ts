@@ -251,6 +251,8 @@ async function handle(req: IncomingMessage, res: ServerResponse, url: URL, conte
       return answer(params.get('shallow') === 'true' ? shallow(value) : ordered(value, exportFormat), wantsEtag ? etagOf(value) : undefined);
     }
     case 'PUT': {
+      // A refused write is answered before its body (up to 16 MB) is read.
+      database.checkWritePath(ns, path, principal);
       const body = await readBody(req);
       if (!(await conditionalSet(path, body))) return;
       return answer(ordered(database.viewOf(ns, { path, query: null })), etagNow());
@@ -261,8 +263,9 @@ async function handle(req: IncomingMessage, res: ServerResponse, url: URL, conte
       return answer(body, etagNow());
     }
     case 'POST': {
-      const body = await readBody(req);
       const name = context.pushKey();
+      database.checkWritePath(ns, [...path, name], principal);
+      const body = await readBody(req);
       await committed((done) => database.set(ns, [...path, name], body, principal, undefined, done));
       return answer({ name });
     }

@@ -1,9 +1,9 @@
 // The SQLite store: what is written comes back on the next open, exactly.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Store, databaseFileName, type StoredOverwrite } from './store.ts';
 import { Tree, type Value } from './tree.ts';
 
@@ -70,6 +70,36 @@ describe('writes and reloads', () => {
   });
 });
 
+describe('several writes in one transaction', () => {
+  it('stores all of them, or on a failure in the middle none, keeping what was there', () => {
+    const dir = freshDir();
+    const store = new Store(dir);
+    store.write('ns', [{ path: ['a'], value: 'before' }]);
+    // A value that breaks while it is being stored, after the first writes are in.
+    const breaking = {
+      get leaf(): never {
+        throw new Error('broken value');
+      },
+    } as unknown as Value;
+    expect(() =>
+      store.writeMany([
+        { ns: 'ns', overwrites: [{ path: ['a'], value: 'after' }] },
+        { ns: 'other', overwrites: [{ path: ['b'], value: 1 }] },
+        { ns: 'ns', overwrites: [{ path: ['c'], value: breaking }] },
+      ]),
+    ).toThrow('broken value');
+    expect([store.read('ns', []), store.read('other', [])]).toEqual([{ a: 'before' }, null]);
+    store.writeMany([
+      { ns: 'ns', overwrites: [{ path: ['a'], value: 'after' }, { path: ['c', 'd'], value: true }] },
+      { ns: 'other', overwrites: [{ path: ['b'], value: 1 }] },
+    ]);
+    store.close();
+    const reopened = new Store(dir);
+    expect([reopened.read('ns', []), reopened.read('other', [])]).toEqual([{ a: 'after', c: { d: true } }, { b: 1 }]);
+    reopened.close();
+  });
+});
+
 describe('reading one path', () => {
   it('gives exactly what is stored there, not its neighbours whose names begin alike', () => {
     const dir = freshDir();
@@ -99,6 +129,24 @@ describe('the database file', () => {
     expect(() => new Store(dir)).toThrow(/locked|busy/i);
     store.close();
     new Store(dir).close();
+  });
+
+  it('takes in what the log holds while the store stays open', async () => {
+    const dir = freshDir();
+    const store = new Store(dir);
+    store.write('ns', [{ path: ['a'], value: { b: 'in the log' } }]);
+    // The database file alone, as a copy of it without its log would see it.
+    const fileAlone = (): Value => {
+      const copy = freshDir();
+      copyFileSync(join(dir, databaseFileName), join(copy, databaseFileName));
+      const copied = new Store(copy);
+      const value = copied.read('ns', []);
+      copied.close();
+      return value;
+    };
+    expect(fileAlone()).toBeNull();
+    await vi.waitFor(() => expect(fileAlone()).toEqual({ a: { b: 'in the log' } }), { timeout: 3000, interval: 100 });
+    store.close();
   });
 
   it('skips and reports a row that is not a stored leaf, keeping the rest', () => {

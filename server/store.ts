@@ -3,6 +3,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import { type Checkpoints, scheduleCheckpoints } from './walCheckpoints.ts';
 import { forEachLeaf, type Leaf, type Overwrite, type Path, Tree, type Value, priorityKey } from './tree.ts';
 
 export type Synchronous = 'FULL' | 'NORMAL';
@@ -16,6 +17,9 @@ export interface StoredOverwrite extends Overwrite {
 }
 
 export const databaseFileName = 'database.sqlite';
+
+/** How often the write-ahead log is copied back into the database file (see walCheckpoints.ts). */
+const checkpointIntervalMs = 250;
 
 // Paths are stored as "/a/b/c". Keys never contain "/", so the rows below "/a/b"
 // are exactly those in the range ["/a/b/", "/a/b0"): "0" follows "/" in every collation.
@@ -72,6 +76,7 @@ export class Store {
   private readonly selectAny: Database.Statement<[string]>;
   private readonly selectExact: Database.Statement<[string, string]>;
   private readonly selectOtherBelow: Database.Statement<[string, string, string, string]>;
+  private readonly checkpoints: Checkpoints | null;
 
   /** Opens (or creates) the database file in `dataDir`. Holds it exclusively while open. */
   constructor(dataDir: string, synchronous: Synchronous = 'NORMAL') {
@@ -82,6 +87,8 @@ export class Store {
     this.db.pragma('locking_mode = EXCLUSIVE');
     this.db.pragma('journal_mode = WAL');
     this.db.pragma(`synchronous = ${synchronous}`);
+    // With FULL every commit syncs the log itself: a checkpoint finds nothing to sync.
+    this.checkpoints = synchronous === 'NORMAL' ? scheduleCheckpoints(this.db, `${join(dataDir, databaseFileName)}-wal`, checkpointIntervalMs) : null;
     this.db.exec(`CREATE TABLE IF NOT EXISTS leaves (
       ns TEXT NOT NULL,
       path TEXT NOT NULL,
@@ -105,9 +112,9 @@ export class Store {
     this.writeOne = this.db.transaction((ns: string, overwrites: readonly StoredOverwrite[]) => {
       for (const overwrite of overwrites) this.overwrite(ns, overwrite);
     });
-    // Each write inside is a transaction of its own too (a savepoint), rolled back with the whole on failure.
+    // All or nothing: a failure rolls the whole back, so the writes inside need no savepoints of their own.
     this.writeAll = this.db.transaction((writes: ReadonlyArray<{ ns: string; overwrites: readonly StoredOverwrite[] }>) => {
-      for (const { ns, overwrites } of writes) this.write(ns, overwrites);
+      for (const { ns, overwrites } of writes) for (const overwrite of overwrites) this.overwrite(ns, overwrite);
     });
   }
 
@@ -132,6 +139,11 @@ export class Store {
     // A leaf's priority is a row beside it.
     if (before === undefined || before.kind === 'wrapped') this.deleteExact.run(ns, priorityRow(at));
     if (replacesObject) this.deleteBelow.run(ns, at === '/' ? '' : at + '/', at === '/' ? '0' : descendantEnd(at));
+    // Most writes are a single leaf: one row, without walking a value.
+    if (value !== null && typeof value !== 'object') {
+      this.insertLeaf.run(ns, at, JSON.stringify(value));
+      return;
+    }
     forEachLeaf(value, (relative, leaf) => {
       // A leaf replacing a leaf needs no delete: the insert replaces the row.
       this.insertLeaf.run(ns, relative.length === 0 ? at : (at === '/' ? '' : at) + '/' + relative.join('/'), JSON.stringify(leaf));
@@ -152,11 +164,13 @@ export class Store {
   /** Stores the overwrites of one namespace in one transaction; throws (storing nothing) on failure. */
   write(ns: string, overwrites: readonly StoredOverwrite[]): void {
     this.writeOne(ns, overwrites);
+    this.checkpoints?.wrote();
   }
 
   /** Stores several writes (of any namespaces) in one transaction: all of them, or none on failure. */
   writeMany(writes: ReadonlyArray<{ ns: string; overwrites: readonly StoredOverwrite[] }>): void {
     this.writeAll(writes);
+    this.checkpoints?.wrote();
   }
 
   /** The value stored at one path of a namespace. A row that cannot be read is reported and skipped. */
@@ -195,6 +209,7 @@ export class Store {
   }
 
   close(): void {
+    this.checkpoints?.stop();
     if (this.db.open) this.db.close();
   }
 }

@@ -152,5 +152,5 @@ void language.ready.then(() => {
   // (asked after the dispatch's own first request, which must not queue behind these).
   framework.prefetch(childListAddress);
 });
-// The web build keeps its files for offline launches.
-registerServiceWorker();
+// The web build keeps its files for offline launches (downloaded once the launch has its data).
+registerServiceWorker(database.firstAnswer);

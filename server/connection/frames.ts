@@ -6,13 +6,25 @@ import type { WebSocket } from 'ws';
 import { maxValueBytes } from '../tree.ts';
 import { connectionLimits } from './requests.ts';
 
-// A client's message above 16 MB is refused as a request; far beyond that the stream is broken.
-const hardMessageLimit = 2 * maxValueBytes;
+// Of a message in pieces that passes the size limit (and so will only be refused), its start is kept: it names the request.
+const keptOfOversized = 256;
+
+// The sockets corked in this turn, uncorked together when it ends (one callback, not one per socket).
+let corkedNow: Socket[] = [];
+let uncorkedLast: Socket[] = [];
+
+function uncorkAll(): void {
+  // Uncorking may send frames again (an error closing a socket): they gather in the other list, for the next tick.
+  const sockets = corkedNow;
+  corkedNow = uncorkedLast;
+  uncorkedLast = sockets;
+  for (const socket of sockets) socket.uncork();
+  sockets.length = 0;
+}
 
 export class FrameWriter {
   // The socket under the websocket: corked for the rest of a turn, so that the turn's frames leave in one write.
   private readonly transport: Socket | undefined;
-  private corked = false;
 
   constructor(
     private readonly socket: WebSocket,
@@ -22,37 +34,80 @@ export class FrameWriter {
   }
 
   send(message: unknown): void {
+    this.sendText(JSON.stringify(message));
+  }
+
+  /** Sends a frame already in its JSON text (the frames of every write are put together without objects). */
+  sendText(text: string): void {
     const { socket, transport } = this;
     if (socket.readyState !== socket.OPEN) return;
-    if (!this.corked && transport) {
-      this.corked = true;
+    if (transport && transport.writableCorked === 0) {
       transport.cork();
-      process.nextTick(() => {
-        this.corked = false;
-        transport.uncork();
-      });
+      if (corkedNow.push(transport) === 1) process.nextTick(uncorkAll);
     }
-    socket.send(JSON.stringify(message));
+    socket.send(text);
     if (socket.bufferedAmount > connectionLimits.unsentBytes) this.closeBroken(`more than ${connectionLimits.unsentBytes} bytes it has not read`);
   }
 
+  /** The answer to request `r`: `{"t":"d","d":{"r":r,"b":{"s":status,"d":data}}}`. */
   reply(r: number, status: string, data: unknown): void {
-    this.send({ t: 'd', d: { r, b: { s: status, d: data } } });
+    const body = data === undefined ? '' : `,"d":${JSON.stringify(data)}`;
+    this.sendText(`{"t":"d","d":{"r":${r},"b":{"s":${JSON.stringify(status)}${body}}}}`);
+  }
+
+  /** Closes the connection at once, dropping what it has not sent. */
+  abort(reason: string): void {
+    // Destroyed with an error, the socket fails its unsent writes (thousands, for a client that
+    // never reads) with that one error, where a plain destroy makes an error object for each.
+    this.transport?.destroy(new Error(`closed: ${reason}`));
+    this.socket.terminate();
+  }
+}
+
+/**
+ * One connection's share of the event loop: a read of a socket can bring a
+ * thousand small messages, and the loop reads one socket many times in a row, so
+ * past a share the socket pauses until the next turn and the other clients are
+ * served in between. What it has not read stays in the kernel, not in memory.
+ */
+export class InputPacer {
+  private messages = 0;
+  private bytes = 0;
+  private pausing = false;
+
+  constructor(
+    private readonly socket: WebSocket,
+    private readonly share = { messages: 500, bytes: 1024 * 1024 },
+  ) {}
+
+  received(size: number): void {
+    this.messages += 1;
+    this.bytes += size;
+    if (this.pausing || (this.messages < this.share.messages && this.bytes < this.share.bytes)) return;
+    this.pausing = true;
+    this.socket.pause();
+    setImmediate(() => {
+      this.pausing = false;
+      this.messages = 0;
+      this.bytes = 0;
+      this.socket.resume();
+    });
   }
 }
 
 /**
  * Whole messages from the frames of one socket, handed on strictly in order: a
  * message whose handling is asynchronous (a token being verified) holds back the
- * ones after it.
+ * ones after it. A message in pieces over the size limit is not kept: only its
+ * start is handed on, with its whole size, to be refused.
  */
 export class FrameReader {
-  private pieces: { expected: number; parts: string[]; length: number; timer: NodeJS.Timeout } | null = null;
+  private pieces: { expected: number; received: number; parts: string[]; length: number; oversized: boolean; timer: NodeJS.Timeout } | null = null;
   private busy: Promise<void> | null = null;
-  private readonly backlog: string[] = [];
+  private readonly backlog: Array<{ text: string; size: number }> = [];
 
   constructor(
-    private readonly handle: (text: string) => void | Promise<void>,
+    private readonly handle: (text: string, size: number) => void | Promise<void>,
     private readonly drop: (reason: string) => void,
     private readonly pieceTimeoutMs: number,
   ) {}
@@ -60,18 +115,19 @@ export class FrameReader {
   receive(text: string): void {
     const pieces = this.pieces;
     if (pieces) {
-      pieces.parts.push(text);
+      pieces.received += 1;
       pieces.length += text.length;
-      if (pieces.length > hardMessageLimit) {
-        this.stop();
-        return this.drop('a message over the size limit');
+      if (pieces.length <= maxValueBytes) pieces.parts.push(text);
+      else if (!pieces.oversized) {
+        pieces.oversized = true;
+        pieces.parts = [(pieces.parts[0] ?? text).slice(0, keptOfOversized)];
       }
-      if (pieces.parts.length < pieces.expected) {
+      if (pieces.received < pieces.expected) {
         pieces.timer.refresh();
         return;
       }
       this.stop();
-      return this.inOrder(pieces.parts.join(''));
+      return this.inOrder(pieces.parts.join(''), pieces.length);
     }
     if (text.length <= 6 && /^\d+$/.test(text)) {
       const expected = Number(text);
@@ -80,10 +136,10 @@ export class FrameReader {
         this.pieces = null;
         this.drop(`the ${expected} pieces of a message did not arrive`);
       }, this.pieceTimeoutMs);
-      this.pieces = { expected, parts: [], length: 0, timer };
+      this.pieces = { expected, received: 0, parts: [], length: 0, oversized: false, timer };
       return;
     }
-    this.inOrder(text);
+    this.inOrder(text, text.length);
   }
 
   /** Forgets a message half received. */
@@ -92,16 +148,16 @@ export class FrameReader {
     this.pieces = null;
   }
 
-  private inOrder(text: string): void {
+  private inOrder(text: string, size: number): void {
     if (this.busy) {
-      this.backlog.push(text);
+      this.backlog.push({ text, size });
       return;
     }
-    const pending = this.handle(text);
+    const pending = this.handle(text, size);
     if (!pending) return;
     this.busy = pending.then(() => {
       this.busy = null;
-      for (const next of this.backlog.splice(0)) this.inOrder(next);
+      for (const next of this.backlog.splice(0)) this.inOrder(next.text, next.size);
     });
   }
 }

@@ -24,10 +24,10 @@ export class ConnectionListens {
     private readonly out: FrameWriter,
   ) {}
 
+  // `{"t":"d","d":{"a":action,"b":{"p":path,"d":data,"t":tag}}}`, written out: one is sent for every write a listen hears.
   private readonly push = (message: Push): void => {
-    const b: Record<string, unknown> = { p: pathText(message.path), d: message.data };
-    if (message.tag !== undefined) b.t = message.tag;
-    this.out.send({ t: 'd', d: { a: message.action, b } });
+    const tag = message.tag === undefined ? '' : `,"t":${message.tag}`;
+    this.out.sendText(`{"t":"d","d":{"a":"${message.action}","b":{"p":${JSON.stringify(pathText(message.path))},"d":${JSON.stringify(message.data)}${tag}}}}`);
   };
 
   private release(key: string): void {

@@ -25,6 +25,27 @@ function judge(rules: DatabaseRules, stored: unknown, request: Request, auth: Cl
   return rules.write({ overwrites, auth, data, now });
 }
 
+/**
+ * Judges a write as the server does: each path by the .write rules alone, before
+ * the values (stopping at a refused one), then the whole write, told which paths
+ * were granted already.
+ */
+function judgeInSteps(rules: DatabaseRules, stored: unknown, request: Exclude<Request, { read: string }>, auth: Claims | null = null, now = 1_000) {
+  const tree = new Tree();
+  tree.set([], value(stored));
+  const data = { valueAt: (path: Path) => tree.get(path) };
+  const raw = 'set' in request ? { [request.set]: request.to } : Object.fromEntries(Object.entries(request.with).map(([key, to]) => [`${request.update}/${key}`, to]));
+  const judgePath = rules.writePaths({ auth, data, now });
+  let granted = true;
+  for (const path of Object.keys(raw).map(keys)) {
+    const decision = judgePath(path);
+    if (decision === null) granted = false;
+    else if (!decision.allowed) return decision;
+  }
+  const overwrites = Object.entries(raw).map(([path, to]) => ({ path: keys(path), value: value(to) }));
+  return rules.write({ overwrites, auth, data, now, granted });
+}
+
 const rulesOf = (rules: Record<string, unknown>) => rulesFromJson({ rules });
 
 describe('rules on small files', () => {
@@ -129,6 +150,45 @@ describe('rules on small files', () => {
     ['throws: length of a string does not', throwing, {}, { set: 'v', to: 'abc' }, null, true],
   ])('%s', (_name, rules, stored, request, auth, expected) => {
     expect(judge(rules, stored, request, auth).allowed).toBe(expected);
+    // Judged path by path before the values, as the server does, a write gets the same answer.
+    if (!('read' in request)) expect(judgeInSteps(rules, stored, request, auth).allowed).toBe(expected);
+  });
+
+  describe('a write judged by its paths alone, before its values', () => {
+    const shortCut = rulesOf({
+      signedIn: { '.write': 'auth != null && newData.exists()' },
+      either: { '.write': 'newData.exists() || auth != null' },
+      below: { '.write': 'newData.exists()', open: { '.write': true } },
+      failing: { '.write': "auth.uid == 'x'" },
+    });
+    it.each<[string, DatabaseRules, unknown, string, Claims | null, 'granted' | 'refused' | 'unknown']>([
+      ['a grant above', cascade, {}, 'open/inner/deeper', null, 'granted'],
+      ['a wildcard that grants', perKey, {}, 'items/mine', null, 'granted'],
+      ['a wildcard that refuses', perKey, {}, 'items/other', null, 'refused'],
+      ['no rule on the way', perKey, {}, 'elsewhere', null, 'refused'],
+      ['a priority, judged as its node', perKey, {}, 'items/other/.priority', null, 'refused'],
+      ['auth == null while signed in', signedIn, {}, 'guests/g', member, 'refused'],
+      ['data: the stored value decides', before, { open: false }, 'byRoot', null, 'refused'],
+      ['data: the stored value grants', before, { open: true }, 'byRoot', null, 'granted'],
+      ['newData decides', before, { counter: 1 }, 'counter', null, 'unknown'],
+      ['newData not reached: auth != null && … without auth', shortCut, {}, 'signedIn/x', null, 'refused'],
+      ['newData reached: auth != null && … with auth', shortCut, {}, 'signedIn/x', member, 'unknown'],
+      ['newData first: newData … || auth != null', shortCut, {}, 'either', null, 'unknown'],
+      ['a grant below a rule that needs newData', shortCut, {}, 'below/open/x', null, 'granted'],
+      ['beside that grant, newData decides', shortCut, {}, 'below/shut', null, 'unknown'],
+      ['a rule that fails counts as false', shortCut, {}, 'failing', null, 'refused'],
+    ])('%s', (_name, rules, stored, path, auth, expected) => {
+      const tree = new Tree();
+      tree.set([], value(stored));
+      const decision = rules.writePaths({ auth, data: { valueAt: (at: Path) => tree.get(at) }, now: 1_000 })(keys(path));
+      expect(decision === null ? 'unknown' : decision.allowed ? 'granted' : 'refused').toBe(expected);
+      // Never refused or granted on the path when some value would be judged otherwise.
+      for (const to of [null, 1, 'x', { a: 1 }]) {
+        const whole = judge(rules, stored, { set: path, to }, auth).allowed;
+        if (expected === 'refused') expect(whole).toBe(false);
+        if (expected !== 'unknown') expect(judgeInSteps(rules, stored, { set: path, to }, auth).allowed).toBe(whole);
+      }
+    });
   });
 
   it('names the path, and the rule that refused or failed, in a refusal', () => {

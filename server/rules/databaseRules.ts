@@ -12,6 +12,9 @@
 // - All paths of a multi-path update are judged on the same newData, and the
 //   update is allowed only if every one of them is.
 // - A rule that throws counts as false.
+// - A write can be refused by its paths alone, before its values are looked at:
+//   a path where every .write on the way is false without reading newData is
+//   refused whatever the values, and with it the whole write.
 import { readFileSync } from 'node:fs';
 import { type Overwrite, type Path, type Value, childAt, emptyObject, isWrappedLeaf, pathText, priorityKey } from '../tree.ts';
 import { type Bindings, type RuleScope, type RuleValue } from './ruleExpression.ts';
@@ -37,16 +40,34 @@ export interface WriteRequest {
   auth: Claims | null;
   data: RulesData;
   now: number;
+  /** Every path was found granted by `writePaths` (same auth, data and now): only validation is left to judge. */
+  granted?: boolean;
 }
 
 export type AccessDecision = { allowed: true } | { allowed: false; reason: string };
 
+/** A write judged path by path before its values are known: who writes, and when. */
+export interface WritePathsRequest {
+  auth: Claims | null;
+  data: RulesData;
+  /** The `now` the whole write will be judged with. */
+  now: number;
+}
+
 export interface AccessRules {
   read(request: ReadRequest): AccessDecision;
   write(request: WriteRequest): AccessDecision;
+  /**
+   * Judges the paths of a write one at a time, before its values cost anything.
+   * For each path the returned function tells whether a .write at or above it
+   * grants it whatever the values are (allowed), or none can (refused: the whole
+   * write is refused), or null when that depends on the values (on newData).
+   */
+  writePaths?(request: WritePathsRequest): (path: Path) => AccessDecision | null;
 }
 
 export interface DatabaseRules extends AccessRules {
+  writePaths(request: WritePathsRequest): (path: Path) => AccessDecision | null;
   /** The file (or name) the rules came from. */
   source: string;
   /** String literals in the rules that look like a calling code ("+91"). */
@@ -55,19 +76,29 @@ export interface DatabaseRules extends AccessRules {
 
 const allowed: AccessDecision = { allowed: true };
 
+// A connection's claims stay the same object while it is signed in: its `auth` is made once.
+const authByClaims = new WeakMap<Claims, RuleValue>();
+
 /** The token's claims as the rules' `auth`: `uid`, `provider` and the claims themselves as `token`. */
 function authOf(claims: Claims | null): RuleValue {
   if (claims === null) return null;
+  const known = authByClaims.get(claims);
+  if (known !== undefined) return known;
   const auth = emptyObject() as Record<string, unknown>;
   const firebase = claims.firebase;
   const provider = typeof firebase === 'object' && firebase !== null ? (firebase as Record<string, unknown>).sign_in_provider : undefined;
   auth.uid = typeof claims.sub === 'string' ? claims.sub : typeof claims.user_id === 'string' ? claims.user_id : null;
   auth.provider = typeof provider === 'string' ? provider : null;
   auth.token = claims;
+  authByClaims.set(claims, auth);
   return auth;
 }
 
 const emptyBindings: Bindings = null;
+
+// Thrown by a rule judged before the write's values when it reads newData: only
+// the whole write can tell that rule's result. One object, thrown as often as needed.
+const needsNewData = new Error('newData is not known before the values are');
 
 /** The child rule node for `key`: the named one, else the wildcard, binding the key. */
 function childRule(node: RuleNode, key: string, wildcards: Bindings): { node: RuleNode; wildcards: Bindings } | null {
@@ -80,7 +111,7 @@ function childRule(node: RuleNode, key: string, wildcards: Bindings): { node: Ru
 /** One request being judged: the scope's fixed parts, and the first problem met for the refusal's message. */
 class Judgement {
   problem: string | null = null;
-  private readonly root: Snapshot;
+  protected readonly root: Snapshot;
 
   constructor(
     readonly auth: RuleValue,
@@ -91,8 +122,8 @@ class Judgement {
     this.root = new Snapshot(current, []);
   }
 
-  holds(rule: Rule, path: Path, wildcards: Bindings): boolean {
-    const scope: RuleScope = {
+  protected scope(path: Path, wildcards: Bindings): RuleScope {
+    return {
       auth: this.auth,
       root: this.root,
       data: new Snapshot(this.current, path),
@@ -100,10 +131,14 @@ class Judgement {
       now: this.now,
       wildcards,
     };
+  }
+
+  holds(rule: Rule, path: Path, wildcards: Bindings): boolean {
     let result: RuleValue;
     try {
-      result = rule.evaluate(scope);
+      result = rule.evaluate(this.scope(path, wildcards));
     } catch (error) {
+      if (error === needsNewData) throw error;
       this.problem ??= `${rule.where} failed: ${(error as Error).message}`;
       return false;
     }
@@ -130,6 +165,80 @@ function judgeRead(root: RuleNode, { path, auth, data, now }: ReadRequest): Acce
   return judgement.refuse(`${pathText(path)}: no .read rule allows reading it`);
 }
 
+/** A rule's scope before the write's values are known: naming newData stops the rule. */
+class ScopeWithoutNewData implements RuleScope {
+  constructor(
+    readonly auth: RuleValue,
+    readonly root: Snapshot,
+    readonly data: Snapshot,
+    readonly now: number,
+    readonly wildcards: Bindings,
+  ) {}
+
+  get newData(): Snapshot {
+    throw needsNewData;
+  }
+}
+
+/** The .write rules on a path's way, judged on everything but newData. */
+class PathJudgement extends Judgement {
+  constructor(auth: RuleValue, now: number, current: CurrentData) {
+    super(auth, now, current, null);
+  }
+
+  protected override scope(path: Path, wildcards: Bindings): RuleScope {
+    return new ScopeWithoutNewData(this.auth, this.root, new Snapshot(this.current, path), this.now, wildcards);
+  }
+
+  // The last path granted and the depth of the rule that granted it: a path sharing those keys is granted too.
+  private grantedPath: Path | null = null;
+  private grantedDepth = 0;
+
+  /** Whether a .write on the way to `written` grants it, or none can, whatever the value; null when only newData can tell. */
+  judge(root: RuleNode, written: Path): AccessDecision | null {
+    // A priority is part of its node, as in the whole write's judgement.
+    const path = written[written.length - 1] === priorityKey ? written.slice(0, -1) : written;
+    if (this.grantedPath && sharesKeys(path, this.grantedPath, this.grantedDepth)) return allowed;
+    this.problem = null;
+    let node: RuleNode | null = root;
+    let wildcards = emptyBindings;
+    let open = false;
+    for (let depth = 0; node; depth += 1) {
+      if (node.write) {
+        const grants = this.grants(node.write, depth === path.length ? path : path.slice(0, depth), wildcards);
+        if (grants === true) {
+          this.grantedPath = path;
+          this.grantedDepth = depth;
+          return allowed;
+        }
+        // Unknown without newData: a rule further down may still grant it whatever the value is.
+        if (grants === null) open = true;
+      }
+      if (depth === path.length) break;
+      const next = childRule(node, path[depth] as string, wildcards);
+      node = next?.node ?? null;
+      if (next) wildcards = next.wildcards;
+    }
+    return open ? null : this.refuse(`${pathText(path)}: no .write rule allows writing it`);
+  }
+
+  private grants(rule: Rule, path: Path, wildcards: Bindings): boolean | null {
+    try {
+      return this.holds(rule, path, wildcards);
+    } catch (error) {
+      if (error === needsNewData) return null;
+      throw error;
+    }
+  }
+}
+
+/** Whether both paths have at least `count` keys and the same first `count`. */
+function sharesKeys(path: Path, other: Path, count: number): boolean {
+  if (path.length < count) return false;
+  for (let i = 0; i < count; i += 1) if (path[i] !== other[i]) return false;
+  return true;
+}
+
 class WriteJudgement extends Judgement {
   private readonly validated = new Set<string>();
 
@@ -142,14 +251,14 @@ class WriteJudgement extends Judgement {
     super(auth, now, current, after);
   }
 
-  judge(root: RuleNode, overwrites: readonly Overwrite[]): AccessDecision {
+  judge(root: RuleNode, overwrites: readonly Overwrite[], grantedByPath: boolean): AccessDecision {
     for (const overwrite of overwrites) {
       // A priority is part of its node: writing one is judged as writing the node.
       const ofPriority = overwrite.path[overwrite.path.length - 1] === priorityKey;
       const path = ofPriority ? overwrite.path.slice(0, -1) : overwrite.path;
       let node: RuleNode | null = root;
       let wildcards = emptyBindings;
-      let granted = false;
+      let granted = grantedByPath;
       let ancestor = '';
       for (let depth = 0; node; depth += 1) {
         const at = depth === path.length ? path : path.slice(0, depth);
@@ -201,7 +310,12 @@ class WriteJudgement extends Judgement {
 export function databaseRules(root: RuleNode, source: string, callingCodes: ReadonlySet<string>): DatabaseRules {
   return {
     read: (request) => judgeRead(root, request),
-    write: ({ overwrites, auth, data, now }) => new WriteJudgement(authOf(auth), now, new CurrentData(data), new WrittenData(data, overwrites)).judge(root, overwrites),
+    write: ({ overwrites, auth, data, now, granted }) =>
+      new WriteJudgement(authOf(auth), now, new CurrentData(data), new WrittenData(data, overwrites)).judge(root, overwrites, granted === true),
+    writePaths: ({ auth, data, now }) => {
+      const judgement = new PathJudgement(authOf(auth), now, new CurrentData(data));
+      return (path) => judgement.judge(root, path);
+    },
     source,
     callingCodes,
   };

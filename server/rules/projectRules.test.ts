@@ -63,7 +63,14 @@ describe('the project rules file', () => {
     ['informationTable', null, owner, false],
     ['other/thing', 1, owner, false],
   ])('set %s to %j as %j: %s', (path, raw, auth, allowed) => {
-    expect(rules.write({ overwrites: [{ path: keys(path), value: value(raw) }], auth, data, now: 0 }).allowed).toBe(allowed);
+    const overwrites = [{ path: keys(path), value: value(raw) }];
+    expect(rules.write({ overwrites, auth, data, now: 0 }).allowed).toBe(allowed);
+    // As the server judges it: by the path first, where this file's .write rules (which never
+    // read newData) already grant or refuse it, then the whole write, with the same answer.
+    const onPath = rules.writePaths({ auth, data, now: 0 })(keys(path));
+    expect(onPath).not.toBeNull();
+    if (onPath?.allowed) expect(rules.write({ overwrites, auth, data, now: 0, granted: true }).allowed).toBe(allowed);
+    else expect(allowed).toBe(false);
   });
 
   it('judges a write without reading what lies below the written path (a refused removal of everything loads nothing)', () => {

@@ -17,6 +17,7 @@ import {
 } from 'firebase/database';
 import type { CloudDatabase, DatabaseConfig, DbPath, Entry, LiveList, LiveObject } from '../data/cloudDatabase.ts';
 import { isRecordKey } from '../data/databaseLayout.ts';
+import { withoutHeartbeat } from './firebaseComponents.ts';
 
 /** "host:port" (or "[v6]:port") into its parts; a missing port is 80, as for the page itself. */
 export function parseServerAddress(address: string): { host: string; port: number } {
@@ -57,6 +58,9 @@ export class FirebaseCloudDatabase implements CloudDatabase {
   private isConnected = false;
   private readonly connectionListeners = new Set<(connected: boolean) => void>();
   private stopConnection: () => void = () => undefined;
+  private answered: () => void = () => undefined;
+  /** Resolves when the server has answered a read for the first time (a list or a value arrived). */
+  readonly firstAnswer = new Promise<void>((resolve) => (this.answered = resolve));
 
   /** `appName` tells apart several instances in one process (tests stand two phones side by side). */
   constructor(private readonly appName?: string) {}
@@ -69,6 +73,7 @@ export class FirebaseCloudDatabase implements CloudDatabase {
     const key = hosted ? apiKey : apiKey || 'local-api-key';
     const options: FirebaseOptions = { apiKey: key, authDomain, storageBucket, projectId, ...(hosted ? { databaseURL } : {}) };
     this.app = initializeApp(options, this.appName);
+    withoutHeartbeat(this.app);
     if (hosted) {
       this.db = getDatabase(this.app);
     } else {
@@ -102,8 +107,9 @@ export class FirebaseCloudDatabase implements CloudDatabase {
   /**
    * Opens the connection now instead of at the first read, so that it is up when
    * the first screen asks. Call after the sign-in's Auth instance exists: the SDK
-   * then waits for the restored session's token before it connects, and sends it
-   * ahead of any read, so no read of a number's data goes out unauthenticated.
+   * then waits for the session's token (the kept one, or Auth's once the session
+   * is restored) before it connects, and sends it ahead of any read, so no read of
+   * a number's data goes out unauthenticated.
    */
   connect(): void {
     if (!this.db) throw new Error('The database is not initialised');
@@ -154,6 +160,7 @@ export class FirebaseCloudDatabase implements CloudDatabase {
               if (child.key !== null) next.push({ key: child.key, value: child.val() as T });
             });
             entries = next;
+            this.answered();
             state.arrive();
             for (const l of [...listeners]) l();
           },
@@ -188,6 +195,7 @@ export class FirebaseCloudDatabase implements CloudDatabase {
           at,
           (snapshot) => {
             value = snapshot.val() as T | null;
+            this.answered();
             state.arrive();
           },
           (error) => console.error(`The value at ${path.join('/')} could not be read`, error),

@@ -8,6 +8,8 @@ import { browserLocalPersistence, connectAuthEmulator, initializeAuth, signOut, 
 import { isMobileNumber } from '../data/databaseLayout.ts';
 import { SignInError, type PhoneSignIn } from '../startup/phoneSignIn.ts';
 import type { CodeSending } from './firebaseCodeSending.ts';
+import { authTokenSource } from './firebaseComponents.ts';
+import { serveKeptToken } from './keptIdToken.ts';
 
 /** Where the local server revokes a refresh token on sign-out. */
 export const revokePath = '/auth/v1/revoke';
@@ -38,7 +40,8 @@ export interface FirebasePhoneSignIn extends PhoneSignIn {
    * Starts restoring the session kept from the last launch (and checking it with
    * the sign-in server) now, so that it runs while the first screen's code loads.
    * Call after the database is initialised, before the database connects: the
-   * connection then carries the restored token from its first frame on.
+   * connection then carries the session's token from its first frame on (the one
+   * kept from the last launch while the check runs, when it is still good).
    */
   restoreSession(): void;
 }
@@ -54,6 +57,14 @@ export function createFirebasePhoneSignIn(options: FirebasePhoneSignInOptions): 
     auth = initializeAuth(app, { persistence: browserLocalPersistence });
     if (options.localServer !== '') {
       connectAuthEmulator(auth, `http://${options.localServer}`, { disableWarnings: true });
+    }
+    // The database's first connection need not wait for the check of the kept session.
+    const tokens = authTokenSource(app);
+    try {
+      if (tokens) serveKeptToken(tokens, localStorage);
+    } catch (error) {
+      // No storage on this page: the database waits for Auth's answer, as it would anyway.
+      console.log('No kept session token at hand', error);
     }
     return auth;
   }
