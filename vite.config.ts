@@ -1,5 +1,7 @@
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, transformWithOxc, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 type ModuleGraph = { getModuleInfo(id: string): { importedIds: readonly string[] } | null };
@@ -37,9 +39,9 @@ function firstScreenChunk(): (id: string, graph: ModuleGraph) => string | null {
 
 /**
  * A registered user's launch needs the first screen's chunk and the device
- * store's web code as soon as the entry runs: the page asks for them beside the
- * entry, so that on a slow link they arrive with it instead of one round trip
- * and download after it has run.
+ * store's web code soon after the entry runs: the page asks for them the moment
+ * the entry has downloaded (before it has run), so that on a slow link they
+ * neither slow the entry down nor wait for it to run.
  */
 function firstScreenPreload(): Plugin {
   const ionicModule = /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]/;
@@ -73,14 +75,44 @@ function firstScreenPreload(): Plugin {
         const ionicLazy = first.dynamicImports.filter(ionicOnly);
         const scripts = [...closure([first.fileName, ...storeWeb, ...ionicLazy])].filter((file) => !loadedWithEntry.has(file));
         const styles = [...(first.viteMetadata?.importedCss ?? [])];
-        // Low priority: on a link that honours it the entry still comes first; the rest fills the line behind it.
-        return [
-          ...scripts.map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, fetchpriority: 'low', href: `./${file}` }, injectTo: 'head' as const })),
-          ...styles.map((file) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', fetchpriority: 'low', href: `./${file}` }, injectTo: 'head' as const })),
-        ];
+        const files = [...scripts.map((file) => [`./${file}`, false] as const), ...styles.map((file) => [`./${file}`, true] as const)];
+        return [{ tag: 'script', children: afterEntryDownloaded(entry.fileName, files), injectTo: 'head' as const }];
       },
     },
   };
+}
+
+/**
+ * The page's own script that asks for `files` (scripts; styles where true) once
+ * the entry has downloaded. On a slow link the entry then has the line to itself
+ * and runs (sending the session check and opening the database connection) while
+ * the rest arrives, instead of everything sharing the line until all of it is in.
+ * Without resource timing it asks at once. The credentials mode is the one the
+ * app's own loading of them uses, so that the preloaded copies are the ones used.
+ */
+function afterEntryDownloaded(entry: string, files: readonly (readonly [string, boolean])[]): string {
+  return `(() => {
+  const ask = () => {
+    for (const [href, style] of ${JSON.stringify(files)}) {
+      const link = document.createElement('link');
+      link.rel = style ? 'preload' : 'modulepreload';
+      if (style) link.as = 'style';
+      link.crossOrigin = '';
+      link.href = href;
+      document.head.append(link);
+    }
+  };
+  try {
+    const seen = new PerformanceObserver((list) => {
+      if (!list.getEntries().some((e) => e.name.endsWith(${JSON.stringify('/' + entry)}))) return;
+      seen.disconnect();
+      ask();
+    });
+    seen.observe({ type: 'resource', buffered: true });
+  } catch {
+    ask();
+  }
+})();`;
 }
 
 /**
@@ -117,6 +149,84 @@ function nativeOnlySignInPlugin(): Plugin {
     throw new Error('The phone sign-in plugin is used only in the phone shells');
   }
 }`;
+    },
+  };
+}
+
+/**
+ * The saved picture of the child list, drawn while index.html is parsed: its
+ * styles and its painter go into the page itself (a returning parent's rows show
+ * with the page, before any of the app's files have loaded), with the icons it
+ * draws taken from ionicons' own SVG files.
+ */
+function savedPicturePainter(): Plugin {
+  const folder = resolve(import.meta.dirname, 'src/templates/listPicture');
+  const icons = ['people', 'add', 'chevron-forward', 'location', 'information-circle'];
+  // The entry's own tag, which the painter replaces in a build (it starts the entry after the picture).
+  const entryTag = /<script type="module" crossorigin src="(\.\/assets\/[^"]+\.js)"><\/script>\s*/;
+  const styleTag = /<link rel="stylesheet" crossorigin href="(\.\/assets\/[^"]+\.css)">\s*/g;
+  return {
+    name: 'saved-picture-painter',
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html, { bundle }) {
+        const { pictureKey, keptNumberKey, pictureElementId } = await import('./src/templates/listPicture/picture.ts');
+        const source = resolve(folder, 'paint.ts');
+        const { code } = await transformWithOxc(readFileSync(source, 'utf8'), source, { lang: 'ts' });
+        const entry = bundle ? entryTag.exec(html)?.[1] : undefined;
+        if (bundle && !entry) throw new Error("index.html has no entry script tag for the saved picture's painter to start");
+        const settings = {
+          pictureKey,
+          keptNumberKey,
+          elementId: pictureElementId,
+          icons: Object.fromEntries(icons.map((name) => [name, readFileSync(resolve(import.meta.dirname, `node_modules/ionicons/dist/svg/${name}.svg`), 'utf8').trim()])),
+          giveUpMs: 10_000,
+          entry: entry ?? null,
+          styles: entry ? [...html.matchAll(styleTag)].map((match) => match[1] as string) : [],
+        };
+        const script = `(() => {\n${code.replace(/^export /gm, '')}\nlaunch(${JSON.stringify(settings).replaceAll("<", "\\u003c")});\n})();`;
+        // The entry and the stylesheets are still fetched at once, beside the entry's imports.
+        const page = entry
+          ? html
+              .replace(entryTag, `<link rel="modulepreload" crossorigin href="${entry}">\n    `)
+              .replace(styleTag, (_tag, href: string) => `<link rel="preload" as="style" crossorigin href="${href}">\n    `)
+          : html;
+        return {
+          html: page,
+          tags: [
+            { tag: 'style', children: readFileSync(resolve(folder, 'picture.css'), 'utf8'), injectTo: 'head' },
+            { tag: 'script', children: script, injectTo: 'body-prepend' },
+          ],
+        };
+      },
+    },
+  };
+}
+
+/**
+ * The service worker's static route for the launch page (src/platform/launchPageRoute.ts),
+ * written beside the worker and imported by it. Its cache is named after this build's
+ * index.html, so each version of the worker answers with its own page.
+ */
+function launchPageRoute(): Plugin {
+  return {
+    name: 'launch-page-route',
+    apply: 'build',
+    generateBundle: {
+      order: 'post',
+      async handler(_options, bundle) {
+        const page = bundle['index.html'];
+        if (!page || page.type !== 'asset') this.error('The build has no index.html for the launch page route');
+        const { launchPageCachePrefix } = await import('./src/platform/launchPageRoute.ts');
+        const cacheName = launchPageCachePrefix + createHash('sha256').update(page.source).digest('hex').slice(0, 16);
+        const source = resolve(import.meta.dirname, 'src/platform/launchPageRoute.ts');
+        const { code } = await transformWithOxc(readFileSync(source, 'utf8'), source, { lang: 'ts' });
+        this.emitFile({
+          type: 'asset',
+          fileName: launchPageRouteFile,
+          source: `(() => {\n${code.replace(/^export /gm, '')}\nrouteLaunchPage(self, ${JSON.stringify(cacheName)});\n})();\n`,
+        });
+      },
     },
   };
 }
@@ -203,6 +313,8 @@ function databaseBeside(port: number): Plugin {
  * the files it started with. The app registers the worker itself, and not inside
  * the phone shells, which carry their files.
  */
+const launchPageRouteFile = 'launch-page-route.js';
+
 function installableApp() {
   return VitePWA({
     injectRegister: false,
@@ -231,6 +343,7 @@ function installableApp() {
       // The server's own paths are never the app's page.
       navigateFallbackDenylist: [/^\/__/, /\.json$/, /^\/\.lp/],
       cleanupOutdatedCaches: true,
+      importScripts: [launchPageRouteFile],
       skipWaiting: false,
       clientsClaim: false,
     },
@@ -263,6 +376,6 @@ export default defineConfig(({ command }) => {
       },
     },
     // The service worker is written before the build's files are compressed, so it is compressed too.
-    plugins: [databaseBeside(databasePort), nativeOnlySignInPlugin(), heartbeatStorageStandIn(), firstScreenPreload(), installableApp(), precompressed()],
+    plugins: [databaseBeside(databasePort), nativeOnlySignInPlugin(), heartbeatStorageStandIn(), savedPicturePainter(), firstScreenPreload(), launchPageRoute(), installableApp(), precompressed()],
   };
 });

@@ -4,7 +4,9 @@
 // (empty cache, only the kept sign-in); warm launches relaunch one persistent
 // browser profile that has opened the app before, with whatever the app keeps
 // on the device. Both run unthrottled and on a low-end phone profile, and count
-// the bytes that travelled. Prints medians; asserts nothing.
+// the bytes that travelled. The rows are watched from inside the page (the first
+// frame that shows them); the figure a driver's polling sees is printed beside.
+// Prints medians; asserts nothing.
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -66,38 +68,100 @@ async function addChildren(app: TestApp): Promise<void> {
 }
 
 /**
- * Resolves with the page's own clock (ms since its navigation started) at the first animation
- * frame in which every name is rendered in `container`: checked in the page on every frame, so
- * the figure does not depend on how often a test driver would poll.
+ * Watches, from the page's first moment (an init script, so before any of the page's own
+ * scripts), for the first animation frame in which every name is rendered in each probe's
+ * container, and records it on the page's own clock (ms since its navigation started). A
+ * test driver's polling would only run once the page's scripts let it, so a page busy after
+ * drawing its rows would be timed late.
  */
-async function shownAt(page: Page, container: string): Promise<number> {
+const rowWatcher = `(({ probes, names }) => {
+  const shown = {};
+  window.__rowsShown = shown;
+  const check = () => {
+    for (const [key, selector] of Object.entries(probes)) {
+      if (key in shown) continue;
+      const element = document.querySelector(selector);
+      // innerText leaves out what is not rendered (hidden screens, elements not yet drawn).
+      if (element && names.every((name) => element.innerText.includes(name))) shown[key] = performance.now();
+    }
+    if (Object.keys(shown).length < Object.keys(probes).length) requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+})`;
+
+interface Watch {
+  probes: Record<'first' | 'live', string>;
+}
+const liveList = '.screen-page[data-screen="tabsController.babies"]';
+/**
+ * The rows as the parent first sees them (the picture of the list saved by the last launch,
+ * when there is one, or the live list), and the live list, which answers taps.
+ */
+const listShown: Watch = { probes: { first: `#saved-picture, ${liveList}`, live: liveList } };
+const probeShown: Watch = { probes: { first: 'body', live: 'body' } };
+
+async function watchRows(page: Page, watch: Watch): Promise<void> {
+  await page.addInitScript(`${rowWatcher}(${JSON.stringify({ probes: watch.probes, names: children })})`);
+}
+async function rowsShown(page: Page): Promise<Omit<Shown, 'polled'>> {
+  const handle = await page.waitForFunction(
+    () => {
+      const shown = (window as { __rowsShown?: Record<string, number> }).__rowsShown;
+      return shown && 'first' in shown && 'live' in shown ? shown : false;
+    },
+    undefined,
+    { polling: 50, timeout: 60_000 },
+  );
+  const shown = (await handle.jsonValue()) as { first: number; live: number };
+  return { ms: shown.first, live: shown.live };
+}
+/**
+ * The same first sight, polled from the driver on every animation frame as this benchmark
+ * did before it watched from inside the page: kept beside it so figures stay comparable with
+ * earlier runs. It can only poll when the page's scripts let it.
+ */
+async function polledFirstRows(page: Page, watch: Watch): Promise<number> {
   const handle = await page.waitForFunction(
     ({ selector, names }) => {
       const element = document.querySelector<HTMLElement>(selector);
-      // innerText leaves out what is not rendered (hidden screens, elements not yet drawn).
       return element !== null && names.every((name) => element.innerText.includes(name)) ? performance.now() : false;
     },
-    { selector: container, names: children },
+    { selector: watch.probes.first, names: children },
     { polling: 'raf', timeout: 60_000 },
   );
   return (await handle.jsonValue()) as number;
 }
-const listShown = (page: Page) => shownAt(page, '.screen-page[data-screen="tabsController.babies"]');
-const probeShown = (page: Page) => shownAt(page, 'body');
+/** The rows of a page already open (setting up the profile): when, does not matter. */
+async function waitForRows(page: Page, container: string): Promise<void> {
+  await page.waitForFunction(
+    ({ selector, names }) => {
+      const element = document.querySelector<HTMLElement>(selector);
+      return element !== null && names.every((name) => element.innerText.includes(name));
+    },
+    { selector: container, names: children },
+    { timeout: 60_000 },
+  );
+}
 
-interface Load {
+interface Shown {
   ms: number;
+  live: number;
+  /** `ms` as the driver's polling saw it. */
+  polled: number;
+}
+interface Load extends Shown {
   trace: Trace;
   travelled: number;
 }
 
 /** Navigation to `shown`, on `page` throttled to `profile`. */
-async function timedLoad(page: Page, profile: PhoneProfile, address: string, shown: (page: Page) => Promise<number>): Promise<Load> {
+async function timedLoad(page: Page, profile: PhoneProfile, address: string, watch: Watch): Promise<Load> {
+  await watchRows(page, watch);
   const trace = await traceLoads(page, profile);
   await page.goto(address, { waitUntil: 'commit', timeout: 60_000 });
-  const ms = await shown(page);
-  // Only what travelled before the rows showed: code loaded later (on idle or on demand) is not the launch's.
-  return { ms, trace, travelled: trace.travelledBytes() };
+  const [times, polled] = await Promise.all([rowsShown(page), polledFirstRows(page, watch)]);
+  // Only what travelled before the live rows showed: code loaded later (on idle or on demand) is not the launch's.
+  return { ...times, polled, trace, travelled: trace.travelledBytes() };
 }
 
 const animationsOff = () => {
@@ -105,7 +169,7 @@ const animationsOff = () => {
 };
 
 /** A cold launch: a fresh context holding only the kept sign-in (and the answered notification prompt). */
-async function coldLoad(app: TestApp, storageState: StorageState | null, profile: PhoneProfile, address: string, shown: (page: Page) => Promise<number>) {
+async function coldLoad(app: TestApp, storageState: StorageState | null, profile: PhoneProfile, address: string, shown: Watch) {
   const context = await app.newContext({ permissions: ['notifications'], ...(storageState ? { storageState } : {}) });
   try {
     return await timedLoad(await context.newPage(), profile, address, shown);
@@ -136,10 +200,17 @@ interface Figures {
   app: Load[];
   probe: Load[];
 }
+/** When the rows first showed from the saved picture, the live list (ready for taps) came later. */
+const liveText = (s: { app: number; live: number; probe: number; liveRatio: number }) =>
+  s.live > s.app ? `live list ${s.live.toFixed(0)} ms, ratio ${s.liveRatio.toFixed(2)}` : 'live list at once';
+const polledText = (s: { polled: { app: number; probe: number } }) =>
+  `polled by the driver: ${s.polled.app.toFixed(0)} vs ${s.polled.probe.toFixed(0)} ms, ratio ${(s.polled.app / s.polled.probe).toFixed(2)}`;
 const summary = (figures: Figures) => {
   const app = median(figures.app.map((l) => l.ms));
+  const live = median(figures.app.map((l) => l.live));
   const probe = median(figures.probe.map((l) => l.ms));
-  return { app, probe, ratio: app / probe, appBytes: median(figures.app.map((l) => l.travelled)), probeBytes: median(figures.probe.map((l) => l.travelled)) };
+  const polled = { app: median(figures.app.map((l) => l.polled)), probe: median(figures.probe.map((l) => l.polled)) };
+  return { app, live, probe, ratio: app / probe, liveRatio: live / probe, polled, appBytes: median(figures.app.map((l) => l.travelled)), probeBytes: median(figures.probe.map((l) => l.travelled)) };
 };
 
 async function main(): Promise<void> {
@@ -161,9 +232,9 @@ async function main(): Promise<void> {
     await persistentLaunch(profileDir, async (first) => {
       await first.goto(app.url);
       await registerNumber(first, number);
-      await listShown(first);
+      await waitForRows(first, liveList);
       await first.goto(plain.url);
-      await probeShown(first);
+      await waitForRows(first, 'body');
     });
 
     // One load read back in full, for what the first screen's files are.
@@ -181,10 +252,10 @@ async function main(): Promise<void> {
     }
 
     const files = (type: string) => {
-      const of = inventory.trace.requests.filter((r) => r.type === type && r.end !== null && r.end <= inventory.ms);
+      const of = inventory.trace.requests.filter((r) => r.type === type && r.end !== null && r.end <= inventory.live);
       return `${of.length} files, ${kb(of.reduce((s, r) => s + r.decoded, 0))}, ${kb(of.reduce((s, r) => s + r.travelled, 0))} travelled`;
     };
-    const entryName = /src="\.\/(assets\/index-[^"]+\.js)"/.exec(readFileSync(join(built, 'index.html'), 'utf8'))?.[1];
+    const entryName = /"\.\/(assets\/index-[^"]+\.js)"/.exec(readFileSync(join(built, 'index.html'), 'utf8'))?.[1];
     const entrySize = (suffix: string) => (entryName ? statSync(join(built, entryName + suffix)).size : 0);
 
     console.log(`First screen (child list of a registered user, production build), one cold load:`);
@@ -197,23 +268,26 @@ async function main(): Promise<void> {
       const c = summary(cold.get(profile.name) as Figures);
       const w = summary(warm.get(profile.name) as Figures);
       const line = (launch: string, s: typeof c, extra = '') =>
-        `  ${profile.name.padEnd(14)} ${launch}: child list ${s.app.toFixed(0)} ms, static page ${s.probe.toFixed(0)} ms, ratio ${s.ratio.toFixed(2)}${extra}; travelled ${kb(s.appBytes)} vs ${kb(s.probeBytes)}`;
+        `  ${profile.name.padEnd(14)} ${launch}: child list ${s.app.toFixed(0)} ms, static page ${s.probe.toFixed(0)} ms, ratio ${s.ratio.toFixed(2)}${extra}; ${liveText(s)}; ${polledText(s)}; travelled ${kb(s.appBytes)} vs ${kb(s.probeBytes)}`;
       console.log(line('cold', c));
       // Also against the static page's first load, the way a relaunch of the app is often compared.
       console.log(line('warm', w, ` (to the static page's cold load: ${(w.app / c.probe).toFixed(2)})`));
     }
     const warmUnthrottled = summary(warm.get(unthrottled.name) as Figures);
-    console.log(`warm launch: child list ${warmUnthrottled.app.toFixed(0)} ms, static page ${warmUnthrottled.probe.toFixed(0)} ms, ratio ${warmUnthrottled.ratio.toFixed(2)}`);
+    console.log(
+      `warm launch: child list ${warmUnthrottled.app.toFixed(0)} ms, static page ${warmUnthrottled.probe.toFixed(0)} ms, ratio ${warmUnthrottled.ratio.toFixed(2)} (${liveText(warmUnthrottled)}; ${polledText(warmUnthrottled)})`,
+    );
 
     for (const [launch, figures] of [
       ['cold', cold.get(lowEndPhone.name) as Figures],
       ['warm', warm.get(lowEndPhone.name) as Figures],
     ] as const) {
-      // The load nearest the median, as a waterfall.
-      const middle = median(figures.app.map((l) => l.ms));
-      const typical = [...figures.app].sort((a, b) => Math.abs(a.ms - middle) - Math.abs(b.ms - middle))[0] as Load;
-      console.log(`Waterfall of a ${launch} launch on the ${lowEndPhone.name} (${typical.ms.toFixed(0)} ms; ms from the first request):`);
-      for (const line of waterfall(typical.trace, typical.ms)) console.log(`  ${line}`);
+      // The load nearest the median, as a waterfall up to the live list.
+      const middle = median(figures.app.map((l) => l.live));
+      const typical = [...figures.app].sort((a, b) => Math.abs(a.live - middle) - Math.abs(b.live - middle))[0] as Load;
+      const first = typical.live > typical.ms ? `rows from the saved picture at ${typical.ms.toFixed(0)} ms, ` : '';
+      console.log(`Waterfall of a ${launch} launch on the ${lowEndPhone.name} (${first}live list at ${typical.live.toFixed(0)} ms; ms from the first request):`);
+      for (const line of waterfall(typical.trace, typical.live)) console.log(`  ${line}`);
     }
   } finally {
     await app.close();

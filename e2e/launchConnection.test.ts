@@ -171,6 +171,30 @@ describe('the database connection opened at launch', () => {
     await context.close();
   });
 
+  it("asks for the first screen's code once the entry has downloaded, before the entry has run", async () => {
+    const storageState = await registeredPhone('9123456784', 'Kavya');
+    const context = await app.newContext({ storageState });
+    const page = await context.newPage();
+    const order: string[] = [];
+    const file = (url: string) => new URL(url).pathname.replace(/^.*\/assets\/(index|firstScreen)-[^/]*\.(js|css)$/, '$1.$2');
+    page.on('requestfinished', (request) => {
+      if (file(request.url()) === 'index.js') order.push('entry downloaded');
+    });
+    page.on('request', (request) => {
+      const name = file(request.url());
+      if (name === 'firstScreen.js' || name === 'firstScreen.css') order.push(`${name} asked for`);
+      if (request.url().includes('accounts:lookup')) order.push('session check sent');
+    });
+    page.on('websocket', () => order.push('database connection opened'));
+    await page.goto(app.url);
+    await screenOf(page, 'tabsController.babies').getByText('Kavya', { exact: true }).waitFor();
+    // What the entry sends when it runs comes after the first screen's files were asked for.
+    expect(order.slice(0, 3)).toEqual(['entry downloaded', 'firstScreen.js asked for', 'firstScreen.css asked for']);
+    expect(order).toContain('session check sent');
+    expect(order).toContain('database connection opened');
+    await context.close();
+  });
+
   it('a kept token of a session the server has ended opens nothing of the number: the launch goes home', async () => {
     const number = '9123456783';
     const storageState = await registeredPhone(number, 'Zoya');

@@ -178,6 +178,9 @@ describe('the app on a patchy connection', () => {
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
     });
+    const launchPages = (p: Page) => p.evaluate(async () => (await caches.keys()).filter((name) => name.startsWith('launch-page-')));
+    const oldLaunchPage = await launchPages(page);
+    expect(oldLaunchPage).toHaveLength(1);
     await closeApp(context);
 
     // A session of the old build, under its service worker; meanwhile the server gets the new build.
@@ -197,6 +200,10 @@ describe('the app on a patchy connection', () => {
 
     ({ context, page } = await openApp(dir));
     expect(await disclaimerEmail(page)).toBe('new@example.org');
+    // The launch page comes from the new build's own copy; the old one is gone.
+    const newLaunchPage = await launchPages(page);
+    expect(newLaunchPage).toHaveLength(1);
+    expect(newLaunchPage).not.toEqual(oldLaunchPage);
     await closeApp(context);
     await rm(dir, { recursive: true, force: true });
   });

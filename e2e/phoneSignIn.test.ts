@@ -159,6 +159,8 @@ describe('phone sign-in', () => {
     await registerNumber(owner, number);
     await childList(owner).getByRole('button', { name: 'Add child' }).click();
     const dialog = owner.locator('ion-modal.add-baby-modal');
+    // The dialog's code loads on first use: typing before it is up loses the keys.
+    await dialog.getByText('Add Child', { exact: true }).waitFor();
     await dialog.locator('ion-input[name="nameInput"] input').fill('Meera');
     await dialog.locator('ion-input[name="dobInput"] input').fill('2024-01-15');
     await dialog.getByRole('button', { name: 'Submit' }).click();

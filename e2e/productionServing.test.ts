@@ -56,10 +56,4 @@ describe('the production build, served', () => {
     const again = await fetch(`${server.url}/`, { headers: { 'accept-encoding': 'br', 'if-none-match': etag } });
     expect(again.status).toBe(304);
   });
-
-  it("names the first screen's chunk and styles beside the entry, so a launch asks for them at once", async () => {
-    const html = await (await fetch(`${server.url}/`)).text();
-    expect(html).toMatch(/<link rel="modulepreload"[^>]* href="\.\/assets\/firstScreen-[^"]+\.js"/);
-    expect(html).toMatch(/<link rel="preload" as="style"[^>]* href="\.\/assets\/firstScreen-[^"]+\.css"/);
-  });
 });

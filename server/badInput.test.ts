@@ -31,7 +31,9 @@ afterAll(async () => {
 });
 
 describe('a request with a bad part gets an error for that request only', () => {
-  const cases: Array<{ name: string; text: string; status: string; message?: RegExp }> = [
+  // A large write to a place the rules refuse, whose rest is broken: only a refusal by its start answers it.
+  const refusedAndBroken = (a: string, b: string): string => `{"t":"d","d":{"r":7,"a":"${a}","b":${b}${'x'.repeat(70_000)}`;
+  const cases: Array<{ name: string; text: string; status: string; message?: RegExp; inPieces?: boolean }> = [
     { name: 'unknown action', text: frame(7, 'zz', {}), status: 'invalid_request', message: /unknown action/ },
     { name: 'action of the wrong type', text: frame(7, 5, {}), status: 'invalid_request' },
     { name: 'body that is not an object', text: frame(7, 'p', 'x'), status: 'invalid_request' },
@@ -71,12 +73,30 @@ describe('a request with a bad part gets an error for that request only', () => 
       status: 'permission_denied',
       message: /9123456789\/-a\/name: no \.write rule/,
     },
+    {
+      name: "large put to another number's place: refused by its start, the rest not parsed",
+      text: refusedAndBroken('p', '{"p":"/users/9123456789/-a","d":"'),
+      status: 'permission_denied',
+    },
+    {
+      name: "large update whose first key is another number's place: refused by its start",
+      text: refusedAndBroken('m', '{"p":"/users","d":{"9123456789/-a/name":"'),
+      status: 'permission_denied',
+    },
+    {
+      name: "put in pieces to another number's place: refused by its first piece, the rest not kept",
+      text: refusedAndBroken('p', '{"p":"/users/9123456789/-a","d":"'),
+      status: 'permission_denied',
+      inPieces: true,
+    },
   ];
 
-  it.each(cases)('$name', async ({ text, status, message }) => {
+  it.each(cases)('$name', async ({ text, status, message, inPieces }) => {
     const before = await storedTree();
     const client = await rawClient(server, undefined, token);
-    client.sendText(text);
+    const pieces = inPieces ? (text.match(/[\s\S]{1,16384}/g) as string[]) : [text];
+    if (inPieces) client.sendText(String(pieces.length));
+    for (const piece of pieces) client.sendText(piece);
     const answer = await client.replyTo(7);
     expect(answer.s).toBe(status);
     if (message) expect(String(answer.d)).toMatch(message);
@@ -141,6 +161,8 @@ describe('what one connection may hold', () => {
     const big = 'x'.repeat(600 * 1024);
     expect((await client.request('o', { p: `/users/${number}/-gone`, d: { name: big, dob: 'x' } })).s).toBe('ok');
     expect((await client.request('o', { p: `/users/${number}/-gone-too`, d: { name: big, dob: 'x' } })).s).toBe('too_big');
+    // One write over the whole allowance is refused before it is parsed.
+    expect((await client.request('om', { p: `/users/${number}`, d: { '-gone-too/name': 'x'.repeat(1024 * 1024), '-gone-too/dob': 'x' } })).s).toBe('too_big');
     for (let i = 0; i < 99; i += 1) client.sendText(frame(5000 + i, 'o', { p: `/users/${number}/-gone${i}`, d: { name: 'n', dob: 'x' } }));
     expect((await client.replyTo(5098)).s).toBe('ok');
     expect((await client.request('o', { p: `/users/${number}/-too-many`, d: { name: 'n', dob: 'x' } })).s).toBe('too_big');
@@ -231,8 +253,19 @@ describe('random frames', () => {
       Object.fromEntries(Array.from({ length: 3000 }, (_, i) => [i % 1000 === 999 ? `users/${number}/-m${i}/x.y` : `users/${number}/-m${i % 1500}/name`, 'n'])),
     ];
     const randomText = (): string => Array.from({ length: Math.floor(next() * 30) }, () => String.fromCharCode(Math.floor(next() * 128))).join('');
-    const randomFrame = (): string => {
+    // A write over 64 KB, whole or cut short, in one frame or in pieces: its start alone may decide it.
+    const largeWrite = (): string[] => {
+      const start = `{"t":"d","d":{"r":${Math.floor(next() * 100)},"a":"${pick(['p', 'm'])}","b":{"p":${JSON.stringify(pick(paths))},"d":`;
+      const filler = 'x'.repeat(70_000);
+      const data = next() < 0.5 ? `{${JSON.stringify(pick(['a', `users/${number}/-a/name`, 'b.c', '', '/']))}:"${filler}"}` : `"${filler}"`;
+      const text = start + data + (next() < 0.7 ? '}}}' : '');
+      if (next() < 0.5) return [text];
+      const pieces = text.match(/[\s\S]{1,16384}/g) as string[];
+      return [String(pieces.length), ...pieces];
+    };
+    const randomFrame = (): string | string[] => {
       const kind = next();
+      if (kind < 0.02) return largeWrite();
       if (kind < 0.1) return randomText();
       if (kind < 0.15) return String(Math.floor(next() * 1_000_000));
       if (kind < 0.2) return JSON.stringify({ t: pick(['c', 'd', 'x', 1]), d: pick(values) });
@@ -253,7 +286,7 @@ describe('random frames', () => {
         isClosed = false;
         void client.closed.then(() => (isClosed = true));
       }
-      client.sendText(randomFrame());
+      for (const text of [randomFrame()].flat()) client.sendText(text);
       // Now and then, make sure the frames so far have been handled before going on.
       if (i % 100 === 99 && !isClosed) await Promise.race([client.request('s', {}), client.closed]);
     }

@@ -4,12 +4,12 @@
 import type { WebSocket } from 'ws';
 import { FrameReader, FrameWriter, InputPacer } from './connection/frames.ts';
 import { ConnectionListens } from './connection/listens.ts';
-import { OnDisconnectWrites } from './connection/onDisconnect.ts';
-import { type Request, RequestError, fieldError, pathField } from './connection/requests.ts';
+import { OnDisconnectWrites, onDisconnectTooBig } from './connection/onDisconnect.ts';
+import { type Request, RequestError, connectionLimits, fieldError, firstWriteOf, pathField } from './connection/requests.ts';
 import { ConnectionSignIn, type VerifyToken } from './connection/signIn.ts';
 import { parseWireQuery } from './query.ts';
 import { AccessDenied, type RealtimeDatabase, StaleData } from './realtimeDatabase.ts';
-import { InvalidRequest, isObject, maxValueBytes } from './tree.ts';
+import { InvalidRequest, isObject, maxValueBytes, pathText } from './tree.ts';
 
 export type { VerifyToken } from './connection/signIn.ts';
 export { connectionLimits } from './connection/requests.ts';
@@ -28,6 +28,9 @@ export interface ConnectionContext {
 }
 
 const maxRefusalsLogged = 20;
+
+// A message up to this size is parsed whole before its rules are asked: parsing it costs little.
+const parsedBeforeJudging = 64 * 1024;
 
 /** The start of a request as clients write it: `{"t":"d","d":{"r":7,"a":"p",`. */
 const requestStart = /^\{"t":"d","d":\{"r":(\d{1,15}),"a":"([a-z]{1,10})"/;
@@ -123,6 +126,23 @@ export function serveConnection(socket: WebSocket, context: ConnectionContext): 
     }
   };
 
+  /**
+   * The answer to a put or an update that the rules refuse by the first place it
+   * writes, told from the start of its message, so that the rest of it is not
+   * parsed (or, in pieces, not even kept); null when the whole message is needed.
+   */
+  const refusalFromStart = (head: string): (() => void) | null => {
+    const write = firstWriteOf(head);
+    if (!write) return null;
+    try {
+      database.checkWritePath(ns, write.path, signIn.principal);
+      return null;
+    } catch (error) {
+      if (!(error instanceof AccessDenied)) return null;
+      return () => failRequest(write.r, write.action, { p: pathText(write.path) }, error);
+    }
+  };
+
   const handleMessage = (text: string, size: number): void | Promise<void> => {
     // Too large to be taken: refused before it is parsed, by the number its start gives (clients put it first).
     if (size > maxValueBytes) {
@@ -130,6 +150,14 @@ export function serveConnection(socket: WebSocket, context: ConnectionContext): 
       if (!start) return drop('a message over the size limit without a request number at its start');
       failRequest(Number(start[1]), start[2] as string, {}, fieldError(`the request is larger than ${maxValueBytes} bytes`));
       return;
+    }
+    if (size > connectionLimits.onDisconnectBytes) {
+      const start = requestStart.exec(text.slice(0, 100));
+      if (start && (start[2] === 'o' || start[2] === 'om')) return failRequest(Number(start[1]), start[2], {}, onDisconnectTooBig());
+    }
+    if (size > parsedBeforeJudging) {
+      const refusal = refusalFromStart(text.slice(0, 16_384));
+      if (refusal) return refusal();
     }
     let frame: unknown;
     try {
@@ -159,14 +187,14 @@ export function serveConnection(socket: WebSocket, context: ConnectionContext): 
       return;
     }
     try {
-      const pending = handleRequest({ r, a, b });
+      const pending = handleRequest({ r, a, b, size });
       if (pending) return pending.catch((error: unknown) => failRequest(r, action, b, error));
     } catch (error) {
       failRequest(r, action, b, error);
     }
   };
 
-  const reader = new FrameReader(handleMessage, drop, context.pieceTimeoutMs ?? 10_000);
+  const reader = new FrameReader(handleMessage, drop, context.pieceTimeoutMs ?? 10_000, refusalFromStart);
 
   out.send({ t: 'c', d: { t: 'h', d: { ts: Date.now(), v: '5', h: context.host, s: context.sessionId } } });
 
@@ -174,7 +202,8 @@ export function serveConnection(socket: WebSocket, context: ConnectionContext): 
   socket.on('message', (data, isBinary) => {
     if (closed) return;
     if (isBinary) return drop('a binary frame', 1003);
-    const text = Array.isArray(data) ? Buffer.concat(data).toString('utf8') : Buffer.from(data as ArrayBuffer).toString('utf8');
+    // Buffer.from would copy a Buffer (a whole message) only to decode it.
+    const text = Buffer.isBuffer(data) ? data.toString('utf8') : Array.isArray(data) ? Buffer.concat(data).toString('utf8') : Buffer.from(data).toString('utf8');
     pacer.received(text.length);
     reader.receive(text);
   });

@@ -15,6 +15,7 @@ import { preferencesDeviceStore } from './platform/preferencesDeviceStore.ts';
 import { onForeground } from './platform/foregroundEvents.ts';
 import { createLocalization } from './platform/localization.ts';
 import { createReminderServices } from './platform/reminderServices.ts';
+import { createSavedPicture } from './platform/savedPicture.ts';
 import { registerServiceWorker } from './platform/serviceWorker.ts';
 import { createReminderPlanner } from './reminders/reminderPlanner.ts';
 import type { AppServices } from './screens/appServices.ts';
@@ -22,12 +23,20 @@ import type { PlacesMap } from './screens/placesMap.ts';
 import { createAppState } from './startup/appState.ts';
 import { firebaseConfig } from './startup/firebaseConfig.ts';
 import { startReminderRefresh } from './startup/reminderRefresh.ts';
+import { screenByAddress } from './startup/screenTable.ts';
 import { childListAddress, startAddress } from './startup/startDispatch.ts';
 
 const root = document.getElementById('app') ?? document.body;
 
 // Platform: the screen framework, the database, the device store, the phone's services.
-const framework = new IonicScreenFramework({ root });
+// The child list as the last launch drew it, shown by index.html until the live list stands in.
+const picture = createSavedPicture({
+  storage: window.localStorage,
+  number: () => appState.mobile,
+  listScreen: screenByAddress(childListAddress).state,
+  blankScreen: screenByAddress(startAddress).state,
+});
+const framework = new IonicScreenFramework({ root, picture });
 const database = new FirebaseCloudDatabase();
 const deviceStore = preferencesDeviceStore;
 // The number's children, the reference tables and the unsent changes, kept for offline launches.
@@ -87,6 +96,14 @@ const services: AppServices = {
   database,
   planner,
   ...data,
+  // Signing out forgets the number's data on this phone, the picture of its list with it.
+  localData: {
+    ...data.localData,
+    forget(mobile) {
+      picture.forget();
+      return data.localData.forget(mobile);
+    },
+  },
   share,
   files,
   delivery,

@@ -102,14 +102,25 @@ export class InputPacer {
  * start is handed on, with its whole size, to be refused.
  */
 export class FrameReader {
-  private pieces: { expected: number; received: number; parts: string[]; length: number; oversized: boolean; timer: NodeJS.Timeout } | null = null;
+  private pieces: {
+    expected: number;
+    received: number;
+    parts: string[];
+    length: number;
+    oversized: boolean;
+    /** Set when the first piece already told that the message is refused: the rest is only counted. */
+    refusal: (() => void) | null;
+    timer: NodeJS.Timeout;
+  } | null = null;
   private busy: Promise<void> | null = null;
   private readonly backlog: Array<{ text: string; size: number }> = [];
 
+  /** `refusalFromStart` may tell from a message's first piece that it is refused, and give the answer. */
   constructor(
     private readonly handle: (text: string, size: number) => void | Promise<void>,
     private readonly drop: (reason: string) => void,
     private readonly pieceTimeoutMs: number,
+    private readonly refusalFromStart: (head: string) => (() => void) | null = () => null,
   ) {}
 
   receive(text: string): void {
@@ -117,7 +128,10 @@ export class FrameReader {
     if (pieces) {
       pieces.received += 1;
       pieces.length += text.length;
-      if (pieces.length <= maxValueBytes) pieces.parts.push(text);
+      // Decided now, the message is where the others' handling has come to: nothing is pending before it.
+      if (pieces.received === 1 && !this.busy) pieces.refusal = this.refusalFromStart(text);
+      if (pieces.refusal) pieces.parts = [];
+      else if (pieces.length <= maxValueBytes) pieces.parts.push(text);
       else if (!pieces.oversized) {
         pieces.oversized = true;
         pieces.parts = [(pieces.parts[0] ?? text).slice(0, keptOfOversized)];
@@ -127,6 +141,8 @@ export class FrameReader {
         return;
       }
       this.stop();
+      // Nothing was handled since the first piece (every frame since was a piece of this message).
+      if (pieces.refusal) return pieces.refusal();
       return this.inOrder(pieces.parts.join(''), pieces.length);
     }
     if (text.length <= 6 && /^\d+$/.test(text)) {
@@ -136,7 +152,7 @@ export class FrameReader {
         this.pieces = null;
         this.drop(`the ${expected} pieces of a message did not arrive`);
       }, this.pieceTimeoutMs);
-      this.pieces = { expected, received: 0, parts: [], length: 0, oversized: false, timer };
+      this.pieces = { expected, received: 0, parts: [], length: 0, oversized: false, refusal: null, timer };
       return;
     }
     this.inOrder(text, text.length);

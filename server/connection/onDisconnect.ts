@@ -12,6 +12,10 @@ interface QueuedWrite {
   bytes: number;
 }
 
+export function onDisconnectTooBig(): RequestError {
+  return new RequestError('too_big', `a connection may queue at most ${connectionLimits.onDisconnectWrites} on-disconnect writes of ${connectionLimits.onDisconnectBytes} bytes in all`);
+}
+
 export class OnDisconnectWrites {
   private readonly queued: QueuedWrite[] = [];
   private bytes = 0;
@@ -25,10 +29,9 @@ export class OnDisconnectWrites {
     const path = pathField(request.b);
     if (!('d' in request.b)) throw fieldError('the on-disconnect write has no data (d)');
     const kind = request.a === 'o' ? 'set' : 'merge';
-    const bytes = JSON.stringify(request.b.d).length;
-    if (this.queued.length >= connectionLimits.onDisconnectWrites || this.bytes + bytes > connectionLimits.onDisconnectBytes) {
-      throw new RequestError('too_big', `a connection may queue at most ${connectionLimits.onDisconnectWrites} on-disconnect writes of ${connectionLimits.onDisconnectBytes} bytes in all`);
-    }
+    // Counted by the message that brought it: measuring the data again would cost as much as parsing it.
+    const bytes = request.size;
+    if (this.queued.length >= connectionLimits.onDisconnectWrites || this.bytes + bytes > connectionLimits.onDisconnectBytes) throw onDisconnectTooBig();
     this.database.checkWrite(this.ns, kind, path, request.b.d, principal);
     this.queued.push({ kind, path, data: request.b.d, bytes });
     this.bytes += bytes;

@@ -12,6 +12,7 @@ import type { ScreenFramework, StateName, ToastAction } from '../screens/screenF
 import { screenByAddress, type ScreenDefinition, type TabView } from '../startup/screenTable.ts';
 import { BrowserHistory } from './browserHistory.ts';
 import { codeLoadFailedEvent } from '../templates/codeLoadFailure.ts';
+import type { SavedPicture } from './savedPicture.ts';
 import { controllers, layouts, tabsLayout, type TabsLayout } from './screenRegistry.ts';
 import './appShell.css';
 
@@ -70,6 +71,8 @@ function restoreScroll(page: HTMLElement): void {
 export interface IonicScreenFrameworkOptions {
   /** The element the app lives in (an ion-app is made inside it). */
   root: HTMLElement;
+  /** The saved picture of the first screen: kept from its draws, taken down once a live screen stands in. */
+  picture?: SavedPicture;
   log?: (message: string, error: unknown) => void;
 }
 
@@ -84,6 +87,7 @@ export class IonicScreenFramework implements ScreenFramework {
   private readonly navigator: Navigator<HostedScreen>;
   private readonly history = new BrowserHistory();
   private readonly log: (message: string, error: unknown) => void;
+  private readonly picture: SavedPicture | undefined;
   private services: AppServices | null = null;
   private tabsTemplate: TabsLayout | null = null;
   private shown: { screen: HostedScreen; tab: TabView | null } | null = null;
@@ -106,6 +110,7 @@ export class IonicScreenFramework implements ScreenFramework {
     defineApp();
     defineSpinner();
     this.log = options.log ?? ((message, error) => console.error(message, error));
+    this.picture = options.picture;
     this.app = document.createElement('ion-app');
     this.notice = Object.assign(document.createElement('div'), { className: 'app-notice', hidden: true });
     this.notice.setAttribute('role', 'status');
@@ -286,6 +291,7 @@ export class IonicScreenFramework implements ScreenFramework {
     const draw = () => {
       try {
         render((layout as (model: unknown) => TemplateResult)(model), page);
+        this.picture?.drawn(screen.state, page);
       } catch (error) {
         this.log(`The screen ${screen.state} could not be drawn`, error);
       }
@@ -312,6 +318,7 @@ export class IonicScreenFramework implements ScreenFramework {
     }
     screen.draw();
     restoreScroll(screen.page);
+    this.picture?.shown(screen.screen.state, screen.page);
   }
 
   private drawTabs(selected: TabView): void {

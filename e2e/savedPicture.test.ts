@@ -1,0 +1,129 @@
+// A returning parent's launch: the child list as it was last drawn shows from
+// index.html at once, as text, before the app's code runs, and gives way to the
+// live list; it shows only to the number's own session and goes at sign-out.
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { dobText } from '../src/reminders/scheduleDates.ts';
+import { startApp, type TestApp } from './harness.ts';
+import { registerNumber, screenOf } from './register.ts';
+
+const adminToken = 'saved-picture-admin-token';
+let app: TestApp;
+
+beforeAll(async () => {
+  app = await startApp({ server: { adminToken } });
+});
+afterAll(async () => {
+  await app?.close();
+});
+
+async function addChildren(number: string, names: string[]): Promise<void> {
+  for (const [i, name] of names.entries()) {
+    const response = await fetch(`${app.url}users/${number}/child${i}.json`, {
+      method: 'PUT',
+      headers: { authorization: `Bearer ${adminToken}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ name, dob: dobText(`2025-0${i + 1}-10`) }),
+    });
+    expect(response.ok).toBe(true);
+  }
+}
+
+interface Sighting {
+  text: string;
+  ariaHidden: string | null;
+  elements: number;
+  liveRows: number;
+}
+
+/**
+ * What the launch's picture held when it was put in the page (null when none was),
+ * recorded from the document's first moment, before any of the page's scripts.
+ */
+async function watchForPicture(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const seen = { sighting: null as Sighting | null };
+    (window as { pictureSeen?: typeof seen }).pictureSeen = seen;
+    new MutationObserver(() => {
+      const picture = document.getElementById('saved-picture');
+      if (!picture || seen.sighting) return;
+      seen.sighting = {
+        text: picture.textContent ?? '',
+        ariaHidden: picture.getAttribute('aria-hidden'),
+        elements: picture.querySelectorAll('b, img, script').length,
+        liveRows: document.querySelectorAll('.screen-page .baby-row').length,
+      };
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
+const sighting = (page: Page) => page.evaluate(() => (window as { pictureSeen?: { sighting: Sighting | null } }).pictureSeen?.sighting ?? null);
+
+/** A relaunch on the same phone: a new page in the same browser context, at the app's address. */
+async function relaunch(context: BrowserContext): Promise<Page> {
+  for (const open of context.pages()) await open.close();
+  const page = await context.newPage();
+  await page.goto(app.url);
+  await screenOf(page, 'tabsController.babies').locator('.baby-row').first().waitFor();
+  return page;
+}
+
+describe("a returning parent's launch", () => {
+  it('shows the saved rows, as text, before the app runs, then the live list in their place', async () => {
+    const number = '9812300001';
+    const first = await app.newPage({ permissions: ['notifications'] });
+    const context = first.context();
+    await watchForPicture(context);
+    await first.goto(app.url);
+    await registerNumber(first, number);
+    // A name that looks like markup must come back as the very text the parent typed.
+    await addChildren(number, ['Aarav', 'Diya <b onmouseover=alert(1)>x</b>']);
+    await screenOf(first, 'tabsController.babies').getByText('Diya <b onmouseover=alert(1)>x</b>').waitFor();
+    await expect.poll(() => first.evaluate(() => localStorage.getItem('firstScreen.picture') ?? '')).toContain('Diya');
+
+    const page = await relaunch(context);
+    const seen = await sighting(page);
+    expect(seen).not.toBeNull();
+    expect(seen?.text).toContain('Aarav');
+    expect(seen?.text).toContain('Diya <b onmouseover=alert(1)>x</b>');
+    expect(seen?.text).toContain('My Babies');
+    expect(seen?.elements).toBe(0);
+    expect(seen?.ariaHidden).toBe('true');
+    // Drawn before the app: the live list had no row yet.
+    expect(seen?.liveRows).toBe(0);
+    // The live list takes its place, and answers taps.
+    await expect.poll(() => page.locator('#saved-picture').count()).toBe(0);
+    await screenOf(page, 'tabsController.babies').getByText('Aarav').click();
+    await screenOf(page, 'babySchedule').getByText('BCG', { exact: true }).first().waitFor();
+    expect(first.errors).toEqual([]);
+
+    // Another number's session on this phone never sees it.
+    await page.evaluate(() => localStorage.setItem('signIn.keptNumber', '9812399999'));
+    const other = await relaunch(context);
+    expect(await sighting(other)).toBeNull();
+    await context.close();
+  });
+
+  it('forgets the picture at sign-out', async () => {
+    const number = '9812300002';
+    const first = await app.newPage({ permissions: ['notifications'] });
+    const context = first.context();
+    await watchForPicture(context);
+    await first.goto(app.url);
+    await registerNumber(first, number);
+    await addChildren(number, ['Kabir']);
+    await screenOf(first, 'tabsController.babies').getByText('Kabir').waitFor();
+    await expect.poll(() => first.evaluate(() => localStorage.getItem('firstScreen.picture') ?? '')).toContain('Kabir');
+
+    await first.getByRole('tab', { name: 'Foundation' }).click();
+    await screenOf(first, 'tabsController.mirtaInfo').getByRole('button', { name: 'Sign out' }).click();
+    await first.locator('ion-alert').getByRole('button', { name: 'Yes' }).click();
+    await screenOf(first, 'home').getByText('Vaccination Reminder').waitFor();
+    expect(await first.evaluate(() => localStorage.getItem('firstScreen.picture'))).toBeNull();
+
+    for (const open of context.pages()) await open.close();
+    const page = await context.newPage();
+    await page.goto(app.url);
+    await screenOf(page, 'home').getByText('Vaccination Reminder').waitFor();
+    expect(await sighting(page)).toBeNull();
+    await context.close();
+  });
+});

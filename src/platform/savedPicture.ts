@@ -1,0 +1,95 @@
+// Keeps the saved picture of the child list up to date on the phone and takes
+// the launch's picture down once the live screen has drawn what it showed. The
+// picture itself is drawn by index.html (src/templates/listPicture/paint.ts).
+import { listDrawn, pictureElementId, pictureKey, takeListPicture, type ListPicture } from '../templates/listPicture/picture.ts';
+
+export interface SavedPicture {
+  /** After each draw of a screen: the child list's texts are kept for the next launch. */
+  drawn(state: string, page: HTMLElement): void;
+  /** A screen is shown: once it has drawn what the picture shows, the picture goes. */
+  shown(state: string, page: HTMLElement): void;
+  /** Signing out: the number's picture must not outlive its session on this phone. */
+  forget(): void;
+}
+
+export interface SavedPictureOptions {
+  storage: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
+  /** The number whose list is shown ('' when none). */
+  number(): string;
+  /** The child list's screen, the one pictured. */
+  listScreen: string;
+  /** The blank start screen, shown before the dispatch opens the list: the picture stays over it. */
+  blankScreen: string;
+  /** The longest the picture waits for the live screen (a list that never loads still gives way). */
+  waitMs?: number;
+  log?: (message: string, error: unknown) => void;
+}
+
+const unhydrated = 'ion-header:not(.hydrated), ion-content:not(.hydrated), ion-item:not(.hydrated), ion-tab-bar:not(.hydrated)';
+/** Whether Ionic has drawn the page's elements (and its tab bar's). */
+function hydrated(page: HTMLElement): boolean {
+  const tabs = page.closest('.tabs-page');
+  return !page.querySelector(unhydrated) && !tabs?.querySelector(unhydrated);
+}
+
+export function createSavedPicture(options: SavedPictureOptions): SavedPicture {
+  const log = options.log ?? ((message, error) => console.log(message, error));
+  const read = (): ListPicture | null => {
+    try {
+      const saved = options.storage.getItem(pictureKey);
+      return saved ? (JSON.parse(saved) as ListPicture) : null;
+    } catch {
+      return null;
+    }
+  };
+  // What the launch drew, for judging when the live list has caught up with it.
+  const launchPicture = document.getElementById(pictureElementId) ? read() : null;
+  let kept: string | null = null;
+  let waiting = false;
+  let shownNow: { state: string; page: HTMLElement } | null = null;
+
+  const takeDown = () => document.getElementById(pictureElementId)?.remove();
+
+  return {
+    drawn(state, page) {
+      if (state !== options.listScreen) return;
+      const tabBar = page.closest('.tabs-page')?.querySelector('ion-tab-bar') ?? null;
+      const picture = takeListPicture(page, tabBar, options.number(), document.documentElement.lang);
+      if (picture === null) return;
+      const text = picture.rows.length > 0 ? JSON.stringify(picture) : '';
+      if (text === kept) return;
+      kept = text;
+      try {
+        if (text === '') options.storage.removeItem(pictureKey);
+        else options.storage.setItem(pictureKey, text);
+      } catch (error) {
+        log('The picture of the child list could not be kept', error);
+      }
+    },
+    shown(state, page) {
+      shownNow = { state, page };
+      if (waiting || !document.getElementById(pictureElementId)) return;
+      waiting = true;
+      const until = performance.now() + (options.waitMs ?? 2000);
+      // Ionic draws its elements a frame or two after the page is in place: the picture waits for them.
+      const check = () => {
+        const { state: current, page: live } = shownNow ?? { state: options.blankScreen, page };
+        const ready = current !== options.blankScreen && live.isConnected && hydrated(live) && (current !== options.listScreen || listDrawn(live, launchPicture));
+        if (ready || performance.now() > until) {
+          waiting = false;
+          takeDown();
+        } else requestAnimationFrame(check);
+      };
+      requestAnimationFrame(check);
+    },
+    forget() {
+      kept = null;
+      takeDown();
+      try {
+        options.storage.removeItem(pictureKey);
+      } catch (error) {
+        log('The picture of the child list could not be deleted', error);
+      }
+    },
+  };
+}

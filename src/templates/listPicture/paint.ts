@@ -1,0 +1,131 @@
+// Draws the saved picture of the child list at launch, then starts the app. This
+// file is not part of the app's bundle: the build puts it, with the icons, into
+// index.html as an inline script that runs while the page is parsed, so the rows
+// show as soon as the page does. It must stay self-contained (no imports), and a
+// picture that fails must never keep the app from starting.
+
+interface PaintSettings {
+  pictureKey: string;
+  keptNumberKey: string;
+  elementId: string;
+  /** SVG markup by ionicon name, from the build. */
+  icons: Record<string, string>;
+  /** When the app has not taken the picture down by then, it goes anyway. */
+  giveUpMs: number;
+  /**
+   * The app's entry module, started here rather than by a script tag of its own: the
+   * browser would run it before drawing anything, and the picture would wait for it.
+   * Null where the page starts the app itself (the dev server).
+   */
+  entry: string | null;
+  /**
+   * The app's stylesheets, likewise added here: a stylesheet in the page would hold back
+   * every paint, the picture's too. The entry starts once they have loaded.
+   */
+  styles: string[];
+}
+
+export function launch(settings: PaintSettings): void {
+  const painted = paintSavedPicture(settings);
+  const entry = settings.entry;
+  if (entry === null) return;
+  const styles = settings.styles.map(
+    (href) =>
+      new Promise<void>((resolve) => {
+        const link = document.createElement('link');
+        link.rel = 'stylesheet';
+        link.crossOrigin = '';
+        link.href = href;
+        // A stylesheet that fails to load must not keep the app from starting.
+        link.onload = link.onerror = () => resolve();
+        document.head.append(link);
+      }),
+  );
+  const start = () => {
+    const script = document.createElement('script');
+    script.type = 'module';
+    script.crossOrigin = '';
+    script.src = entry;
+    document.head.append(script);
+  };
+  // The picture is drawn in the next frame; the app starts after it, with its styles in place.
+  const drawn = painted ? new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))) : Promise.resolve();
+  void Promise.all([drawn, ...styles]).then(start);
+}
+
+/** True when the picture is drawn. */
+function paintSavedPicture(settings: PaintSettings): boolean {
+  try {
+    const saved = localStorage.getItem(settings.pictureKey);
+    const kept = localStorage.getItem(settings.keptNumberKey);
+    if (!saved || !kept) return false;
+    const picture = JSON.parse(saved) as {
+      number?: unknown;
+      lang?: unknown;
+      title?: unknown;
+      rows?: unknown;
+      tabs?: unknown;
+    };
+    // Another number's picture never shows; the app forgets it at sign-out anyway.
+    if (picture.number !== kept || !Array.isArray(picture.rows) || picture.rows.length === 0) return false;
+    const str = (value: unknown) => (typeof value === 'string' ? value : '');
+    const make = (tag: string, className: string, content?: unknown) => {
+      const element = document.createElement(tag);
+      element.className = className;
+      // Texts only ever go in as text: a child's name is the parent's input.
+      if (content !== undefined) element.textContent = str(content);
+      return element;
+    };
+    const icon = (name: string, className: string) => {
+      const holder = make('span', className);
+      // The icons are the build's own SVG files.
+      holder.innerHTML = settings.icons[name] ?? '';
+      return holder;
+    };
+
+    const root = make('div', 'picture');
+    root.id = settings.elementId;
+    // A picture, not the screen: screen readers wait for the real one.
+    root.setAttribute('aria-hidden', 'true');
+    if (str(picture.lang)) root.lang = str(picture.lang);
+
+    const header = make('div', 'picture-header');
+    header.append(icon('people', 'picture-title-icon'), make('span', 'picture-title', picture.title), icon('add', 'picture-add'));
+
+    const list = make('div', 'picture-list');
+    for (const row of picture.rows as Record<string, unknown>[]) {
+      const item = make('div', 'picture-row');
+      const content = make('div', 'picture-content');
+      const main = make('div', 'picture-main');
+      main.append(make('span', 'picture-name', row.name));
+      if (str(row.next) || str(row.overdue)) {
+        const glance = make('span', 'picture-glance');
+        if (str(row.next)) glance.append(make('span', 'picture-next', row.next));
+        if (str(row.overdue)) glance.append(make('span', 'picture-overdue', row.overdue));
+        main.append(glance);
+      }
+      content.append(main);
+      if (str(row.waiting)) content.append(make('span', 'picture-waiting', row.waiting));
+      content.append(make('span', 'picture-dob', row.dob));
+      item.append(content, icon('chevron-forward', 'picture-chevron'));
+      list.append(item);
+    }
+
+    const bar = make('div', 'picture-tabs');
+    const tabIcons = ['people', 'location', 'information-circle'];
+    const tabs = Array.isArray(picture.tabs) ? (picture.tabs as Record<string, unknown>[]) : [];
+    tabs.forEach((tab, i) => {
+      const button = make('div', tab.selected === true ? 'picture-tab picture-tab-selected' : 'picture-tab');
+      button.append(icon(tabIcons[i] ?? '', 'picture-tab-icon'), make('span', 'picture-tab-label', tab.label));
+      bar.append(button);
+    });
+
+    root.append(header, list, bar);
+    document.body.prepend(root);
+    setTimeout(() => root.remove(), settings.giveUpMs);
+    return true;
+  } catch {
+    // A picture that cannot be drawn is simply not drawn: the app draws the list itself.
+    return false;
+  }
+}

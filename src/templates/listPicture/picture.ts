@@ -1,0 +1,73 @@
+// A saved picture of the child list: the texts the screen last showed, kept on
+// the phone so that the next launch can draw them from index.html before any of
+// the app's code has loaded. Taken from the drawn screen itself, so it holds
+// exactly what the parent saw, in the language they saw it in.
+
+/** Where the picture is kept (the web view's localStorage: read synchronously at launch). */
+export const pictureKey = 'firstScreen.picture';
+/** The number whose session this phone keeps, written by the sign-in module. */
+export const keptNumberKey = 'signIn.keptNumber';
+/** The element the launch draws the picture into. */
+export const pictureElementId = 'saved-picture';
+
+export interface PictureRow {
+  name: string;
+  next: string;
+  overdue: string;
+  dob: string;
+  waiting: string;
+}
+
+export interface ListPicture {
+  /** The picture shows only while this phone's session is this number's. */
+  number: string;
+  lang: string;
+  title: string;
+  rows: PictureRow[];
+  tabs: { label: string; selected: boolean }[];
+}
+
+/** The text an element shows: its text nodes only (lit's markers are comments, which some elements turn into text). */
+function text(within: ParentNode, selector: string): string {
+  const element = within.querySelector(selector);
+  if (!element) return '';
+  const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+  let shown = '';
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) shown += node.nodeValue ?? '';
+  return shown.replace(/\s+/g, ' ').trim();
+}
+
+/**
+ * The picture of a drawn child list; its rows are empty once the list has loaded
+ * without a child. Null while the list has not loaded (nothing to judge by yet).
+ */
+export function takeListPicture(page: ParentNode, tabBar: ParentNode | null, number: string, lang: string): ListPicture | null {
+  const rows = [...page.querySelectorAll('.baby-row')].map((row) => ({
+    name: text(row, '.baby-name'),
+    next: text(row, '.glance-next'),
+    overdue: text(row, '.glance-overdue'),
+    dob: text(row, '.baby-dob'),
+    waiting: text(row, '.waiting-sync'),
+  }));
+  if (number === '' || (rows.length === 0 && !page.querySelector('.welcome'))) return null;
+  const tabs = tabBar
+    ? [...tabBar.querySelectorAll('ion-tab-button')].map((tab) => ({
+        label: text(tab, 'ion-label'),
+        selected: (tab as HTMLElement & { selected?: boolean }).selected === true,
+      }))
+    : [];
+  return { number, lang, title: text(page, '.title-text'), rows, tabs };
+}
+
+/**
+ * True once the live child list has drawn what the picture stands in for: its
+ * rows (with their next/overdue lines, when the picture had them) or, for a
+ * number without children, its welcome block.
+ */
+export function listDrawn(page: ParentNode, picture: Pick<ListPicture, 'rows'> | null): boolean {
+  if (page.querySelector('.welcome')) return true;
+  const rows = [...page.querySelectorAll('.baby-row')];
+  if (rows.length === 0) return false;
+  const pictureHadGlances = picture?.rows.some((row) => row.next !== '' || row.overdue !== '') ?? false;
+  return !pictureHadGlances || rows.every((row) => row.querySelector('.baby-glance') !== null);
+}
