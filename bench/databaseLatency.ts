@@ -53,14 +53,6 @@ wss.on('listening', () => console.log('listening on http://127.0.0.1:' + wss.add
 wss.on('connection', (socket) => socket.on('message', (data) => socket.send(String(data))));
 `;
 
-async function echoThroughput(clients: number, seconds: number): Promise<{ perSecond: number; median: number; p99: number }> {
-  const { child, port } = await startChild(['-e', echoServerSource], {});
-  try {
-    return await throughput(port, clients, seconds, null);
-  } finally {
-    await stopChild(child);
-  }
-}
 
 /** Starts a child process and resolves with it, the port it prints once it listens, and how long that took. */
 async function startChild(args: string[], env: NodeJS.ProcessEnv): Promise<{ child: ChildProcess; port: number; startMs: number }> {
@@ -383,7 +375,7 @@ async function main(): Promise<void> {
     // Many writers at once: each a raw websocket with one write in flight, writing where it listens.
     const token = await idTokenFor(server, '9000000000');
     for (const count of throughputClients) {
-      const bare = await echoThroughput(count, throughputSeconds);
+      const bare = await withEcho((port) => throughput(port, count, throughputSeconds, null));
       const served = await throughput(server.port, count, throughputSeconds, token);
       console.log(
         `${count} clients writing: ${served.perSecond.toFixed(0)} acknowledged writes/s (echo ${bare.perSecond.toFixed(0)} messages/s, median ${ms(bare.median)}, p99 ${ms(bare.p99)}; ` +

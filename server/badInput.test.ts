@@ -197,6 +197,30 @@ describe('what one connection may hold', () => {
     owner.close();
   });
 
+  it('reads nothing more of a connection while its sign-in is being checked, and all of it after', async () => {
+    let release = (): void => undefined;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const slow = await startTestServer({ verifyToken: async () => (await gate, null) });
+    try {
+      const { WebSocket } = await import('ws');
+      const client = new WebSocket(`ws://127.0.0.1:${slow.port}/.ws?v=5&ns=${slow.namespace}`);
+      await new Promise((resolve) => client.once('open', resolve));
+      let replies = 0;
+      client.on('message', (data) => String(data).includes('"r":') && (replies += 1));
+      client.send(frame(1, 'auth', { cred: 'checked slowly' }));
+      const filler = 'x'.repeat(64 * 1024);
+      for (let i = 0; i < 480; i += 1) client.send(frame(2 + i, 's', { filler }));
+      // The 30 MB the server does not read back up in the kernel and then in the client.
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect(client.bufferedAmount).toBeGreaterThan(4 * 1024 * 1024);
+      release();
+      await expect.poll(() => replies, { timeout: 10_000 }).toBe(481);
+      client.close();
+    } finally {
+      await slow.close();
+    }
+  });
+
   it('fills no log: after 20 refusals, a connection\'s refusals are counted, not logged, and still answered', async () => {
     const client = await rawClient(server);
     for (let i = 0; i < 50; i += 1) client.sendText(frame(6000 + i, 'zz-flood', {}));

@@ -194,11 +194,11 @@ export function serveConnection(socket: WebSocket, context: ConnectionContext): 
     }
   };
 
-  const reader = new FrameReader(handleMessage, drop, context.pieceTimeoutMs ?? 10_000, refusalFromStart);
+  const pacer = new InputPacer(socket);
+  const reader = new FrameReader(handleMessage, drop, context.pieceTimeoutMs ?? 10_000, refusalFromStart, (held) => pacer.hold(held));
 
   out.send({ t: 'c', d: { t: 'h', d: { ts: Date.now(), v: '5', h: context.host, s: context.sessionId } } });
 
-  const pacer = new InputPacer(socket);
   socket.on('message', (data, isBinary) => {
     if (closed) return;
     if (isBinary) return drop('a binary frame', 1003);

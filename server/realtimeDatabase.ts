@@ -38,7 +38,11 @@ export const administrator: Principal = { admin: true, claims: null };
 
 export class AccessDenied extends Error {
   constructor(message: string) {
+    // A refusal is an answer, not a fault: no stack trace, which a stranger's flood of refused requests would pay for.
+    const limit = Error.stackTraceLimit;
+    Error.stackTraceLimit = 0;
     super(message);
+    Error.stackTraceLimit = limit;
     this.name = 'AccessDenied';
   }
 }

@@ -18,7 +18,11 @@ export const maxValueBytes = 16 * 1024 * 1024;
 /** A request the tree cannot take: bad key, path, value or shape. */
 export class InvalidRequest extends Error {
   constructor(message: string) {
+    // An answer to bad input, not a fault of the server: no stack trace to pay for.
+    const limit = Error.stackTraceLimit;
+    Error.stackTraceLimit = 0;
     super(message);
+    Error.stackTraceLimit = limit;
     this.name = 'InvalidRequest';
   }
 }

@@ -68,12 +68,15 @@ export class FrameWriter {
  * One connection's share of the event loop: a read of a socket can bring a
  * thousand small messages, and the loop reads one socket many times in a row, so
  * past a share the socket pauses until the next turn and the other clients are
- * served in between. What it has not read stays in the kernel, not in memory.
+ * served in between. It also stays paused while `held` (messages waiting behind
+ * one still being handled). What it has not read stays in the kernel, not in memory.
  */
 export class InputPacer {
   private messages = 0;
   private bytes = 0;
-  private pausing = false;
+  private sharePaused = false;
+  private held = false;
+  private paused = false;
 
   constructor(
     private readonly socket: WebSocket,
@@ -83,15 +86,28 @@ export class InputPacer {
   received(size: number): void {
     this.messages += 1;
     this.bytes += size;
-    if (this.pausing || (this.messages < this.share.messages && this.bytes < this.share.bytes)) return;
-    this.pausing = true;
-    this.socket.pause();
+    if (this.sharePaused || (this.messages < this.share.messages && this.bytes < this.share.bytes)) return;
+    this.sharePaused = true;
+    this.update();
     setImmediate(() => {
-      this.pausing = false;
+      this.sharePaused = false;
       this.messages = 0;
       this.bytes = 0;
-      this.socket.resume();
+      this.update();
     });
+  }
+
+  hold(held: boolean): void {
+    this.held = held;
+    this.update();
+  }
+
+  private update(): void {
+    const paused = this.sharePaused || this.held;
+    if (paused === this.paused) return;
+    this.paused = paused;
+    if (paused) this.socket.pause();
+    else this.socket.resume();
   }
 }
 
@@ -115,12 +131,16 @@ export class FrameReader {
   private busy: Promise<void> | null = null;
   private readonly backlog: Array<{ text: string; size: number }> = [];
 
-  /** `refusalFromStart` may tell from a message's first piece that it is refused, and give the answer. */
+  /**
+   * `refusalFromStart` may tell from a message's first piece that it is refused, and give the answer;
+   * `hold` is told when messages start and stop waiting behind an asynchronous one (to stop reading meanwhile).
+   */
   constructor(
     private readonly handle: (text: string, size: number) => void | Promise<void>,
     private readonly drop: (reason: string) => void,
     private readonly pieceTimeoutMs: number,
     private readonly refusalFromStart: (head: string) => (() => void) | null = () => null,
+    private readonly hold: (held: boolean) => void = () => undefined,
   ) {}
 
   receive(text: string): void {
@@ -171,9 +191,11 @@ export class FrameReader {
     }
     const pending = this.handle(text, size);
     if (!pending) return;
+    this.hold(true);
     this.busy = pending.then(() => {
       this.busy = null;
       for (const next of this.backlog.splice(0)) this.inOrder(next.text, next.size);
+      if (!this.busy) this.hold(false);
     });
   }
 }
