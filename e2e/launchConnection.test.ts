@@ -109,6 +109,17 @@ describe('the database connection opened at launch', () => {
     return order;
   }
 
+  /** Holds back the sign-in server's answer to the check of the kept session; returns its release. */
+  async function holdSessionCheck(page: Page): Promise<() => void> {
+    let release = () => undefined as void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/accounts:lookup*', async (route) => {
+      await held;
+      await route.continue();
+    });
+    return release;
+  }
+
   it("a registered launch reads the child list with the kept token while the session check is still out, and never before the token", async () => {
     const number = '9123456781';
     const storageState = await registeredPhone(number, 'Meera');
@@ -117,12 +128,7 @@ describe('the database connection opened at launch', () => {
     const sockets = recordSockets(page);
     const order = recordOrder(page);
     // The sign-in server's answer to the check of the kept session is held back until the rows show.
-    let releaseCheck = () => undefined as void;
-    const checkHeld = new Promise<void>((resolve) => (releaseCheck = resolve));
-    await page.route('**/accounts:lookup*', async (route) => {
-      await checkHeld;
-      await route.continue();
-    });
+    const releaseCheck = await holdSessionCheck(page);
     await page.goto(app.url);
     await screenOf(page, 'tabsController.babies').getByText('Meera', { exact: true }).waitFor();
     expect(order).toEqual(['token sent']);
@@ -149,12 +155,7 @@ describe('the database connection opened at launch', () => {
     const sockets = recordSockets(page);
     const order = recordOrder(page);
     const serviceWorker = recordServiceWorkerAsk(page);
-    let releaseCheck = () => undefined as void;
-    const checkHeld = new Promise<void>((resolve) => (releaseCheck = resolve));
-    await page.route('**/accounts:lookup*', async (route) => {
-      await checkHeld;
-      await route.continue();
-    });
+    const releaseCheck = await holdSessionCheck(page);
     await page.goto(app.url);
     // The page has loaded, and the launch waits for the check: no token, no data, and so no service worker yet.
     await page.waitForFunction(() => document.readyState === 'complete');
