@@ -243,7 +243,7 @@ function normaliseAt(raw: unknown, path: string[], context: ServerValueContext):
   }
   if (!isObject(raw)) throw new InvalidRequest(`the value at ${pathText(path)} is not a string, number, boolean or object`);
   if ('.sv' in raw) return resolveServerValue(raw['.sv'], path, context);
-  const priority = normalisePriority(raw[priorityKey], path);
+  const priority = normalisePriority(raw[priorityKey], path, context.now);
   if (leafKey in raw) {
     const inner = raw[leafKey];
     if (isObject(inner) && !('.sv' in inner)) throw new InvalidRequest(`the ${leafKey} at ${pathText(path)} must be a leaf`);
@@ -269,12 +269,13 @@ function normaliseAt(raw: unknown, path: string[], context: ServerValueContext):
   return result;
 }
 
-/** A priority as written: a string or a finite number, or nothing. */
-export function normalisePriority(raw: unknown, path: Path): Priority | null {
+/** A priority as written: a string or a finite number, the server's time (`now`), or nothing. */
+export function normalisePriority(raw: unknown, path: Path, now: number): Priority | null {
   if (raw === undefined || raw === null) return null;
+  if (isObject(raw) && raw['.sv'] === 'timestamp' && Object.keys(raw).length === 1) return now;
   if (typeof raw === 'number' && Number.isFinite(raw)) return raw;
   if (typeof raw === 'string' && !hasLoneSurrogate(raw)) return raw;
-  throw new InvalidRequest(`the priority at ${pathText(path)} must be a string or a finite number`);
+  throw new InvalidRequest(`the priority at ${pathText(path)} must be a string, a finite number or the server's time`);
 }
 
 function resolveServerValue(serverValue: unknown, path: Path, context: ServerValueContext): Value {
