@@ -90,6 +90,33 @@ describe('transactions under contention', () => {
   });
 });
 
+describe('the hash a transaction is sent with', () => {
+  // A client that listens holds the server's value and sends its hash with the write: when the
+  // server hashes the value otherwise, every transaction is refused as stale, run again, and
+  // fails after 25 runs.
+  it.each([
+    { name: 'integer and text keys', value: { 10: 'ten', 9: 'nine', '-1': 'minus', '01': 'zero one', b: 'bee', a: 'ay' } },
+    { name: 'numbers of every kind', value: { i: 42, f: 0.1, n: -5, big: 1e21, tiny: 5e-324, max: Number.MAX_SAFE_INTEGER, belowPower: 2 ** 60 - 256, zero: 0 } },
+    { name: 'a number just below a power of two, as a priority', value: { '.value': 1, '.priority': Number.MAX_SAFE_INTEGER } },
+    { name: 'booleans and text in many scripts', value: { yes: true, no: false, hi: 'टीका ✓ 💉', empty: '', 'नाम': 'आशा' } },
+    { name: 'priorities deep inside', value: { a: { x: { '.value': 1, '.priority': 'p' }, '.priority': 3 }, b: { '.value': 'b', '.priority': 1.5 }, c: { y: 2 } } },
+    { name: 'an array', value: ['cat', 'horse', { nested: [1, 2] }] },
+    { name: 'a leaf with a priority', value: { '.value': 'leaf', '.priority': 'high' } },
+  ])('is the server’s for $name, so the transaction commits on its first run', async ({ value }) => {
+    const place = freshPlace();
+    await set(ref(freshClient(), place), value);
+    const client = freshClient();
+    await new Promise<DataSnapshot>((resolve) => onValue(ref(client, place), resolve));
+    let runs = 0;
+    const result = await runTransaction(ref(client, place), (current: unknown) => {
+      runs += 1;
+      return current;
+    });
+    expect(result.committed).toBe(true);
+    expect(runs).toBe(1);
+  });
+});
+
 describe('aborted transactions', () => {
   it('commit nothing and report what the server holds', async () => {
     const place = freshPlace();

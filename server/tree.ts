@@ -401,10 +401,30 @@ function sha1(text: string): string {
   return createHash('sha1').update(text, 'utf8').digest('base64');
 }
 
+const fractionMask = (1n << 52n) - 1n;
+
+/**
+ * A number's 64 bits in hex, as the SDK writes them into its hash. The SDK finds
+ * the exponent with a logarithm, which rounds up for some numbers just below a
+ * power of two (2^53 - 1 is one): it then writes a fraction one step too far,
+ * wrapped into its 52 bits. The server must hash as the SDK does, or a
+ * transaction on such a number would be refused as stale on every run. (Below
+ * 2^-971 its arithmetic overflows and the fraction's bits come out as zeros.)
+ */
 function numberHashText(value: number): string {
-  const buffer = Buffer.alloc(8);
-  buffer.writeDoubleBE(value);
-  return buffer.toString('hex');
+  const negative = value < 0 || Object.is(value, -0);
+  const magnitude = Math.abs(value);
+  let exponent = 0;
+  let fraction = 0;
+  if (magnitude >= 2 ** -1022) {
+    const power = Math.min(Math.floor(Math.log(magnitude) / Math.LN2), 1023);
+    exponent = power + 1023;
+    fraction = Math.round(magnitude * 2 ** (52 - power) - 2 ** 52);
+  } else if (magnitude > 0) {
+    fraction = Math.round(magnitude / 2 ** -1074);
+  }
+  const bits = ((negative ? 1n : 0n) << 63n) | ((BigInt(exponent) & 0x7ffn) << 52n) | (Number.isFinite(fraction) ? BigInt(fraction) & fractionMask : 0n);
+  return bits.toString(16).padStart(16, '0');
 }
 
 function priorityHashText(priority: Priority | null): string {
