@@ -4,6 +4,7 @@ import { get, ref } from 'firebase/database';
 import { describe, expect, it } from 'vitest';
 import { rulesFromJson } from './rules/databaseRules.ts';
 import { idTokenFor, rawClient, sdkClient, startTestServer } from './testing.ts';
+import { valueHash } from './tree.ts';
 
 const number = '9876500001';
 
@@ -51,6 +52,29 @@ describe('frames and their order', () => {
       await expect.poll(() => listener.pushes.at(-1)).toEqual({ a: 'd', b: { p: `/users/${number}`, d: { '-z': { name: 'Z', dob: 'y' } }, t: 3 } });
       listener.close();
       writer.close();
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('answers a listen made again with the hash of what the client holds: no data when it still holds it, else the data, nothing included', async () => {
+    const server = await startTestServer();
+    try {
+      const token = await idTokenFor(server, number);
+      const client = await rawClient(server, undefined, token);
+      const held = valueHash({ name: 'BCG', days: 0 });
+      await client.request('q', { p: '/babyscheduletable/v01', h: held });
+      await client.request('q', { p: '/babyscheduletable/v02', h: held });
+      // What the client held there was removed while it was away.
+      await client.request('q', { p: `/users/${number}`, h: held });
+      expect(client.frames).toEqual([
+        { t: 'd', d: { r: 1000, b: { s: 'ok', d: {} } } },
+        { t: 'd', d: { a: 'd', b: { p: '/babyscheduletable/v02', d: { name: 'OPV-0', days: 0 } } } },
+        { t: 'd', d: { r: 1001, b: { s: 'ok', d: {} } } },
+        { t: 'd', d: { a: 'd', b: { p: `/users/${number}`, d: null } } },
+        { t: 'd', d: { r: 1002, b: { s: 'ok', d: {} } } },
+      ]);
+      client.close();
     } finally {
       await server.close();
     }

@@ -307,7 +307,7 @@ export class RealtimeDatabase {
   /** What a client's write at `path` overwrites: at a ".priority" path the node's priority, or nothing when there is no node. */
   private overwriteFor(space: Namespace, ns: string, path: Path, raw: unknown, now: number): Overwrite | null {
     if (path[path.length - 1] !== priorityKey) return { path, value: this.normalise(space, ns, path, raw, now) };
-    const priority = normalisePriority(raw, path);
+    const priority = normalisePriority(raw, path, now);
     return this.valueAt(space, ns, path.slice(0, -1), false) === null ? null : { path, value: priority };
   }
 

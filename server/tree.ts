@@ -243,7 +243,7 @@ function normaliseAt(raw: unknown, path: string[], context: ServerValueContext):
   }
   if (!isObject(raw)) throw new InvalidRequest(`the value at ${pathText(path)} is not a string, number, boolean or object`);
   if ('.sv' in raw) return resolveServerValue(raw['.sv'], path, context);
-  const priority = normalisePriority(raw[priorityKey], path);
+  const priority = normalisePriority(raw[priorityKey], path, context.now);
   if (leafKey in raw) {
     const inner = raw[leafKey];
     if (isObject(inner) && !('.sv' in inner)) throw new InvalidRequest(`the ${leafKey} at ${pathText(path)} must be a leaf`);
@@ -269,12 +269,13 @@ function normaliseAt(raw: unknown, path: string[], context: ServerValueContext):
   return result;
 }
 
-/** A priority as written: a string or a finite number, or nothing. */
-export function normalisePriority(raw: unknown, path: Path): Priority | null {
+/** A priority as written: a string or a finite number, the server's time (`now`), or nothing. */
+export function normalisePriority(raw: unknown, path: Path, now: number): Priority | null {
   if (raw === undefined || raw === null) return null;
+  if (isObject(raw) && raw['.sv'] === 'timestamp' && Object.keys(raw).length === 1) return now;
   if (typeof raw === 'number' && Number.isFinite(raw)) return raw;
   if (typeof raw === 'string' && !hasLoneSurrogate(raw)) return raw;
-  throw new InvalidRequest(`the priority at ${pathText(path)} must be a string or a finite number`);
+  throw new InvalidRequest(`the priority at ${pathText(path)} must be a string, a finite number or the server's time`);
 }
 
 function resolveServerValue(serverValue: unknown, path: Path, context: ServerValueContext): Value {
@@ -400,10 +401,30 @@ function sha1(text: string): string {
   return createHash('sha1').update(text, 'utf8').digest('base64');
 }
 
+const fractionMask = (1n << 52n) - 1n;
+
+/**
+ * A number's 64 bits in hex, as the SDK writes them into its hash. The SDK finds
+ * the exponent with a logarithm, which rounds up for some numbers just below a
+ * power of two (2^53 - 1 is one): it then writes a fraction one step too far,
+ * wrapped into its 52 bits. The server must hash as the SDK does, or a
+ * transaction on such a number would be refused as stale on every run. (Below
+ * 2^-971 its arithmetic overflows and the fraction's bits come out as zeros.)
+ */
 function numberHashText(value: number): string {
-  const buffer = Buffer.alloc(8);
-  buffer.writeDoubleBE(value);
-  return buffer.toString('hex');
+  const negative = value < 0 || Object.is(value, -0);
+  const magnitude = Math.abs(value);
+  let exponent = 0;
+  let fraction = 0;
+  if (magnitude >= 2 ** -1022) {
+    const power = Math.min(Math.floor(Math.log(magnitude) / Math.LN2), 1023);
+    exponent = power + 1023;
+    fraction = Math.round(magnitude * 2 ** (52 - power) - 2 ** 52);
+  } else if (magnitude > 0) {
+    fraction = Math.round(magnitude / 2 ** -1074);
+  }
+  const bits = ((negative ? 1n : 0n) << 63n) | ((BigInt(exponent) & 0x7ffn) << 52n) | (Number.isFinite(fraction) ? BigInt(fraction) & fractionMask : 0n);
+  return bits.toString(16).padStart(16, '0');
 }
 
 function priorityHashText(priority: Priority | null): string {

@@ -3,7 +3,7 @@
 // longer read them.
 import { type Query, loadsAllData, parseWireQuery } from '../query.ts';
 import type { Listen, Principal, Push, RealtimeDatabase } from '../realtimeDatabase.ts';
-import { type Path, pathText } from '../tree.ts';
+import { type Path, type Value, pathText, valueHash } from '../tree.ts';
 import type { FrameWriter } from './frames.ts';
 import { type Request, RequestError, connectionLimits, pathField, tagField } from './requests.ts';
 
@@ -11,6 +11,12 @@ interface Held {
   listen: Listen;
   stop: () => void;
   wireQuery?: unknown;
+}
+
+/** Whether the hash a listen came with (`h`, '' for nothing) is the hash of `value`. */
+function clientHolds(hash: unknown, value: Value): boolean {
+  if (hash === undefined || hash === '') return value === null;
+  return typeof hash === 'string' && value !== null && valueHash(value) === hash;
 }
 
 const listenKey = (path: Path, tag: number | undefined): string => `${pathText(path)}#${tag ?? ''}`;
@@ -51,7 +57,11 @@ export class ConnectionListens {
     const { value, stop } = this.database.listen(this.ns, listen, principal);
     this.held.set(key, { listen, stop, ...(tag === undefined ? {} : { wireQuery: request.b.q }) });
     // The data first: an ok before it makes the client show an empty value for a moment.
-    if (value !== null) this.push({ action: 'd', path, data: value, ...tagged });
+    // A client listening again after a reconnection sends the hash of what it holds:
+    // the data is left out only when that is what the server holds too. Otherwise a
+    // value removed while the client was away (null) must be sent like any other,
+    // since the client would keep showing what it held.
+    if (!clientHolds(request.b.h, value)) this.push({ action: 'd', path, data: value, ...tagged });
     this.out.reply(request.r, 'ok', {});
   }
 
