@@ -167,7 +167,9 @@ export class WrittenData implements SnapshotSource {
     if (found === covered) return shapeOf(this.covering);
     // A value written below makes an object here, whatever was here and whatever else the write removes.
     if (this.givesBelow) return object;
-    return shapeOf(this.value(path));
+    // Only removals and priorities below: the node keeps its kind, or is gone.
+    const base = this.data.valueAt(path);
+    return keepsValue(base, this.nodeAt(path)) ? shapeOf(base) : none;
   }
 
   value(path: Path): Value {
@@ -176,6 +178,25 @@ export class WrittenData implements SnapshotSource {
     if (found === covered) return this.covering;
     return applied(this.data.valueAt(path), this.nodeAt(path));
   }
+}
+
+/**
+ * Whether `base` still has a value once the writes below it, none of which
+ * gives anything a value, are applied (as `applied` would tell, without
+ * building it): nothing stays nothing, a leaf stays a leaf, and an object
+ * stays while one of its children does.
+ */
+function keepsValue(base: Value, writes: WriteNode): boolean {
+  if (base === null) return false;
+  if (isLeafNode(base)) return true;
+  const object = base as TreeObject;
+  for (const [key, child] of writes.children) {
+    if (key === priorityKey || child.written || !Object.hasOwn(object, key)) continue;
+    if (keepsValue(childAt(object, key), child)) return true;
+  }
+  // Every child the writes reach is gone: is there another?
+  for (const key in object) if (key !== priorityKey && !writes.children.has(key)) return true;
+  return false;
 }
 
 /**
