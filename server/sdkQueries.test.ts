@@ -224,6 +224,35 @@ describe('a live window while another client writes', () => {
     expect(moves).toEqual(['added b after -', 'added c after b', 'removed b', 'added a after -', 'moved a after c', 'changed a 1', 'moved c after a', 'changed c 3']);
   });
 
+  it('moves children of a plain listener as another client changes their priorities, or their whole values', async () => {
+    const place = freshPlace();
+    const writer = child(ref(freshClient(), place), 'list');
+    await set(writer, { a: p('a', 1), b: p('b', 2), c: p('c', 3), d: p('d', 4) });
+    const events = childEvents(query(ref(freshClient(), `${place}/list`)));
+    await waitFor(() => events.length === 4, () => events.join('; '));
+    await setPriority(child(writer, 'd'), 0);
+    await setPriority(child(writer, 'a'), 4);
+    await set(writer, { d: p('d', 0), c: p('c', 0.5), b: p('b', 2), a: p('a', 4) });
+    // A priority removed: first among the children without one.
+    await setWithPriority(child(writer, 'b'), 'b', null);
+    // A grandchild with a priority, given and taken away, moves nothing: the child changes, then goes with it.
+    await set(child(writer, 'a/deeper'), p(1, 'x'));
+    await remove(child(writer, 'a/deeper'));
+    await waitFor(() => events.length === 14, () => events.join('; '));
+    expect(events.slice(4)).toEqual([
+      'moved d after -',
+      'changed d "d"',
+      'moved a after c',
+      'changed a "a"',
+      'moved c after d',
+      'changed c "c"',
+      'moved b after -',
+      'changed b "b"',
+      'changed a {"deeper":1}',
+      'removed a',
+    ]);
+  });
+
   it('reorders by a child as its value changes, with moves and changes', async () => {
     const place = freshPlace();
     const writer = ref(freshClient(), place);
