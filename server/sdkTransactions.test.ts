@@ -117,6 +117,31 @@ describe('the hash a transaction is sent with', () => {
   });
 });
 
+describe('the hash after a restart', () => {
+  it('is the same for the values as the store gives them back', async () => {
+    const place = freshPlace();
+    const value = {
+      numbers: { i: 42, f: 0.1, n: -5, big: 1e21, max: Number.MAX_SAFE_INTEGER, huge: 2 ** 60 - 256, zero: 0 },
+      texts: { hi: 'टीका ✓ 💉', empty: '', digits: '0123' },
+      flags: { yes: true, no: false },
+      keys: { 10: 'ten', 9: 'nine', '-1': 'minus', '01': 'zero one' },
+      priorities: { a: { '.value': 1, '.priority': 'p' }, b: { c: 2, '.priority': 2.5 } },
+    };
+    await set(ref(freshClient(), place), value);
+    await server.restart();
+    const client = freshClient();
+    const held = await new Promise<DataSnapshot>((resolve) => onValue(ref(client, place), resolve));
+    expect(held.exportVal()).toEqual(value);
+    let runs = 0;
+    const result = await runTransaction(ref(client, place), (current: unknown) => {
+      runs += 1;
+      return current;
+    });
+    expect(result.committed).toBe(true);
+    expect(runs).toBe(1);
+  });
+});
+
 describe('aborted transactions', () => {
   it('commit nothing and report what the server holds', async () => {
     const place = freshPlace();
