@@ -5,6 +5,7 @@ import {
   type DataSnapshot,
   child,
   get,
+  increment,
   limitToFirst,
   onChildAdded,
   onValue,
@@ -15,6 +16,7 @@ import {
   set,
   setPriority,
   startAt,
+  update,
 } from 'firebase/database';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { AccessRules } from './rules/databaseRules.ts';
@@ -220,6 +222,37 @@ describe('transactions and priorities', () => {
     const priority = (await get(ref(freshClient(), `${place}-later`))).priority as number;
     expect(priority).toBeGreaterThanOrEqual(stored['.value']);
     expect(priority).toBeLessThanOrEqual(Date.now() + 1000);
+  });
+});
+
+describe('increments', () => {
+  it.each([
+    { name: 'nothing', before: null, after: 3 },
+    { name: 'a number', before: 5, after: 8 },
+    { name: 'a number with a priority (which the write replaces)', before: { '.value': 5, '.priority': 1 }, after: 8 },
+    { name: 'text', before: 'hello', after: 3 },
+    { name: 'an object', before: { hello: 'world' }, after: 3 },
+    { name: 'a fraction', before: 0.5, after: 3.5 },
+  ])('add to $name as the SDK does', async ({ before, after }) => {
+    const place = freshPlace();
+    await set(ref(freshClient(), place), before);
+    await set(ref(freshClient(), place), increment(3));
+    expect(await exported(place)).toEqual(after);
+  });
+
+  it('lose none of many clients’ increments, in sets and in sparse updates', async () => {
+    const place = freshPlace();
+    const writers = Array.from({ length: 5 }, () => freshClient());
+    await Promise.all(
+      writers.flatMap((client) =>
+        Array.from({ length: 20 }, (_, index) =>
+          index % 2 === 0 ? set(ref(client, `${place}/count`), increment(1)) : update(ref(client, place), { count: increment(1), [`seen/${client.app.name}`]: true }),
+        ),
+      ),
+    );
+    const stored = (await get(ref(freshClient(), place))).val() as { count: number; seen: Record<string, boolean> };
+    expect(stored.count).toBe(100);
+    expect(Object.keys(stored.seen)).toHaveLength(5);
   });
 });
 
