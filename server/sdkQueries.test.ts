@@ -121,6 +121,11 @@ describe('what a query selects, read by a client that has nothing cached', () =>
     { name: 'keys from a key, limited', data: letters, constraints: [orderByKey(), startAt('b'), limitToFirst(2)], keys: ['b', 'c'] },
     { name: 'keys after one and before another', data: eight, constraints: [orderByKey(), startAfter('b'), endBefore('e')], keys: ['c', 'd'] },
     { name: 'keys ordered numerically first, limited from the end', data: { 10: 1, 9: 2, b: 3, a: 4 }, constraints: [orderByKey(), endBefore('b'), limitToLast(2)], keys: ['10', 'a'] },
+    { name: 'integer keys after a key', data: { 1: 'a', 2: 'b', 10: 'c', 20: 'd', x: 'e' }, constraints: [orderByKey(), startAfter('2'), limitToFirst(2)], keys: ['10', '20'] },
+    { name: 'integer keys before a key', data: { 1: 'a', 2: 'b', 10: 'c', 20: 'd', x: 'e' }, constraints: [orderByKey(), endBefore('x'), limitToLast(2)], keys: ['10', '20'] },
+    { name: 'equal child values between two names', data: { a: { n: 1 }, b: { n: 1 }, c: { n: 1 }, d: { n: 1 }, e: { n: 2 } }, constraints: [orderByChild('n'), startAfter(1, 'a'), endBefore(1, 'd')], keys: ['b', 'c'] },
+    { name: 'a child equal to a value, last one', data: { a: { n: 'x' }, b: { n: 'x' }, c: { n: 'y' }, d: {} }, constraints: [orderByChild('n'), equalTo('x'), limitToLast(1)], keys: ['b'] },
+    { name: 'children missing the child, first', data: { a: { n: 'x' }, b: { m: 1 }, c: 5, d: {} }, constraints: [orderByChild('n'), equalTo(null)], keys: ['b', 'c'] },
     { name: 'a child of a leaf node', data: 'leaf', constraints: [orderByChild('x'), limitToLast(1)], keys: [] },
   ];
   it.each(cases)('$name', async ({ data, constraints, keys }) => {
