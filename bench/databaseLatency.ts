@@ -66,7 +66,9 @@ async function startChild(args: string[], env: NodeJS.ProcessEnv): Promise<{ chi
 function startServer(dataDir: string): Promise<{ child: ChildProcess; port: number; startMs: number }> {
   // The server runs as its own program, as `npm run db` runs it; the clients share this process.
   // Hundreds of clients sign in from this one address within the minute.
-  return startChild(['--import', 'tsx', serverMain], {
+  // BENCH_SERVER_FLAGS: Node flags for the server, e.g. "--cpu-prof --cpu-prof-dir=prof" to see where its time goes.
+  const flags = process.env.BENCH_SERVER_FLAGS?.split(' ').filter(Boolean) ?? [];
+  return startChild([...flags, '--import', 'tsx', serverMain], {
     PORT: '0',
     DATA_DIR: dataDir,
     DB_SYNCHRONOUS: synchronous,

@@ -191,6 +191,79 @@ describe('rules on small files', () => {
     });
   });
 
+  // A rule that reads only auth and wildcard keys has its answers kept, per token and keys:
+  // one token's answer must never be another's, nor one key's another's.
+  describe('answers kept for a token and its keys', () => {
+    const own = rulesOf({ users: { $number: { '.write': "auth != null && $number.matches(/^[0-9]{10}$/) && auth.token.phone_number === '+91' + $number" } } });
+    const pair = rulesOf({ $a: { $b: { '.write': "$a == 'x' && $b == 'yz'" } } });
+    const asha: Claims = { sub: 'a', phone_number: '+919000000001' };
+    const ravi: Claims = { sub: 'r', phone_number: '+919000000002' };
+    const ashaAgain: Claims = { ...asha };
+
+    it('answers each token, and each key, for itself, in any order', () => {
+      const steps: Array<[DatabaseRules, string, Claims | null, boolean]> = [
+        [own, 'users/9000000001/x', asha, true],
+        [own, 'users/9000000001/x', ravi, false],
+        [own, 'users/9000000002/x', asha, false],
+        [own, 'users/9000000001/x', null, false],
+        [own, 'users/9000000002/x', ravi, true],
+        [own, 'users/9000000001/x', ashaAgain, true],
+        [own, 'users/9000000001/x', asha, true],
+        [own, 'users/9000000002/x', null, false],
+        [own, 'users/9000000002/x', asha, false],
+        // The keys of two wildcards are told apart, however they join.
+        [pair, 'x/yz', null, true],
+        [pair, 'xy/z', null, false],
+        [pair, 'x/yzz', null, false],
+        [pair, 'x/yz', null, true],
+      ];
+      for (const [rules, path, auth, expected] of steps) {
+        expect(judge(rules, {}, { set: path, to: 1 }, auth).allowed, `${path} as ${auth?.sub ?? 'nobody'}`).toBe(expected);
+        expect(judgeInSteps(rules, {}, { set: path, to: 1 }, auth).allowed, `${path} as ${auth?.sub ?? 'nobody'}, in steps`).toBe(expected);
+      }
+    });
+
+    it('stays right for a token that tries more keys than are kept', () => {
+      for (let round = 0; round < 2; round += 1) {
+        for (let i = 0; i < 200; i += 1) {
+          const number = String(9_000_000_000 + i);
+          expect(judge(own, {}, { set: `users/${number}/x`, to: 1 }, ravi).allowed).toBe(number === '9000000002');
+        }
+      }
+    });
+
+    it('judges anew a rule that reads the data, the new data or the time', () => {
+      const changing = rulesOf({
+        byData: { $k: { '.write': "auth != null && !data.exists()" } },
+        byRoot: { $k: { '.write': "auth != null && root.child('open').child($k).val() == true" } },
+        byNewData: { $k: { '.write': "auth != null && newData.val() == $k" } },
+        byTime: { $k: { '.write': 'auth != null && now < 2000' } },
+      });
+      const steps: Array<[unknown, Request, number, boolean]> = [
+        [{}, { set: 'byData/a', to: 1 }, 1_000, true],
+        [{ byData: { a: 1 } }, { set: 'byData/a', to: 1 }, 1_000, false],
+        [{ open: { a: true } }, { set: 'byRoot/a', to: 1 }, 1_000, true],
+        [{ open: { a: false } }, { set: 'byRoot/a', to: 1 }, 1_000, false],
+        [{}, { set: 'byNewData/a', to: 'a' }, 1_000, true],
+        [{}, { set: 'byNewData/a', to: 'b' }, 1_000, false],
+        [{}, { set: 'byTime/a', to: 1 }, 1_000, true],
+        [{}, { set: 'byTime/a', to: 1 }, 3_000, false],
+      ];
+      for (const [stored, request, now, expected] of steps) {
+        expect(judge(changing, stored, request, asha, now).allowed, JSON.stringify([stored, request, now])).toBe(expected);
+      }
+    });
+
+    it('names a failing rule in every refusal, not only in the first', () => {
+      const shaky = rulesOf({ t: { '.read': "auth.uid == 'x'" }, flag: { '.read': 'auth.token.flag' } });
+      for (let i = 0; i < 2; i += 1) {
+        expect(judge(shaky, {}, { read: 't' }).allowed).toBe(false);
+        expect(judge(shaky, {}, { read: 't' })).toMatchObject({ reason: expect.stringContaining('failed: null has no property uid') });
+        expect(judge(shaky, {}, { read: 'flag' }, { flag: 'yes' })).toMatchObject({ reason: expect.stringContaining('gave a value that is not true or false') });
+      }
+    });
+  });
+
   it('names the path, and the rule that refused or failed, in a refusal', () => {
     expect(judge(children, childStored, { set: 'child/k1/dob', to: null })).toEqual({
       allowed: false,

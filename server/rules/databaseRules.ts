@@ -76,13 +76,27 @@ export interface DatabaseRules extends AccessRules {
 
 const allowed: AccessDecision = { allowed: true };
 
-// A connection's claims stay the same object while it is signed in: its `auth` is made once.
-const authByClaims = new WeakMap<Claims, RuleValue>();
+/**
+ * A token's claims as the rules see them, kept while the claims live (a
+ * connection's claims stay the same object while it is signed in): its `auth`,
+ * made once, and the answers of the rules that read nothing but `auth` and
+ * wildcard keys, by rule and keys. Answers are kept per claims object, so one
+ * token's answers are never another's.
+ */
+interface Asker {
+  auth: RuleValue;
+  answers: Map<Rule, Map<string, boolean>>;
+}
+
+const askers = new WeakMap<Claims, Asker>();
+const nobody: Asker = { auth: null, answers: new Map() };
+// Answers kept per rule and asker: a few for a phone (its own number); a stranger trying many keys only churns its own.
+const answersKept = 64;
 
 /** The token's claims as the rules' `auth`: `uid`, `provider` and the claims themselves as `token`. */
-function authOf(claims: Claims | null): RuleValue {
-  if (claims === null) return null;
-  const known = authByClaims.get(claims);
+function askerOf(claims: Claims | null): Asker {
+  if (claims === null) return nobody;
+  const known = askers.get(claims);
   if (known !== undefined) return known;
   const auth = emptyObject() as Record<string, unknown>;
   const firebase = claims.firebase;
@@ -90,11 +104,28 @@ function authOf(claims: Claims | null): RuleValue {
   auth.uid = typeof claims.sub === 'string' ? claims.sub : typeof claims.user_id === 'string' ? claims.user_id : null;
   auth.provider = typeof provider === 'string' ? provider : null;
   auth.token = claims;
-  authByClaims.set(claims, auth);
-  return auth;
+  const asker: Asker = { auth, answers: new Map() };
+  askers.set(claims, asker);
+  return asker;
 }
 
 const emptyBindings: Bindings = null;
+
+/** The keys `names` are bound to, as one text ('/' is in no key). */
+function boundKeys(names: readonly string[], wildcards: Bindings): string {
+  let text = '';
+  for (let i = 0; i < names.length; i += 1) {
+    let key: string | null = null;
+    for (let at = wildcards; at; at = at.up) {
+      if (at.name === names[i]) {
+        key = at.key;
+        break;
+      }
+    }
+    text = i === 0 ? (key ?? '') : `${text}/${key ?? ''}`;
+  }
+  return text;
+}
 
 // Thrown by a rule judged before the write's values when it reads newData: only
 // the whole write can tell that rule's result. One object, thrown as often as needed.
@@ -108,42 +139,93 @@ function childRule(node: RuleNode, key: string, wildcards: Bindings): { node: Ru
   return { node: node.wildcard.node, wildcards: { name: node.wildcard.name, key, up: wildcards } };
 }
 
-/** One request being judged: the scope's fixed parts, and the first problem met for the refusal's message. */
-class Judgement {
-  problem: string | null = null;
-  protected readonly root: Snapshot;
+/**
+ * The scope of the rule being evaluated, one object per request, moved from
+ * rule to rule: `data`, `newData` and `root` are made only when a rule names
+ * them, at the first `depth` keys of `path`.
+ */
+class MovingScope implements RuleScope {
+  wildcards: Bindings = emptyBindings;
+  private path: Path = [];
+  private depth = 0;
+  private rootSnapshot: Snapshot | null = null;
 
   constructor(
     readonly auth: RuleValue,
     readonly now: number,
-    readonly current: SnapshotSource,
-    readonly written: SnapshotSource | null,
+    private readonly current: SnapshotSource,
+    /** After the write; null in a read; 'unknown' before the write's values are known (naming it stops the rule). */
+    private readonly written: SnapshotSource | 'unknown' | null,
+  ) {}
+
+  moveTo(path: Path, depth: number, wildcards: Bindings): this {
+    this.path = path;
+    this.depth = depth;
+    this.wildcards = wildcards;
+    return this;
+  }
+
+  private here(): Path {
+    return this.depth === this.path.length ? this.path : this.path.slice(0, this.depth);
+  }
+
+  get root(): Snapshot {
+    return (this.rootSnapshot ??= new Snapshot(this.current, []));
+  }
+
+  get data(): Snapshot {
+    return new Snapshot(this.current, this.here());
+  }
+
+  get newData(): Snapshot | undefined {
+    if (this.written === 'unknown') throw needsNewData;
+    return this.written ? new Snapshot(this.written, this.here()) : undefined;
+  }
+}
+
+/** One request being judged: who asks, the scope, and the first problem met for the refusal's message. */
+class Judgement {
+  problem: string | null = null;
+  private readonly scope: MovingScope;
+
+  constructor(
+    private readonly asker: Asker,
+    now: number,
+    current: SnapshotSource,
+    written: SnapshotSource | 'unknown' | null,
   ) {
-    this.root = new Snapshot(current, []);
+    this.scope = new MovingScope(asker.auth, now, current, written);
   }
 
-  protected scope(path: Path, wildcards: Bindings): RuleScope {
-    return {
-      auth: this.auth,
-      root: this.root,
-      data: new Snapshot(this.current, path),
-      newData: this.written ? new Snapshot(this.written, path) : undefined,
-      now: this.now,
-      wildcards,
-    };
-  }
-
-  holds(rule: Rule, path: Path, wildcards: Bindings): boolean {
+  /** Whether `rule` holds at the first `depth` keys of `path`. */
+  holds(rule: Rule, path: Path, depth: number, wildcards: Bindings): boolean {
+    if (rule.constant !== undefined) return rule.constant;
+    let answers: Map<string, boolean> | undefined;
+    let keys = '';
+    if (rule.keyedBy) {
+      answers = this.asker.answers.get(rule);
+      if (!answers) this.asker.answers.set(rule, (answers = new Map()));
+      keys = boundKeys(rule.keyedBy, wildcards);
+      const known = answers.get(keys);
+      if (known !== undefined) return known;
+    }
     let result: RuleValue;
     try {
-      result = rule.evaluate(this.scope(path, wildcards));
+      result = rule.evaluate(this.scope.moveTo(path, depth, wildcards));
     } catch (error) {
       if (error === needsNewData) throw error;
       this.problem ??= `${rule.where} failed: ${(error as Error).message}`;
       return false;
     }
-    if (typeof result !== 'boolean') this.problem ??= `${rule.where} gave a value that is not true or false`;
-    return result === true;
+    if (typeof result !== 'boolean') {
+      this.problem ??= `${rule.where} gave a value that is not true or false`;
+      return false;
+    }
+    if (answers) {
+      if (answers.size >= answersKept) answers.clear();
+      answers.set(keys, result);
+    }
+    return result;
   }
 
   refuse(reason: string): AccessDecision {
@@ -152,11 +234,11 @@ class Judgement {
 }
 
 function judgeRead(root: RuleNode, { path, auth, data, now }: ReadRequest): AccessDecision {
-  const judgement = new Judgement(authOf(auth), now, new CurrentData(data), null);
+  const judgement = new Judgement(askerOf(auth), now, new CurrentData(data), null);
   let node: RuleNode | null = root;
   let wildcards = emptyBindings;
   for (let depth = 0; node; depth += 1) {
-    if (node.read && judgement.holds(node.read, path.slice(0, depth), wildcards)) return allowed;
+    if (node.read && judgement.holds(node.read, path, depth, wildcards)) return allowed;
     if (depth === path.length) break;
     const next = childRule(node, path[depth] as string, wildcards);
     node = next?.node ?? null;
@@ -165,29 +247,10 @@ function judgeRead(root: RuleNode, { path, auth, data, now }: ReadRequest): Acce
   return judgement.refuse(`${pathText(path)}: no .read rule allows reading it`);
 }
 
-/** A rule's scope before the write's values are known: naming newData stops the rule. */
-class ScopeWithoutNewData implements RuleScope {
-  constructor(
-    readonly auth: RuleValue,
-    readonly root: Snapshot,
-    readonly data: Snapshot,
-    readonly now: number,
-    readonly wildcards: Bindings,
-  ) {}
-
-  get newData(): Snapshot {
-    throw needsNewData;
-  }
-}
-
 /** The .write rules on a path's way, judged on everything but newData. */
 class PathJudgement extends Judgement {
-  constructor(auth: RuleValue, now: number, current: CurrentData) {
-    super(auth, now, current, null);
-  }
-
-  protected override scope(path: Path, wildcards: Bindings): RuleScope {
-    return new ScopeWithoutNewData(this.auth, this.root, new Snapshot(this.current, path), this.now, wildcards);
+  constructor(asker: Asker, now: number, current: CurrentData) {
+    super(asker, now, current, 'unknown');
   }
 
   // The last path granted and the depth of the rule that granted it: a path sharing those keys is granted too.
@@ -205,7 +268,7 @@ class PathJudgement extends Judgement {
     let open = false;
     for (let depth = 0; node; depth += 1) {
       if (node.write) {
-        const grants = this.grants(node.write, depth === path.length ? path : path.slice(0, depth), wildcards);
+        const grants = this.grants(node.write, path, depth, wildcards);
         if (grants === true) {
           this.grantedPath = path;
           this.grantedDepth = depth;
@@ -222,9 +285,9 @@ class PathJudgement extends Judgement {
     return open ? null : this.refuse(`${pathText(path)}: no .write rule allows writing it`);
   }
 
-  private grants(rule: Rule, path: Path, wildcards: Bindings): boolean | null {
+  private grants(rule: Rule, path: Path, depth: number, wildcards: Bindings): boolean | null {
     try {
-      return this.holds(rule, path, wildcards);
+      return this.holds(rule, path, depth, wildcards);
     } catch (error) {
       if (error === needsNewData) return null;
       throw error;
@@ -240,18 +303,20 @@ function sharesKeys(path: Path, other: Path, count: number): boolean {
 }
 
 class WriteJudgement extends Judgement {
+  // The ancestors validated so far, when the write has several paths that may share them.
   private readonly validated = new Set<string>();
 
   constructor(
-    auth: RuleValue,
+    asker: Asker,
     now: number,
     current: CurrentData,
     private readonly after: WrittenData,
   ) {
-    super(auth, now, current, after);
+    super(asker, now, current, after);
   }
 
   judge(root: RuleNode, overwrites: readonly Overwrite[], grantedByPath: boolean): AccessDecision {
+    const shared = overwrites.length > 1;
     for (const overwrite of overwrites) {
       // A priority is part of its node: writing one is judged as writing the node.
       const ofPriority = overwrite.path[overwrite.path.length - 1] === priorityKey;
@@ -261,23 +326,22 @@ class WriteJudgement extends Judgement {
       let granted = grantedByPath;
       let ancestor = '';
       for (let depth = 0; node; depth += 1) {
-        const at = depth === path.length ? path : path.slice(0, depth);
-        if (!granted && node.write && this.holds(node.write, at, wildcards)) granted = true;
+        if (!granted && node.write && this.holds(node.write, path, depth, wildcards)) granted = true;
         if (depth === path.length) break;
         // Ancestors shared by the paths of an update are validated once.
-        if (node.validate && !this.validated.has(ancestor)) {
-          this.validated.add(ancestor);
-          const refusal = this.validateAt(node, at, wildcards);
+        if (node.validate && !(shared && this.validated.has(ancestor))) {
+          if (shared) this.validated.add(ancestor);
+          const refusal = this.validateAt(node, path.slice(0, depth), wildcards);
           if (refusal) return this.refuse(refusal);
         }
-        ancestor += `/${path[depth] as string}`;
+        if (shared) ancestor += `/${path[depth] as string}`;
         const next = childRule(node, path[depth] as string, wildcards);
         node = next?.node ?? null;
         if (next) wildcards = next.wildcards;
       }
       if (!granted) return this.refuse(`${pathText(path)}: no .write rule allows writing it`);
       if (node) {
-        const refusal = ofPriority ? this.validateAt(node, path, wildcards) : this.validateWritten(node, [...path], wildcards, overwrite.value);
+        const refusal = ofPriority ? this.validateAt(node, path, wildcards) : this.validateWritten(node, path, wildcards, overwrite.value);
         if (refusal) return this.refuse(refusal);
       }
     }
@@ -286,11 +350,11 @@ class WriteJudgement extends Judgement {
 
   private validateAt(node: RuleNode, path: Path, wildcards: Bindings): string | null {
     if (!node.validate || this.after.shape(path).kind === 'none') return null;
-    return this.holds(node.validate, path, wildcards) ? null : `${pathText(path)}: ${node.validate.where} refuses the new value`;
+    return this.holds(node.validate, path, path.length, wildcards) ? null : `${pathText(path)}: ${node.validate.where} refuses the new value`;
   }
 
   /** .validate at the written value's nodes, with the rule nodes that match them. */
-  private validateWritten(node: RuleNode, path: string[], wildcards: Bindings, value: Value): string | null {
+  private validateWritten(node: RuleNode, path: Path, wildcards: Bindings, value: Value): string | null {
     if (value === null) return null;
     const refusal = this.validateAt(node, path, wildcards);
     if (refusal) return refusal;
@@ -311,9 +375,9 @@ export function databaseRules(root: RuleNode, source: string, callingCodes: Read
   return {
     read: (request) => judgeRead(root, request),
     write: ({ overwrites, auth, data, now, granted }) =>
-      new WriteJudgement(authOf(auth), now, new CurrentData(data), new WrittenData(data, overwrites)).judge(root, overwrites, granted === true),
+      new WriteJudgement(askerOf(auth), now, new CurrentData(data), new WrittenData(data, overwrites)).judge(root, overwrites, granted === true),
     writePaths: ({ auth, data, now }) => {
-      const judgement = new PathJudgement(authOf(auth), now, new CurrentData(data));
+      const judgement = new PathJudgement(askerOf(auth), now, new CurrentData(data));
       return (path) => judgement.judge(root, path);
     },
     source,

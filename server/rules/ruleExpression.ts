@@ -63,6 +63,8 @@ export interface CompileContext {
   wildcards: ReadonlySet<string>;
   /** Called with every string literal (for the start-up check of calling codes). */
   onString?: (text: string) => void;
+  /** Called with every name the rule reads (auth, data, now, $wildcards, …). */
+  onName?: (name: string) => void;
 }
 
 /** Parses and checks `text` once; the result evaluates it against a scope. */
@@ -84,10 +86,16 @@ function compileNode(node: Expression, text: string, context: CompileContext): C
     case 'Identifier':
       return compileName(String(node.name), text, context);
     case 'ArrayExpression': {
-      const elements = (node.elements as Array<Expression | null>).map((element) => {
+      const nodes = node.elements as Array<Expression | null>;
+      const elements = nodes.map((element) => {
         if (element === null) return fail(text, 'an array may not have holes');
         return compileNode(element, text, context);
       });
+      // A list of literals (hasChildren(['name', 'dob'])) is made once: nothing changes an array a rule made.
+      if (nodes.every((element) => element?.type === 'Literal')) {
+        const constant = Object.freeze(elements.map((element) => element(undefined as unknown as RuleScope))) as RuleValue[];
+        return () => constant;
+      }
       return (scope) => elements.map((element) => element(scope));
     }
     case 'UnaryExpression': {
@@ -120,6 +128,7 @@ function compileNode(node: Expression, text: string, context: CompileContext): C
 }
 
 function compileName(name: string, text: string, context: CompileContext): CompiledExpression {
+  context.onName?.(name);
   switch (name) {
     case 'auth':
       return (scope) => scope.auth;
@@ -307,15 +316,29 @@ function property(target: RuleValue, name: string, label: string): RuleValue {
   return Object.hasOwn(target, name) ? asRuleValue(target[name]) : null;
 }
 
+// The keys of the relative paths rules name, mostly the same few literals again and again
+// ('name', 'dob'); null for a path with a key that is not allowed. Kept small: a path may come from data.
+const relativeKeys = new Map<string, readonly string[] | null>();
+const relativeKeysKept = 1024;
+
+function keysOf(relative: string): readonly string[] | null {
+  let keys = relativeKeys.get(relative);
+  if (keys !== undefined) return keys;
+  const split = relative.split('/').filter((key) => key !== '');
+  keys = split.every((key) => keyProblem(key) === null) ? split : null;
+  if (relativeKeys.size >= relativeKeysKept) relativeKeys.clear();
+  relativeKeys.set(relative, keys);
+  return keys;
+}
+
 /** "a/b" relative to a snapshot, each key checked as the tree checks keys. */
 function childPath(base: Path, relative: string, method: string): Path {
-  const keys = relative.split('/').filter((key) => key !== '');
+  const keys = keysOf(relative);
+  if (keys === null) throw new RuleEvaluationError(`${method}() was given a path with a key that is not allowed`);
   if (keys.length === 0) throw new RuleEvaluationError(`${method}() needs a path, not an empty one`);
-  for (const key of keys) {
-    const problem = keyProblem(key);
-    if (problem) throw new RuleEvaluationError(`${method}() was given a path with a key that is not allowed`);
-  }
-  return [...base, ...keys];
+  const path = base.slice();
+  for (const key of keys) path.push(key);
+  return path;
 }
 
 function shapeAt(snapshot: Snapshot, path: Path = snapshot.path): Shape {

@@ -71,34 +71,59 @@ export class CurrentData implements SnapshotSource {
 interface WriteNode {
   /** Set when a write replaces the value here (null: removes it). */
   written?: { value: Value };
+  /** Whether a write below this node gives something a value: then the node is an object after the write. */
+  givesBelow: boolean;
   children: Map<string, WriteNode>;
 }
+
+/** Whether an overwrite gives its place a value (a priority alone makes no node). */
+const givesValue = ({ path, value }: Overwrite): boolean => value !== null && path[path.length - 1] !== priorityKey;
 
 /**
  * The database as it would be after a write's overwrites (which never overlap).
  * The overwrites are kept as a small tree of paths, so that finding what covers
- * a node costs its depth, whatever the number of overwrites.
+ * a node costs its depth, whatever the number of overwrites; a write of one
+ * overwrite (most of them) is compared with its path, and the tree is made only
+ * if a node above it has to be built.
  */
 export class WrittenData implements SnapshotSource {
-  private readonly writes: WriteNode = { children: new Map() };
+  private tree: WriteNode | null = null;
 
   constructor(
     private readonly data: RulesData,
-    overwrites: readonly Overwrite[],
-  ) {
-    for (const { path, value } of overwrites) {
-      let node = this.writes;
-      for (const key of path) {
+    private readonly overwrites: readonly Overwrite[],
+  ) {}
+
+  private get writes(): WriteNode {
+    if (this.tree) return this.tree;
+    const root: WriteNode = { givesBelow: false, children: new Map() };
+    for (const overwrite of this.overwrites) {
+      const gives = givesValue(overwrite);
+      let node = root;
+      for (const key of overwrite.path) {
+        if (gives) node.givesBelow = true;
         let next = node.children.get(key);
-        if (!next) node.children.set(key, (next = { children: new Map() }));
+        if (!next) node.children.set(key, (next = { givesBelow: false, children: new Map() }));
         node = next;
       }
-      node.written = { value };
+      node.written = { value: overwrite.value };
     }
+    return (this.tree = root);
   }
 
-  /** The overwrite covering `path` with the rest of the path below it, or the write node at `path`, or nothing written there. */
-  private locate(path: Path): { covered: Value } | { node: WriteNode } | null {
+  /**
+   * What the write does at `path`: nothing (null), replaces it with `covered`
+   * (an overwrite at or above it), or writes below it (`givesBelow` when one of
+   * those writes gives something a value).
+   */
+  private locate(path: Path): { covered: Value } | { below: true; givesBelow: boolean } | null {
+    const only = this.overwrites.length === 1 ? (this.overwrites[0] as Overwrite) : null;
+    if (only) {
+      const common = Math.min(path.length, only.path.length);
+      for (let i = 0; i < common; i += 1) if (path[i] !== only.path[i]) return null;
+      if (only.path.length > path.length) return { below: true, givesBelow: givesValue(only) };
+      return { covered: only.path.length === path.length ? only.value : valueIn(only.value, path.slice(common)) };
+    }
     let node = this.writes;
     for (let depth = 0; depth < path.length; depth += 1) {
       if (node.written) return { covered: valueIn(node.written.value, path.slice(depth)) };
@@ -106,13 +131,22 @@ export class WrittenData implements SnapshotSource {
       if (!next) return null;
       node = next;
     }
-    return node.written ? { covered: node.written.value } : { node };
+    return node.written ? { covered: node.written.value } : { below: true, givesBelow: node.givesBelow };
+  }
+
+  /** The write node at `path`, which `locate` found to have writes below it. */
+  private nodeAt(path: Path): WriteNode {
+    let node = this.writes;
+    for (const key of path) node = node.children.get(key) as WriteNode;
+    return node;
   }
 
   shape(path: Path): Shape {
     const found = this.locate(path);
     if (found === null) return shapeOf(this.data.valueAt(path));
     if ('covered' in found) return shapeOf(found.covered);
+    // A value written below makes an object here, whatever was here and whatever else the write removes.
+    if (found.givesBelow) return object;
     return shapeOf(this.value(path));
   }
 
@@ -120,7 +154,7 @@ export class WrittenData implements SnapshotSource {
     const found = this.locate(path);
     if (found === null) return this.data.valueAt(path);
     if ('covered' in found) return found.covered;
-    return applied(this.data.valueAt(path), found.node);
+    return applied(this.data.valueAt(path), this.nodeAt(path));
   }
 }
 

@@ -10,6 +10,14 @@ export interface Rule {
   /** Where the rule stands, for messages: "rules/users/$number/.write". */
   where: string;
   evaluate: CompiledExpression;
+  /** The rule's answer when it is plain true or false in the file. */
+  constant?: boolean;
+  /**
+   * Set when the rule reads nothing but `auth` and the keys of these wildcards
+   * (no data, no newData, no now): its answer is the same for the same token and
+   * keys, so it can be kept.
+   */
+  keyedBy?: readonly string[];
 }
 
 export interface RuleNode {
@@ -94,11 +102,19 @@ export function compileRuleTree(json: unknown, source: string): RuleTree {
   const callingCodes = new Set<string>();
 
   const compileRule = (kind: RuleKind, raw: unknown, where: string, wildcards: ReadonlySet<string>): Rule => {
-    if (typeof raw === 'boolean') return { where, evaluate: () => raw };
+    if (typeof raw === 'boolean') return { where, evaluate: () => raw, constant: raw };
     if (typeof raw !== 'string') return problem(where, 'a rule is true, false or an expression in a string');
     try {
-      const evaluate = compileExpression(raw, { kind, wildcards, onString: (text) => callingCode.test(text) && callingCodes.add(text) });
-      return { where, evaluate };
+      const names = new Set<string>();
+      const evaluate = compileExpression(raw, {
+        kind,
+        wildcards,
+        onString: (text) => callingCode.test(text) && callingCodes.add(text),
+        onName: (name) => names.add(name),
+      });
+      const bound = [...names].filter((name) => name.startsWith('$'));
+      const keyed = [...names].every((name) => name === 'auth' || name.startsWith('$'));
+      return keyed ? { where, evaluate, keyedBy: bound } : { where, evaluate };
     } catch (error) {
       if (!(error instanceof RuleSyntaxError)) throw error;
       const place = error.index === null ? '' : ` at character ${error.index + 1}\n  ${raw}\n  ${' '.repeat(error.index)}^`;
