@@ -333,4 +333,21 @@ describe('a live query over a reconnection', () => {
     await waitFor(() => same(seen.value, expected), () => JSON.stringify(seen.value));
   });
 
+
+  it('merges its own writes made while away with another client’s removals', async () => {
+    const place = freshPlace();
+    const writer = ref(freshClient(), place);
+    await set(writer, letters);
+    const reader = freshClient();
+    const seen = latestValue(query(ref(reader, place)));
+    await waitFor(() => same(seen.value, letters), () => JSON.stringify(seen.value));
+    goOffline(reader);
+    const own = set(ref(reader, `${place}/d`), 4);
+    await remove(child(writer, 'b'));
+    await remove(child(writer, 'c'));
+    goOnline(reader);
+    await own;
+    await waitFor(() => same(seen.value, { a: 1, d: 4 }), () => JSON.stringify(seen.value));
+    expect((await get(ref(freshClient(), place))).val()).toEqual({ a: 1, d: 4 });
+  });
 });
