@@ -31,12 +31,13 @@ import {
   startAt,
   update,
 } from 'firebase/database';
+import { rmSync } from 'node:fs';
+import { dirname } from 'node:path';
 import { isDeepStrictEqual as same } from 'node:util';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { AccessRules } from './rules/databaseRules.ts';
-import { type SdkClient, type TestServer, sdkClient, startTestServer } from './testing.ts';
+import { type SdkClient, type TestServer, openRulesFile, sdkClient, startTestServer } from './testing.ts';
 
-const open: AccessRules = { read: () => ({ allowed: true }), write: () => ({ allowed: true }) };
+const rulesFile = openRulesFile();
 let server: TestServer;
 const clients: SdkClient[] = [];
 let places = 0;
@@ -67,13 +68,14 @@ function keysOf(snapshot: DataSnapshot): string[] {
 }
 
 beforeAll(async () => {
-  server = await startTestServer({ rules: open, seed: false });
+  server = await startTestServer({ rulesFile, seed: false });
 });
 afterEach(async () => {
   await Promise.all(clients.splice(0).map((client) => client.close()));
 });
 afterAll(async () => {
   await server.close();
+  rmSync(dirname(rulesFile), { recursive: true, force: true });
 });
 
 const p = (value: unknown, priority: number | string) => ({ '.value': value, '.priority': priority });

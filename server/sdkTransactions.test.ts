@@ -1,5 +1,7 @@
 // The official SDK's transactions against the server with the rules opened:
 // contention between clients, aborts, stale caches, priorities and server values.
+import { rmSync } from 'node:fs';
+import { dirname } from 'node:path';
 import { isDeepStrictEqual as same } from 'node:util';
 import {
   type DataSnapshot,
@@ -19,10 +21,9 @@ import {
   update,
 } from 'firebase/database';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { AccessRules } from './rules/databaseRules.ts';
-import { type SdkClient, type TestServer, sdkClient, startTestServer } from './testing.ts';
+import { type SdkClient, type TestServer, openRulesFile, sdkClient, startTestServer } from './testing.ts';
 
-const open: AccessRules = { read: () => ({ allowed: true }), write: () => ({ allowed: true }) };
+const rulesFile = openRulesFile();
 let server: TestServer;
 const clients: SdkClient[] = [];
 let places = 0;
@@ -36,13 +37,14 @@ const freshPlace = (): string => `t${(places += 1)}`;
 const exported = async (place: string): Promise<unknown> => (await get(ref(freshClient(), place))).exportVal();
 
 beforeAll(async () => {
-  server = await startTestServer({ rules: open, seed: false });
+  server = await startTestServer({ rulesFile, seed: false });
 });
 afterEach(async () => {
   await Promise.all(clients.splice(0).map((client) => client.close()));
 });
 afterAll(async () => {
   await server.close();
+  rmSync(dirname(rulesFile), { recursive: true, force: true });
 });
 
 describe('transactions under contention', () => {
