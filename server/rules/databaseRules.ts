@@ -85,11 +85,12 @@ const allowed: AccessDecision = { allowed: true };
  */
 interface Asker {
   auth: RuleValue;
-  answers: Map<Rule, Map<string, boolean>>;
+  // By rule weakly: the answers of nobody signed in live as long as the server, the rules maybe not.
+  answers: WeakMap<Rule, Map<string, boolean>>;
 }
 
 const askers = new WeakMap<Claims, Asker>();
-const nobody: Asker = { auth: null, answers: new Map() };
+const nobody: Asker = { auth: null, answers: new WeakMap() };
 // Answers kept per rule and asker: a few for a phone (its own number); a stranger trying many keys only churns its own.
 const answersKept = 64;
 
@@ -104,7 +105,7 @@ function askerOf(claims: Claims | null): Asker {
   auth.uid = typeof claims.sub === 'string' ? claims.sub : typeof claims.user_id === 'string' ? claims.user_id : null;
   auth.provider = typeof provider === 'string' ? provider : null;
   auth.token = claims;
-  const asker: Asker = { auth, answers: new Map() };
+  const asker: Asker = { auth, answers: new WeakMap() };
   askers.set(claims, asker);
   return asker;
 }
