@@ -334,6 +334,26 @@ describe('expressions', () => {
     expect(judge(rules, stored, { read: '' }, token).allowed).toBe(expected);
   });
 
+  it('follows a child path that comes from data, each time as it is then', () => {
+    const rules = rulesOf({ '.read': "root.child(root.child('which').val()).exists()" });
+    const long = Array.from({ length: 20 }, (_, i) => `key${i}-${'x'.repeat(12)}`).join('/');
+    const deep = long.split('/').reduceRight<unknown>((below, key) => ({ [key]: below }), 1);
+    for (let round = 0; round < 2; round += 1) {
+      for (const [which, expected] of [
+        ['a', true],
+        ['a/b', true],
+        ['/a//b/', true],
+        ['a/c', false],
+        ['a.b', false],
+        ['', false],
+        [long, true],
+        [`${long}/more`, false],
+      ] as const) {
+        expect(judge(rules, { which, a: { b: 1 }, ...(deep as object) }, { read: '' }).allowed, which).toBe(expected);
+      }
+    }
+  });
+
   it('matches regular expressions in linear time, so a pattern that backtracks exponentially elsewhere cannot hang the server', () => {
     const rules = rulesOf({ '.read': 'auth.token.text.matches(/^(a+)+$/)' });
     expect(judge(rules, {}, { read: '' }, { text: `${'a'.repeat(5_000)}!` }).allowed).toBe(false);

@@ -320,15 +320,18 @@ function property(target: RuleValue, name: string, label: string): RuleValue {
 }
 
 // The keys of the relative paths rules name, mostly the same few literals again and again
-// ('name', 'dob'); null for a path with a key that is not allowed. Kept small: a path may come from data.
+// ('name', 'dob'); null for a path with a key that is not allowed. Kept small, and only short
+// paths: a path may come from data.
 const relativeKeys = new Map<string, readonly string[] | null>();
 const relativeKeysKept = 1024;
+const relativeKeptLength = 256;
 
 function keysOf(relative: string): readonly string[] | null {
   let keys = relativeKeys.get(relative);
   if (keys !== undefined) return keys;
   const split = relative.split('/').filter((key) => key !== '');
   keys = split.every((key) => keyProblem(key) === null) ? split : null;
+  if (relative.length > relativeKeptLength) return keys;
   if (relativeKeys.size >= relativeKeysKept) relativeKeys.clear();
   relativeKeys.set(relative, keys);
   return keys;
