@@ -153,6 +153,8 @@ interface LoadResult {
   p99: number;
   /** Open runs: the median and p99 of how long after falling due the generators sent their writes. */
   late: { median: number; p99: number };
+  /** The server's main thread CPU time per acknowledged write while counted, in µs, when asked and known. */
+  cpu: { user: number; system: number } | null;
 }
 
 /**
@@ -160,7 +162,19 @@ interface LoadResult {
  * (bench/writeLoad.ts), closed (one write in flight each) or open (each client at
  * `perClientRate` writes/s whatever the answers, each timed from when it was sent).
  */
-async function forkedLoad(port: number, clients: number, token: string | null, mode: LoadOrders['mode'], perClientRate = 0): Promise<LoadResult> {
+/** User and system CPU time of a process's main thread so far, in µs; null where /proc does not tell. */
+function mainThreadTimes(pid: number | undefined): { user: number; system: number } | null {
+  try {
+    const stat = readFileSync(`/proc/${pid}/task/${pid}/stat`, 'utf8');
+    // The fields after the command name (which may hold spaces) start with the third; utime and stime are the 14th and 15th, in ticks of 10 ms.
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return { user: Number(fields[11]) * 10_000, system: Number(fields[12]) * 10_000 };
+  } catch {
+    return null;
+  }
+}
+
+async function forkedLoad(port: number, clients: number, token: string | null, mode: LoadOrders['mode'], perClientRate = 0, serverPid?: number): Promise<LoadResult> {
   const children = Array.from({ length: Math.min(loadProcesses, clients) }, () =>
     fork(writeLoad, [], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] }),
   );
@@ -188,13 +202,19 @@ async function forkedLoad(port: number, clients: number, token: string | null, m
   await new Promise((resolve) => setTimeout(resolve, 1000));
   command({ count: true });
   const began = performance.now();
+  const cpuBefore = serverPid === undefined ? null : mainThreadTimes(serverPid);
   await new Promise((resolve) => setTimeout(resolve, throughputSeconds * 1000));
   command({ stop: true });
+  const cpuAfter = serverPid === undefined ? null : mainThreadTimes(serverPid);
   const elapsed = performance.now() - began;
   const finals = await Promise.all(reports);
   const samples = finals.flatMap((report) => report.samples);
   const acknowledged = finals.reduce((sum, report) => sum + report.acknowledged, 0);
-  return { perSecond: (acknowledged * 1000) / elapsed, ...summary(samples), late: summary(finals.flatMap((report) => report.lateness)) };
+  const cpu =
+    cpuBefore && cpuAfter && acknowledged > 0
+      ? { user: (cpuAfter.user - cpuBefore.user) / acknowledged, system: (cpuAfter.system - cpuBefore.system) / acknowledged }
+      : null;
+  return { perSecond: (acknowledged * 1000) / elapsed, ...summary(samples), late: summary(finals.flatMap((report) => report.lateness)), cpu };
 }
 
 async function withEcho<T>(use: (port: number) => Promise<T>): Promise<T> {
@@ -387,10 +407,12 @@ async function main(): Promise<void> {
     // The same with the clients in processes of their own, so that the generator is not what saturates.
     for (const count of throughputClients) {
       const bare = await withEcho((port) => forkedLoad(port, count, null, 'closed'));
-      const served = await forkedLoad(server.port, count, token, 'closed');
+      const served = await forkedLoad(server.port, count, token, 'closed', 0, serverProcess.pid);
+      // The server's own CPU per write says what the server costs even when other work on the machine moves the rates.
+      const cpu = served.cpu ? `; server main thread per write: user ${served.cpu.user.toFixed(1)} µs, system ${served.cpu.system.toFixed(1)} µs` : '';
       console.log(
         `${count} clients writing from ${loadProcesses} processes: ${served.perSecond.toFixed(0)} acknowledged writes/s (echo ${bare.perSecond.toFixed(0)} messages/s, ` +
-          `median ${ms(bare.median)}, p99 ${ms(bare.p99)}; ${((100 * served.perSecond) / bare.perSecond).toFixed(0)} %), write to ack median ${ms(served.median)}, p99 ${ms(served.p99)}`,
+          `median ${ms(bare.median)}, p99 ${ms(bare.p99)}; ${((100 * served.perSecond) / bare.perSecond).toFixed(0)} %), write to ack median ${ms(served.median)}, p99 ${ms(served.p99)}${cpu}`,
       );
     }
     // An open loop: the crowd writes at a fixed total rate, as phones do, whatever the answers.
