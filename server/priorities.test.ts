@@ -4,11 +4,13 @@ import {
   endAt,
   get,
   limitToFirst,
+  onDisconnect,
   onValue,
   orderByPriority,
   query,
   ref,
   runTransaction,
+  serverTimestamp,
   set,
   setPriority,
   setWithPriority,
@@ -97,6 +99,29 @@ describe('priorities', () => {
     expect(await keys(startAt(5), endAt('a'))).toEqual(['k2', 'k6', 'k4']);
     expect(await keys(startAt(10, 'k6'))).toEqual(['k6', 'k4', 'k1']);
     expect(await keys(limitToFirst(3))).toEqual(['k3', 'k5', 'k2']);
+  });
+
+  it('are written by updates and by on-disconnect writes, the server’s time included', async () => {
+    const writer = freshClient();
+    await set(ref(writer, 'later'), { a: 1, b: { c: 2 } });
+    await update(ref(writer, 'later'), { 'a/.priority': 5, 'b/.priority': 'text', d: { '.value': 4, '.priority': 1 } });
+    expect((await get(ref(freshClient(), 'later'))).exportVal()).toEqual({ a: { '.value': 1, '.priority': 5 }, b: { c: 2, '.priority': 'text' }, d: { '.value': 4, '.priority': 1 } });
+
+    const leaving = freshClient();
+    await set(ref(leaving, 'gone'), { x: 1 });
+    await onDisconnect(ref(leaving, 'gone/x')).setWithPriority('bye', 9);
+    await onDisconnect(ref(leaving, 'gone/y')).set({ '.value': serverTimestamp(), '.priority': serverTimestamp() });
+    await onDisconnect(ref(leaving, 'gone')).update({ z: { '.value': 'zed', '.priority': 2 } });
+    const before = Date.now();
+    await leaving.close();
+    clients.splice(clients.indexOf(leaving), 1);
+    const reader = freshClient();
+    await expect.poll(async () => Object.keys((await get(ref(reader, 'gone'))).val() ?? {}).length).toBe(3);
+    const gone = (await get(ref(freshClient(), 'gone'))).exportVal() as Record<string, { '.value': unknown; '.priority': unknown }>;
+    expect(gone.x).toEqual({ '.value': 'bye', '.priority': 9 });
+    expect(gone.y?.['.value']).toBe(gone.y?.['.priority']);
+    expect(gone.y?.['.value']).toBeGreaterThanOrEqual(before - 1000);
+    expect(gone.z).toEqual({ '.value': 'zed', '.priority': 2 });
   });
 
   it('count in the hash a transaction sends: a transaction on a node with priorities succeeds at once', async () => {

@@ -31,12 +31,13 @@ import {
   startAt,
   update,
 } from 'firebase/database';
+import { rmSync } from 'node:fs';
+import { dirname } from 'node:path';
 import { isDeepStrictEqual as same } from 'node:util';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { AccessRules } from './rules/databaseRules.ts';
-import { type SdkClient, type TestServer, sdkClient, startTestServer } from './testing.ts';
+import { type SdkClient, type TestServer, openRulesFile, sdkClient, startTestServer } from './testing.ts';
 
-const open: AccessRules = { read: () => ({ allowed: true }), write: () => ({ allowed: true }) };
+const rulesFile = openRulesFile();
 let server: TestServer;
 const clients: SdkClient[] = [];
 let places = 0;
@@ -67,13 +68,14 @@ function keysOf(snapshot: DataSnapshot): string[] {
 }
 
 beforeAll(async () => {
-  server = await startTestServer({ rules: open, seed: false });
+  server = await startTestServer({ rulesFile, seed: false });
 });
 afterEach(async () => {
   await Promise.all(clients.splice(0).map((client) => client.close()));
 });
 afterAll(async () => {
   await server.close();
+  rmSync(dirname(rulesFile), { recursive: true, force: true });
 });
 
 const p = (value: unknown, priority: number | string) => ({ '.value': value, '.priority': priority });
@@ -121,6 +123,13 @@ describe('what a query selects, read by a client that has nothing cached', () =>
     { name: 'keys from a key, limited', data: letters, constraints: [orderByKey(), startAt('b'), limitToFirst(2)], keys: ['b', 'c'] },
     { name: 'keys after one and before another', data: eight, constraints: [orderByKey(), startAfter('b'), endBefore('e')], keys: ['c', 'd'] },
     { name: 'keys ordered numerically first, limited from the end', data: { 10: 1, 9: 2, b: 3, a: 4 }, constraints: [orderByKey(), endBefore('b'), limitToLast(2)], keys: ['10', 'a'] },
+    { name: 'integer keys after a key', data: { 1: 'a', 2: 'b', 10: 'c', 20: 'd', x: 'e' }, constraints: [orderByKey(), startAfter('2'), limitToFirst(2)], keys: ['10', '20'] },
+    { name: 'integer keys before a key', data: { 1: 'a', 2: 'b', 10: 'c', 20: 'd', x: 'e' }, constraints: [orderByKey(), endBefore('x'), limitToLast(2)], keys: ['10', '20'] },
+    { name: 'equal child values between two names', data: { a: { n: 1 }, b: { n: 1 }, c: { n: 1 }, d: { n: 1 }, e: { n: 2 } }, constraints: [orderByChild('n'), startAfter(1, 'a'), endBefore(1, 'd')], keys: ['b', 'c'] },
+    { name: 'a child equal to a value, last one', data: { a: { n: 'x' }, b: { n: 'x' }, c: { n: 'y' }, d: {} }, constraints: [orderByChild('n'), equalTo('x'), limitToLast(1)], keys: ['b'] },
+    { name: 'children missing the child, first', data: { a: { n: 'x' }, b: { m: 1 }, c: 5, d: {} }, constraints: [orderByChild('n'), equalTo(null)], keys: ['b', 'c'] },
+    { name: 'values with priorities, by value alone', data: { a: p(3, 1), b: p(1, 3), c: 2 }, constraints: [orderByValue(), startAt(2)], keys: ['c', 'a'] },
+    { name: 'a child with a priority, by the child’s value', data: { a: { n: p(3, 1) }, b: { n: p(1, 3) }, c: { n: 2 } }, constraints: [orderByChild('n'), limitToFirst(2)], keys: ['b', 'c'] },
     { name: 'a child of a leaf node', data: 'leaf', constraints: [orderByChild('x'), limitToLast(1)], keys: [] },
   ];
   it.each(cases)('$name', async ({ data, constraints, keys }) => {
@@ -224,6 +233,35 @@ describe('a live window while another client writes', () => {
     expect(moves).toEqual(['added b after -', 'added c after b', 'removed b', 'added a after -', 'moved a after c', 'changed a 1', 'moved c after a', 'changed c 3']);
   });
 
+  it('moves children of a plain listener as another client changes their priorities, or their whole values', async () => {
+    const place = freshPlace();
+    const writer = child(ref(freshClient(), place), 'list');
+    await set(writer, { a: p('a', 1), b: p('b', 2), c: p('c', 3), d: p('d', 4) });
+    const events = childEvents(query(ref(freshClient(), `${place}/list`)));
+    await waitFor(() => events.length === 4, () => events.join('; '));
+    await setPriority(child(writer, 'd'), 0);
+    await setPriority(child(writer, 'a'), 4);
+    await set(writer, { d: p('d', 0), c: p('c', 0.5), b: p('b', 2), a: p('a', 4) });
+    // A priority removed: first among the children without one.
+    await setWithPriority(child(writer, 'b'), 'b', null);
+    // A grandchild with a priority, given and taken away, moves nothing: the child changes, then goes with it.
+    await set(child(writer, 'a/deeper'), p(1, 'x'));
+    await remove(child(writer, 'a/deeper'));
+    await waitFor(() => events.length === 14, () => events.join('; '));
+    expect(events.slice(4)).toEqual([
+      'moved d after -',
+      'changed d "d"',
+      'moved a after c',
+      'changed a "a"',
+      'moved c after d',
+      'changed c "c"',
+      'moved b after -',
+      'changed b "b"',
+      'changed a {"deeper":1}',
+      'removed a',
+    ]);
+  });
+
   it('reorders by a child as its value changes, with moves and changes', async () => {
     const place = freshPlace();
     const writer = ref(freshClient(), place);
@@ -299,4 +337,21 @@ describe('a live query over a reconnection', () => {
     await waitFor(() => same(seen.value, expected), () => JSON.stringify(seen.value));
   });
 
+
+  it('merges its own writes made while away with another client’s removals', async () => {
+    const place = freshPlace();
+    const writer = ref(freshClient(), place);
+    await set(writer, letters);
+    const reader = freshClient();
+    const seen = latestValue(query(ref(reader, place)));
+    await waitFor(() => same(seen.value, letters), () => JSON.stringify(seen.value));
+    goOffline(reader);
+    const own = set(ref(reader, `${place}/d`), 4);
+    await remove(child(writer, 'b'));
+    await remove(child(writer, 'c'));
+    goOnline(reader);
+    await own;
+    await waitFor(() => same(seen.value, { a: 1, d: 4 }), () => JSON.stringify(seen.value));
+    expect((await get(ref(freshClient(), place))).val()).toEqual({ a: 1, d: 4 });
+  });
 });

@@ -1,10 +1,13 @@
 // The official SDK's transactions against the server with the rules opened:
 // contention between clients, aborts, stale caches, priorities and server values.
+import { rmSync } from 'node:fs';
+import { dirname } from 'node:path';
 import { isDeepStrictEqual as same } from 'node:util';
 import {
   type DataSnapshot,
   child,
   get,
+  increment,
   limitToFirst,
   onChildAdded,
   onValue,
@@ -15,12 +18,12 @@ import {
   set,
   setPriority,
   startAt,
+  update,
 } from 'firebase/database';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { AccessRules } from './rules/databaseRules.ts';
-import { type SdkClient, type TestServer, sdkClient, startTestServer } from './testing.ts';
+import { type SdkClient, type TestServer, openRulesFile, sdkClient, startTestServer } from './testing.ts';
 
-const open: AccessRules = { read: () => ({ allowed: true }), write: () => ({ allowed: true }) };
+const rulesFile = openRulesFile();
 let server: TestServer;
 const clients: SdkClient[] = [];
 let places = 0;
@@ -34,13 +37,14 @@ const freshPlace = (): string => `t${(places += 1)}`;
 const exported = async (place: string): Promise<unknown> => (await get(ref(freshClient(), place))).exportVal();
 
 beforeAll(async () => {
-  server = await startTestServer({ rules: open, seed: false });
+  server = await startTestServer({ rulesFile, seed: false });
 });
 afterEach(async () => {
   await Promise.all(clients.splice(0).map((client) => client.close()));
 });
 afterAll(async () => {
   await server.close();
+  rmSync(dirname(rulesFile), { recursive: true, force: true });
 });
 
 describe('transactions under contention', () => {
@@ -107,6 +111,31 @@ describe('the hash a transaction is sent with', () => {
     await set(ref(freshClient(), place), value);
     const client = freshClient();
     await new Promise<DataSnapshot>((resolve) => onValue(ref(client, place), resolve));
+    let runs = 0;
+    const result = await runTransaction(ref(client, place), (current: unknown) => {
+      runs += 1;
+      return current;
+    });
+    expect(result.committed).toBe(true);
+    expect(runs).toBe(1);
+  });
+});
+
+describe('the hash after a restart', () => {
+  it('is the same for the values as the store gives them back', async () => {
+    const place = freshPlace();
+    const value = {
+      numbers: { i: 42, f: 0.1, n: -5, big: 1e21, max: Number.MAX_SAFE_INTEGER, huge: 2 ** 60 - 256, zero: 0 },
+      texts: { hi: 'टीका ✓ 💉', empty: '', digits: '0123' },
+      flags: { yes: true, no: false },
+      keys: { 10: 'ten', 9: 'nine', '-1': 'minus', '01': 'zero one' },
+      priorities: { a: { '.value': 1, '.priority': 'p' }, b: { c: 2, '.priority': 2.5 } },
+    };
+    await set(ref(freshClient(), place), value);
+    await server.restart();
+    const client = freshClient();
+    const held = await new Promise<DataSnapshot>((resolve) => onValue(ref(client, place), resolve));
+    expect(held.exportVal()).toEqual(value);
     let runs = 0;
     const result = await runTransaction(ref(client, place), (current: unknown) => {
       runs += 1;
@@ -195,6 +224,37 @@ describe('transactions and priorities', () => {
     const priority = (await get(ref(freshClient(), `${place}-later`))).priority as number;
     expect(priority).toBeGreaterThanOrEqual(stored['.value']);
     expect(priority).toBeLessThanOrEqual(Date.now() + 1000);
+  });
+});
+
+describe('increments', () => {
+  it.each([
+    { name: 'nothing', before: null, after: 3 },
+    { name: 'a number', before: 5, after: 8 },
+    { name: 'a number with a priority (which the write replaces)', before: { '.value': 5, '.priority': 1 }, after: 8 },
+    { name: 'text', before: 'hello', after: 3 },
+    { name: 'an object', before: { hello: 'world' }, after: 3 },
+    { name: 'a fraction', before: 0.5, after: 3.5 },
+  ])('add to $name as the SDK does', async ({ before, after }) => {
+    const place = freshPlace();
+    await set(ref(freshClient(), place), before);
+    await set(ref(freshClient(), place), increment(3));
+    expect(await exported(place)).toEqual(after);
+  });
+
+  it('lose none of many clients’ increments, in sets and in sparse updates', async () => {
+    const place = freshPlace();
+    const writers = Array.from({ length: 5 }, () => freshClient());
+    await Promise.all(
+      writers.flatMap((client) =>
+        Array.from({ length: 20 }, (_, index) =>
+          index % 2 === 0 ? set(ref(client, `${place}/count`), increment(1)) : update(ref(client, place), { count: increment(1), [`seen/${client.app.name}`]: true }),
+        ),
+      ),
+    );
+    const stored = (await get(ref(freshClient(), place))).val() as { count: number; seen: Record<string, boolean> };
+    expect(stored.count).toBe(100);
+    expect(Object.keys(stored.seen)).toHaveLength(5);
   });
 });
 

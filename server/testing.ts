@@ -1,7 +1,7 @@
 // Helpers for tests: a seeded server on a free port with a throwaway data folder,
 // and SDK clients connected to it the way the app connects.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { deleteApp, initializeApp } from 'firebase/app';
@@ -59,6 +59,16 @@ export async function startTestServer(given: Partial<DatabaseServerOptions> = {}
     },
   };
   return server;
+}
+
+/**
+ * A rules file that lets anyone read and write anything, as a project's rules are
+ * opened for testing: the rules engine still judges every request by it.
+ */
+export function openRulesFile(): string {
+  const file = join(mkdtempSync(join(tmpdir(), 'rtdb-open-rules-')), 'database.rules.json');
+  writeFileSync(file, JSON.stringify({ rules: { '.read': true, '.write': true } }));
+  return file;
 }
 
 export type SdkClient = Database & { close(): Promise<void> };

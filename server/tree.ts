@@ -283,7 +283,8 @@ function resolveServerValue(serverValue: unknown, path: Path, context: ServerVal
   if (isObject(serverValue) && 'increment' in serverValue) {
     const delta = serverValue.increment;
     if (typeof delta !== 'number' || !Number.isFinite(delta)) throw new InvalidRequest(`the increment at ${pathText(path)} is not a finite number`);
-    const current = context.current(path);
+    // A number with a priority counts as the number (the write itself carries no priority).
+    const current = unwrapped(context.current(path));
     return typeof current === 'number' ? current + delta : delta;
   }
   throw new InvalidRequest(`unknown server value at ${pathText(path)}: ${JSON.stringify(serverValue)}`);

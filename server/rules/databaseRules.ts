@@ -139,6 +139,28 @@ function childRule(node: RuleNode, key: string, wildcards: Bindings): { node: Ru
   return { node: node.wildcard.node, wildcards: { name: node.wildcard.name, key, up: wildcards } };
 }
 
+/** A walk down the rule nodes along a path: the node reached (null past the rules) and the keys its wildcards bound. */
+class RuleWalk {
+  node: RuleNode | null = null;
+  wildcards: Bindings = emptyBindings;
+
+  from(root: RuleNode): void {
+    this.node = root;
+    this.wildcards = emptyBindings;
+  }
+
+  /** To the child rule node for `key`: the named one, else the wildcard, binding the key. */
+  step(key: string): void {
+    const node = this.node as RuleNode;
+    const named = node.children.get(key);
+    if (named) this.node = named;
+    else if (node.wildcard) {
+      this.wildcards = { name: node.wildcard.name, key, up: this.wildcards };
+      this.node = node.wildcard.node;
+    } else this.node = null;
+  }
+}
+
 /**
  * The scope of the rule being evaluated, one object per request, moved from
  * rule to rule: `data`, `newData` and `root` are made only when a rule names
@@ -235,14 +257,12 @@ class Judgement {
 
 function judgeRead(root: RuleNode, { path, auth, data, now }: ReadRequest): AccessDecision {
   const judgement = new Judgement(askerOf(auth), now, new CurrentData(data), null);
-  let node: RuleNode | null = root;
-  let wildcards = emptyBindings;
-  for (let depth = 0; node; depth += 1) {
-    if (node.read && judgement.holds(node.read, path, depth, wildcards)) return allowed;
+  const walk = new RuleWalk();
+  walk.from(root);
+  for (let depth = 0; walk.node; depth += 1) {
+    if (walk.node.read && judgement.holds(walk.node.read, path, depth, walk.wildcards)) return allowed;
     if (depth === path.length) break;
-    const next = childRule(node, path[depth] as string, wildcards);
-    node = next?.node ?? null;
-    if (next) wildcards = next.wildcards;
+    walk.step(path[depth] as string);
   }
   return judgement.refuse(`${pathText(path)}: no .read rule allows reading it`);
 }
@@ -256,6 +276,7 @@ class PathJudgement extends Judgement {
   // The last path granted and the depth of the rule that granted it: a path sharing those keys is granted too.
   private grantedPath: Path | null = null;
   private grantedDepth = 0;
+  private readonly walk = new RuleWalk();
 
   /** Whether a .write on the way to `written` grants it, or none can, whatever the value; null when only newData can tell. */
   judge(root: RuleNode, written: Path): AccessDecision | null {
@@ -263,12 +284,12 @@ class PathJudgement extends Judgement {
     const path = written[written.length - 1] === priorityKey ? written.slice(0, -1) : written;
     if (this.grantedPath && sharesKeys(path, this.grantedPath, this.grantedDepth)) return allowed;
     this.problem = null;
-    let node: RuleNode | null = root;
-    let wildcards = emptyBindings;
+    this.walk.from(root);
     let open = false;
-    for (let depth = 0; node; depth += 1) {
+    for (let depth = 0; this.walk.node; depth += 1) {
+      const node: RuleNode = this.walk.node;
       if (node.write) {
-        const grants = this.grants(node.write, path, depth, wildcards);
+        const grants = this.grants(node.write, path, depth, this.walk.wildcards);
         if (grants === true) {
           this.grantedPath = path;
           this.grantedDepth = depth;
@@ -278,9 +299,7 @@ class PathJudgement extends Judgement {
         if (grants === null) open = true;
       }
       if (depth === path.length) break;
-      const next = childRule(node, path[depth] as string, wildcards);
-      node = next?.node ?? null;
-      if (next) wildcards = next.wildcards;
+      this.walk.step(path[depth] as string);
     }
     return open ? null : this.refuse(`${pathText(path)}: no .write rule allows writing it`);
   }
@@ -304,7 +323,7 @@ function sharesKeys(path: Path, other: Path, count: number): boolean {
 
 class WriteJudgement extends Judgement {
   // The ancestors validated so far, when the write has several paths that may share them.
-  private readonly validated = new Set<string>();
+  private validated: Set<string> | null = null;
 
   constructor(
     asker: Asker,
@@ -316,32 +335,31 @@ class WriteJudgement extends Judgement {
   }
 
   judge(root: RuleNode, overwrites: readonly Overwrite[], grantedByPath: boolean): AccessDecision {
-    const shared = overwrites.length > 1;
+    const validated = overwrites.length > 1 ? (this.validated ??= new Set()) : null;
+    const walk = new RuleWalk();
     for (const overwrite of overwrites) {
       // A priority is part of its node: writing one is judged as writing the node.
       const ofPriority = overwrite.path[overwrite.path.length - 1] === priorityKey;
       const path = ofPriority ? overwrite.path.slice(0, -1) : overwrite.path;
-      let node: RuleNode | null = root;
-      let wildcards = emptyBindings;
       let granted = grantedByPath;
       let ancestor = '';
-      for (let depth = 0; node; depth += 1) {
-        if (!granted && node.write && this.holds(node.write, path, depth, wildcards)) granted = true;
+      walk.from(root);
+      for (let depth = 0; walk.node; depth += 1) {
+        const node: RuleNode = walk.node;
+        if (!granted && node.write && this.holds(node.write, path, depth, walk.wildcards)) granted = true;
         if (depth === path.length) break;
         // Ancestors shared by the paths of an update are validated once.
-        if (node.validate && !(shared && this.validated.has(ancestor))) {
-          if (shared) this.validated.add(ancestor);
-          const refusal = this.validateAt(node, path.slice(0, depth), wildcards);
+        if (node.validate && !validated?.has(ancestor)) {
+          validated?.add(ancestor);
+          const refusal = this.validateAt(node, path.slice(0, depth), walk.wildcards);
           if (refusal) return this.refuse(refusal);
         }
-        if (shared) ancestor += `/${path[depth] as string}`;
-        const next = childRule(node, path[depth] as string, wildcards);
-        node = next?.node ?? null;
-        if (next) wildcards = next.wildcards;
+        if (validated) ancestor += `/${path[depth] as string}`;
+        walk.step(path[depth] as string);
       }
       if (!granted) return this.refuse(`${pathText(path)}: no .write rule allows writing it`);
-      if (node) {
-        const refusal = ofPriority ? this.validateAt(node, path, wildcards) : this.validateWritten(node, path, wildcards, overwrite.value);
+      if (walk.node) {
+        const refusal = ofPriority ? this.validateAt(walk.node, path, walk.wildcards) : this.validateWritten(walk.node, path, walk.wildcards, overwrite.value);
         if (refusal) return this.refuse(refusal);
       }
     }

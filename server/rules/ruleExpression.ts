@@ -222,8 +222,11 @@ function compileCall(node: Expression, text: string, context: CompileContext): C
     };
   }
   const args = argumentNodes.map((argument) => compileNode(argument, text, context));
+  if (args.length === 0) return (scope) => callMethod(object(scope), name, noArguments);
   return (scope) => callMethod(object(scope), name, args.map((argument) => argument(scope)));
 }
+
+const noArguments: RuleValue[] = [];
 
 /** "/pattern/flags" into an RE2 pattern; only the flag i exists in rules. */
 function compilePattern(raw: string, text: string): RulePattern {
@@ -336,8 +339,10 @@ function childPath(base: Path, relative: string, method: string): Path {
   const keys = keysOf(relative);
   if (keys === null) throw new RuleEvaluationError(`${method}() was given a path with a key that is not allowed`);
   if (keys.length === 0) throw new RuleEvaluationError(`${method}() needs a path, not an empty one`);
-  const path = base.slice();
-  for (const key of keys) path.push(key);
+  // Made at its size: an array grown by push would take several times the room.
+  const path = new Array<string>(base.length + keys.length);
+  for (let i = 0; i < base.length; i += 1) path[i] = base[i] as string;
+  for (let i = 0; i < keys.length; i += 1) path[base.length + i] = keys[i] as string;
   return path;
 }
 
@@ -366,7 +371,10 @@ function callSnapshot(snapshot: Snapshot, name: string, args: RuleValue[]): Rule
       if (args.length === 0) return shapeAt(snapshot).kind === 'object';
       const list = args[0] ?? null;
       if (!Array.isArray(list)) throw new RuleEvaluationError(`hasChildren() takes an array of names, not ${typeName(list)}`);
-      return list.every((key) => shapeAt(snapshot, childPath(snapshot.path, asString(key, name), name)).kind !== 'none');
+      for (let i = 0; i < list.length; i += 1) {
+        if (shapeAt(snapshot, childPath(snapshot.path, asString(list[i] as RuleValue, name), name)).kind === 'none') return false;
+      }
+      return true;
     }
     case 'exists':
       return shapeAt(snapshot).kind !== 'none';

@@ -76,6 +76,10 @@ interface WriteNode {
   children: Map<string, WriteNode>;
 }
 
+const unwritten = 0;
+const covered = 1;
+const writtenBelow = 2;
+
 /** Whether an overwrite gives its place a value (a priority alone makes no node). */
 const givesValue = ({ path, value }: Overwrite): boolean => value !== null && path[path.length - 1] !== priorityKey;
 
@@ -111,27 +115,43 @@ export class WrittenData implements SnapshotSource {
     return (this.tree = root);
   }
 
+  // What `locate` found: the value covering the path, or whether a write below gives something a value.
+  private covering: Value = null;
+  private givesBelow = false;
+
   /**
-   * What the write does at `path`: nothing (null), replaces it with `covered`
-   * (an overwrite at or above it), or writes below it (`givesBelow` when one of
-   * those writes gives something a value).
+   * What the write does at `path`: nothing, replaces it (an overwrite at or
+   * above it: the value there is left in `covering`), or writes below it
+   * (`givesBelow` when one of those writes gives something a value).
    */
-  private locate(path: Path): { covered: Value } | { below: true; givesBelow: boolean } | null {
+  private locate(path: Path): typeof unwritten | typeof covered | typeof writtenBelow {
     const only = this.overwrites.length === 1 ? (this.overwrites[0] as Overwrite) : null;
     if (only) {
       const common = Math.min(path.length, only.path.length);
-      for (let i = 0; i < common; i += 1) if (path[i] !== only.path[i]) return null;
-      if (only.path.length > path.length) return { below: true, givesBelow: givesValue(only) };
-      return { covered: only.path.length === path.length ? only.value : valueIn(only.value, path.slice(common)) };
+      for (let i = 0; i < common; i += 1) if (path[i] !== only.path[i]) return unwritten;
+      if (only.path.length > path.length) {
+        this.givesBelow = givesValue(only);
+        return writtenBelow;
+      }
+      this.covering = only.path.length === path.length ? only.value : valueIn(only.value, path.slice(common));
+      return covered;
     }
     let node = this.writes;
     for (let depth = 0; depth < path.length; depth += 1) {
-      if (node.written) return { covered: valueIn(node.written.value, path.slice(depth)) };
+      if (node.written) {
+        this.covering = valueIn(node.written.value, path.slice(depth));
+        return covered;
+      }
       const next = node.children.get(path[depth] as string);
-      if (!next) return null;
+      if (!next) return unwritten;
       node = next;
     }
-    return node.written ? { covered: node.written.value } : { below: true, givesBelow: node.givesBelow };
+    if (node.written) {
+      this.covering = node.written.value;
+      return covered;
+    }
+    this.givesBelow = node.givesBelow;
+    return writtenBelow;
   }
 
   /** The write node at `path`, which `locate` found to have writes below it. */
@@ -143,19 +163,40 @@ export class WrittenData implements SnapshotSource {
 
   shape(path: Path): Shape {
     const found = this.locate(path);
-    if (found === null) return shapeOf(this.data.valueAt(path));
-    if ('covered' in found) return shapeOf(found.covered);
+    if (found === unwritten) return shapeOf(this.data.valueAt(path));
+    if (found === covered) return shapeOf(this.covering);
     // A value written below makes an object here, whatever was here and whatever else the write removes.
-    if (found.givesBelow) return object;
-    return shapeOf(this.value(path));
+    if (this.givesBelow) return object;
+    // Only removals and priorities below: the node keeps its kind, or is gone.
+    const base = this.data.valueAt(path);
+    return keepsValue(base, this.nodeAt(path)) ? shapeOf(base) : none;
   }
 
   value(path: Path): Value {
     const found = this.locate(path);
-    if (found === null) return this.data.valueAt(path);
-    if ('covered' in found) return found.covered;
+    if (found === unwritten) return this.data.valueAt(path);
+    if (found === covered) return this.covering;
     return applied(this.data.valueAt(path), this.nodeAt(path));
   }
+}
+
+/**
+ * Whether `base` still has a value once the writes below it, none of which
+ * gives anything a value, are applied (as `applied` would tell, without
+ * building it): nothing stays nothing, a leaf stays a leaf, and an object
+ * stays while one of its children does.
+ */
+function keepsValue(base: Value, writes: WriteNode): boolean {
+  if (base === null) return false;
+  if (isLeafNode(base)) return true;
+  const object = base as TreeObject;
+  for (const [key, child] of writes.children) {
+    if (key === priorityKey || child.written || !Object.hasOwn(object, key)) continue;
+    if (keepsValue(childAt(object, key), child)) return true;
+  }
+  // Every child the writes reach is gone: is there another?
+  for (const key in object) if (key !== priorityKey && !writes.children.has(key)) return true;
+  return false;
 }
 
 /**
