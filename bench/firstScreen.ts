@@ -233,6 +233,10 @@ async function main(): Promise<void> {
       await first.goto(app.url);
       await registerNumber(first, number);
       await waitForRows(first, liveList);
+      // A parent's phone keeps the app open long enough for the service worker to take the build in.
+      await first.evaluate(async () => {
+        await navigator.serviceWorker.ready;
+      });
       await first.goto(plain.url);
       await waitForRows(first, 'body');
     });

@@ -4,6 +4,8 @@ import {
   endAt,
   equalTo,
   get,
+  goOffline,
+  goOnline,
   increment,
   limitToFirst,
   limitToLast,
@@ -108,6 +110,19 @@ describe('two phones on one number', () => {
     await remove(first);
     await waitFor(() => events.length === 5, 'five child events');
     expect(events).toEqual(['added A', 'added B', 'changed A2', 'changed B', 'removed A2']);
+  });
+
+  it('a phone that was away hears, once back, that the other removed the last child', async () => {
+    const number = freshNumber();
+    const [away, staying] = [await phoneOf(number), await phoneOf(number)];
+    await set(ref(staying, `users/${number}/-only`), { name: 'Asha', dob: 'x' });
+    let seen: unknown = 'nothing yet';
+    onValue(ref(away, `users/${number}`), (snapshot) => (seen = snapshot.val()));
+    await waitFor(() => seen !== null && seen !== 'nothing yet', 'the child');
+    goOffline(away);
+    await remove(ref(staying, `users/${number}/-only`));
+    goOnline(away);
+    await waitFor(() => seen === null, 'the removal made while away');
   });
 
   it('shows a write to a read opened right after it, before the server acknowledges it', async () => {

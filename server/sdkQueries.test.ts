@@ -128,6 +128,8 @@ describe('what a query selects, read by a client that has nothing cached', () =>
     { name: 'equal child values between two names', data: { a: { n: 1 }, b: { n: 1 }, c: { n: 1 }, d: { n: 1 }, e: { n: 2 } }, constraints: [orderByChild('n'), startAfter(1, 'a'), endBefore(1, 'd')], keys: ['b', 'c'] },
     { name: 'a child equal to a value, last one', data: { a: { n: 'x' }, b: { n: 'x' }, c: { n: 'y' }, d: {} }, constraints: [orderByChild('n'), equalTo('x'), limitToLast(1)], keys: ['b'] },
     { name: 'children missing the child, first', data: { a: { n: 'x' }, b: { m: 1 }, c: 5, d: {} }, constraints: [orderByChild('n'), equalTo(null)], keys: ['b', 'c'] },
+    { name: 'values with priorities, by value alone', data: { a: p(3, 1), b: p(1, 3), c: 2 }, constraints: [orderByValue(), startAt(2)], keys: ['c', 'a'] },
+    { name: 'a child with a priority, by the child’s value', data: { a: { n: p(3, 1) }, b: { n: p(1, 3) }, c: { n: 2 } }, constraints: [orderByChild('n'), limitToFirst(2)], keys: ['b', 'c'] },
     { name: 'a child of a leaf node', data: 'leaf', constraints: [orderByChild('x'), limitToLast(1)], keys: [] },
   ];
   it.each(cases)('$name', async ({ data, constraints, keys }) => {
