@@ -19,25 +19,20 @@ import {
 } from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AccessRules } from './rules/databaseRules.ts';
-import { type SdkClient, type TestServer, sdkClient, startTestServer } from './testing.ts';
+import { type TestServer, sdkClientPool, startTestServer } from './testing.ts';
 
 const open: AccessRules = { read: () => ({ allowed: true }), write: () => ({ allowed: true }) };
 const adminToken = 'priority-admin-token';
 let server: TestServer;
-const clients: SdkClient[] = [];
-
 /** A client of its own, so that what it reads comes from the server, not from another client's cache. */
-function freshClient(): SdkClient {
-  const client = sdkClient(server, `priorities-${clients.length}`);
-  clients.push(client);
-  return client;
-}
+const pool = sdkClientPool(() => server, 'priorities');
+const freshClient = pool.fresh;
 
 beforeAll(async () => {
   server = await startTestServer({ rules: open, adminToken, seed: false });
 });
 afterAll(async () => {
-  await Promise.all(clients.map((client) => client.close()));
+  await pool.closeAll();
   await server.close();
 });
 
@@ -114,7 +109,6 @@ describe('priorities', () => {
     await onDisconnect(ref(leaving, 'gone')).update({ z: { '.value': 'zed', '.priority': 2 } });
     const before = Date.now();
     await leaving.close();
-    clients.splice(clients.indexOf(leaving), 1);
     const reader = freshClient();
     await expect.poll(async () => Object.keys((await get(ref(reader, 'gone'))).val() ?? {}).length).toBe(3);
     const gone = (await get(ref(freshClient(), 'gone'))).exportVal() as Record<string, { '.value': unknown; '.priority': unknown }>;

@@ -25,26 +25,9 @@ import {
   set,
   startAt,
   update,
-  type DataSnapshot,
 } from 'firebase/database';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { type SdkClient, type TestServer, sdkClient, signedInClient, startTestServer } from './testing.ts';
-
-async function waitFor(condition: () => boolean, what: string, timeoutMs = 15_000): Promise<void> {
-  const until = Date.now() + timeoutMs;
-  while (!condition()) {
-    if (Date.now() > until) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
-
-function keysOf(snapshot: DataSnapshot): string[] {
-  const keys: string[] = [];
-  snapshot.forEach((item) => {
-    keys.push(item.key as string);
-  });
-  return keys;
-}
+import { type SdkClient, type TestServer, keysOf, sdkClient, signedInClient, startTestServer, waitFor } from './testing.ts';
 
 let server: TestServer;
 const clients: SdkClient[] = [];

@@ -35,43 +35,23 @@ import { rmSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { isDeepStrictEqual as same } from 'node:util';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { type SdkClient, type TestServer, openRulesFile, sdkClient, startTestServer } from './testing.ts';
+import { type TestServer, keysOf, openRulesFile, sdkClientPool, startTestServer, waitFor } from './testing.ts';
 
 const rulesFile = openRulesFile();
 let server: TestServer;
-const clients: SdkClient[] = [];
 let places = 0;
 
 /** A client of its own, so that what it sees comes from the server, not from another client's cache. */
-function freshClient(): SdkClient {
-  const client = sdkClient(server, `queries-${clients.length}`);
-  clients.push(client);
-  return client;
-}
+const pool = sdkClientPool(() => server, 'queries');
+const freshClient = pool.fresh;
 /** A place no other test writes to. */
 const freshPlace = (): string => `q${(places += 1)}`;
-
-async function waitFor(condition: () => boolean, what: () => string, timeoutMs = 10_000): Promise<void> {
-  const until = Date.now() + timeoutMs;
-  while (!condition()) {
-    if (Date.now() > until) throw new Error(`timed out waiting; last seen: ${what()}`);
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
-
-function keysOf(snapshot: DataSnapshot): string[] {
-  const keys: string[] = [];
-  snapshot.forEach((item) => {
-    keys.push(item.key as string);
-  });
-  return keys;
-}
 
 beforeAll(async () => {
   server = await startTestServer({ rulesFile, seed: false });
 });
 afterEach(async () => {
-  await Promise.all(clients.splice(0).map((client) => client.close()));
+  await pool.closeAll();
 });
 afterAll(async () => {
   await server.close();

@@ -21,26 +21,35 @@ import {
   update,
 } from 'firebase/database';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { type SdkClient, type TestServer, openRulesFile, sdkClient, startTestServer } from './testing.ts';
+import { type SdkClient, type TestServer, openRulesFile, sdkClientPool, startTestServer } from './testing.ts';
 
 const rulesFile = openRulesFile();
 let server: TestServer;
-const clients: SdkClient[] = [];
 let places = 0;
 
-function freshClient(): SdkClient {
-  const client = sdkClient(server, `transactions-${clients.length}`);
-  clients.push(client);
-  return client;
-}
+const pool = sdkClientPool(() => server, 'transactions');
+const freshClient = pool.fresh;
 const freshPlace = (): string => `t${(places += 1)}`;
 const exported = async (place: string): Promise<unknown> => (await get(ref(freshClient(), place))).exportVal();
+
+/**
+ * A transaction that writes back what it is given: it commits on its first run only
+ * when the hash it is sent with is the server's own for the value.
+ */
+async function unchangedTransaction(client: SdkClient, place: string): Promise<{ committed: boolean; runs: number }> {
+  let runs = 0;
+  const result = await runTransaction(ref(client, place), (current: unknown) => {
+    runs += 1;
+    return current;
+  });
+  return { committed: result.committed, runs };
+}
 
 beforeAll(async () => {
   server = await startTestServer({ rulesFile, seed: false });
 });
 afterEach(async () => {
-  await Promise.all(clients.splice(0).map((client) => client.close()));
+  await pool.closeAll();
 });
 afterAll(async () => {
   await server.close();
@@ -111,13 +120,7 @@ describe('the hash a transaction is sent with', () => {
     await set(ref(freshClient(), place), value);
     const client = freshClient();
     await new Promise<DataSnapshot>((resolve) => onValue(ref(client, place), resolve));
-    let runs = 0;
-    const result = await runTransaction(ref(client, place), (current: unknown) => {
-      runs += 1;
-      return current;
-    });
-    expect(result.committed).toBe(true);
-    expect(runs).toBe(1);
+    expect(await unchangedTransaction(client, place)).toEqual({ committed: true, runs: 1 });
   });
 });
 
@@ -136,13 +139,7 @@ describe('the hash after a restart', () => {
     const client = freshClient();
     const held = await new Promise<DataSnapshot>((resolve) => onValue(ref(client, place), resolve));
     expect(held.exportVal()).toEqual(value);
-    let runs = 0;
-    const result = await runTransaction(ref(client, place), (current: unknown) => {
-      runs += 1;
-      return current;
-    });
-    expect(result.committed).toBe(true);
-    expect(runs).toBe(1);
+    expect(await unchangedTransaction(client, place)).toEqual({ committed: true, runs: 1 });
   });
 });
 

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { deleteApp, initializeApp } from 'firebase/app';
 import type { Auth } from 'firebase/auth';
-import { connectDatabaseEmulator, getDatabase, goOffline, type Database } from 'firebase/database';
+import { connectDatabaseEmulator, getDatabase, goOffline, type Database, type DataSnapshot } from 'firebase/database';
 import { connectPhoneAuth, pendingCode, signInWithPendingCode, signOutPhoneAuth } from './auth/sdkPhoneSignIn.ts';
 import { type DatabaseServer, type DatabaseServerOptions, defaultNamespace, startDatabaseServer } from './databaseServer.ts';
 
@@ -89,6 +89,51 @@ export function sdkClient(server: Pick<DatabaseServer, 'port' | 'namespace'>, na
   const db = getDatabase(app);
   connectDatabaseEmulator(db, '127.0.0.1', server.port);
   return Object.assign(db, { close: () => deleteApp(app) });
+}
+
+/**
+ * SDK clients made one per call, each with a cache of its own, so that what one
+ * sees comes from the server and not from another client; `closeAll` ends those
+ * still open.
+ * `server` is asked at each call, as suites start theirs in `beforeAll`.
+ */
+export function sdkClientPool(server: () => Pick<DatabaseServer, 'port' | 'namespace'>, prefix: string): { fresh(): SdkClient; closeAll(): Promise<void> } {
+  const clients: SdkClient[] = [];
+  let made = 0;
+  return {
+    fresh() {
+      const client = sdkClient(server(), `${prefix}-${(made += 1)}`);
+      const closeApp = client.close;
+      // One closed early (a phone going away) leaves the pool.
+      client.close = () => {
+        clients.splice(clients.indexOf(client), 1);
+        return closeApp();
+      };
+      clients.push(client);
+      return client;
+    },
+    async closeAll() {
+      await Promise.all(clients.splice(0).map((client) => client.close()));
+    },
+  };
+}
+
+/** Polls until `condition` holds; a timeout names what was awaited (or, given a function, what was last seen). */
+export async function waitFor(condition: () => boolean, what: string | (() => string), timeoutMs = 15_000): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  while (!condition()) {
+    if (Date.now() > until) throw new Error(typeof what === 'string' ? `timed out waiting for ${what}` : `timed out waiting; last seen: ${what()}`);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+/** A snapshot's child keys, in its order. */
+export function keysOf(snapshot: DataSnapshot): string[] {
+  const keys: string[] = [];
+  snapshot.forEach((item) => {
+    keys.push(item.key as string);
+  });
+  return keys;
 }
 
 /**
