@@ -4,7 +4,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dobText } from '../src/reminders/scheduleDates.ts';
-import { startApp, type TestApp } from './harness.ts';
+import { startApp, type PageProblems, type TestApp } from './harness.ts';
 import { registerNumber, screenOf } from './register.ts';
 
 const adminToken = 'saved-picture-admin-token';
@@ -66,18 +66,27 @@ async function relaunch(context: BrowserContext): Promise<Page> {
   return page;
 }
 
+/**
+ * A phone registered with `number` whose children are `names`, watched from each page's
+ * first moment, once the picture of their list is kept.
+ */
+async function phoneWithChildren(number: string, names: string[]): Promise<Page & PageProblems> {
+  const page = await app.newPage({ permissions: ['notifications'] });
+  await watchForPicture(page.context());
+  await page.goto(app.url);
+  await registerNumber(page, number);
+  await addChildren(number, names);
+  const last = names.at(-1) as string;
+  await screenOf(page, 'tabsController.babies').getByText(last).waitFor();
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('firstScreen.picture') ?? '')).toContain(last);
+  return page;
+}
+
 describe("a returning parent's launch", () => {
   it('shows the saved rows, as text, before the app runs, then the live list in their place', async () => {
-    const number = '9812300001';
-    const first = await app.newPage({ permissions: ['notifications'] });
-    const context = first.context();
-    await watchForPicture(context);
-    await first.goto(app.url);
-    await registerNumber(first, number);
     // A name that looks like markup must come back as the very text the parent typed.
-    await addChildren(number, ['Aarav', 'Diya <b onmouseover=alert(1)>x</b>']);
-    await screenOf(first, 'tabsController.babies').getByText('Diya <b onmouseover=alert(1)>x</b>').waitFor();
-    await expect.poll(() => first.evaluate(() => localStorage.getItem('firstScreen.picture') ?? '')).toContain('Diya');
+    const first = await phoneWithChildren('9812300001', ['Aarav', 'Diya <b onmouseover=alert(1)>x</b>']);
+    const context = first.context();
 
     const page = await relaunch(context);
     const seen = await sighting(page);
@@ -103,15 +112,8 @@ describe("a returning parent's launch", () => {
   });
 
   it('forgets the picture at sign-out', async () => {
-    const number = '9812300002';
-    const first = await app.newPage({ permissions: ['notifications'] });
+    const first = await phoneWithChildren('9812300002', ['Kabir']);
     const context = first.context();
-    await watchForPicture(context);
-    await first.goto(app.url);
-    await registerNumber(first, number);
-    await addChildren(number, ['Kabir']);
-    await screenOf(first, 'tabsController.babies').getByText('Kabir').waitFor();
-    await expect.poll(() => first.evaluate(() => localStorage.getItem('firstScreen.picture') ?? '')).toContain('Kabir');
 
     await first.getByRole('tab', { name: 'Foundation' }).click();
     await screenOf(first, 'tabsController.mirtaInfo').getByRole('button', { name: 'Sign out' }).click();
