@@ -154,12 +154,15 @@ export class RealtimeDatabase {
   private readonly report: (problem: string) => void;
   private readonly idleMs: number;
   private readonly sweeper: NodeJS.Timeout;
-  // Group commit: the writes of one turn of the event loop are stored in one
-  // transaction. Pending writes never overlap, and nothing reads a place a
-  // pending write changes: such a read commits the pending writes first.
+  // Group commit: the first write of a turn of the event loop is stored at once,
+  // the ones after it in that turn together in one transaction at its end.
+  // Pending writes never overlap, and nothing reads a place a pending write
+  // changes: such a read commits the pending writes first.
   private pending: PendingWrite[] = [];
   private readonly pendingPlaces = new PathMarks();
   private flushTimer: NodeJS.Immediate | null = null;
+  // Set once a write of this turn was committed on its own, until the turn's end.
+  private committedThisTurn = false;
 
   constructor(
     private readonly store: Store,
@@ -407,10 +410,21 @@ export class RealtimeDatabase {
       }
     }
     this.pending.push(write);
+    if (!write.done) return this.flush();
+    // A turn's first write is committed at once: alone, it would wait for the end of the turn for
+    // nothing (a phone's write is most often alone). Those that follow it in the turn wait for its end.
+    if (this.pending.length === 1 && !this.committedThisTurn) {
+      this.committedThisTurn = true;
+      setImmediate(this.turnEnded);
+      return this.flush();
+    }
     for (const { path } of write.overwrites) this.pendingPlaces.mark(write.ns, path);
-    if (!write.done) this.flush();
-    else this.flushTimer ??= setImmediate(() => this.flush());
+    this.flushTimer ??= setImmediate(() => this.flush());
   }
+
+  private readonly turnEnded = (): void => {
+    this.committedThisTurn = false;
+  };
 
   /** Commits the pending writes in one transaction, then tells their listens and their writers, in order. */
   flush(): void {
