@@ -165,6 +165,8 @@ function savedPicturePainter(): Plugin {
   // The entry's own tag, which the painter replaces in a build (it starts the entry after the picture).
   const entryTag = /<script type="module" crossorigin src="(\.\/assets\/[^"]+\.js)"><\/script>\s*/;
   const styleTag = /<link rel="stylesheet" crossorigin href="(\.\/assets\/[^"]+\.css)">\s*/g;
+  // The entry's imports, which Vite links for preloading: the painter asks for them itself.
+  const preloadTag = /<link rel="modulepreload" crossorigin href="(\.\/assets\/[^"]+\.js)">\s*/g;
   return {
     name: 'saved-picture-painter',
     transformIndexHtml: {
@@ -183,14 +185,10 @@ function savedPicturePainter(): Plugin {
           giveUpMs: 10_000,
           entry: entry ?? null,
           styles: entry ? [...html.matchAll(styleTag)].map((match) => match[1] as string) : [],
+          modules: entry ? [entry, ...[...html.matchAll(preloadTag)].map((match) => match[1] as string)] : [],
         };
         const script = `(() => {\n${code.replace(/^export /gm, '')}\nlaunch(${JSON.stringify(settings).replaceAll("<", "\\u003c")});\n})();`;
-        // The entry and the stylesheets are still fetched at once, beside the entry's imports.
-        const page = entry
-          ? html
-              .replace(entryTag, `<link rel="modulepreload" crossorigin href="${entry}">\n    `)
-              .replace(styleTag, (_tag, href: string) => `<link rel="preload" as="style" crossorigin href="${href}">\n    `)
-          : html;
+        const page = entry ? html.replace(entryTag, '').replace(styleTag, '').replace(preloadTag, '') : html;
         return {
           html: page,
           tags: [

@@ -45,7 +45,8 @@ describe('the production build, served', () => {
     const page = await fetch(`${server.url}/`, { headers: { 'accept-encoding': 'br' } });
     expect(page.headers.get('content-encoding')).toBe('br');
     const html = await page.text();
-    const named = [...html.matchAll(/(?:src|href)="\.\/([^"]+\.(?:js|css))"/g)].map((m) => m[1] as string);
+    // Named in tags or in the page's own scripts, which ask for the app's files themselves.
+    const named = [...new Set([...html.matchAll(/"\.\/(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1] as string))];
     expect(named.length).toBeGreaterThan(0);
     for (const file of named) {
       const response = await fetch(`${server.url}/${file}`, { headers: { 'accept-encoding': 'gzip, br' } });

@@ -33,6 +33,8 @@ interface Sighting {
   ariaHidden: string | null;
   elements: number;
   liveRows: number;
+  /** When the first frame with the picture in it began (page clock). */
+  frame?: number;
 }
 
 /**
@@ -52,6 +54,10 @@ async function watchForPicture(context: BrowserContext): Promise<void> {
         elements: picture.querySelectorAll('b, img, script').length,
         liveRows: document.querySelectorAll('.screen-page .baby-row').length,
       };
+      const sighted = seen.sighting;
+      requestAnimationFrame(() => {
+        sighted.frame = performance.now();
+      });
     }).observe(document, { childList: true, subtree: true });
   });
 }
@@ -96,16 +102,33 @@ describe("a returning parent's launch", () => {
     expect(seen?.text).toContain('My Babies');
     expect(seen?.elements).toBe(0);
     expect(seen?.ariaHidden).toBe('true');
-    // Drawn before the app: the live list had no row yet.
+    // Drawn before the app: the live list had no row yet, and its files were asked for only after
+    // the picture's first frame (their answers would have held that frame back).
     expect(seen?.liveRows).toBe(0);
+    const appFiles = await page.evaluate(() =>
+      performance.getEntriesByType('resource').filter((entry) => /\/assets\/.+\.(js|css)$/.test(entry.name)).map((entry) => entry.startTime),
+    );
+    expect(appFiles.length).toBeGreaterThan(0);
+    expect(Math.min(...appFiles)).toBeGreaterThan(seen?.frame ?? Infinity);
     // The live list takes its place, and answers taps.
     await expect.poll(() => page.locator('#saved-picture').count()).toBe(0);
     await screenOf(page, 'tabsController.babies').getByText('Aarav').click();
     await screenOf(page, 'babySchedule').getByText('BCG', { exact: true }).first().waitFor();
     expect(first.errors).toEqual([]);
 
+    // A page opened out of sight draws no frames: the app starts all the same.
+    for (const open of context.pages()) await open.close();
+    const unseen = await context.newPage();
+    await unseen.addInitScript(() => {
+      Object.defineProperty(document, 'visibilityState', { get: () => 'hidden' });
+      window.requestAnimationFrame = () => 0;
+    });
+    await unseen.goto(app.url);
+    await expect.poll(() => unseen.evaluate(() => document.querySelector('script[type="module"][src*="/assets/"]') !== null)).toBe(true);
+    expect(await sighting(unseen)).not.toBeNull();
+
     // Another number's session on this phone never sees it.
-    await page.evaluate(() => localStorage.setItem('signIn.keptNumber', '9812399999'));
+    await unseen.evaluate(() => localStorage.setItem('signIn.keptNumber', '9812399999'));
     const other = await relaunch(context);
     expect(await sighting(other)).toBeNull();
     await context.close();

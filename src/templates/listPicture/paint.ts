@@ -23,34 +23,51 @@ interface PaintSettings {
    * every paint, the picture's too. The entry starts once they have loaded.
    */
   styles: string[];
+  /**
+   * The entry and the modules it imports, fetched ahead of their turn (modulepreload).
+   * Also asked for here rather than by links in the page: each answer arrives on the page's
+   * own thread and would run before the picture's first frame.
+   */
+  modules: string[];
 }
 
 export function launch(settings: PaintSettings): void {
   const painted = paintSavedPicture(settings);
   const entry = settings.entry;
   if (entry === null) return;
-  const styles = settings.styles.map(
-    (href) =>
-      new Promise<void>((resolve) => {
-        const link = document.createElement('link');
-        link.rel = 'stylesheet';
-        link.crossOrigin = '';
-        link.href = href;
-        // A stylesheet that fails to load must not keep the app from starting.
-        link.onload = link.onerror = () => resolve();
-        document.head.append(link);
-      }),
-  );
-  const start = () => {
-    const script = document.createElement('script');
-    script.type = 'module';
-    script.crossOrigin = '';
-    script.src = entry;
-    document.head.append(script);
+  const load = () => {
+    for (const href of settings.modules) {
+      const link = document.createElement('link');
+      link.rel = 'modulepreload';
+      link.crossOrigin = '';
+      link.href = href;
+      document.head.append(link);
+    }
+    const styles = settings.styles.map(
+      (href) =>
+        new Promise<void>((resolve) => {
+          const link = document.createElement('link');
+          link.rel = 'stylesheet';
+          link.crossOrigin = '';
+          link.href = href;
+          // A stylesheet that fails to load must not keep the app from starting.
+          link.onload = link.onerror = () => resolve();
+          document.head.append(link);
+        }),
+    );
+    // The app starts with its styles in place.
+    void Promise.all(styles).then(() => {
+      const script = document.createElement('script');
+      script.type = 'module';
+      script.crossOrigin = '';
+      script.src = entry;
+      document.head.append(script);
+    });
   };
-  // The picture is drawn in the next frame; the app starts after it, with its styles in place.
-  const drawn = painted ? new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))) : Promise.resolve();
-  void Promise.all([drawn, ...styles]).then(start);
+  // With a picture, the app's files are asked for once its first frame is drawn; without (or in
+  // a page opened out of sight, which draws no frames), at once.
+  if (painted && document.visibilityState !== 'hidden') requestAnimationFrame(() => setTimeout(load, 0));
+  else load();
 }
 
 /** True when the picture is drawn. */
