@@ -1,7 +1,8 @@
 // `npm run bench:db`: time from `set` on one SDK client to the value event on
 // another, next to a bare websocket echo on the same machine, first as the
 // server starts and then warm, and against a stub that answers at once (what
-// the SDK itself costs); then the same with 500 connected clients each
+// the SDK itself costs, warm, and in its first moments from a process of its
+// own); then the same with 500 connected clients each
 // listening on its own number; then acknowledged writes per second from 100 and
 // 500 clients next to the echo's messages per second, from this process and
 // from load processes of their own; then 500 clients writing at fixed rates
@@ -12,15 +13,17 @@ import { type ChildProcess, fork } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { get, onValue, ref, set, type Database } from 'firebase/database';
+import { get, onValue, ref } from 'firebase/database';
 import { WebSocket } from 'ws';
 import { defaultNamespace } from '../server/databaseServer.ts';
 import { idTokenFor, sdkClient, signedInClient, spawnListening, type SdkClient } from '../server/testing.ts';
 import { generateUsers } from './generateUsers.ts';
+import { setToEvent } from './sdkRoundTrips.ts';
 import type { LoadCommand, LoadMeasured, LoadOrders, LoadReport } from './writeLoad.ts';
 
 const serverMain = new URL('../server/main.ts', import.meta.url).pathname;
 const writeLoad = new URL('./writeLoad.ts', import.meta.url).pathname;
+const coldSdkPair = new URL('./coldSdkPair.ts', import.meta.url).pathname;
 const writes = Number(process.env.BENCH_WRITES ?? 1000);
 const crowd = Number(process.env.BENCH_CLIENTS ?? 500);
 const synchronous = (process.env.DB_SYNCHRONOUS ?? 'NORMAL').toUpperCase();
@@ -266,6 +269,24 @@ wss.on('connection', (socket) => {
 });
 `;
 
+async function withStub<T>(use: (port: number) => Promise<T>): Promise<T> {
+  const { child, port } = await startChild(['-e', stubServerSource], {});
+  try {
+    return await use(port);
+  } finally {
+    await stopChild(child);
+  }
+}
+
+/** Round trips of two SDK clients in a process of their own (bench/coldSdkPair.ts), whose code has not run before. */
+function coldPairRoundTrips(port: number, count: number, warmUpCount: number): Promise<number[]> {
+  const child = fork(coldSdkPair, [String(port), String(count), String(warmUpCount)], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  return new Promise((resolve, reject) => {
+    child.once('message', (samples: number[]) => resolve(samples));
+    child.once('exit', (code) => reject(new Error(`the cold SDK clients' process exited (${code}) before it reported`)));
+  });
+}
+
 async function echoRoundTrips(count: number, warmUpCount = warmUp): Promise<number[]> {
   const { child, port } = await startChild(['-e', echoServerSource], {});
   const client = new WebSocket(`ws://127.0.0.1:${port}`);
@@ -282,29 +303,6 @@ async function echoRoundTrips(count: number, warmUpCount = warmUp): Promise<numb
   }
   client.close();
   child.kill();
-  return samples;
-}
-
-/** `count` writes on `writer`, each timed until `reader`'s value event shows it (after `warmUpCount` untimed ones). */
-async function setToEvent(writer: Database, reader: Database, number: string, count: number, warmUpCount = warmUp): Promise<number[]> {
-  const path = `users/${number}/-bench/name`;
-  // A whole child first: the rules refuse a name on its own.
-  await set(ref(writer, `users/${number}/-bench`), { name: 'start', dob: 'Mon, 01 Jan 2024 00:00:00 GMT' });
-  let expected = '';
-  let arrived: (() => void) | null = null;
-  const unsubscribe = onValue(ref(reader, path), (snapshot) => {
-    if (snapshot.val() === expected && arrived) arrived();
-  });
-  const samples: number[] = [];
-  for (let i = 0; i < count + warmUpCount; i += 1) {
-    expected = `name ${i}`;
-    const seen = new Promise<void>((resolve) => (arrived = resolve));
-    const start = performance.now();
-    void set(ref(writer, path), expected);
-    await seen;
-    if (i >= warmUpCount) samples.push(performance.now() - start);
-  }
-  unsubscribe();
   return samples;
 }
 
@@ -325,7 +323,7 @@ async function main(): Promise<void> {
     const writer = await signedInClient(server, '9000000000', 'bench-writer');
     const reader = await signedInClient(server, '9000000000', 'bench-reader');
     clients.push(writer, reader);
-    const single = summary(await setToEvent(writer, reader, '9000000000', writes));
+    const single = summary(await setToEvent(writer, reader, '9000000000', writes, warmUp));
     console.log(`set -> value event, 2 clients: median ${ms(single.median)}, p99 ${ms(single.p99)}`);
     console.log(`ratio to the echo (median): ${(single.median / echo.median).toFixed(2)} (goal: at most 3)`);
     // The figures above come while the server's and the SDK's code is still being compiled; here both sides run warm.
@@ -348,6 +346,13 @@ async function main(): Promise<void> {
       await Promise.all([stubWriter.close(), stubReader.close()]);
       await stopChild(stub.child);
     }
+    // The first line's window again, against a stub just started, with SDK clients that have never run (in a process
+    // of their own): what the first moments of the SDK and of the two hops cost, which no server can take off that line.
+    const coldStub = summary(await withStub((port) => coldPairRoundTrips(port, writes, warmUp)));
+    console.log(
+      `cold SDK clients (a process of their own) against a stub just started, writes ${warmUp}-${warmUp + writes}: median ${ms(coldStub.median)}, p99 ${ms(coldStub.p99)}; ` +
+        `ratio to the echo ${(coldStub.median / echo.median).toFixed(2)}, what the server adds to the first line: ${ms(single.median - coldStub.median)}`,
+    );
 
     const heapBefore = process.memoryUsage().heapUsed;
     const listening: Array<Promise<void>> = [];
@@ -371,7 +376,7 @@ async function main(): Promise<void> {
     const eventsAfterLoad = events;
     // Every crowd client is connected and listening before the timing starts.
     await get(ref(writer, 'babyscheduletable/v01'));
-    const crowded = summary(await setToEvent(writer, reader, '9000000000', writes));
+    const crowded = summary(await setToEvent(writer, reader, '9000000000', writes, warmUp));
     console.log(`set -> value event with ${crowd} more clients listening on their own numbers: median ${ms(crowded.median)}, p99 ${ms(crowded.p99)}`);
     console.log(`crowded median / 2-client median: ${(crowded.median / single.median).toFixed(2)} (goal: at most 2)`);
     console.log(`events the crowd heard during the timed writes (should be 0): ${events - eventsAfterLoad}`);
@@ -450,7 +455,7 @@ async function main(): Promise<void> {
         const response = await fetch(`${bigServer.url}/users/${7000000000 + i * 4999}.json`, { headers: { Authorization: `Bearer ${adminToken}` } });
         await response.text();
       }
-      const withUsers = summary(await setToEvent(bigWriter, bigReader, '9000000000', writes));
+      const withUsers = summary(await setToEvent(bigWriter, bigReader, '9000000000', writes, warmUp));
       console.log(`set -> value event with ${users} users: median ${ms(withUsers.median)}, p99 ${ms(withUsers.p99)}`);
       console.log(`ratio to the small database's 2-client median: ${(withUsers.median / single.median).toFixed(2)} (goal: at most 1.3)`);
       console.log(`server process resident memory with ${users} users: ${residentMegabytes(serverProcess.pid)} (goal: at most 300 MB)`);
