@@ -178,37 +178,49 @@ describe('group commit', () => {
     database.listen('ns', { path: ['a'], query: null, push: (message) => events.push(`heard ${JSON.stringify(message.data)}`) }, administrator);
   }
 
-  it('stores the writes of one turn in one transaction; each is acknowledged after its listens heard it', async () => {
+  it("stores a turn's first write at once and the rest of the turn in one transaction; each is acknowledged after its listens heard it", async () => {
     const database = new RealtimeDatabase(store, defaultRules);
     const events: string[] = [];
     withListen(database, events);
     const transactions = vi.spyOn(store, 'writeMany');
-    database.set('ns', ['a', 'x'], 1, administrator, undefined, (error) => events.push(`done x ${String(error)}`));
-    database.merge('ns', ['a'], { y: 2, 'z/w': 3 }, administrator, (error) => events.push(`done y ${String(error)}`));
-    database.set('ns', ['b'], 4, administrator, undefined, (error) => events.push(`done b ${String(error)}`));
-    // Nothing is stored or told before the turn's commit.
-    expect(events).toEqual([]);
-    expect(store.read('ns', [])).toBeNull();
+    const turn = (number: number): void => {
+      database.set('ns', ['a', 'x'], number, administrator, undefined, (error) => events.push(`done x ${String(error)}`));
+      database.merge('ns', ['a'], { y: number, 'z/w': number }, administrator, (error) => events.push(`done y ${String(error)}`));
+      database.set('ns', ['b'], number, administrator, undefined, (error) => events.push(`done b ${String(error)}`));
+    };
+    turn(1);
+    // The rest is neither stored nor told before the turn's commit.
+    expect(events).toEqual(['heard 1', 'done x undefined']);
+    expect(store.read('ns', [])).toEqual({ a: { x: 1 } });
     await nextTurn();
-    expect(transactions).toHaveBeenCalledTimes(1);
-    expect(events).toEqual(['heard 1', 'done x undefined', 'heard {"y":2,"z/w":3}', 'done y undefined', 'done b undefined']);
-    expect(store.read('ns', [])).toEqual({ a: { x: 1, y: 2, z: { w: 3 } }, b: 4 });
+    expect(transactions).toHaveBeenCalledTimes(2);
+    expect(events).toEqual(['heard 1', 'done x undefined', 'heard {"y":1,"z/w":1}', 'done y undefined', 'done b undefined']);
+    expect(store.read('ns', [])).toEqual({ a: { x: 1, y: 1, z: { w: 1 } }, b: 1 });
+    // The next turn's first write is again stored at once.
+    events.length = 0;
+    turn(2);
+    expect(events).toEqual(['heard 2', 'done x undefined']);
+    await nextTurn();
+    expect(transactions).toHaveBeenCalledTimes(4);
+    expect(store.read('ns', [])).toEqual({ a: { x: 2, y: 2, z: { w: 2 } }, b: 2 });
     database.close();
   });
 
   it('commits what is pending first when a read, an increment or another write meets a place it changes', async () => {
     const database = new RealtimeDatabase(store, defaultRules);
     const done: string[] = [];
+    // The turn's first write, stored at once: the ones below wait for the turn's commit.
+    database.set('ns', ['first'], 0, administrator, undefined, () => done.push('first'));
     database.set('ns', ['a'], 1, administrator, undefined, () => done.push('a'));
     expect(database.read('ns', ['a'], null, administrator)).toBe(1);
     database.set('ns', ['n'], 1, administrator, undefined, () => done.push('n'));
     database.set('ns', ['n'], { '.sv': { increment: 2 } }, administrator, undefined, () => done.push('n+2'));
     database.set('ns', ['c', 'd'], 'deep', administrator, undefined, () => done.push('c/d'));
     database.set('ns', ['c'], { e: 'above' }, administrator, undefined, () => done.push('c'));
-    expect(done).toEqual(['a', 'n', 'n+2', 'c/d']);
+    expect(done).toEqual(['first', 'a', 'n', 'n+2', 'c/d']);
     await nextTurn();
-    expect(done).toEqual(['a', 'n', 'n+2', 'c/d', 'c']);
-    expect(store.read('ns', [])).toEqual({ a: 1, n: 3, c: { e: 'above' } });
+    expect(done).toEqual(['first', 'a', 'n', 'n+2', 'c/d', 'c']);
+    expect(store.read('ns', [])).toEqual({ first: 0, a: 1, n: 3, c: { e: 'above' } });
     database.close();
   });
 
@@ -217,15 +229,17 @@ describe('group commit', () => {
     database.set('ns', ['a', 'x'], 'before', administrator);
     const events: string[] = [];
     withListen(database, events);
+    // The turn's first write, stored at once: the two below are committed together.
+    database.set('ns', ['c'], 0, administrator, undefined, (error) => events.push(`c: ${String(error)}`));
     vi.spyOn(store, 'writeMany').mockImplementationOnce(() => {
       throw new Error('disk full');
     });
     database.set('ns', ['a', 'x'], 'after', administrator, undefined, (error) => events.push(`x: ${String(error)}`));
     database.set('ns', ['b'], 1, administrator, undefined, (error) => events.push(`b: ${String(error)}`));
     await nextTurn();
-    expect(events).toEqual(['x: Error: disk full', 'b: Error: disk full']);
-    expect(database.read('ns', [], null, administrator)).toEqual({ a: { x: 'before' } });
-    expect(store.read('ns', [])).toEqual({ a: { x: 'before' } });
+    expect(events).toEqual(['c: undefined', 'x: Error: disk full', 'b: Error: disk full']);
+    expect(database.read('ns', [], null, administrator)).toEqual({ a: { x: 'before' }, c: 0 });
+    expect(store.read('ns', [])).toEqual({ a: { x: 'before' }, c: 0 });
     database.close();
   });
 });

@@ -79,6 +79,8 @@ interface Namespace {
   tree: Tree;
   loaded: PathIndex<LoadedPart>;
   listens: PathIndex<Listen>;
+  /** The stored values as the rules and server values read them: made with the namespace, not per request. */
+  readonly data: RulesData;
 }
 
 /** Told once a write is committed and its listens have heard of it (with no error), or that it failed. */
@@ -152,12 +154,15 @@ export class RealtimeDatabase {
   private readonly report: (problem: string) => void;
   private readonly idleMs: number;
   private readonly sweeper: NodeJS.Timeout;
-  // Group commit: the writes of one turn of the event loop are stored in one
-  // transaction. Pending writes never overlap, and nothing reads a place a
-  // pending write changes: such a read commits the pending writes first.
+  // Group commit: the first write of a turn of the event loop is stored at once,
+  // the ones after it in that turn together in one transaction at its end.
+  // Pending writes never overlap, and nothing reads a place a pending write
+  // changes: such a read commits the pending writes first.
   private pending: PendingWrite[] = [];
   private readonly pendingPlaces = new PathMarks();
   private flushTimer: NodeJS.Immediate | null = null;
+  // Set once a write of this turn was committed on its own, until the turn's end.
+  private committedThisTurn = false;
 
   constructor(
     private readonly store: Store,
@@ -175,7 +180,12 @@ export class RealtimeDatabase {
    * holds data or listens: requests naming random namespaces must not pile up.
    */
   private space(ns: string): Namespace {
-    return this.namespaces.get(ns) ?? { tree: new Tree(), loaded: new PathIndex(), listens: new PathIndex() };
+    return this.namespaces.get(ns) ?? this.newSpace(ns);
+  }
+
+  private newSpace(ns: string): Namespace {
+    const space: Namespace = { tree: new Tree(), loaded: new PathIndex(), listens: new PathIndex(), data: { valueAt: (path) => this.valueAt(space, ns, path, false) } };
+    return space;
   }
 
   /** Keeps a namespace under its name while it holds data or listens, and forgets it otherwise. */
@@ -236,7 +246,7 @@ export class RealtimeDatabase {
     ns: string,
     principal: Principal,
     access: { read: Path } | { write: readonly Overwrite[]; now: number; granted: boolean },
-    data: RulesData = this.rulesData(space, ns),
+    data: RulesData = space.data,
   ): void {
     if (principal.admin) return;
     const decision =
@@ -244,10 +254,6 @@ export class RealtimeDatabase {
         ? this.rules.read({ path: access.read, auth: principal.claims, data, now: Date.now() })
         : this.rules.write({ overwrites: access.write, auth: principal.claims, data, now: access.now, granted: access.granted });
     if (!decision.allowed) throw new AccessDenied(`Permission denied: ${decision.reason}`);
-  }
-
-  private rulesData(space: Namespace, ns: string): RulesData {
-    return { valueAt: (path) => this.valueAt(space, ns, path, false) };
   }
 
   private pathGrants(principal: Principal, data: RulesData, now: number): PathGrants {
@@ -300,20 +306,20 @@ export class RealtimeDatabase {
     }
   }
 
-  private normalise(space: Namespace, ns: string, path: Path, raw: unknown, now: number): Value {
-    return normaliseValue(raw, path, { now, current: (at) => this.valueAt(space, ns, at, false) });
+  private normalise(space: Namespace, path: Path, raw: unknown, now: number): Value {
+    return normaliseValue(raw, path, { now, current: space.data.valueAt });
   }
 
   /** What a client's write at `path` overwrites: at a ".priority" path the node's priority, or nothing when there is no node. */
   private overwriteFor(space: Namespace, ns: string, path: Path, raw: unknown, now: number): Overwrite | null {
-    if (path[path.length - 1] !== priorityKey) return { path, value: this.normalise(space, ns, path, raw, now) };
+    if (path[path.length - 1] !== priorityKey) return { path, value: this.normalise(space, path, raw, now) };
     const priority = normalisePriority(raw, path, now);
     return this.valueAt(space, ns, path.slice(0, -1), false) === null ? null : { path, value: priority };
   }
 
   private prepareSet(space: Namespace, ns: string, path: Path, raw: unknown, principal: Principal): Overwrite[] {
     const now = Date.now();
-    const data = this.rulesData(space, ns);
+    const data = space.data;
     const grants = this.pathGrants(principal, data, now);
     // A priority on no node writes nothing and is not judged (below), so it is not refused here either;
     // a leaf costs nothing to take in, so the whole check may as well judge it.
@@ -328,7 +334,7 @@ export class RealtimeDatabase {
   private prepareMerge(space: Namespace, ns: string, path: Path, raw: unknown, principal: Principal): { overwrites: Overwrite[]; keys: string[] } {
     if (!isObject(raw)) throw new InvalidRequest(`the update at ${pathText(path)} must be an object of children`);
     const now = Date.now();
-    const data = this.rulesData(space, ns);
+    const data = space.data;
     const grants = this.pathGrants(principal, data, now);
     const targets: Array<{ key: string; relative: string[]; target: string[] }> = [];
     const orders: string[] = [];
@@ -404,10 +410,21 @@ export class RealtimeDatabase {
       }
     }
     this.pending.push(write);
+    if (!write.done) return this.flush();
+    // A turn's first write is committed at once: alone, it would wait for the end of the turn for
+    // nothing (a phone's write is most often alone). Those that follow it in the turn wait for its end.
+    if (this.pending.length === 1 && !this.committedThisTurn) {
+      this.committedThisTurn = true;
+      setImmediate(this.turnEnded);
+      return this.flush();
+    }
     for (const { path } of write.overwrites) this.pendingPlaces.mark(write.ns, path);
-    if (!write.done) this.flush();
-    else this.flushTimer ??= setImmediate(() => this.flush());
+    this.flushTimer ??= setImmediate(() => this.flush());
   }
+
+  private readonly turnEnded = (): void => {
+    this.committedThisTurn = false;
+  };
 
   /** Commits the pending writes in one transaction, then tells their listens and their writers, in order. */
   flush(): void {
@@ -447,7 +464,7 @@ export class RealtimeDatabase {
    */
   checkWritePath(ns: string, path: Path, principal: Principal): void {
     if (path[path.length - 1] === priorityKey) return;
-    this.pathGrants(principal, this.rulesData(this.space(ns), ns), Date.now()).judge(path);
+    this.pathGrants(principal, this.space(ns).data, Date.now()).judge(path);
   }
 
   /** Throws what `set` or `merge` would throw now, writing nothing (on-disconnect writes are checked when registered). */

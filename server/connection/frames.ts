@@ -22,6 +22,27 @@ function uncorkAll(): void {
   sockets.length = 0;
 }
 
+/**
+ * A text message as one websocket frame from a server (final, unmasked): its
+ * header and its UTF-8 in one buffer, so that it costs the socket one write.
+ */
+export function textFrame(text: string): Buffer {
+  const bytes = Buffer.byteLength(text);
+  const head = bytes < 126 ? 2 : bytes < 65_536 ? 4 : 10;
+  const frame = Buffer.allocUnsafe(head + bytes);
+  frame[0] = 0x81;
+  if (head === 2) frame[1] = bytes;
+  else if (head === 4) {
+    frame[1] = 126;
+    frame.writeUInt16BE(bytes, 2);
+  } else {
+    frame[1] = 127;
+    frame.writeBigUInt64BE(BigInt(bytes), 2);
+  }
+  frame.write(text, head);
+  return frame;
+}
+
 export class FrameWriter {
   // The socket under the websocket: corked for the rest of a turn, so that the turn's frames leave in one write.
   private readonly transport: Socket | undefined;
@@ -45,7 +66,11 @@ export class FrameWriter {
       transport.cork();
       if (corkedNow.push(transport) === 1) process.nextTick(uncorkAll);
     }
-    socket.send(text);
+    // Straight to the socket: ws's sender would frame it in several calls and writes. Frames cannot
+    // interleave with the ones ws sends itself (pongs, the close), as each write is a whole frame
+    // and ws queues nothing without compression, which the server does not offer.
+    if (transport) transport.write(textFrame(text));
+    else socket.send(text);
     if (socket.bufferedAmount > connectionLimits.unsentBytes) this.closeBroken(`more than ${connectionLimits.unsentBytes} bytes it has not read`);
   }
 
