@@ -2,9 +2,8 @@
 // open flag and sharing its state. Fields are marked while the controller says so.
 import { msg } from '@lit/localize';
 import { html, type TemplateResult } from 'lit';
-import { live } from 'lit/directives/live.js';
 import type { BabiesCtrl } from '../screens/babiesCtrl.ts';
-import { fieldErrorClasses } from './fieldState.ts';
+import { childDobField, childNameField } from './childFields.ts';
 import { defineFormElements } from './ionicElements/formElements.ts';
 import { defineModalElements } from './ionicElements/modalElements.ts';
 import { definePageElements } from './ionicElements/pageElements.ts';
@@ -13,8 +12,6 @@ import './screens.css';
 definePageElements();
 defineFormElements();
 defineModalElements();
-
-type ValueEvent = CustomEvent<{ value?: string | null }>;
 
 /** Puts the cursor in the name field once the dialog is up. */
 function focusName(event: Event): void {
@@ -48,39 +45,24 @@ export function addBabyModalTemplate(ctrl: BabiesCtrl): TemplateResult {
             ctrl.addItem(ctrl.data);
           }}
         >
-          <ion-item class=${fieldErrorClasses(ctrl.nameInError)}>
-            <ion-input
-              name="nameInput"
-              type="text"
-              label=${msg('Name of Child :', { id: 'addChild.name' })}
-              label-placement="stacked"
-              required
-              class=${fieldErrorClasses(ctrl.nameInError)}
-              .errorText=${ctrl.nameMessage ?? ''}
-              .value=${live(ctrl.data.name)}
-              @ionInput=${(e: ValueEvent) => (ctrl.data.name = e.detail.value ?? '')}
-            ></ion-input>
-          </ion-item>
-          <ion-item class=${fieldErrorClasses(ctrl.dobInError)}>
-            <ion-input
-              name="dobInput"
-              type="text"
-              inputmode="numeric"
-              autocomplete="bday"
-              maxlength="10"
-              label=${msg('Date of Birth :', { id: 'addChild.dob' })}
-              label-placement="stacked"
-              placeholder=${msg('dd/mm/yyyy', { id: 'date.placeholder' })}
-              required
-              class=${fieldErrorClasses(ctrl.dobInError)}
-              .errorText=${ctrl.dobMessage ?? ''}
-              .value=${live(ctrl.data.dob)}
-              @ionInput=${(e: ValueEvent) => {
-                ctrl.setDob(e.detail.value ?? '');
-                (e.target as HTMLIonInputElement).value = ctrl.data.dob;
-              }}
-            ></ion-input>
-          </ion-item>
+          ${childNameField(
+            { name: 'nameInput', label: msg('Name of Child :', { id: 'addChild.name' }), value: ctrl.data.name, inError: ctrl.nameInError, message: ctrl.nameMessage },
+            (value) => (ctrl.data.name = value),
+          )}
+          ${childDobField(
+            {
+              name: 'dobInput',
+              label: msg('Date of Birth :', { id: 'addChild.dob' }),
+              value: ctrl.data.dob,
+              inError: ctrl.dobInError,
+              message: ctrl.dobMessage,
+              autocomplete: 'bday',
+            },
+            (value) => {
+              ctrl.setDob(value);
+              return ctrl.data.dob;
+            },
+          )}
           <ion-button class="ion-margin-top" expand="block" type="submit">${msg('Submit', { id: 'common.submit' })}</ion-button>
         </form>
       </ion-content>
