@@ -415,8 +415,13 @@ export class RealtimeDatabase {
     // nothing (a phone's write is most often alone). Those that follow it in the turn wait for its end.
     if (this.pending.length === 1 && !this.committedThisTurn) {
       this.committedThisTurn = true;
-      setImmediate(this.turnEnded);
-      return this.flush();
+      try {
+        this.flush();
+      } finally {
+        // Made after the commit: the write's push and ack do not wait for it.
+        setImmediate(this.turnEnded);
+      }
+      return;
     }
     for (const { path } of write.overwrites) this.pendingPlaces.mark(write.ns, path);
     this.flushTimer ??= setImmediate(() => this.flush());
