@@ -2,7 +2,7 @@
 // parts live in connection/: frames, sign-in, listens and on-disconnect writes;
 // here they are wired together and each request goes to its part.
 import type { WebSocket } from 'ws';
-import { FrameReader, FrameWriter, InputPacer } from './connection/frames.ts';
+import { FrameReader, FrameWriter, InputPacer, whileSpeaking } from './connection/frames.ts';
 import { ConnectionListens } from './connection/listens.ts';
 import { OnDisconnectWrites, onDisconnectTooBig } from './connection/onDisconnect.ts';
 import { type Request, RequestError, connectionLimits, fieldError, firstWriteOf, pathField } from './connection/requests.ts';
@@ -205,7 +205,7 @@ export function serveConnection(socket: WebSocket, context: ConnectionContext): 
     // Buffer.from would copy a Buffer (a whole message) only to decode it.
     const text = Buffer.isBuffer(data) ? data.toString('utf8') : Array.isArray(data) ? Buffer.concat(data).toString('utf8') : Buffer.from(data).toString('utf8');
     pacer.received(text.length);
-    reader.receive(text);
+    whileSpeaking(out, () => reader.receive(text));
   });
 
   socket.on('error', (error) => log(`error on connection ${label}: ${error.message}`));

@@ -1,10 +1,11 @@
 // Frames the server writes to the socket itself must read as ws's own do: the
 // length in the header's three forms, counted in bytes, in order with what ws
-// sends itself.
-import type { AddressInfo } from 'node:net';
+// sends itself; and a turn's frames to one connection leave together, but for
+// the first one to a connection other than the one whose message is handled.
+import type { AddressInfo, Socket } from 'node:net';
 import { WebSocket, WebSocketServer } from 'ws';
 import { describe, expect, it } from 'vitest';
-import { FrameWriter } from './frames.ts';
+import { FrameWriter, whileSpeaking } from './frames.ts';
 
 /** A server whose first connection is handed to `serve`; resolves with every text and ping the client got, in order, once `count` came. */
 async function received(serve: (out: FrameWriter, socket: WebSocket) => void, count: number): Promise<string[]> {
@@ -59,5 +60,32 @@ describe('frames written by the server', () => {
       out.send({ t: 'd', d: { r: 1, b: { s: 'ok', d: '' } } });
     }, 4);
     expect(got).toEqual(['first', 'ping between', 'c'.repeat(70_000), '{"t":"d","d":{"r":1,"b":{"s":"ok","d":""}}}']);
+  });
+
+  // Whether the connection's socket is corked after each of two frames sent in one turn.
+  const speakers: Array<[string, 'another' | 'itself' | 'nobody', number[]]> = [
+    ['another connection speaks: its first frame is written at once, the next gathered', 'another', [0, 1]],
+    ['the connection itself speaks: its frames are gathered', 'itself', [1, 1]],
+    ['nobody speaks (a commit at the end of a turn): the frames are gathered', 'nobody', [1, 1]],
+  ];
+
+  it.each(speakers)('%s, and all arrive in order', async (_name, who, expected) => {
+    const corked: number[] = [];
+    const got = await received((out, socket) => {
+      const transport = (socket as unknown as { _socket: Socket })._socket;
+      const two = (): void => {
+        for (const text of ['push', 'second']) {
+          out.sendText(text);
+          corked.push(transport.writableCorked);
+        }
+      };
+      // Only its identity matters: the connection whose message is being handled.
+      const other = new FrameWriter({} as WebSocket, () => undefined);
+      if (who === 'nobody') two();
+      else whileSpeaking(who === 'another' ? other : out, two);
+      out.sendText('after');
+    }, 3);
+    expect(got).toEqual(['push', 'second', 'after']);
+    expect(corked).toEqual(expected);
   });
 });

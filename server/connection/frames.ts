@@ -12,8 +12,26 @@ const keptOfOversized = 256;
 // The sockets corked in this turn, uncorked together when it ends (one callback, not one per socket).
 let corkedNow: Socket[] = [];
 let uncorkedLast: Socket[] = [];
+// How many times they were; and the connection whose message is being handled, if any.
+let uncorks = 0;
+let speaker: FrameWriter | null = null;
+
+/**
+ * Handles a message of `from`'s. Meanwhile the first frame to any other connection
+ * (a write's push to another phone) is written at once rather than after the
+ * rest of the message's handling; more frames to it in the same turn are gathered.
+ */
+export function whileSpeaking(from: FrameWriter, handle: () => void): void {
+  speaker = from;
+  try {
+    handle();
+  } finally {
+    speaker = null;
+  }
+}
 
 function uncorkAll(): void {
+  uncorks += 1;
   // Uncorking may send frames again (an error closing a socket): they gather in the other list, for the next tick.
   const sockets = corkedNow;
   corkedNow = uncorkedLast;
@@ -46,6 +64,8 @@ export function textFrame(text: string): Buffer {
 export class FrameWriter {
   // The socket under the websocket: corked for the rest of a turn, so that the turn's frames leave in one write.
   private readonly transport: Socket | undefined;
+  // The count of uncorks when this connection was last written a frame at once.
+  private sentAtOnce = -1;
 
   constructor(
     private readonly socket: WebSocket,
@@ -63,8 +83,14 @@ export class FrameWriter {
     const { socket, transport } = this;
     if (socket.readyState !== socket.OPEN) return;
     if (transport && transport.writableCorked === 0) {
-      transport.cork();
-      if (corkedNow.push(transport) === 1) process.nextTick(uncorkAll);
+      // Written at once: the first frame to a connection other than the one being handled (a push to
+      // another phone, which then need not wait for the writer's ack to be made). Anything else waits
+      // for the turn's end, so that a connection's frames of one turn leave in one write.
+      if (speaker !== null && speaker !== this && this.sentAtOnce !== uncorks) this.sentAtOnce = uncorks;
+      else {
+        transport.cork();
+        if (corkedNow.push(transport) === 1) process.nextTick(uncorkAll);
+      }
     }
     // Straight to the socket: ws's sender would frame it in several calls and writes. Frames cannot
     // interleave with the ones ws sends itself (pongs, the close), as each write is a whole frame
