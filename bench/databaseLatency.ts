@@ -220,8 +220,9 @@ async function forkedLoad(port: number, clients: number, token: string | null, m
   return { perSecond: (acknowledged * 1000) / elapsed, ...summary(samples), late: summary(finals.flatMap((report) => report.lateness)), cpu };
 }
 
-async function withEcho<T>(use: (port: number) => Promise<T>): Promise<T> {
-  const { child, port } = await startChild(['-e', echoServerSource], {});
+/** Runs `use` against a server of the given source (the echo, the stub) started for it, and stops it after. */
+async function withServerOf<T>(source: string, use: (port: number) => Promise<T>): Promise<T> {
+  const { child, port } = await startChild(['-e', source], {});
   try {
     return await use(port);
   } finally {
@@ -268,15 +269,6 @@ wss.on('connection', (socket) => {
   });
 });
 `;
-
-async function withStub<T>(use: (port: number) => Promise<T>): Promise<T> {
-  const { child, port } = await startChild(['-e', stubServerSource], {});
-  try {
-    return await use(port);
-  } finally {
-    await stopChild(child);
-  }
-}
 
 /** Round trips of two SDK clients in a process of their own (bench/coldSdkPair.ts), whose code has not run before. */
 function coldPairRoundTrips(port: number, count: number, warmUpCount: number): Promise<number[]> {
@@ -348,7 +340,7 @@ async function main(): Promise<void> {
     }
     // The first line's window again, against a stub just started, with SDK clients that have never run (in a process
     // of their own): what the first moments of the SDK and of the two hops cost, which no server can take off that line.
-    const coldStub = summary(await withStub((port) => coldPairRoundTrips(port, writes, warmUp)));
+    const coldStub = summary(await withServerOf(stubServerSource, (port) => coldPairRoundTrips(port, writes, warmUp)));
     console.log(
       `cold SDK clients (a process of their own) against a stub just started, writes ${warmUp}-${warmUp + writes}: median ${ms(coldStub.median)}, p99 ${ms(coldStub.p99)}; ` +
         `ratio to the echo ${(coldStub.median / echo.median).toFixed(2)}, what the server adds to the first line: ${ms(single.median - coldStub.median)}`,
@@ -402,7 +394,7 @@ async function main(): Promise<void> {
     // Many writers at once: each a raw websocket with one write in flight, writing where it listens.
     const token = await idTokenFor(server, '9000000000');
     for (const count of throughputClients) {
-      const bare = await withEcho((port) => throughput(port, count, throughputSeconds, null));
+      const bare = await withServerOf(echoServerSource, (port) => throughput(port, count, throughputSeconds, null));
       const served = await throughput(server.port, count, throughputSeconds, token);
       console.log(
         `${count} clients writing: ${served.perSecond.toFixed(0)} acknowledged writes/s (echo ${bare.perSecond.toFixed(0)} messages/s, median ${ms(bare.median)}, p99 ${ms(bare.p99)}; ` +
@@ -411,7 +403,7 @@ async function main(): Promise<void> {
     }
     // The same with the clients in processes of their own, so that the generator is not what saturates.
     for (const count of throughputClients) {
-      const bare = await withEcho((port) => forkedLoad(port, count, null, 'closed'));
+      const bare = await withServerOf(echoServerSource, (port) => forkedLoad(port, count, null, 'closed'));
       const served = await forkedLoad(server.port, count, token, 'closed', 0, serverProcess.pid);
       // The server's own CPU per write says what the server costs even when other work on the machine moves the rates.
       const cpu = served.cpu ? `; server main thread per write: user ${served.cpu.user.toFixed(1)} µs, system ${served.cpu.system.toFixed(1)} µs` : '';
@@ -423,7 +415,7 @@ async function main(): Promise<void> {
     // An open loop: the crowd writes at a fixed total rate, as phones do, whatever the answers.
     for (const rate of openRates) {
       const perClientRate = rate / crowd;
-      const bare = await withEcho((port) => forkedLoad(port, crowd, null, 'open', perClientRate));
+      const bare = await withServerOf(echoServerSource, (port) => forkedLoad(port, crowd, null, 'open', perClientRate));
       const served = await forkedLoad(server.port, crowd, token, 'open', perClientRate);
       console.log(
         `${crowd} clients offering ${rate} writes/s in all (${perClientRate} each, from ${loadProcesses} processes): ${served.perSecond.toFixed(0)} acknowledged/s, ` +
