@@ -31,32 +31,18 @@ import {
   startAt,
   update,
 } from 'firebase/database';
-import { rmSync } from 'node:fs';
-import { dirname } from 'node:path';
 import { isDeepStrictEqual as same } from 'node:util';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { type TestServer, keysOf, openRulesFile, sdkClientPool, startTestServer, waitFor } from './testing.ts';
+import { describe, expect, it } from 'vitest';
+import { openRulesSuite } from './openRulesSuite.ts';
+import { keysOf, waitFor } from './testing.ts';
 
-const rulesFile = openRulesFile();
-let server: TestServer;
 let places = 0;
 
 /** A client of its own, so that what it sees comes from the server, not from another client's cache. */
-const pool = sdkClientPool(() => server, 'queries');
-const freshClient = pool.fresh;
+const suite = openRulesSuite('queries');
+const freshClient = suite.fresh;
 /** A place no other test writes to. */
 const freshPlace = (): string => `q${(places += 1)}`;
-
-beforeAll(async () => {
-  server = await startTestServer({ rulesFile, seed: false });
-});
-afterEach(async () => {
-  await pool.closeAll();
-});
-afterAll(async () => {
-  await server.close();
-  rmSync(dirname(rulesFile), { recursive: true, force: true });
-});
 
 const p = (value: unknown, priority: number | string) => ({ '.value': value, '.priority': priority });
 const letters = { a: 1, b: 2, c: 3 };

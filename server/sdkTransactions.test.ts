@@ -1,7 +1,5 @@
 // The official SDK's transactions against the server with the rules opened:
 // contention between clients, aborts, stale caches, priorities and server values.
-import { rmSync } from 'node:fs';
-import { dirname } from 'node:path';
 import { isDeepStrictEqual as same } from 'node:util';
 import {
   type DataSnapshot,
@@ -20,15 +18,14 @@ import {
   startAt,
   update,
 } from 'firebase/database';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { type SdkClient, type TestServer, openRulesFile, sdkClientPool, startTestServer } from './testing.ts';
+import { describe, expect, it } from 'vitest';
+import { openRulesSuite } from './openRulesSuite.ts';
+import type { SdkClient } from './testing.ts';
 
-const rulesFile = openRulesFile();
-let server: TestServer;
 let places = 0;
 
-const pool = sdkClientPool(() => server, 'transactions');
-const freshClient = pool.fresh;
+const suite = openRulesSuite('transactions');
+const freshClient = suite.fresh;
 const freshPlace = (): string => `t${(places += 1)}`;
 const exported = async (place: string): Promise<unknown> => (await get(ref(freshClient(), place))).exportVal();
 
@@ -44,17 +41,6 @@ async function unchangedTransaction(client: SdkClient, place: string): Promise<{
   });
   return { committed: result.committed, runs };
 }
-
-beforeAll(async () => {
-  server = await startTestServer({ rulesFile, seed: false });
-});
-afterEach(async () => {
-  await pool.closeAll();
-});
-afterAll(async () => {
-  await server.close();
-  rmSync(dirname(rulesFile), { recursive: true, force: true });
-});
 
 describe('transactions under contention', () => {
   it('lose no increment when several clients count on one node at once', async () => {
@@ -135,7 +121,7 @@ describe('the hash after a restart', () => {
       priorities: { a: { '.value': 1, '.priority': 'p' }, b: { c: 2, '.priority': 2.5 } },
     };
     await set(ref(freshClient(), place), value);
-    await server.restart();
+    await suite.server().restart();
     const client = freshClient();
     const held = await new Promise<DataSnapshot>((resolve) => onValue(ref(client, place), resolve));
     expect(held.exportVal()).toEqual(value);
