@@ -44,6 +44,7 @@ const device = createIndexedDbDeviceDatabase();
 // Sign-in goes where the database goes: the local server unless a hosted database is set.
 const signInServer = buildSettings.firebase.databaseURL === '' ? buildSettings.localDatabase || window.location.host : '';
 const phoneSignIn = createFirebasePhoneSignIn({ countryCode: buildSettings.countryCode, localServer: signInServer });
+database.followSession(() => (phoneSignIn.keptNumber?.() ?? '') !== '');
 const reminders = createReminderServices(buildSettings.pendingReminderLimit);
 const reminderScheduler = reminders.scheduler;
 const delivery = reminders.delivery;

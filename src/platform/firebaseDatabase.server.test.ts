@@ -6,7 +6,7 @@ import { getApp } from 'firebase/app';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startDatabaseServer, type DatabaseServer } from '../../server/databaseServer.ts';
 import { connectPhoneAuth, signInWithPendingCode, signOutPhoneAuth } from '../../server/auth/sdkPhoneSignIn.ts';
 import { createDataServices } from '../data/dataServices.ts';
@@ -70,6 +70,29 @@ afterAll(async () => {
 });
 
 describe('the Firebase adapter on the local server', () => {
+  it.each([
+    { when: 'nobody is signed in', signedIn: false, reported: 'log' },
+    { when: 'someone is signed in', signedIn: true, reported: 'error' },
+  ] as const)("reports a number's read the rules refuse as an error only when $when", async ({ signedIn, reported }) => {
+    appCount += 1;
+    const stranger = new FirebaseCloudDatabase(`stranger-${appCount}`);
+    stranger.initialise({ settings, localServer: `127.0.0.1:${server.port}` });
+    closers.push(() => stranger.close());
+    stranger.followSession(() => signedIn);
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      const list = stranger.liveList(['users', '9000000099']);
+      const said = reported === 'log' ? log : error;
+      await until('the refusal reported', () => said.mock.calls.some((call) => String(call[0]).startsWith('The list at users/9000000099')));
+      expect((reported === 'log' ? error : log).mock.calls.filter((call) => String(call[0]).includes('users/9000000099'))).toEqual([]);
+      list.close();
+    } finally {
+      log.mockRestore();
+      error.mockRestore();
+    }
+  });
+
   it('a child added on one phone appears in the other phone\'s live list, in push order', async () => {
     const number = '9000000001';
     const [phoneA, phoneB] = await phones(number);

@@ -56,6 +56,7 @@ export class FirebaseCloudDatabase implements CloudDatabase {
   private app: FirebaseApp | null = null;
   private db: Database | null = null;
   private isConnected = false;
+  private signedIn: () => boolean = () => true;
   private readonly connectionListeners = new Set<(connected: boolean) => void>();
   private stopConnection: () => void = () => undefined;
   private answered: () => void = () => undefined;
@@ -83,6 +84,20 @@ export class FirebaseCloudDatabase implements CloudDatabase {
       const { host, port } = parseServerAddress(config.localServer || pageHost());
       connectDatabaseEmulator(this.db, host, port);
     }
+  }
+
+  /**
+   * Tells whether anyone is signed in. A read the rules refuse while nobody is is the end of
+   * a session, not a fault: when the session kept at launch turns out to have ended, the SDK
+   * sends the number's reads once more without a token before the app has closed them.
+   */
+  followSession(signedIn: () => boolean): void {
+    this.signedIn = signedIn;
+  }
+
+  private readStopped(what: string, error: Error): void {
+    if (error.message.includes('permission_denied') && !this.signedIn()) console.log(`${what} was refused: nobody is signed in`);
+    else console.error(`${what} could not be read`, error);
   }
 
   get connected(): boolean {
@@ -164,7 +179,7 @@ export class FirebaseCloudDatabase implements CloudDatabase {
             state.arrive();
             for (const l of [...listeners]) l();
           },
-          (error) => console.error(`The list at ${path.join('/')} could not be read`, error),
+          (error) => this.readStopped(`The list at ${path.join('/')}`, error),
         )
       : () => undefined;
     return {
@@ -198,7 +213,7 @@ export class FirebaseCloudDatabase implements CloudDatabase {
             this.answered();
             state.arrive();
           },
-          (error) => console.error(`The value at ${path.join('/')} could not be read`, error),
+          (error) => this.readStopped(`The value at ${path.join('/')}`, error),
         )
       : () => undefined;
     return {
