@@ -6,7 +6,8 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo, Socket } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { loadSeedTables } from '../seed/seedTables.ts';
-import { defaultCountryCode, startPhoneSignIn, type PhoneSignInOptions } from './auth/phoneSignIn.ts';
+import { defaultCountryCode } from '../common/signInService.ts';
+import { startPhoneSignIn, type PhoneSignInOptions } from './auth/phoneSignIn.ts';
 import { serveConnection, type VerifyToken } from './protocol.ts';
 import { createPushKeys } from './pushKeys.ts';
 import { RealtimeDatabase, administrator } from './realtimeDatabase.ts';

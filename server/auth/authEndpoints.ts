@@ -3,6 +3,7 @@
 // app's sign-out, CORS for the app's own origins only, and the development-only
 // list of pending codes.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { revokePath } from '../../common/signInService.ts';
 import { clientOf } from './clientAddress.ts';
 import type { AuthError, Outcome, PhoneAuth } from './phoneAuth.ts';
 import type { PhoneUser } from './accountStore.ts';
@@ -22,8 +23,6 @@ export type HttpHandler = (req: IncomingMessage, res: ServerResponse) => boolean
 export const identityPrefix = '/identitytoolkit.googleapis.com/';
 export const tokenPrefix = '/securetoken.googleapis.com/';
 export const devCodesPath = '/__dev/phone-codes';
-/** Signing out: the app posts its refresh token here, and its session ends. */
-export const revokePath = '/auth/v1/revoke';
 /** The origins of the web views of the phone shells (iOS; Android, also in its cleartext development build). */
 export const shellOrigins = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
 const maxBodyBytes = 64 * 1024;

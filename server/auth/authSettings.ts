@@ -1,4 +1,5 @@
 // The sign-in settings of the server, from its environment variables.
+import { defaultCountryCode } from '../../common/signInService.ts';
 import { defaultProjectId } from './phoneAuth.ts';
 import type { PhoneCodeLimits } from './phoneCodes.ts';
 
@@ -29,7 +30,7 @@ function limit(env: NodeJS.ProcessEnv, name: string): number | undefined {
 const countryCodeForm = /^\+[1-9][0-9]{0,3}$/;
 
 export function authSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): AuthSettings {
-  const countryCode = env.COUNTRY_CODE?.trim() || '+91';
+  const countryCode = env.COUNTRY_CODE?.trim() || defaultCountryCode;
   if (!countryCodeForm.test(countryCode)) throw new Error(`COUNTRY_CODE must look like +91, not ${JSON.stringify(countryCode)}`);
   const allowedOrigins = (env.AUTH_ALLOWED_ORIGINS ?? '')
     .split(',')

@@ -20,8 +20,6 @@ export interface PhoneSignIn {
   close(): void;
 }
 
-export const defaultCountryCode = '+91';
-
 export function startPhoneSignIn(options: PhoneSignInOptions): PhoneSignIn {
   const auth = createPhoneAuth(options);
   return {

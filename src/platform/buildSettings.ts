@@ -1,6 +1,8 @@
 // Every setting the app is built with, read from Vite's environment variables
 // (VITE_*, see the README). The rest of the app receives these values; only this
 // module reads import.meta.env.
+import { defaultCountryCode } from '../../common/signInService.ts';
+
 const env = import.meta.env;
 
 function text(name: string, fallback: string): string {
@@ -28,7 +30,7 @@ export const buildSettings = {
   storeLink: text('VITE_STORE_LINK', 'https://play.google.com/store/apps/details?id=org.oskali.nembra'),
   videoId: text('VITE_VIDEO_ID', 'hJ1Zt1Ijt0k'),
   contactEmail: text('VITE_CONTACT_EMAIL', 'contact@oskali.org'),
-  countryCode: text('VITE_COUNTRY_CODE', '+91'),
+  countryCode: text('VITE_COUNTRY_CODE', defaultCountryCode),
   /** How long "Send a new code" waits after a code was sent (tests shorten it). */
   resendDelayMs: positiveInteger('VITE_RESEND_DELAY_MS', 30_000),
   /** How long a list may take to load before the connection notice replaces the loading indicator. */

@@ -5,14 +5,13 @@
 // (firebaseCodeSending, most of the Auth SDK) load when the number step is near.
 import { getApp } from 'firebase/app';
 import { browserLocalPersistence, connectAuthEmulator, initializeAuth, signOut, type Auth } from 'firebase/auth';
+import { revokePath } from '../../common/signInService.ts';
 import { isMobileNumber } from '../data/databaseLayout.ts';
 import { SignInError, type PhoneSignIn } from '../startup/phoneSignIn.ts';
 import type { CodeSending } from './firebaseCodeSending.ts';
 import { authTokenSource } from './firebaseComponents.ts';
 import { serveKeptToken } from './keptIdToken.ts';
 
-/** Where the local server revokes a refresh token on sign-out. */
-export const revokePath = '/auth/v1/revoke';
 const revokeTimeoutMs = 5_000;
 
 export interface FirebasePhoneSignInOptions {
