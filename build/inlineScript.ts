@@ -19,7 +19,8 @@ export interface ScriptStart {
  */
 export async function selfStartingScript(file: string, { call, globals = [], settings }: ScriptStart): Promise<string> {
   const { code } = await transformWithOxc(readFileSync(file, 'utf8'), file, { lang: 'ts' });
-  // Inside a <script> element, "</script" in a setting would end it early: JSON can carry "<" as \u003c.
+  // Inside a <script> element, "</script" would end it early: the transpiler writes it as "<\/script"
+  // in the code (strings and comments alike), and JSON can carry "<" as \u003c.
   const args = [...globals, JSON.stringify(settings).replaceAll('<', '\\u003c')];
   return `(() => {\n${code.replace(/^export /gm, '')}\n${call}(${args.join(', ')});\n})();`;
 }
