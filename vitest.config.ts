@@ -10,6 +10,8 @@ export default defineConfig({
       { test: { name: 'app@Asia/Kolkata', include: appTests, env: { TZ: 'Asia/Kolkata' }, setupFiles: ['./src/testTimeZone.ts'] } },
       { test: { name: 'app@America/New_York', include: appTests, env: { TZ: 'America/New_York' }, setupFiles: ['./src/testTimeZone.ts'] } },
       { test: { name: 'server', include: ['server/**/*.test.ts', 'seed/**/*.test.ts'], testTimeout: 60_000, hookTimeout: 60_000 } },
+      // The build's own steps, against small fake bundles and module graphs.
+      { test: { name: 'build', include: ['build/**/*.test.ts'], environment: 'node' } },
       { test: { name: 'e2e', include: ['e2e/**/*.test.ts'], testTimeout: 180_000, hookTimeout: 180_000, fileParallelism: false } },
     ],
   },

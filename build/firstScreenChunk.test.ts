@@ -1,0 +1,39 @@
+import { describe, expect, it } from 'vitest';
+import { firstScreenChunk } from './firstScreenChunk.ts';
+
+// The entry shares `shared` with the first screen; `tabs` and `icons` import each other.
+const imports: Record<string, string[]> = {
+  '/app/main.ts': ['/app/shared.ts', '/app/router.ts'],
+  '/app/router.ts': [],
+  '/app/list.ts': ['/app/shared.ts', '/app/row.ts'],
+  '/app/tabs.ts': ['/app/row.ts', '/app/icons.ts'],
+  '/app/icons.ts': ['/app/tabs.ts'],
+  '/app/row.ts': [],
+  '/app/shared.ts': [],
+  '/app/settings.ts': ['/app/row.ts'],
+};
+const graph = { getModuleInfo: (id: string) => (imports[id] ? { importedIds: imports[id] } : null) };
+
+describe('firstScreenChunk', () => {
+  const group = firstScreenChunk('/app/main.ts', ['/app/list.ts', '/app/tabs.ts']);
+
+  it.each([
+    ['/app/list.ts', 'firstScreen'],
+    ['/app/tabs.ts', 'firstScreen'],
+    ['/app/row.ts', 'firstScreen'],
+    ['/app/icons.ts', 'firstScreen'],
+    // What the entry imports stays with the entry, even when the first screen imports it too.
+    ['/app/shared.ts', null],
+    ['/app/main.ts', null],
+    ['/app/router.ts', null],
+    // Another screen importing the first screen's modules does not join it.
+    ['/app/settings.ts', null],
+  ])('chunk of %s: %s', (id, chunk) => {
+    expect(group(id, graph)).toBe(chunk);
+  });
+
+  it('stops the build, naming them, when a root is not in the build', () => {
+    const renamed = firstScreenChunk('/app/main.ts', ['/app/list.ts', '/app/babies.ts', '/app/tabBar.ts']);
+    expect(() => renamed('/app/list.ts', graph)).toThrow("The first screen's chunk names modules the build does not have: /app/babies.ts, /app/tabBar.ts");
+  });
+});

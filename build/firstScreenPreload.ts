@@ -1,0 +1,84 @@
+import type { Plugin } from 'vite';
+import { chunksOf, loadedWith, type Bundle } from './moduleGraph.ts';
+
+const ionicModule = /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]/;
+const deviceStoreWeb = /[\\/]@capacitor[\\/]preferences[\\/]dist[\\/]esm[\\/]web\.js$/;
+
+/**
+ * A registered user's launch needs the first screen's chunk and the device
+ * store's web code soon after the entry runs: the page asks for them the moment
+ * the entry has downloaded (before it has run), so that on a slow link they
+ * neither slow the entry down nor wait for it to run.
+ */
+export function firstScreenPreload(): Plugin {
+  return {
+    name: 'first-screen-preload',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        if (!bundle) return [];
+        const { entry, files } = firstScreenFiles(bundle);
+        return [{ tag: 'script', children: afterEntryDownloaded(entry, files), injectTo: 'head' as const }];
+      },
+    },
+  };
+}
+
+/**
+ * The entry's file, and the files to ask for once it has downloaded, as page
+ * addresses: scripts, then the first screen's styles (marked true). What the
+ * entry loads itself is left out.
+ */
+export function firstScreenFiles(bundle: Bundle): { entry: string; files: (readonly [string, boolean])[] } {
+  const chunks = chunksOf(bundle);
+  const entry = chunks.find((chunk) => chunk.isEntry);
+  const first = chunks.find((chunk) => chunk.name === 'firstScreen');
+  if (!entry || !first) throw new Error('The build has no entry or no first-screen chunk to preload');
+  const withEntry = loadedWith(bundle, [entry.fileName]);
+  const storeWeb = chunks.filter((chunk) => chunk.moduleIds.some((id) => deviceStoreWeb.test(id))).map((chunk) => chunk.fileName);
+  // Ionic's own lazy parts of the first screen's elements (the swipe row's gesture), otherwise asked
+  // for only once the first row exists. The app's own lazy code (the add dialog) waits for its first use.
+  const ionicOnly = (file: string) => {
+    const output = bundle[file];
+    return output?.type === 'chunk' && output.moduleIds.every((id) => ionicModule.test(id));
+  };
+  const ionicLazy = first.dynamicImports.filter(ionicOnly);
+  const scripts = [...loadedWith(bundle, [first.fileName, ...storeWeb, ...ionicLazy])].filter((file) => !withEntry.has(file));
+  const styles = [...(first.viteMetadata?.importedCss ?? [])];
+  const files = [...scripts.map((file) => [`./${file}`, false] as const), ...styles.map((file) => [`./${file}`, true] as const)];
+  return { entry: entry.fileName, files };
+}
+
+/**
+ * The page's own script that asks for `files` (scripts; styles where true) once
+ * the entry has downloaded. On a slow link the entry then has the line to itself
+ * and runs (sending the session check and opening the database connection) while
+ * the rest arrives, instead of everything sharing the line until all of it is in.
+ * Without resource timing it asks at once. The credentials mode is the one the
+ * app's own loading of them uses, so that the preloaded copies are the ones used.
+ */
+export function afterEntryDownloaded(entry: string, files: readonly (readonly [string, boolean])[]): string {
+  return `(() => {
+  const ask = () => {
+    for (const [href, style] of ${JSON.stringify(files)}) {
+      const link = document.createElement('link');
+      link.rel = style ? 'preload' : 'modulepreload';
+      if (style) link.as = 'style';
+      link.crossOrigin = '';
+      link.href = href;
+      document.head.append(link);
+    }
+  };
+  try {
+    const seen = new PerformanceObserver((list) => {
+      if (!list.getEntries().some((e) => e.name.endsWith(${JSON.stringify('/' + entry)}))) return;
+      seen.disconnect();
+      ask();
+    });
+    seen.observe({ type: 'resource', buffered: true });
+  } catch {
+    ask();
+  }
+})();`;
+}

@@ -1,0 +1,31 @@
+import { createHash } from 'node:crypto';
+import { resolve } from 'node:path';
+import type { Plugin } from 'vite';
+import { selfStartingScript } from './inlineScript.ts';
+
+/** The file the launch page route is written to, beside the service worker that imports it. */
+export const launchPageRouteFile = 'launch-page-route.js';
+
+/**
+ * The service worker's static route for the launch page (src/platform/launchPageRoute.ts),
+ * written beside the worker and imported by it. Its cache is named after this build's
+ * index.html, so each version of the worker answers with its own page.
+ */
+export function launchPageRoute(): Plugin {
+  return {
+    name: 'launch-page-route',
+    apply: 'build',
+    generateBundle: {
+      order: 'post',
+      async handler(_options, bundle) {
+        const page = bundle['index.html'];
+        if (!page || page.type !== 'asset') this.error('The build has no index.html for the launch page route');
+        const { launchPageCachePrefix } = await import('../src/platform/launchPageRoute.ts');
+        const cacheName = launchPageCachePrefix + createHash('sha256').update(page.source).digest('hex').slice(0, 16);
+        const source = resolve(import.meta.dirname, '../src/platform/launchPageRoute.ts');
+        const script = await selfStartingScript(source, { call: 'routeLaunchPage', globals: ['self'], settings: cacheName });
+        this.emitFile({ type: 'asset', fileName: launchPageRouteFile, source: `${script}\n` });
+      },
+    },
+  };
+}

@@ -1,0 +1,88 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import type { Plugin } from 'vite';
+import { selfStartingScript } from './inlineScript.ts';
+import { loadedWith, type Bundle } from './moduleGraph.ts';
+
+const folder = resolve(import.meta.dirname, '../src/templates/listPicture');
+const icons = ['people', 'add', 'chevron-forward', 'location', 'information-circle'];
+
+/**
+ * The saved picture of the child list, drawn while index.html is parsed: its
+ * styles and its painter go into the page itself (a returning parent's rows show
+ * with the page, before any of the app's files have loaded), with the icons it
+ * draws taken from ionicons' own SVG files.
+ */
+export function savedPicturePainter(): Plugin {
+  let preloading = true;
+  return {
+    name: 'saved-picture-painter',
+    configResolved(config) {
+      preloading = config.build.modulePreload !== false;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html, { bundle }) {
+        const { pictureKey, keptNumberKey, pictureElementId } = await import('../src/templates/listPicture/picture.ts');
+        const taken = bundle ? takeEntryTags(html, bundle, preloading) : null;
+        const script = await selfStartingScript(resolve(folder, 'paint.ts'), {
+          call: 'launch',
+          settings: {
+            pictureKey,
+            keptNumberKey,
+            elementId: pictureElementId,
+            icons: Object.fromEntries(icons.map((name) => [name, readFileSync(resolve(import.meta.dirname, `../node_modules/ionicons/dist/svg/${name}.svg`), 'utf8').trim()])),
+            giveUpMs: 10_000,
+            entry: taken?.entry ?? null,
+            styles: taken?.styles ?? [],
+            modules: taken?.modules ?? [],
+          },
+        });
+        return {
+          html: taken?.page ?? html,
+          tags: [
+            { tag: 'style', children: readFileSync(resolve(folder, 'picture.css'), 'utf8'), injectTo: 'head' },
+            { tag: 'script', children: script, injectTo: 'body-prepend' },
+          ],
+        };
+      },
+    },
+  };
+}
+
+// The entry's own tag, which the painter replaces in a build (it starts the entry after the picture).
+const entryTag = /<script type="module" crossorigin src="(\.\/assets\/[^"]+\.js)"><\/script>\s*/;
+const styleTag = /<link rel="stylesheet" crossorigin href="(\.\/assets\/[^"]+\.css)">\s*/g;
+// The entry's imports, which Vite links for preloading: the painter asks for them itself.
+const preloadTag = /<link rel="modulepreload" crossorigin href="(\.\/assets\/[^"]+\.js)">\s*/g;
+
+/**
+ * The built page without the tags Vite wrote for the entry, its imports and its
+ * styles, and what they named (the entry first among the modules). Each file the
+ * bundle says Vite linked must be among them: were Vite to write its tags another
+ * way, the page would otherwise keep them and load the app beside the painter,
+ * with nothing to say so.
+ */
+export function takeEntryTags(html: string, bundle: Bundle, preloading: boolean): { page: string; entry: string; styles: string[]; modules: string[] } {
+  const entry = entryTag.exec(html)?.[1];
+  if (!entry) throw new Error("index.html has no entry script tag for the saved picture's painter to start");
+  const styles = [...html.matchAll(styleTag)].map((match) => match[1] as string);
+  const modules = [entry, ...[...html.matchAll(preloadTag)].map((match) => match[1] as string)];
+  const chunk = bundle[entry.slice('./'.length)];
+  if (chunk?.type !== 'chunk') throw new Error(`index.html's entry script ${entry} is not a chunk of this build`);
+  // As Vite links them: the chunks the entry's static imports reach (the entry itself is the first of
+  // the modules found), and their styles.
+  const loaded = [...loadedWith(bundle, [chunk.fileName])].flatMap((file) => {
+    const output = bundle[file];
+    return output?.type === 'chunk' ? [output] : [];
+  });
+  const linkedCss = loaded.flatMap((output) => [...(output.viteMetadata?.importedCss ?? [])]);
+  const linkedModules = preloading ? loaded.map((output) => output.fileName) : [];
+  for (const [kind, linked, found] of [['stylesheet', linkedCss, styles], ['modulepreload', linkedModules, modules]] as const) {
+    const missing = linked.filter((file) => !found.includes(`./${file}`));
+    if (missing.length > 0) {
+      throw new Error(`index.html has no <link rel="${kind}"> tag the saved picture's painter recognises for ${missing.join(', ')}: has Vite changed how it writes them?`);
+    }
+  }
+  return { page: html.replace(entryTag, '').replace(styleTag, '').replace(preloadTag, ''), entry, styles, modules };
+}
