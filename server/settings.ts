@@ -3,7 +3,7 @@ import { resolve } from 'node:path';
 import { defaultNamespace } from './databaseServer.ts';
 import { authSettingsFromEnv } from './auth/authSettings.ts';
 import type { PhoneSignInOptions } from './auth/phoneSignIn.ts';
-import type { Synchronous } from './store.ts';
+import type { Synchronous } from './store/store.ts';
 
 export interface ServerSettings {
   port: number;

@@ -1,5 +1,5 @@
 // The requests of the realtime protocol as they arrive, and the errors that answer them.
-import { type Path, parsePath } from '../tree.ts';
+import { type Path, parsePath } from '../tree/tree.ts';
 
 export interface Request {
   r: number;

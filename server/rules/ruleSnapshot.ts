@@ -19,7 +19,7 @@ import {
   priorityKey,
   priorityOf,
   withPriority,
-} from '../tree.ts';
+} from '../tree/tree.ts';
 
 /**
  * What the rules need of the database: the value at a path as it is now. It is

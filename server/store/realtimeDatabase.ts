@@ -3,9 +3,9 @@
 // (each part read from the store with one range query on first use, and let go
 // once nothing has used it for a while), so memory follows the active numbers,
 // and start-up reads nothing. Knows nothing of websockets or HTTP.
-import { PathIndex, PathMarks } from './pathIndex.ts';
-import { type Query, queryValue } from './query.ts';
-import { type AccessDecision, type AccessRules, type Claims, type RulesData } from './rules/databaseRules.ts';
+import { PathIndex, PathMarks } from '../tree/pathIndex.ts';
+import { type Query, queryValue } from '../tree/query.ts';
+import { type AccessDecision, type AccessRules, type Claims, type RulesData } from '../rules/databaseRules.ts';
 import { type Store, type StoredOverwrite } from './store.ts';
 import {
   InvalidRequest,
@@ -25,7 +25,7 @@ import {
   pathText,
   Tree,
   valueHash,
-} from './tree.ts';
+} from '../tree/tree.ts';
 
 /** Who asks: an admin passes every rule; everyone else is judged by the rules on their claims. */
 export interface Principal {

@@ -2,9 +2,9 @@
 // "Accept: text/event-stream" as a stream of put/patch events.
 import { timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { parseRestQuery } from './query.ts';
-import { AccessDenied, type Listen, type Principal, type Push, type RealtimeDatabase, StaleData, type WriteDone, administrator, anonymous } from './realtimeDatabase.ts';
-import type { VerifyToken } from './protocol.ts';
+import { parseRestQuery } from '../tree/query.ts';
+import { AccessDenied, type Listen, type Principal, type Push, type RealtimeDatabase, StaleData, type WriteDone, administrator, anonymous } from '../store/realtimeDatabase.ts';
+import type { VerifyToken } from '../connection/protocol.ts';
 import {
   InvalidRequest,
   type Path,
@@ -20,7 +20,7 @@ import {
   sortedKeys,
   valueHash,
   withoutPriorities,
-} from './tree.ts';
+} from '../tree/tree.ts';
 
 export interface RestContext {
   database: RealtimeDatabase;
