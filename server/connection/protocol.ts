@@ -2,16 +2,15 @@
 // parts live in connection/: frames, sign-in, listens and on-disconnect writes;
 // here they are wired together and each request goes to its part.
 import type { WebSocket } from 'ws';
-import { AccessDenied, type RealtimeDatabase, StaleData } from '../store/realtimeDatabase.ts';
+import { AccessDenied, type RealtimeDatabase, StaleData, type VerifyToken } from '../store/realtimeDatabase.ts';
 import { parseWireQuery } from '../tree/query.ts';
 import { InvalidRequest, isObject, maxValueBytes, pathText } from '../tree/tree.ts';
 import { FrameReader, FrameWriter, InputPacer, whileSpeaking } from './frames.ts';
 import { ConnectionListens } from './listens.ts';
 import { OnDisconnectWrites, onDisconnectTooBig } from './onDisconnect.ts';
 import { type Request, RequestError, connectionLimits, fieldError, firstWriteOf, pathField } from './requests.ts';
-import { ConnectionSignIn, type VerifyToken } from './signIn.ts';
+import { ConnectionSignIn } from './signIn.ts';
 
-export type { VerifyToken } from './signIn.ts';
 export { connectionLimits } from './requests.ts';
 
 export interface ConnectionContext {

@@ -3,8 +3,7 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { parseRestQuery } from '../tree/query.ts';
-import { AccessDenied, type Listen, type Principal, type Push, type RealtimeDatabase, StaleData, type WriteDone, administrator, anonymous } from '../store/realtimeDatabase.ts';
-import type { VerifyToken } from '../connection/protocol.ts';
+import { AccessDenied, type Listen, type Principal, type Push, type RealtimeDatabase, StaleData, type VerifyToken, type WriteDone, administrator, anonymous } from '../store/realtimeDatabase.ts';
 import {
   InvalidRequest,
   type Path,

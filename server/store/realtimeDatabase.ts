@@ -36,6 +36,9 @@ export interface Principal {
 export const anonymous: Principal = { admin: false, claims: null };
 export const administrator: Principal = { admin: true, claims: null };
 
+/** A client's ID token into the claims it speaks for, or null when it does not verify (websocket `auth` frames and REST alike). */
+export type VerifyToken = (token: string) => Promise<Claims | null>;
+
 export class AccessDenied extends Error {
   constructor(message: string) {
     // A refusal is an answer, not a fault: no stack trace, which a stranger's flood of refused requests would pay for.
