@@ -9,13 +9,13 @@ import { defaultCountryCode } from '../common/signInService.ts';
 import { startPhoneSignIn, type PhoneSignInOptions } from './auth/phoneSignIn.ts';
 import { serveConnection } from './connection/protocol.ts';
 import { createPushKeys } from './http/pushKeys.ts';
-import { handleRestRequest, namespacePattern } from './http/rest.ts';
+import { handleRestRequest } from './http/rest.ts';
 import { serveStaticFile } from './http/staticFiles.ts';
 import { type AccessRules, loadRulesFile, RulesFileError } from './rules/databaseRules.ts';
 import { RealtimeDatabase, type VerifyToken, administrator } from './store/realtimeDatabase.ts';
 import { loadSeedTables } from './store/seedTables.ts';
 import { Store, type Synchronous } from './store/store.ts';
-import { maxValueBytes } from './tree/tree.ts';
+import { maxValueBytes, namespacePattern } from './tree/tree.ts';
 
 export type { Claims } from './rules/databaseRules.ts';
 export type { VerifyToken } from './store/realtimeDatabase.ts';

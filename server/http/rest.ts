@@ -12,6 +12,7 @@ import {
   emptyObject,
   isWrappedLeaf,
   maxValueBytes,
+  namespacePattern,
   parsePath,
   pathText,
   priorityKey,
@@ -32,8 +33,6 @@ export interface RestContext {
   streams: Set<ServerResponse>;
   keepAliveMs?: number;
 }
-
-export const namespacePattern = /^[A-Za-z0-9_-]{1,100}$/;
 
 /** A stream whose reader leaves more than this unread is ended. */
 const unsentStreamBytes = 4 * 1024 * 1024;
