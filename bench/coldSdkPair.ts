@@ -4,7 +4,7 @@
 // its parent and exits. Against the stub, this is what the SDK's own first
 // moments cost, whatever the server does.
 import { defaultNamespace } from '../server/databaseServer.ts';
-import { sdkClient } from '../server/testing.ts';
+import { sdkClient } from '../server/testing/testing.ts';
 import { setToEvent } from './sdkRoundTrips.ts';
 
 const [port, count, warmUp] = process.argv.slice(2).map(Number) as [number, number, number];

@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { WebSocket } from 'ws';
 import { defaultNamespace } from '../server/databaseServer.ts';
-import { idTokenFor, spawnListening } from '../server/testing.ts';
+import { idTokenFor, spawnListening } from '../server/testing/testing.ts';
 
 const serverMain = new URL('../server/main.ts', import.meta.url).pathname;
 const seconds = Number(process.env.BENCH_ABUSE_SECONDS ?? 4);

@@ -16,7 +16,7 @@ import { join } from 'node:path';
 import { get, onValue, ref } from 'firebase/database';
 import { WebSocket } from 'ws';
 import { defaultNamespace } from '../server/databaseServer.ts';
-import { idTokenFor, sdkClient, signedInClient, spawnListening, type SdkClient } from '../server/testing.ts';
+import { idTokenFor, sdkClient, signedInClient, spawnListening, type SdkClient } from '../server/testing/testing.ts';
 import { generateUsers } from './generateUsers.ts';
 import { setToEvent } from './sdkRoundTrips.ts';
 import type { LoadCommand, LoadMeasured, LoadOrders, LoadReport } from './writeLoad.ts';

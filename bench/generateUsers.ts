@@ -4,8 +4,8 @@
 // opens it as it opens any database it wrote itself.
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { loadSeedTables } from '../seed/seedTables.ts';
-import { Store, databaseFileName } from '../server/store.ts';
+import { loadSeedTables } from '../server/store/seedTables.ts';
+import { Store, databaseFileName } from '../server/store/store.ts';
 
 /** The first number of the generated users; the benchmark's own clients use numbers from 9000000000. */
 export const firstGeneratedNumber = 7000000000;

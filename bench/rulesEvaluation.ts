@@ -5,7 +5,7 @@
 import { performance } from 'node:perf_hooks';
 import { defaultRulesFile } from '../server/databaseServer.ts';
 import { type Claims, loadRulesFile, type WriteRequest } from '../server/rules/databaseRules.ts';
-import { type Overwrite, type Path, Tree, normaliseValue } from '../server/tree.ts';
+import { type Overwrite, type Path, Tree, normaliseValue } from '../server/tree/tree.ts';
 
 const rules = loadRulesFile(defaultRulesFile);
 const owner = '9000000000';

@@ -1,7 +1,7 @@
 // `npm run seed`: replaces the two reference tables in the database file of DATA_DIR
 // with the contents of seed/. The server must be stopped: it holds the file while running.
 import { readSettings } from '../server/settings.ts';
-import { replaceSeedTables } from './replaceSeedTables.ts';
+import { replaceSeedTables } from '../server/store/replaceSeedTables.ts';
 
 try {
   const settings = readSettings(process.env);

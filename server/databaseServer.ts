@@ -5,20 +5,20 @@ import { fileURLToPath } from 'node:url';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { loadSeedTables } from '../seed/seedTables.ts';
 import { defaultCountryCode } from '../common/signInService.ts';
 import { startPhoneSignIn, type PhoneSignInOptions } from './auth/phoneSignIn.ts';
-import { serveConnection, type VerifyToken } from './protocol.ts';
-import { createPushKeys } from './pushKeys.ts';
-import { RealtimeDatabase, administrator } from './realtimeDatabase.ts';
-import { handleRestRequest, namespacePattern } from './rest.ts';
+import { serveConnection } from './connection/protocol.ts';
+import { createPushKeys } from './http/pushKeys.ts';
+import { handleRestRequest } from './http/rest.ts';
+import { serveStaticFile } from './http/staticFiles.ts';
 import { type AccessRules, loadRulesFile, RulesFileError } from './rules/databaseRules.ts';
-import { serveStaticFile } from './staticFiles.ts';
-import { Store, type Synchronous } from './store.ts';
-import { maxValueBytes } from './tree.ts';
+import { RealtimeDatabase, type VerifyToken, administrator } from './store/realtimeDatabase.ts';
+import { loadSeedTables } from './store/seedTables.ts';
+import { Store, type Synchronous } from './store/store.ts';
+import { maxValueBytes, namespacePattern } from './tree/tree.ts';
 
 export type { Claims } from './rules/databaseRules.ts';
-export type { VerifyToken } from './protocol.ts';
+export type { VerifyToken } from './store/realtimeDatabase.ts';
 
 /** Tried before the server's own routes; true when it has answered the request. */
 export type HttpHandler = (req: IncomingMessage, res: ServerResponse) => boolean | Promise<boolean>;

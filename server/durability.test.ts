@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { ref, set } from 'firebase/database';
 import { afterEach, describe, expect, it } from 'vitest';
 import { defaultNamespace, startDatabaseServer } from './databaseServer.ts';
-import { signedInClient, spawnListening } from './testing.ts';
+import { signedInClient, spawnListening } from './testing/testing.ts';
 
 const serverMain = new URL('./main.ts', import.meta.url).pathname;
 const dataDirs: string[] = [];

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { spawnListening } from './testing.ts';
+import { spawnListening } from './testing/testing.ts';
 
 const serverMain = new URL('./main.ts', import.meta.url).pathname;
 const folders: string[] = [];

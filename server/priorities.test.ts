@@ -19,7 +19,7 @@ import {
 } from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AccessRules } from './rules/databaseRules.ts';
-import { type TestServer, sdkClientPool, startTestServer } from './testing.ts';
+import { type TestServer, sdkClientPool, startTestServer } from './testing/testing.ts';
 
 const open: AccessRules = { read: () => ({ allowed: true }), write: () => ({ allowed: true }) };
 const adminToken = 'priority-admin-token';

@@ -27,7 +27,7 @@ import {
   update,
 } from 'firebase/database';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { type SdkClient, type TestServer, keysOf, sdkClient, signedInClient, startTestServer, waitFor } from './testing.ts';
+import { type SdkClient, type TestServer, keysOf, sdkClient, signedInClient, startTestServer, waitFor } from './testing/testing.ts';
 
 let server: TestServer;
 const clients: SdkClient[] = [];

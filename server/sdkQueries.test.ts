@@ -33,8 +33,8 @@ import {
 } from 'firebase/database';
 import { isDeepStrictEqual as same } from 'node:util';
 import { describe, expect, it } from 'vitest';
-import { openRulesSuite } from './openRulesSuite.ts';
-import { keysOf, waitFor } from './testing.ts';
+import { openRulesSuite } from './testing/openRulesSuite.ts';
+import { keysOf, waitFor } from './testing/testing.ts';
 
 let places = 0;
 

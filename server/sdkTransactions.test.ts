@@ -19,8 +19,8 @@ import {
   update,
 } from 'firebase/database';
 import { describe, expect, it } from 'vitest';
-import { openRulesSuite } from './openRulesSuite.ts';
-import type { SdkClient } from './testing.ts';
+import { openRulesSuite } from './testing/openRulesSuite.ts';
+import type { SdkClient } from './testing/testing.ts';
 
 let places = 0;
 

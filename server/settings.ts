@@ -3,7 +3,8 @@ import { resolve } from 'node:path';
 import { defaultNamespace } from './databaseServer.ts';
 import { authSettingsFromEnv } from './auth/authSettings.ts';
 import type { PhoneSignInOptions } from './auth/phoneSignIn.ts';
-import type { Synchronous } from './store.ts';
+import type { Synchronous } from './store/store.ts';
+import { namespacePattern } from './tree/tree.ts';
 
 export interface ServerSettings {
   port: number;
@@ -24,7 +25,7 @@ export function readSettings(env: NodeJS.ProcessEnv): ServerSettings {
   const port = Number(portText);
   if (!/^\d+$/.test(portText) || port > 65535) throw new SettingsError(`PORT must be a port number from 0 to 65535, not ${JSON.stringify(portText)}`);
   const namespace = env.NAMESPACE || defaultNamespace;
-  if (!/^[A-Za-z0-9_-]{1,100}$/.test(namespace)) throw new SettingsError('NAMESPACE may hold only letters, digits, "-" and "_"');
+  if (!namespacePattern.test(namespace)) throw new SettingsError('NAMESPACE may hold only letters, digits, "-" and "_"');
   const synchronous = (env.DB_SYNCHRONOUS || 'NORMAL').toUpperCase();
   if (synchronous !== 'FULL' && synchronous !== 'NORMAL') throw new SettingsError('DB_SYNCHRONOUS must be FULL or NORMAL');
   let phoneSignIn: ServerSettings['phoneSignIn'];

@@ -3,7 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import { get, onValue, ref, set } from 'firebase/database';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { type SdkClient, type TestServer, idTokenFor, rawClient, sdkClient, signedInClient, startTestServer } from '../testing.ts';
+import { type SdkClient, type TestServer, idTokenFor, rawClient, sdkClient, signedInClient, startTestServer } from '../testing/testing.ts';
 import { signToken } from './tokenSigner.ts';
 
 const owner = '9876543210';

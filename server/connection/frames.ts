@@ -3,7 +3,7 @@
 // the socket at once.
 import type { Socket } from 'node:net';
 import type { WebSocket } from 'ws';
-import { maxValueBytes } from '../tree.ts';
+import { maxValueBytes } from '../tree/tree.ts';
 import { connectionLimits } from './requests.ts';
 
 // Of a message in pieces that passes the size limit (and so will only be refused), its start is kept: it names the request.

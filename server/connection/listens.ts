@@ -1,9 +1,9 @@
 // The listens of one connection: started after the rules allow them, each
 // answered with its data before its ok, and revoked when the connection may no
 // longer read them.
-import { type Query, loadsAllData, parseWireQuery } from '../query.ts';
-import type { Listen, Principal, Push, RealtimeDatabase } from '../realtimeDatabase.ts';
-import { type Path, type Value, pathText, valueHash } from '../tree.ts';
+import { type Query, loadsAllData, parseWireQuery } from '../tree/query.ts';
+import type { Listen, Principal, Push, RealtimeDatabase } from '../store/realtimeDatabase.ts';
+import { type Path, type Value, pathText, valueHash } from '../tree/tree.ts';
 import type { FrameWriter } from './frames.ts';
 import { type Request, RequestError, connectionLimits, pathField, tagField } from './requests.ts';
 

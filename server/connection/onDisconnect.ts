@@ -1,8 +1,8 @@
 // The writes a connection asks to be made when it goes away: checked when
 // queued, limited in count and size, and made (as whoever the connection then
 // speaks for) once it has closed.
-import type { Principal, RealtimeDatabase } from '../realtimeDatabase.ts';
-import { type Path, isPrefix, pathText } from '../tree.ts';
+import type { Principal, RealtimeDatabase } from '../store/realtimeDatabase.ts';
+import { type Path, isPrefix, pathText } from '../tree/tree.ts';
 import { type Request, RequestError, connectionLimits, fieldError, pathField } from './requests.ts';
 
 interface QueuedWrite {

@@ -1,5 +1,6 @@
 // The requests of the realtime protocol as they arrive, and the errors that answer them.
-import { type Path, parsePath } from '../tree.ts';
+import { StacklessError } from '../tree/stacklessError.ts';
+import { type Path, parsePath } from '../tree/tree.ts';
 
 export interface Request {
   r: number;
@@ -10,15 +11,11 @@ export interface Request {
 }
 
 /** A request refused with a status of the protocol (e.g. "invalid_request"). */
-export class RequestError extends Error {
+export class RequestError extends StacklessError {
   readonly status: string;
 
   constructor(status: string, message: string) {
-    // A refusal is an answer, not a fault: no stack trace, which would cost a flood of bad requests dearly.
-    const limit = Error.stackTraceLimit;
-    Error.stackTraceLimit = 0;
     super(message);
-    Error.stackTraceLimit = limit;
     this.status = status;
     this.name = 'RequestError';
   }

@@ -1,11 +1,8 @@
 // Who a connection speaks for: nobody, until an auth frame's token verifies,
 // and nobody again after a sign-out or when the token expires.
-import { type Principal, anonymous } from '../realtimeDatabase.ts';
-import type { Claims } from '../rules/databaseRules.ts';
+import { type Principal, type VerifyToken, anonymous } from '../store/realtimeDatabase.ts';
 import { type Request, fieldError } from './requests.ts';
 import type { FrameWriter } from './frames.ts';
-
-export type VerifyToken = (token: string) => Promise<Claims | null>;
 
 export class ConnectionSignIn {
   principal: Principal = anonymous;

@@ -1,7 +1,7 @@
 // The rules language on small rules files of its own: what cascades, what is
 // validated on which data, what a wildcard binds, and what a failing rule does.
 import { describe, expect, it } from 'vitest';
-import { normaliseValue, type Path, Tree } from '../tree.ts';
+import { normaliseValue, type Path, Tree } from '../tree/tree.ts';
 import { type Claims, type DatabaseRules, rulesFromJson } from './databaseRules.ts';
 
 const keys = (text: string): Path => text.split('/').filter(Boolean);

@@ -16,7 +16,7 @@
 //   a path where every .write on the way is false without reading newData is
 //   refused whatever the values, and with it the whole write.
 import { readFileSync } from 'node:fs';
-import { type Overwrite, type Path, type Value, childAt, emptyObject, isWrappedLeaf, pathText, priorityKey } from '../tree.ts';
+import { type Overwrite, type Path, type Value, childAt, emptyObject, isWrappedLeaf, pathText, priorityKey } from '../tree/tree.ts';
 import { type Bindings, type RuleScope, type RuleValue } from './ruleExpression.ts';
 import { CurrentData, type RulesData, Snapshot, type SnapshotSource, WrittenData } from './ruleSnapshot.ts';
 import { compileRuleTree, parseRulesText, type Rule, type RuleNode, RulesFileError } from './ruleTree.ts';

@@ -3,7 +3,7 @@
 // tables readable by all and written by no client.
 import { describe, expect, it } from 'vitest';
 import { defaultRulesFile } from '../databaseServer.ts';
-import { normaliseValue, type Path, Tree } from '../tree.ts';
+import { normaliseValue, type Path, Tree } from '../tree/tree.ts';
 import { type Claims, loadRulesFile } from './databaseRules.ts';
 
 const rules = loadRulesFile(defaultRulesFile);

@@ -5,7 +5,7 @@
 // and of values, so `auth.constructor` is null.
 import type { Expression } from 'jsep';
 import { RE2JS } from 're2js';
-import { keyProblem, type Path, priorityOf, withoutPriorities } from '../tree.ts';
+import { keyProblem, type Path, priorityOf, withoutPriorities } from '../tree/tree.ts';
 import { Snapshot, type Shape } from './ruleSnapshot.ts';
 import { checkRuleType, methodOf, parseRule, RuleSyntaxError, syntaxFailure as fail } from './ruleSyntax.ts';
 

@@ -2,7 +2,7 @@
 // snapshot takes (comparing one overwrite's path, telling an object from the
 // writes below it without building it), it must agree with the tree itself.
 import { describe, expect, it } from 'vitest';
-import { normaliseValue, type Overwrite, type Path, Tree } from '../tree.ts';
+import { normaliseValue, type Overwrite, type Path, Tree } from '../tree/tree.ts';
 import { shapeOf, WrittenData } from './ruleSnapshot.ts';
 
 const keys = (text: string): Path => text.split('/').filter(Boolean);

@@ -18,8 +18,9 @@ import {
   leafKey,
   priorityKey,
   priorityOf,
+  valueBelow,
   withPriority,
-} from '../tree.ts';
+} from '../tree/tree.ts';
 
 /**
  * What the rules need of the database: the value at a path as it is now. It is
@@ -39,15 +40,6 @@ export function shapeOf(value: Value): Shape {
   if (value === null) return none;
   if (typeof value !== 'object') return { kind: 'leaf', leaf: value };
   return isWrappedLeaf(value) ? { kind: 'leaf', leaf: value[leafKey] as Leaf } : object;
-}
-
-function valueIn(value: Value, relative: Path): Value {
-  let node = value;
-  for (const key of relative) {
-    if (node === null || typeof node !== 'object') return null;
-    node = childAt(node, key);
-  }
-  return node;
 }
 
 export interface SnapshotSource {
@@ -133,13 +125,13 @@ export class WrittenData implements SnapshotSource {
         this.givesBelow = givesValue(only);
         return writtenBelow;
       }
-      this.covering = only.path.length === path.length ? only.value : valueIn(only.value, path.slice(common));
+      this.covering = only.path.length === path.length ? only.value : valueBelow(only.value, path.slice(common));
       return covered;
     }
     let node = this.writes;
     for (let depth = 0; depth < path.length; depth += 1) {
       if (node.written) {
-        this.covering = valueIn(node.written.value, path.slice(depth));
+        this.covering = valueBelow(node.written.value, path.slice(depth));
         return covered;
       }
       const next = node.children.get(path[depth] as string);

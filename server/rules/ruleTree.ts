@@ -2,7 +2,7 @@
 // has the hosted service's form: {"rules": {...}}, with ".read", ".write",
 // ".validate" and ".indexOn" at any node, named children, and at most one "$"
 // wildcard child per node.
-import { isObject, keyProblem } from '../tree.ts';
+import { isObject, keyProblem } from '../tree/tree.ts';
 import { compileExpression, type CompiledExpression, type RuleKind } from './ruleExpression.ts';
 import { RuleSyntaxError } from './ruleSyntax.ts';
 

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startDatabaseServer } from '../databaseServer.ts';
-import { spawnListening } from '../testing.ts';
+import { spawnListening } from '../testing/testing.ts';
 import { loadRulesFile, RulesFileError } from './databaseRules.ts';
 
 const dirs: string[] = [];

@@ -2,7 +2,7 @@
 // judged whole, and a refused write leaves nothing behind.
 import { get, ref, remove, set, setPriority, setWithPriority, update } from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type SignedInClient, type TestServer, signedInClient, startTestServer } from '../testing.ts';
+import { type SignedInClient, type TestServer, signedInClient, startTestServer } from '../testing/testing.ts';
 
 const number = '9876500001';
 const dob = 'Mon, 15 Jan 2024 00:00:00 GMT';

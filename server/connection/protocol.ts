@@ -2,17 +2,16 @@
 // parts live in connection/: frames, sign-in, listens and on-disconnect writes;
 // here they are wired together and each request goes to its part.
 import type { WebSocket } from 'ws';
-import { FrameReader, FrameWriter, InputPacer, whileSpeaking } from './connection/frames.ts';
-import { ConnectionListens } from './connection/listens.ts';
-import { OnDisconnectWrites, onDisconnectTooBig } from './connection/onDisconnect.ts';
-import { type Request, RequestError, connectionLimits, fieldError, firstWriteOf, pathField } from './connection/requests.ts';
-import { ConnectionSignIn, type VerifyToken } from './connection/signIn.ts';
-import { parseWireQuery } from './query.ts';
-import { AccessDenied, type RealtimeDatabase, StaleData } from './realtimeDatabase.ts';
-import { InvalidRequest, isObject, maxValueBytes, pathText } from './tree.ts';
+import { AccessDenied, type RealtimeDatabase, StaleData, type VerifyToken } from '../store/realtimeDatabase.ts';
+import { parseWireQuery } from '../tree/query.ts';
+import { InvalidRequest, isObject, maxValueBytes, pathText } from '../tree/tree.ts';
+import { FrameReader, FrameWriter, InputPacer, whileSpeaking } from './frames.ts';
+import { ConnectionListens } from './listens.ts';
+import { OnDisconnectWrites, onDisconnectTooBig } from './onDisconnect.ts';
+import { type Request, RequestError, connectionLimits, fieldError, firstWriteOf, pathField } from './requests.ts';
+import { ConnectionSignIn } from './signIn.ts';
 
-export type { VerifyToken } from './connection/signIn.ts';
-export { connectionLimits } from './connection/requests.ts';
+export { connectionLimits } from './requests.ts';
 
 export interface ConnectionContext {
   database: RealtimeDatabase;

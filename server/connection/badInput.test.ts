@@ -2,7 +2,7 @@
 // connection), stores nothing, and leaves the server serving everyone else.
 import { ref, get } from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type RawClient, type TestServer, idTokenFor, rawClient, sdkClient, seededRandom, startTestServer } from './testing.ts';
+import { type RawClient, type TestServer, idTokenFor, rawClient, sdkClient, seededRandom, startTestServer } from '../testing/testing.ts';
 
 const adminToken = 'test-admin-token';
 let server: TestServer;

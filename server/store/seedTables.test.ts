@@ -3,10 +3,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { startDatabaseServer } from '../server/databaseServer.ts';
-import { RealtimeDatabase, administrator } from '../server/realtimeDatabase.ts';
-import { lockedRules } from '../server/rules/databaseRules.ts';
-import { Store } from '../server/store.ts';
+import { startDatabaseServer } from '../databaseServer.ts';
+import { lockedRules } from '../rules/databaseRules.ts';
+import { RealtimeDatabase, administrator } from './realtimeDatabase.ts';
+import { Store } from './store.ts';
 import { replaceSeedTables } from './replaceSeedTables.ts';
 import { SeedDataError, checkSeedTable, loadSeedTables } from './seedTables.ts';
 

@@ -1,6 +1,6 @@
 // Keys, order and the normalisation of values written to the tree.
 import { describe, expect, it } from 'vitest';
-import { InvalidRequest, Tree, compareKeys, keyProblem, normaliseValue, parsePath, type Value, valueHash } from './tree.ts';
+import { InvalidRequest, Tree, compareKeys, keyProblem, normaliseValue, parsePath, type Value, valueBelow, valueHash } from './tree.ts';
 
 describe('keys', () => {
   it.each([['-Nabc_12'], ['é'], ['a b'], ['x'.repeat(768)], ['é'.repeat(384)]])('accepts %j', (key) => {
@@ -59,6 +59,28 @@ describe('values written', () => {
 
   it('takes a leaf exactly 32 keys deep', () => {
     expect(normaliseValue(nested(29), at, context())).toEqual(nested(29));
+  });
+});
+
+describe('the walk down a path', () => {
+  const value: Value = { a: { b: 1, w: { '.value': 2, '.priority': 'p' } }, '.priority': 3 };
+  it.each<[string, string[], Value]>([
+    ['the value itself at no path', [], value],
+    ['a leaf', ['a', 'b'], 1],
+    ['nothing below a leaf', ['a', 'b', 'c'], null],
+    ['nothing at a missing key', ['a', 'x'], null],
+    ['nothing below a missing key', ['a', 'x', 'y'], null],
+    ['a leaf with its priority, wrapped', ['a', 'w'], { '.value': 2, '.priority': 'p' }],
+    ["a wrapped leaf's priority", ['a', 'w', '.priority'], 'p'],
+    ["an object's priority", ['.priority'], 3],
+    ["nothing at a member of Object's prototype", ['constructor'], null],
+  ])('finds %s', (_, path, expected) => {
+    expect(valueBelow(value, path)).toEqual(expected);
+  });
+
+  it('finds nothing below nothing', () => {
+    expect(valueBelow(null, [])).toBeNull();
+    expect(valueBelow(null, ['a'])).toBeNull();
   });
 });
 

@@ -2,9 +2,8 @@
 // "Accept: text/event-stream" as a stream of put/patch events.
 import { timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { parseRestQuery } from './query.ts';
-import { AccessDenied, type Listen, type Principal, type Push, type RealtimeDatabase, StaleData, type WriteDone, administrator, anonymous } from './realtimeDatabase.ts';
-import type { VerifyToken } from './protocol.ts';
+import { parseRestQuery } from '../tree/query.ts';
+import { AccessDenied, type Listen, type Principal, type Push, type RealtimeDatabase, StaleData, type VerifyToken, type WriteDone, administrator, anonymous } from '../store/realtimeDatabase.ts';
 import {
   InvalidRequest,
   type Path,
@@ -13,6 +12,7 @@ import {
   emptyObject,
   isWrappedLeaf,
   maxValueBytes,
+  namespacePattern,
   parsePath,
   pathText,
   priorityKey,
@@ -20,7 +20,7 @@ import {
   sortedKeys,
   valueHash,
   withoutPriorities,
-} from './tree.ts';
+} from '../tree/tree.ts';
 
 export interface RestContext {
   database: RealtimeDatabase;
@@ -33,8 +33,6 @@ export interface RestContext {
   streams: Set<ServerResponse>;
   keepAliveMs?: number;
 }
-
-export const namespacePattern = /^[A-Za-z0-9_-]{1,100}$/;
 
 /** A stream whose reader leaves more than this unread is ended. */
 const unsentStreamBytes = 4 * 1024 * 1024;

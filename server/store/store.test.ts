@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Store, databaseFileName, type StoredOverwrite } from './store.ts';
-import { Tree, type Value } from './tree.ts';
+import { Tree, type Value } from '../tree/tree.ts';
 
 const dirs: string[] = [];
 const freshDir = () => {

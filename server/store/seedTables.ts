@@ -1,10 +1,10 @@
 // The two reference tables the database starts with, read from the JSON files
-// beside this module and checked row by row.
+// in seed/ at the project's root and checked row by row.
 import { readFileSync } from 'node:fs';
 
 export const seedFiles = {
-  babyscheduletable: new URL('./babyscheduletable.json', import.meta.url),
-  informationTable: new URL('./informationTable.json', import.meta.url),
+  babyscheduletable: new URL('../../seed/babyscheduletable.json', import.meta.url),
+  informationTable: new URL('../../seed/informationTable.json', import.meta.url),
 } as const;
 
 export type SeedTableName = keyof typeof seedFiles;

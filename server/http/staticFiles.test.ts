@@ -7,8 +7,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type TestServer, startTestServer } from '../testing/testing.ts';
 import { precompressFolder } from './precompress.ts';
-import { type TestServer, startTestServer } from './testing.ts';
 
 const indexHtml = `<!doctype html><title>app</title>${'<p>row</p>'.repeat(50)}`;
 const entry = `console.log(${JSON.stringify('x'.repeat(4000))});`;

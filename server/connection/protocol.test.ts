@@ -2,9 +2,9 @@
 // through which sign-in plugs into the server.
 import { get, ref } from 'firebase/database';
 import { describe, expect, it } from 'vitest';
-import { rulesFromJson } from './rules/databaseRules.ts';
-import { idTokenFor, rawClient, sdkClient, startTestServer } from './testing.ts';
-import { valueHash } from './tree.ts';
+import { rulesFromJson } from '../rules/databaseRules.ts';
+import { idTokenFor, rawClient, sdkClient, startTestServer } from '../testing/testing.ts';
+import { valueHash } from '../tree/tree.ts';
 
 const number = '9876500001';
 

@@ -1,7 +1,7 @@
 // Puts the reference tables of seed/ into a database file, replacing what they held.
-import { RealtimeDatabase, administrator } from '../server/realtimeDatabase.ts';
-import { lockedRules } from '../server/rules/databaseRules.ts';
-import { Store } from '../server/store.ts';
+import { lockedRules } from '../rules/databaseRules.ts';
+import { RealtimeDatabase, administrator } from './realtimeDatabase.ts';
+import { Store } from './store.ts';
 import { loadSeedTables } from './seedTables.ts';
 
 /** Replaces both tables in one transaction; returns a line per table. Throws when the file is held by a running server. */

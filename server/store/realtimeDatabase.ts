@@ -3,16 +3,16 @@
 // (each part read from the store with one range query on first use, and let go
 // once nothing has used it for a while), so memory follows the active numbers,
 // and start-up reads nothing. Knows nothing of websockets or HTTP.
-import { PathIndex, PathMarks } from './pathIndex.ts';
-import { type Query, queryValue } from './query.ts';
-import { type AccessDecision, type AccessRules, type Claims, type RulesData } from './rules/databaseRules.ts';
+import { PathIndex, PathMarks } from '../tree/pathIndex.ts';
+import { type Query, queryValue } from '../tree/query.ts';
+import { type AccessDecision, type AccessRules, type Claims, type RulesData } from '../rules/databaseRules.ts';
 import { type Store, type StoredOverwrite } from './store.ts';
+import { StacklessError } from '../tree/stacklessError.ts';
 import {
   InvalidRequest,
   type Overwrite,
   type Path,
   type Value,
-  childAt,
   emptyObject,
   isObject,
   isPrefix,
@@ -24,8 +24,9 @@ import {
   priorityOf,
   pathText,
   Tree,
+  valueBelow,
   valueHash,
-} from './tree.ts';
+} from '../tree/tree.ts';
 
 /** Who asks: an admin passes every rule; everyone else is judged by the rules on their claims. */
 export interface Principal {
@@ -36,13 +37,13 @@ export interface Principal {
 export const anonymous: Principal = { admin: false, claims: null };
 export const administrator: Principal = { admin: true, claims: null };
 
-export class AccessDenied extends Error {
+/** A client's ID token into the claims it speaks for, or null when it does not verify (websocket `auth` frames and REST alike). */
+export type VerifyToken = (token: string) => Promise<Claims | null>;
+
+/** A request the rules refuse. */
+export class AccessDenied extends StacklessError {
   constructor(message: string) {
-    // A refusal is an answer, not a fault: no stack trace, which a stranger's flood of refused requests would pay for.
-    const limit = Error.stackTraceLimit;
-    Error.stackTraceLimit = 0;
     super(message);
-    Error.stackTraceLimit = limit;
     this.name = 'AccessDenied';
   }
 }
@@ -100,16 +101,6 @@ export interface RealtimeDatabaseOptions {
   report?: (problem: string) => void;
   /** How long a loaded part that nothing listens to stays in memory after its last use (default 60 s). */
   idleMs?: number;
-}
-
-/** The part of `value` (held at some path) found `relative` below it. */
-function valueBelow(value: Value, relative: Path): Value {
-  let node = value;
-  for (const key of relative) {
-    if (node === null || typeof node !== 'object') return null;
-    node = childAt(node, key);
-  }
-  return node;
 }
 
 /** A write as its listens at or above it hear it: the value set, or the children merged. */

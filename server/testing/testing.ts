@@ -7,8 +7,8 @@ import { join } from 'node:path';
 import { deleteApp, initializeApp } from 'firebase/app';
 import type { Auth } from 'firebase/auth';
 import { connectDatabaseEmulator, getDatabase, goOffline, type Database, type DataSnapshot } from 'firebase/database';
-import { connectPhoneAuth, pendingCode, signInWithPendingCode, signOutPhoneAuth } from './auth/sdkPhoneSignIn.ts';
-import { type DatabaseServer, type DatabaseServerOptions, defaultNamespace, startDatabaseServer } from './databaseServer.ts';
+import { connectPhoneAuth, pendingCode, signInWithPendingCode, signOutPhoneAuth } from '../auth/sdkPhoneSignIn.ts';
+import { type DatabaseServer, type DatabaseServerOptions, defaultNamespace, startDatabaseServer } from '../databaseServer.ts';
 
 export const testProjectId = 'nembra-local';
 

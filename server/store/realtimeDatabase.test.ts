@@ -4,12 +4,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { defaultRulesFile } from '../databaseServer.ts';
+import { type AccessRules, loadRulesFile } from '../rules/databaseRules.ts';
+import { seededRandom } from '../testing/testing.ts';
+import { type Path, Tree, type Value } from '../tree/tree.ts';
 import { AccessDenied, type Push, RealtimeDatabase, administrator, anonymous } from './realtimeDatabase.ts';
-import { defaultRulesFile } from './databaseServer.ts';
-import { type AccessRules, loadRulesFile } from './rules/databaseRules.ts';
 import { Store } from './store.ts';
-import { seededRandom } from './testing.ts';
-import { type Path, Tree, type Value } from './tree.ts';
 
 const defaultRules = loadRulesFile(defaultRulesFile);
 let dir: string;

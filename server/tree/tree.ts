@@ -4,6 +4,7 @@
 // held as the protocol writes it: an object's child ".priority", and a leaf with
 // a priority as {".value": leaf, ".priority": priority}.
 import { createHash } from 'node:crypto';
+import { StacklessError } from './stacklessError.ts';
 
 export type Leaf = string | number | boolean;
 export type TreeNode = Leaf | { [key: string]: TreeNode };
@@ -16,13 +17,9 @@ export const maxDepth = 32;
 export const maxValueBytes = 16 * 1024 * 1024;
 
 /** A request the tree cannot take: bad key, path, value or shape. */
-export class InvalidRequest extends Error {
+export class InvalidRequest extends StacklessError {
   constructor(message: string) {
-    // An answer to bad input, not a fault of the server: no stack trace to pay for.
-    const limit = Error.stackTraceLimit;
-    Error.stackTraceLimit = 0;
     super(message);
-    Error.stackTraceLimit = limit;
     this.name = 'InvalidRequest';
   }
 }
@@ -45,6 +42,16 @@ export function childAt(object: TreeObject, key: string): Value {
   return Object.hasOwn(object, key) ? (object[key] as TreeNode) : null;
 }
 
+/** The part of `value` found `relative` below it: null once a key on the way is missing or reaches below a leaf. */
+export function valueBelow(value: Value, relative: Path): Value {
+  let node = value;
+  for (const key of relative) {
+    if (node === null || typeof node !== 'object') return null;
+    node = childAt(node, key);
+  }
+  return node;
+}
+
 // eslint-disable-next-line no-control-regex -- control characters are exactly what a key may not hold
 const forbiddenKeyCharacters = /[.#$[\]/\u0000-\u001f\u007f]/;
 // With the u flag a surrogate pair is one code point: only a lone half matches.
@@ -55,10 +62,10 @@ export function hasLoneSurrogate(text: string): boolean {
   return loneSurrogate.test(text);
 }
 
-/** Why a key is not acceptable, or null when it is. */
 // Most keys (push keys, numbers, field names) are short and plain: no further check can find a fault in them.
 const plainKey = /^[A-Za-z0-9_-]{1,256}$/;
 
+/** Why a key is not acceptable, or null when it is. */
 export function keyProblem(key: string): string | null {
   if (plainKey.test(key)) return null;
   if (key === '') return 'a key may not be empty';
@@ -68,10 +75,10 @@ export function keyProblem(key: string): string | null {
   return null;
 }
 
-/** "/a/b/" or "a/b" into its keys; every key must be valid. */
 export const priorityKey = '.priority';
 export const leafKey = '.value';
 
+/** "/a/b/" or "a/b" into its keys; every key must be valid. */
 export function parsePath(text: unknown): string[] {
   if (typeof text !== 'string') throw new InvalidRequest('the path must be a string');
   const keys: string[] = [];
@@ -86,6 +93,9 @@ export function parsePath(text: unknown): string[] {
   if (keys.length > maxDepth) throw new InvalidRequest(`the path ${JSON.stringify(text.slice(0, 200))} is more than ${maxDepth} keys deep`);
   return keys;
 }
+
+/** A namespace's name, as `ns` (REST and the websocket) and the NAMESPACE setting give it. */
+export const namespacePattern = /^[A-Za-z0-9_-]{1,100}$/;
 
 export function pathText(path: Path): string {
   return '/' + path.join('/');
@@ -321,12 +331,7 @@ export class Tree {
   private root: Value = null;
 
   get(path: Path): Value {
-    let node: Value = this.root;
-    for (const key of path) {
-      if (node === null || typeof node !== 'object') return null;
-      node = childAt(node, key);
-    }
-    return node;
+    return valueBelow(this.root, path);
   }
 
   /** What the path holds now (a leaf held with its priority is a 'wrapped' leaf), and the depth of a leaf above it (null when there is none). */

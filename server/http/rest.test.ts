@@ -5,8 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { onValue, ref, set, update } from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { AccessRules } from './rules/databaseRules.ts';
-import { type TestServer, idTokenFor, signedInClient, startTestServer } from './testing.ts';
+import type { AccessRules } from '../rules/databaseRules.ts';
+import { type TestServer, idTokenFor, signedInClient, startTestServer } from '../testing/testing.ts';
 
 const adminToken = 'rest-admin-token-123';
 const number = '9000000001';

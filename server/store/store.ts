@@ -4,7 +4,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { type Checkpoints, scheduleCheckpoints } from './walCheckpoints.ts';
-import { forEachLeaf, type Leaf, type Overwrite, type Path, Tree, type Value, priorityKey } from './tree.ts';
+import { forEachLeaf, type Leaf, type Overwrite, type Path, Tree, type Value, priorityKey } from '../tree/tree.ts';
 
 export type Synchronous = 'FULL' | 'NORMAL';
 
