@@ -14,7 +14,7 @@ export function precompressed(): Plugin {
       order: 'post',
       sequential: true,
       async handler() {
-        const { precompressFolder } = await import('../server/precompress.ts');
+        const { precompressFolder } = await import('../server/http/precompress.ts');
         await precompressFolder(outDir);
       },
     },
