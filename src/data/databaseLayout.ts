@@ -1,6 +1,6 @@
 // Every path and field name of the database tree, in one place. A user's number
 // and a child's key become path segments, so only well-formed ones get through.
-import type { DbPath } from './cloudDatabase.ts';
+import type { DbPath } from '../contracts/cloudDatabase.ts';
 
 export const usersNode = 'users';
 export const scheduleTableNode = 'babyscheduletable';

@@ -12,7 +12,7 @@ import {
   type Auth,
   type ConfirmationResult,
 } from 'firebase/auth';
-import { SignInError, type CodeRequest, type SignInProblem } from '../startup/phoneSignIn.ts';
+import { SignInError, type CodeRequest, type SignInProblem } from '../contracts/phoneSignIn.ts';
 import { nativePhoneSignIn } from './capacitorPhoneAuth.ts';
 import type { NativeCodeSender } from './nativeCodeSender.ts';
 

@@ -7,7 +7,7 @@ import { getApp } from 'firebase/app';
 import { browserLocalPersistence, connectAuthEmulator, initializeAuth, signOut, type Auth } from 'firebase/auth';
 import { revokePath } from '../../common/signInService.ts';
 import { isMobileNumber } from '../data/databaseLayout.ts';
-import { SignInError, type PhoneSignIn } from '../startup/phoneSignIn.ts';
+import { SignInError, type PhoneSignIn } from '../contracts/phoneSignIn.ts';
 import type { CodeSending } from './firebaseCodeSending.ts';
 import { authTokenSource } from './firebaseComponents.ts';
 import { serveKeptToken } from './keptIdToken.ts';

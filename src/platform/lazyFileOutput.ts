@@ -1,7 +1,7 @@
 // The FileOutput the app starts with: its code (and the plugins and libraries
 // behind it) loads when a file is first made, not with the first screen.
 import { Capacitor } from '@capacitor/core';
-import type { FileOutput } from '../screens/fileOutput.ts';
+import type { FileOutput } from '../contracts/fileOutput.ts';
 
 export function lazyFileOutput(win: Window): FileOutput {
   let loading: Promise<FileOutput> | null = null;

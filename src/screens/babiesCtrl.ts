@@ -1,14 +1,14 @@
 // The child list with its add dialog: the current number's children, the
 // welcome and support blocks, the coach mark after an add, and the notice while
 // the phone cannot deliver reminders.
-import type { LiveList } from '../data/cloudDatabase.ts';
-import type { ChildEntry, ChildRecord } from '../data/records.ts';
-import { deliveryNotice } from '../reminders/reminderDelivery.ts';
+import type { LiveList } from '../contracts/cloudDatabase.ts';
+import type { ChildEntry, ChildRecord } from '../contracts/records.ts';
+import { deliveryNotice } from '../reminders/deliveryNotice.ts';
 import { dobInstant, dobText, formatDay, todayForInput } from '../reminders/scheduleDates.ts';
-import type { AppServices } from './appServices.ts';
+import type { AppServices } from '../contracts/appServices.ts';
 import { checkDob, nameMessage, typedDay } from './dayField.ts';
 import { childGlance, scheduleSummary, type ChildGlance } from './scheduleSummary.ts';
-import type { ScreenController } from './screenController.ts';
+import type { ScreenController } from '../contracts/screenController.ts';
 import { createShareAction, type ShareTarget } from './shareActions.ts';
 
 /** The add dialog's fields: the typed name and the typed day ("dd/mm/yyyy"; a "yyyy-MM-dd" day is taken too). */

@@ -3,15 +3,14 @@
 // marks set and taken away by swiping. Built anew on every entry and after every
 // mark it writes.
 import { msg, str } from '@lit/localize';
-import type { LiveList } from '../data/cloudDatabase.ts';
+import type { LiveList } from '../contracts/cloudDatabase.ts';
 import { isMobileNumber } from '../data/databaseLayout.ts';
-import type { ChildRecord, DoneMark } from '../data/records.ts';
-import type { ScheduleRow } from '../reminders/reminderPlanner.ts';
-import type { AppServices } from './appServices.ts';
+import type { ChildRecord, DoneMark, ScheduleRow } from '../contracts/records.ts';
+import type { AppServices } from '../contracts/appServices.ts';
 import { matchingChildren } from './childMatching.ts';
 import { childFromParam } from './childParam.ts';
 import { dueDayText, rowStandings, summarise, type RowStanding } from './scheduleSummary.ts';
-import type { ScreenController } from './screenController.ts';
+import type { ScreenController } from '../contracts/screenController.ts';
 
 /** One row of the table as the screen shows it. */
 export interface ScheduleLine {

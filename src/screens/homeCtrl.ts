@@ -1,7 +1,7 @@
 // The home screen: its one way forward, and the language control.
-import type { Language } from '../texts/language.ts';
-import type { AppServices } from './appServices.ts';
-import type { ScreenController } from './screenController.ts';
+import type { Language } from '../contracts/languageChoice.ts';
+import type { AppServices } from '../contracts/appServices.ts';
+import type { ScreenController } from '../contracts/screenController.ts';
 
 export interface HomeCtrl extends ScreenController {
   /** The "Vaccination Reminder" button: the registration screen. */

@@ -1,11 +1,11 @@
 // The foundation tab: fixed texts, the support block, the language control, and
 // the signed-in number with "Sign out".
 import { msg, str } from '@lit/localize';
-import { shownNumber } from '../startup/phoneSignIn.ts';
+import { shownNumber } from '../contracts/phoneSignIn.ts';
 import { confirmAndSignOut } from '../startup/signOut.ts';
-import type { Language } from '../texts/language.ts';
-import type { AppServices } from './appServices.ts';
-import type { ScreenController } from './screenController.ts';
+import type { Language } from '../contracts/languageChoice.ts';
+import type { AppServices } from '../contracts/appServices.ts';
+import type { ScreenController } from '../contracts/screenController.ts';
 import { createShareAction, type ShareTarget } from './shareActions.ts';
 
 export interface MirtaInfoCtrl extends ScreenController {

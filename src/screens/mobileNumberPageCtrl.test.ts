@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { dataFixture, scheduleRows, type DataFixtureOptions } from '../data/testing/dataFixture.ts';
 import { createReminderPlanner } from '../reminders/reminderPlanner.ts';
-import { RecordingScheduler } from '../reminders/testing/recordingScheduler.ts';
-import { settle } from '../data/testing/fakeCloudDatabase.ts';
-import { MemoryDeviceStore } from '../startup/testing/memoryDeviceStore.ts';
-import { FakePhoneSignIn } from '../startup/testing/fakePhoneSignIn.ts';
+import { RecordingScheduler } from '../contracts/testing/recordingScheduler.ts';
+import { settle } from '../contracts/testing/fakeCloudDatabase.ts';
+import { MemoryDeviceStore } from '../contracts/testing/memoryDeviceStore.ts';
+import { FakePhoneSignIn } from '../contracts/testing/fakePhoneSignIn.ts';
 import { createMobileNumberPageCtrl, disclaimerMessage, invalidNumberMessage, type MobileNumberPageCtrl } from './mobileNumberPageCtrl.ts';
 
 const dob = 'Tue, 01 Aug 2017 18:30:00 GMT';

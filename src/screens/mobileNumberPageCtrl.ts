@@ -3,10 +3,10 @@
 import { msg, str } from '@lit/localize';
 import { isMobileNumber } from '../data/databaseLayout.ts';
 import { createCodeVerification } from '../startup/codeVerification.ts';
-import { shownNumber } from '../startup/phoneSignIn.ts';
+import { shownNumber } from '../contracts/phoneSignIn.ts';
 import { numberAccepted, type RegistrationServices } from '../startup/registration.ts';
-import type { AppServices, ScreenSettings } from './appServices.ts';
-import type { ScreenController } from './screenController.ts';
+import type { AppServices, ScreenSettings } from '../contracts/appServices.ts';
+import type { ScreenController } from '../contracts/screenController.ts';
 
 export const invalidNumberMessage = 'Enter your valid mobile number';
 export const disclaimerMessage = 'Please check the Disclaimer box';

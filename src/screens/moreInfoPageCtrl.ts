@@ -1,10 +1,10 @@
 // The vaccination table screen: the information video, the information table
 // as the database holds it now, and the support block. Offline, the video's
 // place says that it needs a connection; it loads once the phone is back online.
-import type { LiveList } from '../data/cloudDatabase.ts';
-import type { InformationRow } from '../data/records.ts';
-import type { AppServices } from './appServices.ts';
-import type { ScreenController } from './screenController.ts';
+import type { LiveList } from '../contracts/cloudDatabase.ts';
+import type { InformationRow } from '../contracts/records.ts';
+import type { AppServices } from '../contracts/appServices.ts';
+import type { ScreenController } from '../contracts/screenController.ts';
 import { createShareAction, type ShareTarget } from './shareActions.ts';
 
 /** The video service's embed address for a video id. */

@@ -2,10 +2,10 @@
 // way to the location settings while location is off. Not cached, so every
 // visit runs the entry again.
 import { msg } from '@lit/localize';
-import type { AppServices } from './appServices.ts';
-import type { LocationState, PlatformName, Position } from './locationService.ts';
-import type { InfoWindow, LatLng, MapArea, MapMarker, MapView, MarkerIcon, Place } from './placesMap.ts';
-import type { ScreenController } from './screenController.ts';
+import type { AppServices } from '../contracts/appServices.ts';
+import type { LocationState, PlatformName, Position } from '../contracts/locationService.ts';
+import type { InfoWindow, LatLng, MapArea, MapMarker, MapView, MarkerIcon, Place } from '../contracts/placesMap.ts';
+import type { ScreenController } from '../contracts/screenController.ts';
 
 export const positionTimeoutMs = 10_000;
 export const mapZoom = 14;

@@ -1,7 +1,7 @@
 // The support block's `share(t)`: hands the fixed message and the store link to
 // the phone's sharing service, one target per button code.
 import { msg } from '@lit/localize';
-import type { AppServices } from './appServices.ts';
+import type { AppServices } from '../contracts/appServices.ts';
 import { foundationEmailBody } from './foundationText.ts';
 
 /** WhatsApp, Facebook, Twitter, text message, e-mail; anything unknown shares by e-mail. */

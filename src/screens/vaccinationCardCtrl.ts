@@ -2,14 +2,14 @@
 // due day and done mark, and the day the card was made; printed in the browser,
 // shared as a picture from the phone shells.
 import { msg } from '@lit/localize';
-import type { ChildRecord, ScheduleRow } from '../data/records.ts';
-import type { LiveList } from '../data/cloudDatabase.ts';
+import type { ChildRecord, ScheduleRow } from '../contracts/records.ts';
+import type { LiveList } from '../contracts/cloudDatabase.ts';
 import { dobInstant, formatDay } from '../reminders/scheduleDates.ts';
-import type { AppServices } from './appServices.ts';
+import type { AppServices } from '../contracts/appServices.ts';
 import { childFromParam } from './childParam.ts';
 import { safeFileName } from './fileNames.ts';
 import { rowStandings } from './scheduleSummary.ts';
-import type { ScreenController } from './screenController.ts';
+import type { ScreenController } from '../contracts/screenController.ts';
 
 export interface CardLine {
   key: string;

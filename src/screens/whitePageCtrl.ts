@@ -1,7 +1,7 @@
 // The blank start screen shows nothing and runs nothing: entering it is what
 // starts the start dispatch, which listens to navigation itself.
-import type { AppServices } from './appServices.ts';
-import type { ScreenController } from './screenController.ts';
+import type { AppServices } from '../contracts/appServices.ts';
+import type { ScreenController } from '../contracts/screenController.ts';
 
 export type WhitePageCtrl = ScreenController;
 

@@ -1,7 +1,7 @@
 // Registering a number on this phone: what happens once a number is accepted,
 // and the restore of the reminders of every child already stored under it.
 import { isMobileNumber } from '../data/databaseLayout.ts';
-import type { AppServices } from '../screens/appServices.ts';
+import type { AppServices } from '../contracts/appServices.ts';
 
 export type RegistrationServices = Pick<
   AppServices,

@@ -1,17 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import type { BabyListService, ChildRecord, TableService } from '../data/records.ts';
+import type { BabyListService } from '../contracts/babyListService.ts';
+import type { ChildRecord, ScheduleRow } from '../contracts/records.ts';
+import type { TableService } from '../contracts/tableService.ts';
 import { createDeliveryPermission } from '../reminders/deliveryPermission.ts';
-import { deliveryNotice, type DeliveryState } from '../reminders/reminderDelivery.ts';
+import { deliveryNotice } from '../reminders/deliveryNotice.ts';
+import type { DeliveryState } from '../contracts/reminderDelivery.ts';
 import { reminderLimits } from '../reminders/reminderLimits.ts';
-import { createReminderPlanner, type Reminder, type ScheduleRow } from '../reminders/reminderPlanner.ts';
+import { createReminderPlanner } from '../reminders/reminderPlanner.ts';
+import type { Reminder } from '../contracts/reminderPlanner.ts';
 import { dobText } from '../reminders/scheduleDates.ts';
 import { createWindowScheduler } from '../reminders/windowScheduler.ts';
-import { FakeNotificationPlatform, type PlatformModel } from '../reminders/testing/fakeNotificationPlatform.ts';
+import { FakeNotificationPlatform, type PlatformModel } from '../contracts/testing/fakeNotificationPlatform.ts';
 import { fullScheduleTable } from '../reminders/testing/nationalSchedule.ts';
-import { RecordingScheduler } from '../reminders/testing/recordingScheduler.ts';
-import { createAppState } from './appState.ts';
+import { RecordingScheduler } from '../contracts/testing/recordingScheduler.ts';
+import { createAppState } from '../contracts/appState.ts';
 import { startReminderRefresh, type ReminderRefreshHooks } from './reminderRefresh.ts';
-import { ManualLiveList } from './testing/manualLiveList.ts';
+import { ManualLiveList } from '../contracts/testing/manualLiveList.ts';
 
 const local = (y: number, m: number, d: number, h = 0) => new Date(y, m - 1, d, h).getTime();
 const rows = fullScheduleTable();

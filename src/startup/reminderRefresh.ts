@@ -3,10 +3,9 @@
 // reminders and lose pending ones in an app update; planning again moves the
 // window forward and brings lost ones back. Planning is idempotent (the ids are
 // recomputed), so running it often costs nothing but a few native calls.
-import type { AppServices } from '../screens/appServices.ts';
-import type { ScreenFramework } from '../screens/screenFramework.ts';
-import type { ChildRecord } from '../data/records.ts';
-import type { ScheduleRow } from '../reminders/reminderPlanner.ts';
+import type { AppServices } from '../contracts/appServices.ts';
+import type { ScreenFramework } from '../contracts/screenFramework.ts';
+import type { ChildRecord, ScheduleRow } from '../contracts/records.ts';
 
 export type ReminderRefreshServices = Pick<AppServices, 'appState' | 'planner' | 'babyListService' | 'babyscheduletableService'> &
   Partial<Pick<AppServices, 'delivery'>> & {

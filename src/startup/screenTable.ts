@@ -1,49 +1,6 @@
 // The table of screens: how each is named, reached, laid out and driven.
-import type { StateName } from '../screens/screenFramework.ts';
-
-export type LayoutName =
-  | 'templates/tabsController'
-  | 'templates/babies'
-  | 'templates/pediatrician'
-  | 'templates/mirtaInfo'
-  | 'templates/home'
-  | 'templates/whitePage'
-  | 'templates/babySchedule'
-  | 'templates/mobileNumberPage'
-  | 'templates/moreInfoPage'
-  | 'templates/disclaimerPage'
-  | 'templates/editPage'
-  | 'templates/vaccinationCard';
-
-export type ControllerName =
-  | 'babiesCtrl'
-  | 'pediatricianCtrl'
-  | 'mirtaInfoCtrl'
-  | 'homeCtrl'
-  | 'whitePageCtrl'
-  | 'babyScheduleCtrl'
-  | 'mobileNumberPageCtrl'
-  | 'moreInfoPageCtrl'
-  | 'editPageCtrl'
-  | 'vaccinationCardCtrl';
-
-export type TabView = 'tab1' | 'tab2' | 'tab3';
-
-export interface ScreenDefinition {
-  state: StateName;
-  /** The full address, tab screens under their container's. */
-  address: string;
-  layout: LayoutName;
-  controller: ControllerName | null;
-  /** "item": the screen is opened with one child record; otherwise it takes none. */
-  param: 'item' | 'none';
-  /** A cached screen is shown again as it was; one not cached is built anew on every entry. */
-  cached: boolean;
-  /** The tab's own navigation view, for the three tab screens. */
-  tab: TabView | null;
-  /** The tab container is never shown alone. */
-  abstract: boolean;
-}
+import type { ControllerName, LayoutName, ScreenDefinition } from '../contracts/screenDefinition.ts';
+import type { StateName } from '../contracts/screenFramework.ts';
 
 function screen(
   state: StateName,

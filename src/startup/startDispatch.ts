@@ -2,10 +2,10 @@
 // stored on the phone when this phone is signed in with that number, or the home
 // screen otherwise.
 import { isMobileNumber } from '../data/databaseLayout.ts';
-import type { ScreenFramework } from '../screens/screenFramework.ts';
-import type { AppState } from './appState.ts';
-import type { DeviceStore } from './deviceStore.ts';
-import type { PhoneSignIn } from './phoneSignIn.ts';
+import type { ScreenFramework } from '../contracts/screenFramework.ts';
+import type { AppState } from '../contracts/appState.ts';
+import type { DeviceStore } from '../contracts/deviceStore.ts';
+import type { PhoneSignIn } from '../contracts/phoneSignIn.ts';
 import { mobileStoreKey } from './registration.ts';
 
 export const startAddress = '/white-page';

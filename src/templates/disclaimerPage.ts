@@ -2,7 +2,7 @@
 // button returns to the registration screen.
 import { msg } from '@lit/localize';
 import { html, type TemplateResult } from 'lit';
-import type { AppServices } from '../screens/appServices.ts';
+import type { AppServices } from '../contracts/appServices.ts';
 import { definePageElements } from './ionicElements/pageElements.ts';
 import { titleBarTemplate } from './titleBar.ts';
 import './screens.css';
