@@ -1,12 +1,23 @@
 // Registering a number on this phone: what happens once a number is accepted,
 // and the restore of the reminders of every child already stored under it.
 import { isMobileNumber } from '../data/databaseLayout.ts';
-import type { AppServices } from '../contracts/appServices.ts';
+import type { AppState } from '../contracts/appState.ts';
+import type { BabyListService } from '../contracts/babyListService.ts';
+import type { DeviceStore } from '../contracts/deviceStore.ts';
+import type { ScheduleRow } from '../contracts/records.ts';
+import type { ReminderPlanner } from '../contracts/reminderPlanner.ts';
+import type { ScreenFramework } from '../contracts/screenFramework.ts';
+import type { TableService } from '../contracts/tableService.ts';
 
-export type RegistrationServices = Pick<
-  AppServices,
-  'deviceStore' | 'appState' | 'planner' | 'framework' | 'babyListService' | 'babyscheduletableService'
->;
+/** What registering a number uses of the app's services. */
+export interface RegistrationServices {
+  deviceStore: DeviceStore;
+  appState: AppState;
+  planner: ReminderPlanner;
+  framework: Pick<ScreenFramework, 'go'>;
+  babyListService(): BabyListService;
+  babyscheduletableService(): TableService<ScheduleRow>;
+}
 
 /** The device store key of the registered number. */
 export const mobileStoreKey = 'mobile';
