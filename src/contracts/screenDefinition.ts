@@ -44,4 +44,6 @@ export interface ScreenDefinition {
   tab: TabView | null;
   /** The tab container is never shown alone. */
   abstract: boolean;
+  /** The screen shows or changes a number's data: reached with no current number, the start screen decides instead. */
+  needsNumber: boolean;
 }
