@@ -11,6 +11,7 @@ import { SignInError, type PhoneSignIn } from '../contracts/phoneSignIn.ts';
 import type { CodeSending } from './firebaseCodeSending.ts';
 import { authTokenSource } from './firebaseComponents.ts';
 import { serveKeptToken } from './keptIdToken.ts';
+import { keptNumberKey } from '../templates/listPicture/picture.ts';
 
 const revokeTimeoutMs = 5_000;
 
@@ -24,9 +25,6 @@ export interface FirebasePhoneSignInOptions {
   /** The Firebase app the database was created in; the default app when absent. */
   appName?: string;
 }
-
-/** Where the web build keeps the number of the session for `keptNumber`. */
-const keptNumberKey = 'signIn.keptNumber';
 
 /**
  * Made before the database is initialised; the Firebase Auth instance is created
