@@ -17,6 +17,7 @@ import { createLocalization } from './platform/localization.ts';
 import { createReminderServices } from './platform/reminderServices.ts';
 import { createSavedPicture } from './platform/savedPicture.ts';
 import { registerServiceWorker } from './platform/serviceWorker.ts';
+import { loadOnce } from './reminders/loadOnce.ts';
 import { createReminderPlanner } from './reminders/reminderPlanner.ts';
 import type { AppServices } from './contracts/appServices.ts';
 import type { PlacesMap } from './contracts/placesMap.ts';
@@ -52,16 +53,10 @@ const share = createLinkShareService(browserAddressOpener(window));
 const files = lazyFileOutput(window);
 const location = createCapacitorLocationService();
 // Only the pediatrician tab draws maps: its code loads on the first map (again after a failed load).
-let mapsLoading: Promise<PlacesMap> | null = null;
+const mapsCode = loadOnce(() => import('./platform/googlePlacesMap.ts').then((m) => m.createGooglePlacesMap(buildSettings.mapsApiKey)));
 const placesMap: PlacesMap = {
   configured: buildSettings.mapsApiKey !== '',
-  createMap(area, options) {
-    const loading = (mapsLoading ??= import('./platform/googlePlacesMap.ts').then((m) => m.createGooglePlacesMap(buildSettings.mapsApiKey)));
-    loading.catch(() => {
-      if (mapsLoading === loading) mapsLoading = null;
-    });
-    return loading.then((maps) => maps.createMap(area, options));
-  },
+  createMap: (area, options) => mapsCode().then((maps) => maps.createMap(area, options)),
 };
 
 // The language of this launch: the kept choice, or the phone's at a first launch. A change
