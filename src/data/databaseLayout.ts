@@ -9,8 +9,6 @@ export const vaccinesNode = 'vaccines';
 
 export const childFields = { name: 'name', dob: 'dob', vaccines: 'vaccines' } as const;
 export const markFields = { vaccineDoneOnDay: 'vaccineDoneOnDay' } as const;
-export const scheduleRowFields = { name: 'name', days: 'days' } as const;
-export const informationRowFields = { name: 'name', schedule: 'schedule' } as const;
 
 /** A mobile number: exactly 10 decimal digits, nothing else. */
 export function isMobileNumber(value: unknown): value is string {

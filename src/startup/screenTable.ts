@@ -31,9 +31,6 @@ export const screenTable: readonly ScreenDefinition[] = [
   screen('vaccinationCard', '/vaccination-card', 'templates/vaccinationCard', 'vaccinationCardCtrl', { param: 'item', cached: false }),
 ];
 
-/** Where every address that is not in the table leads. */
-export const fallbackAddress = '/white-page';
-
 export function screenByState(state: StateName): ScreenDefinition {
   const found = screenTable.find((s) => s.state === state);
   if (!found) throw new Error(`no screen named ${state}`);
