@@ -59,19 +59,21 @@ const placesMap: PlacesMap = {
   createMap: (area, options) => mapsCode().then((maps) => maps.createMap(area, options)),
 };
 
+// Every child of the current number planned again, all together: the reminder refresh's,
+// made below once the services it plans with exist.
+let replanEveryChild = (): void => undefined;
+
 // The language of this launch: the kept choice, or the phone's at a first launch. A change
 // draws the screens again and plans the reminders again in the new language.
-let replanReminders = () => undefined as void;
 const language = createLocalization(deviceStore, () => {
   framework.refresh();
-  replanReminders();
+  replanEveryChild();
 });
 
 // The app's logic over those contracts.
 const appState = createAppState();
 const planner = createReminderPlanner(reminderScheduler);
 // A change the database refused (or whose child is gone) is undone on screen; its reminders follow.
-let replanEveryChild = (): void => undefined;
 const data = createDataServices({
   database,
   device,
@@ -103,6 +105,8 @@ const services: AppServices = {
   share,
   files,
   delivery,
+  // A registration brings back the reminders of the children already stored under the number.
+  replanReminders: () => replanEveryChild(),
   // A planning run that plans nothing withdraws every reminder of the app.
   withdrawAllReminders: () => reminderScheduler.replan(() => undefined),
   location,
@@ -139,7 +143,6 @@ const reminderRefresh = startReminderRefresh(services, {
   replan: (plan) => reminderScheduler.replan(plan),
   recheck: () => reminders.recheck(),
 });
-replanReminders = () => reminderRefresh.refresh();
 replanEveryChild = () => reminderRefresh.refresh();
 // The first screen is drawn in the launch's language (English does not wait for a catalog).
 void language.ready.then(() => {

@@ -53,6 +53,8 @@ export interface AppServices {
   delivery: ReminderDelivery;
   /** The language the app is shown in, and the change to another. */
   language: LanguageChoice;
+  /** Plans every child of the current number again, all together, once its list and the schedule table have loaded. */
+  replanReminders(): void;
   /** Withdraws every reminder this app has on the phone (signing out). */
   withdrawAllReminders(): Promise<void>;
   /** The phone's local copy and outbox of a number's data, where it keeps one. */

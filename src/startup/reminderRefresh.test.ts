@@ -77,7 +77,7 @@ class Phone {
       replan: (plan) => scheduler.replan(plan),
       recheck: permission.recheck,
     };
-    startReminderRefresh(
+    const refresh = startReminderRefresh(
       {
         appState,
         planner,
@@ -87,7 +87,7 @@ class Phone {
       },
       hooks,
     );
-    return { appState, planner, scheduler, permission, navigate: (address: string) => navigate(address), foreground: () => foreground() };
+    return { appState, planner, scheduler, permission, refresh, navigate: (address: string) => navigate(address), foreground: () => foreground() };
   }
 
   /** Opens the app at `time` as a registered user: the start dispatch sets the number and opens the child list. */
@@ -100,12 +100,12 @@ class Phone {
     await this.asking;
   }
 
-  /** Registers the number on this phone at `time`: the registration plans every stored child. */
+  /** Registers the number on this phone at `time`: the registration asks the refresh for every stored child. */
   async register(time: number): Promise<void> {
     this.platform.advanceTo(time);
     this.run = this.startRun();
     this.run.appState.mobile = '9876543210';
-    this.run.planner.planChildren(this.children.entries.map((e) => e.value), rows);
+    this.run.refresh.refresh();
     this.run.navigate('/tab-bar/babies');
     await this.run.scheduler.settled();
   }

@@ -82,6 +82,7 @@ export function screenFixture(options: { now: number; mobile?: string; loadingTi
     placesMap: {} as AppServices['placesMap'],
     delivery,
     language: new FakeLanguageChoice(),
+    replanReminders: () => undefined,
     withdrawAllReminders: () => Promise.resolve(),
     settings: { storeLink: 'https://store.example/app', contactEmail: 'care@example.org', videoId: 'v', mapsApiKey: '', loadingTimeoutMs: options.loadingTimeoutMs ?? 8000, countryCode: '+91', resendDelayMs: 30_000 },
     now: () => clock.now,

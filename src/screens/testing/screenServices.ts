@@ -32,6 +32,7 @@ export function screenServices(settings: Partial<ScreenSettings> = {}): ScreenFi
     placesMap,
     delivery: { state: 'ok', onChange: () => () => undefined },
     language: new FakeLanguageChoice(),
+    replanReminders: () => undefined,
     withdrawAllReminders: () => Promise.resolve(),
     settings: {
       storeLink: 'https://play.example/store?id=app&x=1',
