@@ -3,13 +3,14 @@
 // (the window scheduler), on the iOS and Android models of the fake plugin.
 // Run: npm run bench:reminders
 import { performance } from 'node:perf_hooks';
-import { createReminderPlanner, type ReminderScheduler } from '../src/reminders/reminderPlanner.ts';
-import { toPlatformNotice } from '../src/reminders/notificationBackend.ts';
+import { createReminderPlanner } from '../src/reminders/reminderPlanner.ts';
+import type { ReminderScheduler } from '../src/contracts/reminderPlanner.ts';
+import { toPlatformNotice } from '../src/reminders/platformNotice.ts';
 import { platformReminderId } from '../src/reminders/platformReminderId.ts';
 import { reminderLimits } from '../src/reminders/reminderLimits.ts';
 import { dobText } from '../src/reminders/scheduleDates.ts';
 import { createWindowScheduler } from '../src/reminders/windowScheduler.ts';
-import { FakeNotificationPlatform, type PlatformModel } from '../src/reminders/testing/fakeNotificationPlatform.ts';
+import { FakeNotificationPlatform, type PlatformModel } from '../src/contracts/testing/fakeNotificationPlatform.ts';
 import { fullScheduleTable } from '../src/reminders/testing/nationalSchedule.ts';
 
 const rows = fullScheduleTable();

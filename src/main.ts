@@ -17,10 +17,11 @@ import { createLocalization } from './platform/localization.ts';
 import { createReminderServices } from './platform/reminderServices.ts';
 import { createSavedPicture } from './platform/savedPicture.ts';
 import { registerServiceWorker } from './platform/serviceWorker.ts';
+import { loadOnce } from './reminders/loadOnce.ts';
 import { createReminderPlanner } from './reminders/reminderPlanner.ts';
-import type { AppServices } from './screens/appServices.ts';
-import type { PlacesMap } from './screens/placesMap.ts';
-import { createAppState } from './startup/appState.ts';
+import type { AppServices } from './contracts/appServices.ts';
+import type { PlacesMap } from './contracts/placesMap.ts';
+import { createAppState } from './contracts/appState.ts';
 import { firebaseConfig } from './startup/firebaseConfig.ts';
 import { startReminderRefresh } from './startup/reminderRefresh.ts';
 import { screenByAddress } from './startup/screenTable.ts';
@@ -52,31 +53,27 @@ const share = createLinkShareService(browserAddressOpener(window));
 const files = lazyFileOutput(window);
 const location = createCapacitorLocationService();
 // Only the pediatrician tab draws maps: its code loads on the first map (again after a failed load).
-let mapsLoading: Promise<PlacesMap> | null = null;
+const mapsCode = loadOnce(() => import('./platform/googlePlacesMap.ts').then((m) => m.createGooglePlacesMap(buildSettings.mapsApiKey)));
 const placesMap: PlacesMap = {
   configured: buildSettings.mapsApiKey !== '',
-  createMap(area, options) {
-    const loading = (mapsLoading ??= import('./platform/googlePlacesMap.ts').then((m) => m.createGooglePlacesMap(buildSettings.mapsApiKey)));
-    loading.catch(() => {
-      if (mapsLoading === loading) mapsLoading = null;
-    });
-    return loading.then((maps) => maps.createMap(area, options));
-  },
+  createMap: (area, options) => mapsCode().then((maps) => maps.createMap(area, options)),
 };
+
+// Every child of the current number planned again, all together: the reminder refresh's,
+// made below once the services it plans with exist.
+let replanEveryChild = (): void => undefined;
 
 // The language of this launch: the kept choice, or the phone's at a first launch. A change
 // draws the screens again and plans the reminders again in the new language.
-let replanReminders = () => undefined as void;
 const language = createLocalization(deviceStore, () => {
   framework.refresh();
-  replanReminders();
+  replanEveryChild();
 });
 
 // The app's logic over those contracts.
 const appState = createAppState();
 const planner = createReminderPlanner(reminderScheduler);
 // A change the database refused (or whose child is gone) is undone on screen; its reminders follow.
-let replanEveryChild = (): void => undefined;
 const data = createDataServices({
   database,
   device,
@@ -108,6 +105,8 @@ const services: AppServices = {
   share,
   files,
   delivery,
+  // A registration brings back the reminders of the children already stored under the number.
+  replanReminders: () => replanEveryChild(),
   // A planning run that plans nothing withdraws every reminder of the app.
   withdrawAllReminders: () => reminderScheduler.replan(() => undefined),
   location,
@@ -144,7 +143,6 @@ const reminderRefresh = startReminderRefresh(services, {
   replan: (plan) => reminderScheduler.replan(plan),
   recheck: () => reminders.recheck(),
 });
-replanReminders = () => reminderRefresh.refresh();
 replanEveryChild = () => reminderRefresh.refresh();
 // The first screen is drawn in the launch's language (English does not wait for a catalog).
 void language.ready.then(() => {

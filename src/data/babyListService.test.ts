@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { dataFixture, scheduleRows } from './testing/dataFixture.ts';
-import { settle } from './testing/fakeCloudDatabase.ts';
+import { settle } from '../contracts/testing/fakeCloudDatabase.ts';
 import { createReminderPlanner } from '../reminders/reminderPlanner.ts';
 import { dobText } from '../reminders/scheduleDates.ts';
-import { RecordingScheduler } from '../reminders/testing/recordingScheduler.ts';
+import { RecordingScheduler } from '../contracts/testing/recordingScheduler.ts';
 
 const mobile = '9876543210';
 const dob = 'Tue, 01 Aug 2017 18:30:00 GMT';

@@ -7,19 +7,22 @@
 // (the device's saved copy of it until the database's arrives). Children whose
 // names begin alike and who share a birthday share reminder ids, so after any
 // change every child of the number is planned again together.
-import type { AppState } from '../startup/appState.ts';
-import type { ReminderPlanner, ScheduleRow } from '../reminders/reminderPlanner.ts';
-import type { ScreenFramework } from '../screens/screenFramework.ts';
-import type { CloudDatabase, Entry, LiveList } from './cloudDatabase.ts';
+import type { AppState } from '../contracts/appState.ts';
+import type { ReminderPlanner } from '../contracts/reminderPlanner.ts';
+import type { ScheduleRow, ChildRecord } from '../contracts/records.ts';
+import type { ScreenFramework } from '../contracts/screenFramework.ts';
+import type { CloudDatabase, Entry, LiveList } from '../contracts/cloudDatabase.ts';
 import { isMobileNumber, isRecordKey, marksPath, userPath } from './databaseLayout.ts';
-import { deviceKeys, type DeviceDatabase } from './deviceDatabase.ts';
-import type { LoadingGuard } from './loadingGuard.ts';
+import { deviceKeys } from './deviceKeys.ts';
+import type { DeviceDatabase } from '../contracts/deviceDatabase.ts';
+import type { LoadingGuard } from '../contracts/loadingGuard.ts';
 import type { ChildChange, Outbox } from './outbox.ts';
 import { startOutboxSender, type DropReason } from './outboxSender.ts';
 import { pendingView, type PendingView } from './pendingView.ts';
 import { readerList } from './readerList.ts';
 import { readChild } from './recordReaders.ts';
-import type { BabyListService, ChildRecord, TableService } from './records.ts';
+import type { BabyListService } from '../contracts/babyListService.ts';
+import type { TableService } from '../contracts/tableService.ts';
 import { savedList } from './savedList.ts';
 
 export interface BabyListDeps {

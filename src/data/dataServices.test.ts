@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { connectionNotice } from './loadingGuard.ts';
 import { dataFixture, scheduleRows } from './testing/dataFixture.ts';
-import { settle } from './testing/fakeCloudDatabase.ts';
+import { settle } from '../contracts/testing/fakeCloudDatabase.ts';
 
 const mobile = '9876543210';
 

@@ -1,16 +1,21 @@
 // Makes the single instances of the data services, each on its first use, over
 // the cloud database and the device's database.
 import { msg } from '@lit/localize';
-import type { ReminderPlanner } from '../reminders/reminderPlanner.ts';
-import type { ScreenFramework } from '../screens/screenFramework.ts';
-import type { AppState } from '../startup/appState.ts';
+import type { ReminderPlanner } from '../contracts/reminderPlanner.ts';
+import type { ScreenFramework } from '../contracts/screenFramework.ts';
+import type { AppState } from '../contracts/appState.ts';
 import { createBabyListService } from './babyListService.ts';
-import type { CloudDatabase } from './cloudDatabase.ts';
-import { deviceKeys, type DeviceDatabase } from './deviceDatabase.ts';
-import { createLoadingGuard, type LoadingGuard } from './loadingGuard.ts';
+import type { CloudDatabase } from '../contracts/cloudDatabase.ts';
+import { deviceKeys } from './deviceKeys.ts';
+import type { DeviceDatabase } from '../contracts/deviceDatabase.ts';
+import { createLoadingGuard } from './loadingGuard.ts';
+import type { LoadingGuard } from '../contracts/loadingGuard.ts';
 import { createNoticeLine, droppedNotice, followConnection } from './noticeLine.ts';
 import { openOutbox, type Outbox } from './outbox.ts';
-import type { BabyListService, InformationRow, LocalNumberData, ScheduleRow, TableService } from './records.ts';
+import type { BabyListService } from '../contracts/babyListService.ts';
+import type { InformationRow, ScheduleRow } from '../contracts/records.ts';
+import type { LocalNumberData } from '../contracts/localNumberData.ts';
+import type { TableService } from '../contracts/tableService.ts';
 import { createInformationTableService, createScheduleTableService } from './tableServices.ts';
 
 export interface DataServiceDeps {

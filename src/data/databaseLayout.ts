@@ -1,6 +1,6 @@
 // Every path and field name of the database tree, in one place. A user's number
 // and a child's key become path segments, so only well-formed ones get through.
-import type { DbPath } from './cloudDatabase.ts';
+import type { DbPath } from '../contracts/cloudDatabase.ts';
 
 export const usersNode = 'users';
 export const scheduleTableNode = 'babyscheduletable';
@@ -9,8 +9,6 @@ export const vaccinesNode = 'vaccines';
 
 export const childFields = { name: 'name', dob: 'dob', vaccines: 'vaccines' } as const;
 export const markFields = { vaccineDoneOnDay: 'vaccineDoneOnDay' } as const;
-export const scheduleRowFields = { name: 'name', days: 'days' } as const;
-export const informationRowFields = { name: 'name', schedule: 'schedule' } as const;
 
 /** A mobile number: exactly 10 decimal digits, nothing else. */
 export function isMobileNumber(value: unknown): value is string {

@@ -2,18 +2,10 @@
 // indicator gives way to the connection notice, which stays until every late
 // list has arrived.
 import { msg } from '@lit/localize';
-import type { Loadable } from './cloudDatabase.ts';
-import type { ScreenFramework } from '../screens/screenFramework.ts';
+import type { LoadingGuard } from '../contracts/loadingGuard.ts';
+import type { ScreenFramework } from '../contracts/screenFramework.ts';
 
 export const connectionNotice = 'Could not reach the database. Check your connection.';
-
-export interface LoadingGuard {
-  /**
-   * Follows one list until it loads; with `indicator` the loading indicator is
-   * shown now and hidden on load. Returns a cancel for a list given up before loading.
-   */
-  watch(list: Loadable, options: { indicator: boolean }): () => void;
-}
 
 export function createLoadingGuard(framework: Pick<ScreenFramework, 'loading' | 'setNotice'>, timeoutMs: number): LoadingGuard {
   let late = 0;

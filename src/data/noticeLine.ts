@@ -1,7 +1,7 @@
 // The app-wide notice line has several sources; it shows the most pressing one:
 // a change that was just undone, then lists that did not load, then being offline.
 import { msg } from '@lit/localize';
-import type { CloudDatabase } from './cloudDatabase.ts';
+import type { CloudDatabase } from '../contracts/cloudDatabase.ts';
 
 export const offlineNotice = 'Offline: your changes will be sent when you are back online.';
 export const droppedNotice = 'A change could not be saved and was undone.';

@@ -2,8 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { droppedNotice } from './noticeLine.ts';
 import { readChange } from './outbox.ts';
 import { dataFixture, scheduleRows } from './testing/dataFixture.ts';
-import { FakeCloudDatabase, settle } from './testing/fakeCloudDatabase.ts';
-import { MemoryDeviceDatabase } from './testing/memoryDeviceDatabase.ts';
+import { FakeCloudDatabase, settle } from '../contracts/testing/fakeCloudDatabase.ts';
+import { MemoryDeviceDatabase } from '../contracts/testing/memoryDeviceDatabase.ts';
 
 const mobile = '9876543210';
 const other = '9123456780';

@@ -6,8 +6,8 @@
 // restart writes the same paths and the database ends up with it once.
 import { describeValue } from '../reminders/valueText.ts';
 import { isRecordKey } from './databaseLayout.ts';
-import type { DeviceDatabase } from './deviceDatabase.ts';
-import { deviceKeys } from './deviceDatabase.ts';
+import type { DeviceDatabase } from '../contracts/deviceDatabase.ts';
+import { deviceKeys } from './deviceKeys.ts';
 import { isFields } from './fields.ts';
 
 export type ChildChange =

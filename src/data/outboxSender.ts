@@ -3,7 +3,7 @@
 // An edit or a mark of a child that no longer exists in the database (removed on
 // another phone) is dropped instead of sent, since writing it would bring back a
 // child without its name, date of birth or marks.
-import type { CloudDatabase, DbPath } from './cloudDatabase.ts';
+import type { CloudDatabase, DbPath } from '../contracts/cloudDatabase.ts';
 import { childFields, childPath, markFields, markPath } from './databaseLayout.ts';
 import type { ChildChange, Outbox, OutboxEntry } from './outbox.ts';
 

@@ -1,7 +1,7 @@
 // The number's children as this phone sees them: what the database (or the
 // device's saved copy of it) holds, with the outbox's changes laid over it, so
 // that a change shows on every screen the moment it is made.
-import type { Entry, LiveList } from './cloudDatabase.ts';
+import type { Entry, LiveList } from '../contracts/cloudDatabase.ts';
 import { childFields, markFields, vaccinesNode } from './databaseLayout.ts';
 import { isFields, type Fields } from './fields.ts';
 import type { ChildChange, Outbox } from './outbox.ts';

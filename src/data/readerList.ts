@@ -1,6 +1,6 @@
 // A live list that shows only the entries its reader accepts. A malformed record
 // is skipped and logged once (again only if it changes), and never stops the others.
-import type { DbPath, Entry, LiveList } from './cloudDatabase.ts';
+import type { DbPath, Entry, LiveList } from '../contracts/cloudDatabase.ts';
 import { describeValue } from '../reminders/valueText.ts';
 import type { Reader } from './recordReaders.ts';
 

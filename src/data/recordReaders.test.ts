@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { isMobileNumber, isRecordKey, userPath, childPath } from './databaseLayout.ts';
 import { readerList } from './readerList.ts';
 import { readChild, readInformationRow, readScheduleRow } from './recordReaders.ts';
-import { FakeCloudDatabase, settle } from './testing/fakeCloudDatabase.ts';
+import { FakeCloudDatabase, settle } from '../contracts/testing/fakeCloudDatabase.ts';
 
 const dob = 'Tue, 01 Aug 2017 18:30:00 GMT';
 

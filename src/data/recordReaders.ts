@@ -4,7 +4,7 @@ import { isScheduleRow } from '../reminders/reminderPlanner.ts';
 import { dobInstant } from '../reminders/scheduleDates.ts';
 import { describeValue } from '../reminders/valueText.ts';
 import { isFields } from './fields.ts';
-import type { ChildRecord, DoneMark, InformationRow, ScheduleRow } from './records.ts';
+import type { ChildRecord, DoneMark, InformationRow, ScheduleRow } from '../contracts/records.ts';
 
 
 /** Why a value is not a record, or null when it is one. */

@@ -2,8 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { connectionNotice } from './loadingGuard.ts';
 import { offlineNotice } from './noticeLine.ts';
 import { dataFixture, scheduleRows } from './testing/dataFixture.ts';
-import { FakeCloudDatabase, settle } from './testing/fakeCloudDatabase.ts';
-import { MemoryDeviceDatabase } from './testing/memoryDeviceDatabase.ts';
+import { FakeCloudDatabase, settle } from '../contracts/testing/fakeCloudDatabase.ts';
+import { MemoryDeviceDatabase } from '../contracts/testing/memoryDeviceDatabase.ts';
 
 const mobile = '9876543210';
 const dob = 'Tue, 01 Aug 2017 18:30:00 GMT';

@@ -2,8 +2,8 @@
 // screen renders at once, before the database connection is up; the database's
 // contents replace it as they arrive, and every later change is saved again.
 import { describeValue } from '../reminders/valueText.ts';
-import type { Entry, LiveList } from './cloudDatabase.ts';
-import type { DeviceDatabase } from './deviceDatabase.ts';
+import type { Entry, LiveList } from '../contracts/cloudDatabase.ts';
+import type { DeviceDatabase } from '../contracts/deviceDatabase.ts';
 
 /** The saved form: the entries in the database's key order, as [key, value] pairs. */
 type SavedEntries = [string, unknown][];

@@ -1,13 +1,15 @@
 // The two reference tables, each one list held for the whole run and kept on
 // the device, so that the schedules and the vaccination table show offline too.
-import type { CloudDatabase, DbPath } from './cloudDatabase.ts';
-import { deviceKeys, type DeviceDatabase } from './deviceDatabase.ts';
+import type { CloudDatabase, DbPath } from '../contracts/cloudDatabase.ts';
+import { deviceKeys } from './deviceKeys.ts';
+import type { DeviceDatabase } from '../contracts/deviceDatabase.ts';
 import { informationTablePath, scheduleTablePath } from './databaseLayout.ts';
-import type { LoadingGuard } from './loadingGuard.ts';
+import type { LoadingGuard } from '../contracts/loadingGuard.ts';
 import { readerList } from './readerList.ts';
 import { savedList } from './savedList.ts';
 import { readInformationRow, readScheduleRow, type Reader } from './recordReaders.ts';
-import type { InformationRow, ScheduleRow, TableService } from './records.ts';
+import type { InformationRow, ScheduleRow } from '../contracts/records.ts';
+import type { TableService } from '../contracts/tableService.ts';
 
 export interface TableDeps {
   database: CloudDatabase;

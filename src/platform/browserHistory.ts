@@ -1,6 +1,6 @@
 // The browser's session history under hash addresses ("#/tab-bar/babies"), so
 // the same build runs from any server path and inside a phone shell.
-import type { HistoryPort } from '../screens/navigation/navigator.ts';
+import type { HistoryPort } from '../contracts/historyPort.ts';
 
 interface StoredState {
   navIndex: number;

@@ -1,8 +1,8 @@
 // The browser's notification service: the stored reminders of
 // storedNotificationBackend shown with the Notifications API, and the
 // Notifications API's permission.
-import type { PermissionAnswer, PermissionBackend } from '../reminders/deliveryPermission.ts';
-import type { PlatformNotice } from '../reminders/notificationBackend.ts';
+import type { PermissionAnswer, PermissionBackend } from '../contracts/permissionBackend.ts';
+import type { PlatformNotice } from '../contracts/notificationBackend.ts';
 import { createStoredNotificationBackend, type StoredNotificationBackend } from '../reminders/storedNotificationBackend.ts';
 
 /**

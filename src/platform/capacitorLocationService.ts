@@ -7,7 +7,7 @@
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { Geolocation } from '@capacitor/geolocation';
-import type { LocationService, LocationState, PlatformName, Position, PositionRequest } from '../screens/locationService.ts';
+import type { LocationService, LocationState, PlatformName, Position, PositionRequest } from '../contracts/locationService.ts';
 
 type Permission = 'granted' | 'prompt' | 'prompt-with-rationale' | 'denied';
 

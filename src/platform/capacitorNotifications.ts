@@ -2,8 +2,8 @@
 // NotificationBackend the reminder window uses, and the permissions it asks.
 import { Capacitor, type PermissionState } from '@capacitor/core';
 import { LocalNotifications } from '@capacitor/local-notifications';
-import type { NotificationBackend, PendingNotice } from '../reminders/notificationBackend.ts';
-import type { PermissionAnswer, PermissionBackend } from '../reminders/deliveryPermission.ts';
+import type { NotificationBackend, PendingNotice } from '../contracts/notificationBackend.ts';
+import type { PermissionAnswer, PermissionBackend } from '../contracts/permissionBackend.ts';
 
 const EXACT_ALARMS_ASKED_KEY = 'nembra.reminders.exactAlarmsAsked';
 

@@ -2,7 +2,7 @@
 // them to the app's cache and open the share sheet. The share and file plugins,
 // and the picture library, load on first use only.
 import { Capacitor } from '@capacitor/core';
-import type { FileOutput, OutFile } from '../screens/fileOutput.ts';
+import type { FileOutput, OutFile } from '../contracts/fileOutput.ts';
 
 function blobOf(file: OutFile): Blob {
   if (file.text !== undefined) return new Blob([file.text], { type: file.mimeType });

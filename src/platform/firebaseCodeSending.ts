@@ -12,7 +12,8 @@ import {
   type Auth,
   type ConfirmationResult,
 } from 'firebase/auth';
-import { SignInError, type CodeRequest, type SignInProblem } from '../startup/phoneSignIn.ts';
+import { SignInError, type CodeRequest, type SignInProblem } from '../contracts/phoneSignIn.ts';
+import { loadOnce } from '../reminders/loadOnce.ts';
 import { nativePhoneSignIn } from './capacitorPhoneAuth.ts';
 import type { NativeCodeSender } from './nativeCodeSender.ts';
 
@@ -65,7 +66,8 @@ export function createCodeSending(options: CodeSendingOptions): CodeSending {
   // In the shells the phone's own SDK sends the code (no web reCAPTCHA there).
   const native = nativePhoneSignIn(options.localServer);
   let verifier: { instance: RecaptchaVerifier; container: HTMLElement } | null = null;
-  let nativeSender: Promise<NativeCodeSender> | null = null;
+  // The native sender (and the plugin behind it) loads on the first send, again after a failed load.
+  const nativeSender = native && loadOnce(() => native(signInWithCode));
 
   // A verifier is good for one send: the SDK resets it after use, and a reset one
   // never answers again. Each send gets a new one in a new container.
@@ -113,14 +115,10 @@ export function createCodeSending(options: CodeSendingOptions): CodeSending {
     };
   }
 
-  async function nativeSend(make: NonNullable<typeof native>, mobile: string): Promise<CodeRequest> {
-    const loading = (nativeSender ??= make(signInWithCode));
-    loading.catch(() => {
-      if (nativeSender === loading) nativeSender = null;
-    });
+  async function nativeSend(load: () => Promise<NativeCodeSender>, mobile: string): Promise<CodeRequest> {
     let sender: NativeCodeSender;
     try {
-      sender = await loading;
+      sender = await load();
     } catch (error) {
       throw new SignInError('failed', { cause: error });
     }
@@ -128,6 +126,6 @@ export function createCodeSending(options: CodeSendingOptions): CodeSending {
   }
 
   return {
-    sendCode: (mobile) => (native ? nativeSend(native, mobile) : webSend(mobile)),
+    sendCode: (mobile) => (nativeSender ? nativeSend(nativeSender, mobile) : webSend(mobile)),
   };
 }

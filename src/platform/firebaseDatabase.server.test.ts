@@ -1,7 +1,7 @@
 // The Firebase adapter and the data services on the official SDK, against the
 // local database server started here, with two SDK instances standing for two
 // phones registered on one number, each signed in with that number as the app signs in.
-import { MemoryDeviceDatabase } from '../data/testing/memoryDeviceDatabase.ts';
+import { MemoryDeviceDatabase } from '../contracts/testing/memoryDeviceDatabase.ts';
 import { getApp } from 'firebase/app';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -10,11 +10,11 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startDatabaseServer, type DatabaseServer } from '../../server/databaseServer.ts';
 import { connectPhoneAuth, signInWithPendingCode, signOutPhoneAuth } from '../../server/auth/sdkPhoneSignIn.ts';
 import { createDataServices } from '../data/dataServices.ts';
-import type { Entry, LiveList } from '../data/cloudDatabase.ts';
-import type { ChildRecord } from '../data/records.ts';
-import { RecordingPlanner } from '../data/testing/recordingPlanner.ts';
-import { FakeScreenFramework } from '../screens/testing/fakeScreenFramework.ts';
-import { createAppState } from '../startup/appState.ts';
+import type { Entry, LiveList } from '../contracts/cloudDatabase.ts';
+import type { ChildRecord } from '../contracts/records.ts';
+import { RecordingPlanner } from '../contracts/testing/recordingPlanner.ts';
+import { FakeScreenFramework } from '../contracts/testing/fakeScreenFramework.ts';
+import { createAppState } from '../contracts/appState.ts';
 import { FirebaseCloudDatabase } from './firebaseDatabase.ts';
 
 const settings = { apiKey: '', authDomain: '', databaseURL: '', storageBucket: '', projectId: 'nembra-local' };

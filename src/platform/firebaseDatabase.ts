@@ -15,7 +15,7 @@ import {
   type Database,
   type DatabaseReference,
 } from 'firebase/database';
-import type { CloudDatabase, DatabaseConfig, DbPath, Entry, LiveList, LiveObject } from '../data/cloudDatabase.ts';
+import type { CloudDatabase, DatabaseConfig, DbPath, Entry, LiveList, LiveObject } from '../contracts/cloudDatabase.ts';
 import { isRecordKey } from '../data/databaseLayout.ts';
 import { withoutHeartbeat } from './firebaseComponents.ts';
 

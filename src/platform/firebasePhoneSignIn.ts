@@ -7,10 +7,12 @@ import { getApp } from 'firebase/app';
 import { browserLocalPersistence, connectAuthEmulator, initializeAuth, signOut, type Auth } from 'firebase/auth';
 import { revokePath } from '../../common/signInService.ts';
 import { isMobileNumber } from '../data/databaseLayout.ts';
-import { SignInError, type PhoneSignIn } from '../startup/phoneSignIn.ts';
+import { SignInError, type PhoneSignIn } from '../contracts/phoneSignIn.ts';
+import { loadOnce } from '../reminders/loadOnce.ts';
 import type { CodeSending } from './firebaseCodeSending.ts';
 import { authTokenSource } from './firebaseComponents.ts';
 import { serveKeptToken } from './keptIdToken.ts';
+import { keptNumberKey } from '../templates/listPicture/picture.ts';
 
 const revokeTimeoutMs = 5_000;
 
@@ -24,9 +26,6 @@ export interface FirebasePhoneSignInOptions {
   /** The Firebase app the database was created in; the default app when absent. */
   appName?: string;
 }
-
-/** Where the web build keeps the number of the session for `keptNumber`. */
-const keptNumberKey = 'signIn.keptNumber';
 
 /**
  * Made before the database is initialised; the Firebase Auth instance is created
@@ -47,7 +46,6 @@ export interface FirebasePhoneSignIn extends PhoneSignIn {
 
 export function createFirebasePhoneSignIn(options: FirebasePhoneSignInOptions): FirebasePhoneSignIn {
   let auth: Auth | null = null;
-  let codeSending: Promise<CodeSending> | null = null;
 
   function authOf(): Auth {
     if (auth) return auth;
@@ -86,8 +84,8 @@ export function createFirebasePhoneSignIn(options: FirebasePhoneSignInOptions): 
   }
 
   // Loaded once, on the first ask (again after a failed load).
-  function loadCodeSending(): Promise<CodeSending> {
-    const loading = (codeSending ??= import('./firebaseCodeSending.ts').then((m) =>
+  const loadCodeSending = loadOnce(() =>
+    import('./firebaseCodeSending.ts').then((m) =>
       m.createCodeSending({
         countryCode: options.countryCode,
         localServer: options.localServer,
@@ -95,12 +93,8 @@ export function createFirebasePhoneSignIn(options: FirebasePhoneSignInOptions): 
         auth: authOf,
         signedIn: remember,
       }),
-    ));
-    loading.catch(() => {
-      if (codeSending === loading) codeSending = null;
-    });
-    return loading;
-  }
+    ),
+  );
 
   // Best effort: offline, or against the hosted service (whose refresh tokens only a
   // trusted backend can revoke), signing out still ends the session on this phone.

@@ -17,7 +17,7 @@ import type {
   PlacesMap,
   SearchAnswer,
   TextSearch,
-} from '../screens/placesMap.ts';
+} from '../contracts/placesMap.ts';
 
 interface Libraries {
   core: google.maps.CoreLibrary;

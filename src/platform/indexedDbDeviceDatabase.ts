@@ -3,7 +3,7 @@
 // browser's private mode may refuse it) the app keeps its data in memory for the
 // run and says so in the log.
 import { createStore, del, get, set, type UseStore } from 'idb-keyval';
-import type { DeviceDatabase } from '../data/deviceDatabase.ts';
+import type { DeviceDatabase } from '../contracts/deviceDatabase.ts';
 
 function memoryDatabase(): DeviceDatabase {
   const values = new Map<string, unknown>();

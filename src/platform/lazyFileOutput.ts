@@ -1,18 +1,11 @@
 // The FileOutput the app starts with: its code (and the plugins and libraries
 // behind it) loads when a file is first made, not with the first screen.
 import { Capacitor } from '@capacitor/core';
-import type { FileOutput } from '../screens/fileOutput.ts';
+import type { FileOutput } from '../contracts/fileOutput.ts';
+import { loadOnce } from '../reminders/loadOnce.ts';
 
 export function lazyFileOutput(win: Window): FileOutput {
-  let loading: Promise<FileOutput> | null = null;
-  const load = () => {
-    const started = (loading ??= import('./fileOutput.ts').then((m) => m.createFileOutput(win)));
-    // A failed load (a lost connection) is tried again next time.
-    started.catch(() => {
-      if (loading === started) loading = null;
-    });
-    return started;
-  };
+  const load = loadOnce(() => import('./fileOutput.ts').then((m) => m.createFileOutput(win)));
   return {
     mode: Capacitor.isNativePlatform() ? 'share' : 'download',
     handOut: (file, title) => load().then((out) => out.handOut(file, title)),

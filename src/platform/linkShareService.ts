@@ -1,7 +1,7 @@
 // The sharing service on each target's own share address: in the browser the
 // address opens in a new tab (web targets) or in the phone's handler (sms:,
 // mailto:); inside a phone shell the same addresses open the target apps.
-import type { ShareService } from '../screens/shareService.ts';
+import type { ShareService } from '../contracts/shareService.ts';
 
 const q = encodeURIComponent;
 

@@ -2,9 +2,9 @@
 // text, every further language a catalog module loaded only when it is shown.
 // The choice is kept in the device store; a first launch follows the phone.
 import { configureLocalization } from '@lit/localize';
-import type { LanguageChoice } from '../screens/languageChoice.ts';
-import type { DeviceStore } from '../startup/deviceStore.ts';
-import { currentLanguage, isLanguage, languageOfPhone, setCurrentLanguage, type Language } from '../texts/language.ts';
+import type { LanguageChoice, Language } from '../contracts/languageChoice.ts';
+import type { DeviceStore } from '../contracts/deviceStore.ts';
+import { currentLanguage, isLanguage, languageOfPhone, setCurrentLanguage } from '../texts/language.ts';
 
 export const languageKey = 'language';
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createCodeVerification } from '../startup/codeVerification.ts';
-import { SignInError, signInProblemOf, type SignInProblem } from '../startup/phoneSignIn.ts';
+import { SignInError, signInProblemOf, type SignInProblem } from '../contracts/phoneSignIn.ts';
 import { emulatorAddress } from './capacitorPhoneAuth.ts';
 import { createNativeCodeSender, nativeProblemOf, type NativePhoneEvents, type NativePhonePlugin } from './nativeCodeSender.ts';
 

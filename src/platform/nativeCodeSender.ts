@@ -3,7 +3,7 @@
 // a web reCAPTCHA, and the web SDK signs in with the verification id and the code,
 // so that the database connection carries the same token as on the web. Written
 // against the few plugin calls it needs, so that it runs in Node with a fake.
-import { SignInError, type CodeRequest, type SignInProblem } from '../startup/phoneSignIn.ts';
+import { SignInError, type CodeRequest, type SignInProblem } from '../contracts/phoneSignIn.ts';
 
 /** The plugin's phone events, as `@capacitor-firebase/authentication` reports them. */
 export interface NativePhoneEvents {

@@ -1,7 +1,7 @@
 // The device store on Capacitor Preferences (native storage on phones,
 // localStorage in the browser).
 import { Preferences } from '@capacitor/preferences';
-import type { DeviceStore } from '../startup/deviceStore.ts';
+import type { DeviceStore } from '../contracts/deviceStore.ts';
 
 export class MissingItem extends Error {
   constructor(key: string) {

@@ -3,7 +3,7 @@
 // web, each behind the same window of soonest reminders.
 import { Capacitor } from '@capacitor/core';
 import { createDeliveryPermission } from '../reminders/deliveryPermission.ts';
-import type { ReminderDelivery } from '../reminders/reminderDelivery.ts';
+import type { ReminderDelivery } from '../contracts/reminderDelivery.ts';
 import { reminderLimits, type ReminderPlatform } from '../reminders/reminderLimits.ts';
 import { createWindowScheduler, type WindowScheduler } from '../reminders/windowScheduler.ts';
 import { browserPermissions, createBrowserNotifications } from './browserNotifications.ts';

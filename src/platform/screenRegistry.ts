@@ -2,9 +2,9 @@
 // screen is loaded when first entered, so the first bundle carries little beyond
 // the framework and the database SDK.
 import type { TemplateResult } from 'lit';
-import type { AppServices } from '../screens/appServices.ts';
-import type { ScreenController } from '../screens/screenController.ts';
-import type { ControllerName, LayoutName } from '../startup/screenTable.ts';
+import type { AppServices } from '../contracts/appServices.ts';
+import type { ScreenController } from '../contracts/screenController.ts';
+import type { ControllerName, LayoutName } from '../contracts/screenDefinition.ts';
 import type { TabsView } from '../templates/tabsController.ts';
 
 export type ControllerFactory = (services: AppServices, param: unknown) => ScreenController;

@@ -1,30 +1,8 @@
 // Asking the phone for leave to show reminders, and knowing whether it can.
 // The first run that plans reminders asks, with one short explanation first;
 // the state it ends in feeds the child list's notice.
-import type { DeliveryState, ReminderDelivery } from './reminderDelivery.ts';
-
-/** 'prompt': not decided yet, the platform may still ask the user. */
-export type PermissionAnswer = 'granted' | 'denied' | 'prompt';
-
-export interface ExactAlarmPermission {
-  check(): Promise<PermissionAnswer>;
-  /** Opens the phone's setting for exact alarms; resolves with the answer after it. */
-  request(): Promise<PermissionAnswer>;
-  /** Whether the setting was opened for the user before (it is opened once, ever). */
-  asked(): boolean;
-  markAsked(): void;
-}
-
-export interface PermissionBackend {
-  notifications(): Promise<PermissionAnswer>;
-  requestNotifications(): Promise<PermissionAnswer>;
-  /** Only where alarms may be inexact (Android 12+). */
-  exactAlarms?: ExactAlarmPermission;
-  /** Opens this app's page of the phone's settings, where the platform offers a way. */
-  openAppSettings?(): Promise<void>;
-  /** The browser's notifications: only its own settings allow them. */
-  inBrowser?: boolean;
-}
+import type { PermissionAnswer, PermissionBackend } from '../contracts/permissionBackend.ts';
+import type { DeliveryState, ReminderDelivery } from '../contracts/reminderDelivery.ts';
 
 export interface DeliveryPermission {
   readonly delivery: ReminderDelivery;

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MockInstance } from 'vitest';
 import { createReminderPlanner, DEFAULT_SOUND, reminderId } from './reminderPlanner.ts';
-import type { ScheduleRow } from './reminderPlanner.ts';
+import type { ScheduleRow } from '../contracts/records.ts';
 import { dobText } from './scheduleDates.ts';
-import { RecordingScheduler } from './testing/recordingScheduler.ts';
+import { RecordingScheduler } from '../contracts/testing/recordingScheduler.ts';
 
 const inKolkata = process.env['TZ'] === 'Asia/Kolkata';
 const inNewYork = process.env['TZ'] === 'America/New_York';

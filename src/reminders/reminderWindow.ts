@@ -1,7 +1,8 @@
 // Which of the requested reminders a phone keeps pending: at most `limit` of the
 // soonest. Phones drop or refuse the rest (iOS keeps the 64 soonest of an app),
 // so the app keeps the window itself and moves it forward at every re-plan.
-import { sameNotice, type PlatformNotice } from './notificationBackend.ts';
+import { sameNotice } from './platformNotice.ts';
+import type { PlatformNotice } from '../contracts/notificationBackend.ts';
 
 export type WindowOp = { op: 'schedule'; notice: PlatformNotice } | { op: 'clear'; id: number };
 

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { toPlatformNotice, type PlatformNotice } from './notificationBackend.ts';
-import type { Reminder } from './reminderPlanner.ts';
+import { toPlatformNotice } from './platformNotice.ts';
+import type { PlatformNotice } from '../contracts/notificationBackend.ts';
+import type { Reminder } from '../contracts/reminderPlanner.ts';
 import { createStoredNotificationBackend, LATE_LIMIT_MS, MAX_TIMER_MS, STORAGE_KEY, type KeyValueStorage } from './storedNotificationBackend.ts';
 
 const DAY = 86_400_000;

@@ -3,7 +3,8 @@
 // are shown by the page at their time. Browsers fire a timer of more than about
 // 24.8 days at once (the delay overflows 32 bits) and stall timers of sleeping
 // tabs, so the page wakes in short steps and looks at the clock.
-import { madeByApp, type NotificationBackend, type PendingNotice, type PlatformNotice } from './notificationBackend.ts';
+import { madeByApp } from './platformNotice.ts';
+import type { NotificationBackend, PendingNotice, PlatformNotice } from '../contracts/notificationBackend.ts';
 
 export const STORAGE_KEY = 'nembra.reminders.pending';
 /** Longest wait between two looks at the clock. */

@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { Reminder } from './reminderPlanner.ts';
-import type { NotificationBackend } from './notificationBackend.ts';
+import type { Reminder } from '../contracts/reminderPlanner.ts';
+import type { NotificationBackend } from '../contracts/notificationBackend.ts';
 import { platformReminderId } from './platformReminderId.ts';
 import { createWindowScheduler, type WindowLimits } from './windowScheduler.ts';
-import { FakeNotificationPlatform, type PlatformModel } from './testing/fakeNotificationPlatform.ts';
+import { FakeNotificationPlatform, type PlatformModel } from '../contracts/testing/fakeNotificationPlatform.ts';
 
 const HOUR = 3_600_000;
 const START = Date.UTC(2025, 0, 1, 4, 30);

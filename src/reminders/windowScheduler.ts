@@ -2,8 +2,9 @@
 // The planner asks once per reminder, synchronously; the requests of one run are
 // collected and handed on after it (on a microtask) in as few calls as the
 // platform allows, keeping only the window of the soonest pending.
-import type { Reminder, ReminderScheduler } from './reminderPlanner.ts';
-import { madeByApp, toPlatformNotice, type NotificationBackend, type PlatformNotice } from './notificationBackend.ts';
+import type { Reminder, ReminderScheduler } from '../contracts/reminderPlanner.ts';
+import { madeByApp, toPlatformNotice } from './platformNotice.ts';
+import type { NotificationBackend, PlatformNotice } from '../contracts/notificationBackend.ts';
 import { planWindow, type WindowOp } from './reminderWindow.ts';
 import { platformReminderId } from './platformReminderId.ts';
 

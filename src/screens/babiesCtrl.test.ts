@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { settle } from '../data/testing/fakeCloudDatabase.ts';
-import { deliveryNotice } from '../reminders/reminderDelivery.ts';
+import { settle } from '../contracts/testing/fakeCloudDatabase.ts';
+import { deliveryNotice } from '../reminders/deliveryNotice.ts';
 import { dobText } from '../reminders/scheduleDates.ts';
 import { createBabiesCtrl } from './babiesCtrl.ts';
 import { localTime, screenFixture, testNumber } from './testing/screenFixture.ts';

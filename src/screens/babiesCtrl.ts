@@ -1,15 +1,18 @@
 // The child list with its add dialog: the current number's children, the
 // welcome and support blocks, the coach mark after an add, and the notice while
 // the phone cannot deliver reminders.
-import type { LiveList } from '../data/cloudDatabase.ts';
-import type { ChildEntry, ChildRecord } from '../data/records.ts';
-import { deliveryNotice } from '../reminders/reminderDelivery.ts';
+import type { LiveList } from '../contracts/cloudDatabase.ts';
+import type { ChildEntry, ChildRecord, ScheduleRow } from '../contracts/records.ts';
+import { deliveryNotice } from '../reminders/deliveryNotice.ts';
 import { dobInstant, dobText, formatDay, todayForInput } from '../reminders/scheduleDates.ts';
-import type { AppServices } from './appServices.ts';
+import type { BabyListService } from '../contracts/babyListService.ts';
+import type { ReminderDelivery } from '../contracts/reminderDelivery.ts';
+import type { ScreenFramework } from '../contracts/screenFramework.ts';
+import type { TableService } from '../contracts/tableService.ts';
 import { checkDob, nameMessage, typedDay } from './dayField.ts';
 import { childGlance, scheduleSummary, type ChildGlance } from './scheduleSummary.ts';
-import type { ScreenController } from './screenController.ts';
-import { createShareAction, type ShareTarget } from './shareActions.ts';
+import type { ScreenController } from '../contracts/screenController.ts';
+import { createShareAction, type ShareActionServices, type ShareTarget } from './shareActions.ts';
 
 /** The add dialog's fields: the typed name and the typed day ("dd/mm/yyyy"; a "yyyy-MM-dd" day is taken too). */
 export interface ChildForm {
@@ -62,7 +65,16 @@ export interface BabiesCtrl extends ScreenController {
   closeWalkthrough(): void;
 }
 
-export function createBabiesCtrl(services: AppServices, _param: unknown): BabiesCtrl {
+/** What the child list uses of the app's services. */
+export interface BabiesCtrlServices extends ShareActionServices {
+  framework: Pick<ScreenFramework, 'go' | 'refresh'>;
+  babyListService(): BabyListService;
+  babyscheduletableService(): TableService<ScheduleRow>;
+  delivery: ReminderDelivery;
+  now(): number;
+}
+
+export function createBabiesCtrl(services: BabiesCtrlServices, _param: unknown): BabiesCtrl {
   const service = services.babyListService();
   const items = service.items;
   const table = services.babyscheduletableService().items;

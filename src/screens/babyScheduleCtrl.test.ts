@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { connectionNotice } from '../data/loadingGuard.ts';
-import { settle } from '../data/testing/fakeCloudDatabase.ts';
+import { settle } from '../contracts/testing/fakeCloudDatabase.ts';
 import { dobText } from '../reminders/scheduleDates.ts';
 import { createBabyScheduleCtrl, type ScheduleLine } from './babyScheduleCtrl.ts';
 import { localTime, screenFixture, testNumber } from './testing/screenFixture.ts';

@@ -3,15 +3,19 @@
 // marks set and taken away by swiping. Built anew on every entry and after every
 // mark it writes.
 import { msg, str } from '@lit/localize';
-import type { LiveList } from '../data/cloudDatabase.ts';
+import type { LiveList } from '../contracts/cloudDatabase.ts';
 import { isMobileNumber } from '../data/databaseLayout.ts';
-import type { ChildRecord, DoneMark } from '../data/records.ts';
-import type { ScheduleRow } from '../reminders/reminderPlanner.ts';
-import type { AppServices } from './appServices.ts';
+import type { ChildRecord, DoneMark, ScheduleRow } from '../contracts/records.ts';
+import type { AppState } from '../contracts/appState.ts';
+import type { BabyListService } from '../contracts/babyListService.ts';
+import type { FileOutput } from '../contracts/fileOutput.ts';
+import type { LoadingGuard } from '../contracts/loadingGuard.ts';
+import type { ScreenFramework } from '../contracts/screenFramework.ts';
+import type { TableService } from '../contracts/tableService.ts';
 import { matchingChildren } from './childMatching.ts';
 import { childFromParam } from './childParam.ts';
 import { dueDayText, rowStandings, summarise, type RowStanding } from './scheduleSummary.ts';
-import type { ScreenController } from './screenController.ts';
+import type { ScreenController } from '../contracts/screenController.ts';
 
 /** One row of the table as the screen shows it. */
 export interface ScheduleLine {
@@ -93,7 +97,18 @@ function lineFor(key: string, { row, due, d, done, overdue }: RowStanding, waiti
   };
 }
 
-export function createBabyScheduleCtrl(services: AppServices, param: unknown): BabyScheduleCtrl {
+/** What a child's schedule uses of the app's services. */
+export interface BabyScheduleCtrlServices {
+  framework: Pick<ScreenFramework, 'back' | 'go' | 'refresh' | 'reload' | 'toast'>;
+  appState: AppState;
+  babyListService(): BabyListService;
+  babyscheduletableService(): TableService<ScheduleRow>;
+  loadingGuard: LoadingGuard;
+  files: Pick<FileOutput, 'handOut'>;
+  now(): number;
+}
+
+export function createBabyScheduleCtrl(services: BabyScheduleCtrlServices, param: unknown): BabyScheduleCtrl {
   const { framework, appState } = services;
   const details = childFromParam('babySchedule', param);
   const mobile = appState.mobile;

@@ -1,8 +1,8 @@
 // The matching rule: a child is found in a list by the same name, exactly, and
 // the same date-of-birth instant to the millisecond (two texts may spell one
 // instant differently).
-import type { Entry } from '../data/cloudDatabase.ts';
-import type { ChildRecord } from '../data/records.ts';
+import type { Entry } from '../contracts/cloudDatabase.ts';
+import type { ChildRecord } from '../contracts/records.ts';
 import { dobInstant } from '../reminders/scheduleDates.ts';
 
 export function isSameChild(a: Pick<ChildRecord, 'name' | 'dob'>, b: Pick<ChildRecord, 'name' | 'dob'>): boolean {

@@ -3,7 +3,7 @@
 // matching rule. Anything else is refused with a logged reason, never thrown.
 import { isFields } from '../data/fields.ts';
 import { readChild } from '../data/recordReaders.ts';
-import type { ChildRecord } from '../data/records.ts';
+import type { ChildRecord } from '../contracts/records.ts';
 
 
 /** The record in `param` (a child entry, or a bare record), or null after logging why not. */

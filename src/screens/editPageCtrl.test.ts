@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { settle } from '../data/testing/fakeCloudDatabase.ts';
+import { settle } from '../contracts/testing/fakeCloudDatabase.ts';
 import { dobText } from '../reminders/scheduleDates.ts';
 import { createEditPageCtrl } from './editPageCtrl.ts';
 import { localTime, screenFixture, testNumber } from './testing/screenFixture.ts';

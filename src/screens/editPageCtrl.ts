@@ -4,15 +4,17 @@
 // records service's. An empty name or date, or a date after today, is not
 // stored: the form stays open with the field marked.
 import { msg } from '@lit/localize';
-import type { LiveList } from '../data/cloudDatabase.ts';
+import type { LiveList } from '../contracts/cloudDatabase.ts';
 import { isMobileNumber } from '../data/databaseLayout.ts';
-import type { ChildRecord } from '../data/records.ts';
+import type { ChildRecord } from '../contracts/records.ts';
 import { dobInstant, dobText, todayForInput } from '../reminders/scheduleDates.ts';
-import type { AppServices } from './appServices.ts';
+import type { AppState } from '../contracts/appState.ts';
+import type { BabyListService } from '../contracts/babyListService.ts';
+import type { ScreenFramework } from '../contracts/screenFramework.ts';
 import { matchingChildren } from './childMatching.ts';
 import { childFromParam } from './childParam.ts';
 import { checkDob, dayEntryOf, nameMessage, typedDay } from './dayField.ts';
-import type { ScreenController } from './screenController.ts';
+import type { ScreenController } from '../contracts/screenController.ts';
 
 export interface EditPageCtrl extends ScreenController {
   /** The child the screen was opened with; null for a malformed parameter (empty form, nothing acts). */
@@ -44,7 +46,15 @@ function dayOf(dob: string): string {
   return t === undefined ? '' : dayEntryOf(todayForInput(t));
 }
 
-export function createEditPageCtrl(services: AppServices, param: unknown): EditPageCtrl {
+/** What the edit screen uses of the app's services. */
+export interface EditPageCtrlServices {
+  framework: Pick<ScreenFramework, 'back' | 'confirm'>;
+  appState: AppState;
+  babyListService(): BabyListService;
+  now(): number;
+}
+
+export function createEditPageCtrl(services: EditPageCtrlServices, param: unknown): EditPageCtrl {
   const { framework, appState } = services;
   const record = childFromParam('editPage', param);
   const mobile = appState.mobile;

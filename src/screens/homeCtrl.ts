@@ -1,7 +1,8 @@
 // The home screen: its one way forward, and the language control.
-import type { Language } from '../texts/language.ts';
-import type { AppServices } from './appServices.ts';
-import type { ScreenController } from './screenController.ts';
+import type { Language, LanguageChoice } from '../contracts/languageChoice.ts';
+import type { PhoneSignIn } from '../contracts/phoneSignIn.ts';
+import type { ScreenFramework } from '../contracts/screenFramework.ts';
+import type { ScreenController } from '../contracts/screenController.ts';
 
 export interface HomeCtrl extends ScreenController {
   /** The "Vaccination Reminder" button: the registration screen. */
@@ -11,7 +12,14 @@ export interface HomeCtrl extends ScreenController {
   chooseLanguage(language: Language): void;
 }
 
-export function createHomeCtrl(services: AppServices, _param: unknown): HomeCtrl {
+/** What the home screen uses of the app's services. */
+export interface HomeCtrlServices {
+  framework: Pick<ScreenFramework, 'go'>;
+  phoneSignIn: Pick<PhoneSignIn, 'prepare'>;
+  language: LanguageChoice;
+}
+
+export function createHomeCtrl(services: HomeCtrlServices, _param: unknown): HomeCtrl {
   return {
     entered() {
       // The number step is the only way on from here.

@@ -1,12 +1,13 @@
 // The foundation tab: fixed texts, the support block, the language control, and
 // the signed-in number with "Sign out".
 import { msg, str } from '@lit/localize';
-import { shownNumber } from '../startup/phoneSignIn.ts';
-import { confirmAndSignOut } from '../startup/signOut.ts';
-import type { Language } from '../texts/language.ts';
-import type { AppServices } from './appServices.ts';
-import type { ScreenController } from './screenController.ts';
-import { createShareAction, type ShareTarget } from './shareActions.ts';
+import { shownNumber } from '../contracts/phoneSignIn.ts';
+import { confirmAndSignOut, type SignOutServices } from '../startup/signOut.ts';
+import type { Language, LanguageChoice } from '../contracts/languageChoice.ts';
+import type { ScreenSettings } from '../contracts/appServices.ts';
+import type { ScreenFramework } from '../contracts/screenFramework.ts';
+import type { ScreenController } from '../contracts/screenController.ts';
+import { createShareAction, type ShareActionServices, type ShareTarget } from './shareActions.ts';
 
 export interface MirtaInfoCtrl extends ScreenController {
   share(t: ShareTarget): void;
@@ -21,7 +22,14 @@ export interface MirtaInfoCtrl extends ScreenController {
   signOut(): Promise<void>;
 }
 
-export function createMirtaInfoCtrl(services: AppServices, _param: unknown): MirtaInfoCtrl {
+/** What the foundation tab uses of the app's services: its own, and those of sharing and signing out. */
+export interface MirtaInfoCtrlServices extends ShareActionServices, SignOutServices {
+  framework: SignOutServices['framework'] & Pick<ScreenFramework, 'refresh'>;
+  language: LanguageChoice;
+  settings: Pick<ScreenSettings, 'storeLink' | 'countryCode'>;
+}
+
+export function createMirtaInfoCtrl(services: MirtaInfoCtrlServices, _param: unknown): MirtaInfoCtrl {
   let signingOut = false;
   return {
     share: createShareAction(services),

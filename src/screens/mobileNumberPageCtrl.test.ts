@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { dataFixture, scheduleRows, type DataFixtureOptions } from '../data/testing/dataFixture.ts';
 import { createReminderPlanner } from '../reminders/reminderPlanner.ts';
-import { RecordingScheduler } from '../reminders/testing/recordingScheduler.ts';
-import { settle } from '../data/testing/fakeCloudDatabase.ts';
-import { MemoryDeviceStore } from '../startup/testing/memoryDeviceStore.ts';
-import { FakePhoneSignIn } from '../startup/testing/fakePhoneSignIn.ts';
+import { RecordingScheduler } from '../contracts/testing/recordingScheduler.ts';
+import { settle } from '../contracts/testing/fakeCloudDatabase.ts';
+import { MemoryDeviceStore } from '../contracts/testing/memoryDeviceStore.ts';
+import { FakePhoneSignIn } from '../contracts/testing/fakePhoneSignIn.ts';
+import { startReminderRefresh } from '../startup/reminderRefresh.ts';
 import { createMobileNumberPageCtrl, disclaimerMessage, invalidNumberMessage, type MobileNumberPageCtrl } from './mobileNumberPageCtrl.ts';
 
 const dob = 'Tue, 01 Aug 2017 18:30:00 GMT';
@@ -13,7 +14,10 @@ function screen(options: DataFixtureOptions = {}) {
   const data = dataFixture(options);
   const deviceStore = new MemoryDeviceStore();
   const phoneSignIn = new FakePhoneSignIn();
-  return { ...data, deviceStore, phoneSignIn, ctrl: createMobileNumberPageCtrl({ ...data, deviceStore, phoneSignIn, settings: { countryCode: '+91', resendDelayMs: 30_000 } }, '') };
+  // The stored children's reminders come back through the reminder refresh, as in the app.
+  const reminders = startReminderRefresh(data, { onForeground: () => undefined, replan: (plan) => Promise.resolve(plan()) });
+  const services = { ...data, deviceStore, phoneSignIn, replanReminders: () => reminders.refresh(), settings: { countryCode: '+91', resendDelayMs: 30_000 } };
+  return { ...data, deviceStore, phoneSignIn, ctrl: createMobileNumberPageCtrl(services, '') };
 }
 
 /** Submits the number and types the code sent to it: the number is proved. */

@@ -3,10 +3,11 @@
 import { msg, str } from '@lit/localize';
 import { isMobileNumber } from '../data/databaseLayout.ts';
 import { createCodeVerification } from '../startup/codeVerification.ts';
-import { shownNumber } from '../startup/phoneSignIn.ts';
+import { shownNumber, type PhoneSignIn } from '../contracts/phoneSignIn.ts';
 import { numberAccepted, type RegistrationServices } from '../startup/registration.ts';
-import type { AppServices, ScreenSettings } from './appServices.ts';
-import type { ScreenController } from './screenController.ts';
+import type { ScreenSettings } from '../contracts/appServices.ts';
+import type { ScreenFramework } from '../contracts/screenFramework.ts';
+import type { ScreenController } from '../contracts/screenController.ts';
 
 export const invalidNumberMessage = 'Enter your valid mobile number';
 export const disclaimerMessage = 'Please check the Disclaimer box';
@@ -60,11 +61,14 @@ export interface MobileNumberPageCtrl extends ScreenController {
   changeNumber(): void;
 }
 
-/** Takes any AppServices; only the parts the registration uses are named. */
-export function createMobileNumberPageCtrl(
-  services: RegistrationServices & Pick<AppServices, 'phoneSignIn'> & { settings: Pick<ScreenSettings, 'countryCode' | 'resendDelayMs'> },
-  _param: unknown,
-): MobileNumberPageCtrl {
+/** What the registration screen uses of the app's services: its own, and those of registering the number. */
+export interface MobileNumberPageCtrlServices extends RegistrationServices {
+  framework: RegistrationServices['framework'] & Pick<ScreenFramework, 'go' | 'refresh'>;
+  phoneSignIn: PhoneSignIn;
+  settings: Pick<ScreenSettings, 'countryCode' | 'resendDelayMs'>;
+}
+
+export function createMobileNumberPageCtrl(services: MobileNumberPageCtrlServices, _param: unknown): MobileNumberPageCtrl {
   // The number opens only once the phone has proved it with the code sent to it.
   const verification = createCodeVerification({
     signIn: services.phoneSignIn,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { settle } from '../data/testing/fakeCloudDatabase.ts';
+import { settle } from '../contracts/testing/fakeCloudDatabase.ts';
 import { createMoreInfoPageCtrl, videoEmbedAddress } from './moreInfoPageCtrl.ts';
 import { screenServices } from './testing/screenServices.ts';
 

@@ -1,11 +1,13 @@
 // The vaccination table screen: the information video, the information table
 // as the database holds it now, and the support block. Offline, the video's
 // place says that it needs a connection; it loads once the phone is back online.
-import type { LiveList } from '../data/cloudDatabase.ts';
-import type { InformationRow } from '../data/records.ts';
-import type { AppServices } from './appServices.ts';
-import type { ScreenController } from './screenController.ts';
-import { createShareAction, type ShareTarget } from './shareActions.ts';
+import type { CloudDatabase, LiveList } from '../contracts/cloudDatabase.ts';
+import type { InformationRow } from '../contracts/records.ts';
+import type { ScreenSettings } from '../contracts/appServices.ts';
+import type { ScreenFramework } from '../contracts/screenFramework.ts';
+import type { TableService } from '../contracts/tableService.ts';
+import type { ScreenController } from '../contracts/screenController.ts';
+import { createShareAction, type ShareActionServices, type ShareTarget } from './shareActions.ts';
 
 /** The video service's embed address for a video id. */
 export function videoEmbedAddress(videoId: string): string {
@@ -22,7 +24,15 @@ export interface MoreInfoPageCtrl extends ScreenController {
   onBackBtn(): void;
 }
 
-export function createMoreInfoPageCtrl(services: AppServices, _param: unknown): MoreInfoPageCtrl {
+/** What the vaccination table screen uses of the app's services. */
+export interface MoreInfoPageCtrlServices extends ShareActionServices {
+  framework: Pick<ScreenFramework, 'back' | 'refresh'>;
+  database: Pick<CloudDatabase, 'connected' | 'onConnectionChange'>;
+  informationTableService(): TableService<InformationRow>;
+  settings: Pick<ScreenSettings, 'storeLink' | 'videoId'>;
+}
+
+export function createMoreInfoPageCtrl(services: MoreInfoPageCtrlServices, _param: unknown): MoreInfoPageCtrl {
   // The service redraws the screens on every change of the table.
   const items = services.informationTableService().items;
   const stopFollowing = services.database.onConnectionChange(() => services.framework.refresh());

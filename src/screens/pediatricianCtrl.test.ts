@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { settle } from '../data/testing/fakeCloudDatabase.ts';
-import type { LocationState, PlatformName } from './locationService.ts';
+import { settle } from '../contracts/testing/fakeCloudDatabase.ts';
+import type { LocationState, PlatformName } from '../contracts/locationService.ts';
 import {
   createPediatricianCtrl,
   hospitalIcon,
@@ -8,7 +8,7 @@ import {
   mapNotLoaded,
   positionNotFound,
 } from './pediatricianCtrl.ts';
-import type { Place, SearchAnswer } from './placesMap.ts';
+import type { Place, SearchAnswer } from '../contracts/placesMap.ts';
 import { screenServices } from './testing/screenServices.ts';
 
 const here = { latitude: 12.97, longitude: 77.59 };

@@ -2,10 +2,11 @@
 // way to the location settings while location is off. Not cached, so every
 // visit runs the entry again.
 import { msg } from '@lit/localize';
-import type { AppServices } from './appServices.ts';
-import type { LocationState, PlatformName, Position } from './locationService.ts';
-import type { InfoWindow, LatLng, MapArea, MapMarker, MapView, MarkerIcon, Place } from './placesMap.ts';
-import type { ScreenController } from './screenController.ts';
+import type { AppState } from '../contracts/appState.ts';
+import type { LocationService, LocationState, PlatformName, Position } from '../contracts/locationService.ts';
+import type { InfoWindow, LatLng, MapArea, MapMarker, MapView, MarkerIcon, Place, PlacesMap } from '../contracts/placesMap.ts';
+import type { ScreenFramework } from '../contracts/screenFramework.ts';
+import type { ScreenController } from '../contracts/screenController.ts';
 
 export const positionTimeoutMs = 10_000;
 export const mapZoom = 14;
@@ -58,7 +59,15 @@ export interface PediatricianCtrl extends ScreenController {
   tryAgain(): void;
 }
 
-export function createPediatricianCtrl(services: AppServices, _param: unknown): PediatricianCtrl {
+/** What the map tab uses of the app's services. */
+export interface PediatricianCtrlServices {
+  appState: AppState;
+  framework: Pick<ScreenFramework, 'loading' | 'refresh' | 'reload'>;
+  location: LocationService;
+  placesMap: PlacesMap;
+}
+
+export function createPediatricianCtrl(services: PediatricianCtrlServices, _param: unknown): PediatricianCtrl {
   const { appState, framework, location, placesMap } = services;
   let mapMessage: string | null = null;
   let showTryAgain = false;

@@ -2,7 +2,7 @@
 // comes next. Pure functions over the child's record and the schedule table,
 // the same on the child list and the schedule screen.
 import { msg, str } from '@lit/localize';
-import type { ChildRecord, DoneMark, ScheduleRow } from '../data/records.ts';
+import type { ChildRecord, DoneMark, ScheduleRow } from '../contracts/records.ts';
 import { addDays, dayDifference, formatDay } from '../reminders/scheduleDates.ts';
 
 /** One row of the table for one child. */

@@ -1,55 +1,29 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { settle } from '../data/testing/fakeCloudDatabase.ts';
-import { createLinkShareService } from '../platform/linkShareService.ts';
+import { settle } from '../contracts/testing/fakeCloudDatabase.ts';
 import { foundationEmailBody } from './foundationText.ts';
 import { createShareAction, type ShareTarget } from './shareActions.ts';
-import type { ShareService } from './shareService.ts';
-import { FakeShareService } from './testing/fakeShareService.ts';
+import type { ShareService } from '../contracts/shareService.ts';
 import { screenServices } from './testing/screenServices.ts';
 
 const link = 'https://play.example/store?id=app&x=1';
-const encodedLink = 'https%3A%2F%2Fplay.example%2Fstore%3Fid%3Dapp%26x%3D1';
 const message = 'An Initiative for Full Immunization of Children.';
-const encodedMessage = 'An%20Initiative%20for%20Full%20Immunization%20of%20Children.';
-
-/** A share service that records what it is handed and opens the link service's address. */
-function recordingShare() {
-  const handed = new FakeShareService();
-  const opened: string[] = [];
-  const links = createLinkShareService((address) => {
-    opened.push(address);
-    return Promise.resolve();
-  });
-  const share: ShareService = {
-    whatsapp: (...a) => (void handed.whatsapp(...a), links.whatsapp(...a)),
-    facebook: (...a) => (void handed.facebook(...a), links.facebook(...a)),
-    twitter: (...a) => (void handed.twitter(...a), links.twitter(...a)),
-    sms: (...a) => (void handed.sms(...a), links.sms(...a)),
-    email: (...a) => (void handed.email(...a), links.email(...a)),
-  };
-  return { handed, opened, share };
-}
 
 afterEach(() => vi.restoreAllMocks());
 
-describe('share(t): what each target is handed and the address it opens', () => {
+describe('share(t): what each target is handed', () => {
   const body = foundationEmailBody(link);
-  it.each<[string, ShareTarget, keyof ShareService, unknown[], string]>([
-    ['WhatsApp: message ending in one space, empty image', 'w', 'whatsapp', [`${message} `, '', link], `https://wa.me/?text=${encodedMessage}%20${encodedLink}`],
-    ['Facebook: no trailing space, no image', 'f', 'facebook', [message, null, link], `https://www.facebook.com/sharer/sharer.php?u=${encodedLink}&quote=${encodedMessage}`],
-    ['Twitter: no trailing space, no image', 't', 'twitter', [message, null, link], `https://twitter.com/intent/tweet?text=${encodedMessage}&url=${encodedLink}`],
-    ['text message: message, one space, link as one text', 'sms', 'sms', [`${message} ${link}`], `sms:?body=${encodedMessage}%20${encodedLink}`],
-    ['e-mail: body and subject, no recipient', 'e', 'email', [body, message], `mailto:?subject=${encodedMessage}&body=${encodeURIComponent(body)}`],
-  ])('%s', async (_name, t, op, args, address) => {
+  it.each<[string, ShareTarget, keyof ShareService, unknown[]]>([
+    ['WhatsApp: message ending in one space, empty image', 'w', 'whatsapp', [`${message} `, '', link]],
+    ['Facebook: no trailing space, no image', 'f', 'facebook', [message, null, link]],
+    ['Twitter: no trailing space, no image', 't', 'twitter', [message, null, link]],
+    ['text message: message, one space, link as one text', 'sms', 'sms', [`${message} ${link}`]],
+    ['e-mail: body and subject, no recipient', 'e', 'email', [body, message]],
+  ])('%s', async (_name, t, op, args) => {
     const fixture = screenServices({ storeLink: link });
-    const { handed, opened, share } = recordingShare();
-    fixture.services.share = share;
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     createShareAction(fixture.services)(t);
     await settle();
-    expect(handed.calls).toEqual([{ op, args }]);
-    expect(opened).toEqual([address]);
-    expect(decodeURIComponent(address)).not.toMatch(/ {2}/);
+    expect(fixture.share.calls).toEqual([{ op, args }]);
     expect(log).toHaveBeenCalledWith('share ok');
   });
 

@@ -1,7 +1,8 @@
 // The support block's `share(t)`: hands the fixed message and the store link to
 // the phone's sharing service, one target per button code.
 import { msg } from '@lit/localize';
-import type { AppServices } from './appServices.ts';
+import type { ScreenSettings } from '../contracts/appServices.ts';
+import type { ShareService } from '../contracts/shareService.ts';
 import { foundationEmailBody } from './foundationText.ts';
 
 /** WhatsApp, Facebook, Twitter, text message, e-mail; anything unknown shares by e-mail. */
@@ -14,7 +15,13 @@ export function sharedMessage(): string {
   return msg(shareMessage, { id: 'share.message' });
 }
 
-export function createShareAction(services: AppServices): (t: ShareTarget) => void {
+/** What the support block's share buttons use of the app's services. */
+export interface ShareActionServices {
+  share: ShareService;
+  settings: Pick<ScreenSettings, 'storeLink'>;
+}
+
+export function createShareAction(services: ShareActionServices): (t: ShareTarget) => void {
   return (t) => {
     const { share, settings } = services;
     const link = settings.storeLink;

@@ -1,6 +1,6 @@
 import ICAL from 'ical.js';
 import { describe, expect, it } from 'vitest';
-import type { ChildRecord } from '../data/records.ts';
+import type { ChildRecord } from '../contracts/records.ts';
 import { dobText } from '../reminders/scheduleDates.ts';
 import { safeFileName } from './fileNames.ts';
 import { localTime } from './testing/screenFixture.ts';

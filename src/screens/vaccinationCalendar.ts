@@ -3,10 +3,10 @@
 // at 21:00 the evening before, as the app's own reminders do.
 import { msg, str } from '@lit/localize';
 import { createEvents, type EventAttributes } from 'ics';
-import type { ChildRecord, ScheduleRow } from '../data/records.ts';
+import type { ChildRecord, ScheduleRow } from '../contracts/records.ts';
 import { reminderText } from '../reminders/reminderTexts.ts';
 import { dobInstant } from '../reminders/scheduleDates.ts';
-import type { OutFile } from './fileOutput.ts';
+import type { OutFile } from '../contracts/fileOutput.ts';
 import { safeFileName } from './fileNames.ts';
 import { rowStandings } from './scheduleSummary.ts';
 

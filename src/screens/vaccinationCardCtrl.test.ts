@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { settle } from '../data/testing/fakeCloudDatabase.ts';
+import { settle } from '../contracts/testing/fakeCloudDatabase.ts';
 import { dobText } from '../reminders/scheduleDates.ts';
 import { localTime, screenFixture } from './testing/screenFixture.ts';
 import { createVaccinationCardCtrl } from './vaccinationCardCtrl.ts';

@@ -2,14 +2,17 @@
 // due day and done mark, and the day the card was made; printed in the browser,
 // shared as a picture from the phone shells.
 import { msg } from '@lit/localize';
-import type { ChildRecord, ScheduleRow } from '../data/records.ts';
-import type { LiveList } from '../data/cloudDatabase.ts';
+import type { ChildRecord, ScheduleRow } from '../contracts/records.ts';
+import type { LiveList } from '../contracts/cloudDatabase.ts';
 import { dobInstant, formatDay } from '../reminders/scheduleDates.ts';
-import type { AppServices } from './appServices.ts';
+import type { FileOutput } from '../contracts/fileOutput.ts';
+import type { LoadingGuard } from '../contracts/loadingGuard.ts';
+import type { ScreenFramework } from '../contracts/screenFramework.ts';
+import type { TableService } from '../contracts/tableService.ts';
 import { childFromParam } from './childParam.ts';
 import { safeFileName } from './fileNames.ts';
 import { rowStandings } from './scheduleSummary.ts';
-import type { ScreenController } from './screenController.ts';
+import type { ScreenController } from '../contracts/screenController.ts';
 
 export interface CardLine {
   key: string;
@@ -40,7 +43,16 @@ export interface VaccinationCardCtrl extends ScreenController {
   onBackBtn(): void;
 }
 
-export function createVaccinationCardCtrl(services: AppServices, param: unknown): VaccinationCardCtrl {
+/** What the vaccination card uses of the app's services. */
+export interface VaccinationCardCtrlServices {
+  framework: Pick<ScreenFramework, 'back' | 'refresh'>;
+  babyscheduletableService(): TableService<ScheduleRow>;
+  loadingGuard: LoadingGuard;
+  files: FileOutput;
+  now(): number;
+}
+
+export function createVaccinationCardCtrl(services: VaccinationCardCtrlServices, param: unknown): VaccinationCardCtrl {
   const child = childFromParam('vaccinationCard', param);
   const items = services.babyscheduletableService().items;
   const madeAt = services.now();

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createCodeVerification, enterCodeMessage, resendDelayMs, stepTimeoutMs } from './codeVerification.ts';
-import type { SignInProblem } from './phoneSignIn.ts';
-import { FakePhoneSignIn } from './testing/fakePhoneSignIn.ts';
+import type { SignInProblem } from '../contracts/phoneSignIn.ts';
+import { FakePhoneSignIn } from '../contracts/testing/fakePhoneSignIn.ts';
 
 function setup() {
   const signIn = new FakePhoneSignIn();

@@ -2,7 +2,7 @@
 // 6 digits back, and tell the user plainly what went wrong. Only a confirmed code
 // hands the number on (`verified`).
 import { msg } from '@lit/localize';
-import { isCodeText, signInProblemOf, type CodeRequest, type PhoneSignIn, type SignInProblem } from './phoneSignIn.ts';
+import { isCodeText, signInProblemOf, type CodeRequest, type PhoneSignIn, type SignInProblem } from '../contracts/phoneSignIn.ts';
 
 /** Time before another code can be asked for, unless the build says otherwise. */
 export const resendDelayMs = 30_000;

@@ -1,6 +1,6 @@
 // The start-up, run once before the first screen: connect the database with the
 // build's settings, then follow navigation for the start dispatch.
-import type { CloudDatabase, DatabaseConfig } from '../data/cloudDatabase.ts';
+import type { CloudDatabase, DatabaseConfig } from '../contracts/cloudDatabase.ts';
 import { subscribeStartDispatch, type StartDispatchDeps } from './startDispatch.ts';
 
 export interface FirebaseConfigDeps extends StartDispatchDeps {

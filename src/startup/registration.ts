@@ -1,20 +1,27 @@
-// Registering a number on this phone: what happens once a number is accepted,
-// and the restore of the reminders of every child already stored under it.
+// Registering a number on this phone: what happens once a number is accepted.
+// The reminders of every child already stored under it come back through the
+// reminder refresh, the one place that plans a number's children.
 import { isMobileNumber } from '../data/databaseLayout.ts';
-import type { AppServices } from '../screens/appServices.ts';
+import type { AppState } from '../contracts/appState.ts';
+import type { DeviceStore } from '../contracts/deviceStore.ts';
+import type { ScreenFramework } from '../contracts/screenFramework.ts';
 
-export type RegistrationServices = Pick<
-  AppServices,
-  'deviceStore' | 'appState' | 'planner' | 'framework' | 'babyListService' | 'babyscheduletableService'
->;
+/** What registering a number uses of the app's services. */
+export interface RegistrationServices {
+  deviceStore: DeviceStore;
+  appState: AppState;
+  framework: Pick<ScreenFramework, 'go'>;
+  /** Plans every child of the current number again, all together, once its list and the schedule table have loaded. */
+  replanReminders(): void;
+}
 
 /** The device store key of the registered number. */
 export const mobileStoreKey = 'mobile';
 
 /**
  * Everything after a number has been accepted: store it on the phone (logged,
- * not awaited), start the restore (not awaited), make it the current number and
- * open the child list.
+ * not awaited), make it the current number, ask for its children's reminders
+ * (planned once its lists have loaded) and open the child list.
  */
 export function numberAccepted(services: RegistrationServices, mobile: string): void {
   if (!isMobileNumber(mobile)) {
@@ -26,25 +33,6 @@ export function numberAccepted(services: RegistrationServices, mobile: string): 
     (error: unknown) => console.log('The mobile number could not be stored on this phone', error),
   );
   services.appState.mobile = mobile;
-  restoreReminders(services);
+  services.replanReminders();
   services.framework.go('tabsController.babies');
-}
-
-/**
- * Plans the reminders of every child stored under the number, all together, once
- * both the number's list and the schedule table have loaded. Nothing is withdrawn
- * first: a request with a pending id takes its place.
- */
-export function restoreReminders(services: RegistrationServices): void {
-  // Brought into being now so that it loads alongside the number's list.
-  const table = services.babyscheduletableService().items;
-  const children = services.babyListService().items;
-  children.loaded(() => {
-    const found = children.entries.map((e) => e.value);
-    if (found.length === 0) return;
-    table.loaded(() => {
-      const rows = table.entries.map((e) => e.value);
-      services.planner.planChildren(found, rows);
-    });
-  });
 }

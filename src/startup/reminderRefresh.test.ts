@@ -1,17 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import type { BabyListService, ChildRecord, TableService } from '../data/records.ts';
+import type { BabyListService } from '../contracts/babyListService.ts';
+import type { ChildRecord, ScheduleRow } from '../contracts/records.ts';
+import type { TableService } from '../contracts/tableService.ts';
 import { createDeliveryPermission } from '../reminders/deliveryPermission.ts';
-import { deliveryNotice, type DeliveryState } from '../reminders/reminderDelivery.ts';
+import { deliveryNotice } from '../reminders/deliveryNotice.ts';
+import type { DeliveryState } from '../contracts/reminderDelivery.ts';
 import { reminderLimits } from '../reminders/reminderLimits.ts';
-import { createReminderPlanner, type Reminder, type ScheduleRow } from '../reminders/reminderPlanner.ts';
+import { createReminderPlanner } from '../reminders/reminderPlanner.ts';
+import type { Reminder } from '../contracts/reminderPlanner.ts';
 import { dobText } from '../reminders/scheduleDates.ts';
 import { createWindowScheduler } from '../reminders/windowScheduler.ts';
-import { FakeNotificationPlatform, type PlatformModel } from '../reminders/testing/fakeNotificationPlatform.ts';
+import { FakeNotificationPlatform, type PlatformModel } from '../contracts/testing/fakeNotificationPlatform.ts';
 import { fullScheduleTable } from '../reminders/testing/nationalSchedule.ts';
-import { RecordingScheduler } from '../reminders/testing/recordingScheduler.ts';
-import { createAppState } from './appState.ts';
+import { RecordingScheduler } from '../contracts/testing/recordingScheduler.ts';
+import { createAppState } from '../contracts/appState.ts';
 import { startReminderRefresh, type ReminderRefreshHooks } from './reminderRefresh.ts';
-import { ManualLiveList } from './testing/manualLiveList.ts';
+import { ManualLiveList } from '../contracts/testing/manualLiveList.ts';
 
 const local = (y: number, m: number, d: number, h = 0) => new Date(y, m - 1, d, h).getTime();
 const rows = fullScheduleTable();
@@ -73,7 +77,7 @@ class Phone {
       replan: (plan) => scheduler.replan(plan),
       recheck: permission.recheck,
     };
-    startReminderRefresh(
+    const refresh = startReminderRefresh(
       {
         appState,
         planner,
@@ -83,7 +87,7 @@ class Phone {
       },
       hooks,
     );
-    return { appState, planner, scheduler, permission, navigate: (address: string) => navigate(address), foreground: () => foreground() };
+    return { appState, planner, scheduler, permission, refresh, navigate: (address: string) => navigate(address), foreground: () => foreground() };
   }
 
   /** Opens the app at `time` as a registered user: the start dispatch sets the number and opens the child list. */
@@ -96,12 +100,12 @@ class Phone {
     await this.asking;
   }
 
-  /** Registers the number on this phone at `time`: the registration plans every stored child. */
+  /** Registers the number on this phone at `time`: the registration asks the refresh for every stored child. */
   async register(time: number): Promise<void> {
     this.platform.advanceTo(time);
     this.run = this.startRun();
     this.run.appState.mobile = '9876543210';
-    this.run.planner.planChildren(this.children.entries.map((e) => e.value), rows);
+    this.run.refresh.refresh();
     this.run.navigate('/tab-bar/babies');
     await this.run.scheduler.settled();
   }

@@ -3,15 +3,24 @@
 // reminders and lose pending ones in an app update; planning again moves the
 // window forward and brings lost ones back. Planning is idempotent (the ids are
 // recomputed), so running it often costs nothing but a few native calls.
-import type { AppServices } from '../screens/appServices.ts';
-import type { ScreenFramework } from '../screens/screenFramework.ts';
-import type { ChildRecord } from '../data/records.ts';
-import type { ScheduleRow } from '../reminders/reminderPlanner.ts';
+import type { AppState } from '../contracts/appState.ts';
+import type { BabyListService } from '../contracts/babyListService.ts';
+import type { ChildRecord, ScheduleRow } from '../contracts/records.ts';
+import type { ReminderDelivery } from '../contracts/reminderDelivery.ts';
+import type { ReminderPlanner } from '../contracts/reminderPlanner.ts';
+import type { ScreenFramework } from '../contracts/screenFramework.ts';
+import type { TableService } from '../contracts/tableService.ts';
 
-export type ReminderRefreshServices = Pick<AppServices, 'appState' | 'planner' | 'babyListService' | 'babyscheduletableService'> &
-  Partial<Pick<AppServices, 'delivery'>> & {
-    framework: Pick<ScreenFramework, 'onNavigationStart'>;
-  };
+/** What the reminder refresh uses of the app's services. */
+export interface ReminderRefreshServices {
+  appState: AppState;
+  planner: ReminderPlanner;
+  babyListService(): BabyListService;
+  babyscheduletableService(): TableService<ScheduleRow>;
+  /** Where given, planning runs again once reminders can be delivered. */
+  delivery?: ReminderDelivery;
+  framework: Pick<ScreenFramework, 'onNavigationStart'>;
+}
 
 export interface ReminderRefreshHooks {
   /** Registers a callback for every return of the app to the foreground. */

@@ -1,80 +1,35 @@
 // The table of screens: how each is named, reached, laid out and driven.
-import type { StateName } from '../screens/screenFramework.ts';
-
-export type LayoutName =
-  | 'templates/tabsController'
-  | 'templates/babies'
-  | 'templates/pediatrician'
-  | 'templates/mirtaInfo'
-  | 'templates/home'
-  | 'templates/whitePage'
-  | 'templates/babySchedule'
-  | 'templates/mobileNumberPage'
-  | 'templates/moreInfoPage'
-  | 'templates/disclaimerPage'
-  | 'templates/editPage'
-  | 'templates/vaccinationCard';
-
-export type ControllerName =
-  | 'babiesCtrl'
-  | 'pediatricianCtrl'
-  | 'mirtaInfoCtrl'
-  | 'homeCtrl'
-  | 'whitePageCtrl'
-  | 'babyScheduleCtrl'
-  | 'mobileNumberPageCtrl'
-  | 'moreInfoPageCtrl'
-  | 'editPageCtrl'
-  | 'vaccinationCardCtrl';
-
-export type TabView = 'tab1' | 'tab2' | 'tab3';
-
-export interface ScreenDefinition {
-  state: StateName;
-  /** The full address, tab screens under their container's. */
-  address: string;
-  layout: LayoutName;
-  controller: ControllerName | null;
-  /** "item": the screen is opened with one child record; otherwise it takes none. */
-  param: 'item' | 'none';
-  /** A cached screen is shown again as it was; one not cached is built anew on every entry. */
-  cached: boolean;
-  /** The tab's own navigation view, for the three tab screens. */
-  tab: TabView | null;
-  /** The tab container is never shown alone. */
-  abstract: boolean;
-}
+import type { ControllerName, LayoutName, ScreenDefinition } from '../contracts/screenDefinition.ts';
+import type { StateName } from '../contracts/screenFramework.ts';
 
 function screen(
   state: StateName,
   address: string,
   layout: LayoutName,
   controller: ControllerName | null,
-  extra: Partial<Pick<ScreenDefinition, 'param' | 'cached' | 'tab' | 'abstract'>> = {},
+  extra: Partial<Pick<ScreenDefinition, 'param' | 'cached' | 'tab' | 'abstract' | 'needsNumber'>> = {},
 ): ScreenDefinition {
-  return { state, address, layout, controller, param: 'none', cached: true, tab: null, abstract: false, ...extra };
+  return { state, address, layout, controller, param: 'none', cached: true, tab: null, abstract: false, needsNumber: false, ...extra };
 }
 
 export const screenTable: readonly ScreenDefinition[] = [
-  screen('tabsController', '/tab-bar', 'templates/tabsController', null, { abstract: true }),
-  screen('tabsController.babies', '/tab-bar/babies', 'templates/babies', 'babiesCtrl', { tab: 'tab1' }),
+  screen('tabsController', '/tab-bar', 'templates/tabsController', null, { abstract: true, needsNumber: true }),
+  screen('tabsController.babies', '/tab-bar/babies', 'templates/babies', 'babiesCtrl', { tab: 'tab1', needsNumber: true }),
   screen('tabsController.pediatrician', '/tab-bar/pediatrician-page', 'templates/pediatrician', 'pediatricianCtrl', {
     tab: 'tab2',
     cached: false,
+    needsNumber: true,
   }),
-  screen('tabsController.mirtaInfo', '/tab-bar/mirta-info', 'templates/mirtaInfo', 'mirtaInfoCtrl', { tab: 'tab3' }),
+  screen('tabsController.mirtaInfo', '/tab-bar/mirta-info', 'templates/mirtaInfo', 'mirtaInfoCtrl', { tab: 'tab3', needsNumber: true }),
   screen('home', '/home', 'templates/home', 'homeCtrl'),
   screen('whitePage', '/white-page', 'templates/whitePage', 'whitePageCtrl'),
-  screen('babySchedule', '/baby-schedule', 'templates/babySchedule', 'babyScheduleCtrl', { param: 'item', cached: false }),
+  screen('babySchedule', '/baby-schedule', 'templates/babySchedule', 'babyScheduleCtrl', { param: 'item', cached: false, needsNumber: true }),
   screen('mobileNumberPage', '/mobile-number-page', 'templates/mobileNumberPage', 'mobileNumberPageCtrl'),
   screen('moreInfoPage', '/more-info-page', 'templates/moreInfoPage', 'moreInfoPageCtrl'),
   screen('disclaimerPage', '/disclaimer-page', 'templates/disclaimerPage', null),
-  screen('editPage', '/edit-page', 'templates/editPage', 'editPageCtrl', { param: 'item', cached: false }),
+  screen('editPage', '/edit-page', 'templates/editPage', 'editPageCtrl', { param: 'item', cached: false, needsNumber: true }),
   screen('vaccinationCard', '/vaccination-card', 'templates/vaccinationCard', 'vaccinationCardCtrl', { param: 'item', cached: false }),
 ];
-
-/** Where every address that is not in the table leads. */
-export const fallbackAddress = '/white-page';
 
 export function screenByState(state: StateName): ScreenDefinition {
   const found = screenTable.find((s) => s.state === state);

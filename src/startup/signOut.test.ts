@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { BabyListService } from '../data/records.ts';
-import { FakeCloudDatabase, settle } from '../data/testing/fakeCloudDatabase.ts';
-import { FakeScreenFramework } from '../screens/testing/fakeScreenFramework.ts';
-import { createAppState } from './appState.ts';
+import type { BabyListService } from '../contracts/babyListService.ts';
+import { FakeCloudDatabase, settle } from '../contracts/testing/fakeCloudDatabase.ts';
+import { FakeScreenFramework } from '../contracts/testing/fakeScreenFramework.ts';
+import { createAppState } from '../contracts/appState.ts';
 import { firebaseConfig } from './firebaseConfig.ts';
-import { confirmAndSignOut, signOutQuestion, signOutUnsentQuestion, type LocalNumberData } from './signOut.ts';
-import { MemoryDeviceStore } from './testing/memoryDeviceStore.ts';
-import { FakePhoneSignIn } from './testing/fakePhoneSignIn.ts';
+import { confirmAndSignOut, signOutQuestion, signOutUnsentQuestion } from './signOut.ts';
+import type { LocalNumberData } from '../contracts/localNumberData.ts';
+import { MemoryDeviceStore } from '../contracts/testing/memoryDeviceStore.ts';
+import { FakePhoneSignIn } from '../contracts/testing/fakePhoneSignIn.ts';
 
 const number = '9876543210';
 

@@ -2,11 +2,12 @@
 // stay in the database; this phone forgets the number, its local data, its
 // reminders and its session, and the app is back at home as on a first launch.
 import { msg } from '@lit/localize';
-import type { BabyListService, LocalNumberData } from '../data/records.ts';
-import type { ScreenFramework } from '../screens/screenFramework.ts';
-import type { AppState } from './appState.ts';
-import type { DeviceStore } from './deviceStore.ts';
-import type { PhoneSignIn } from './phoneSignIn.ts';
+import type { BabyListService } from '../contracts/babyListService.ts';
+import type { LocalNumberData } from '../contracts/localNumberData.ts';
+import type { ScreenFramework } from '../contracts/screenFramework.ts';
+import type { AppState } from '../contracts/appState.ts';
+import type { DeviceStore } from '../contracts/deviceStore.ts';
+import type { PhoneSignIn } from '../contracts/phoneSignIn.ts';
 import { mobileStoreKey } from './registration.ts';
 import { homeAddress } from './startDispatch.ts';
 
@@ -14,8 +15,6 @@ export const signOutTitle = 'Sign out';
 export const signOutQuestion = "Sign out on this phone? Your children's records stay with your number; reminders on this phone stop.";
 export const signOutUnsentQuestion =
   "Sign out on this phone? Changes made on this phone have not reached the database yet and will be lost. Your children's records stay with your number; reminders on this phone stop.";
-
-export type { LocalNumberData };
 
 export interface SignOutServices {
   appState: AppState;

@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
-import { FakeCloudDatabase, settle } from '../data/testing/fakeCloudDatabase.ts';
-import { FakeScreenFramework } from '../screens/testing/fakeScreenFramework.ts';
-import { createAppState } from './appState.ts';
+import { FakeCloudDatabase, settle } from '../contracts/testing/fakeCloudDatabase.ts';
+import { FakeScreenFramework } from '../contracts/testing/fakeScreenFramework.ts';
+import { createAppState } from '../contracts/appState.ts';
 import { firebaseConfig } from './firebaseConfig.ts';
-import { MemoryDeviceStore } from './testing/memoryDeviceStore.ts';
-import { FakePhoneSignIn } from './testing/fakePhoneSignIn.ts';
+import { MemoryDeviceStore } from '../contracts/testing/memoryDeviceStore.ts';
+import { FakePhoneSignIn } from '../contracts/testing/fakePhoneSignIn.ts';
 
 const config = {
   settings: { apiKey: '', authDomain: '', databaseURL: '', storageBucket: '', projectId: 'nembra-local' },

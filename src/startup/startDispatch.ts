@@ -2,15 +2,16 @@
 // stored on the phone when this phone is signed in with that number, or the home
 // screen otherwise.
 import { isMobileNumber } from '../data/databaseLayout.ts';
-import type { ScreenFramework } from '../screens/screenFramework.ts';
-import type { AppState } from './appState.ts';
-import type { DeviceStore } from './deviceStore.ts';
-import type { PhoneSignIn } from './phoneSignIn.ts';
+import type { ScreenFramework } from '../contracts/screenFramework.ts';
+import type { AppState } from '../contracts/appState.ts';
+import type { DeviceStore } from '../contracts/deviceStore.ts';
+import type { PhoneSignIn } from '../contracts/phoneSignIn.ts';
 import { mobileStoreKey } from './registration.ts';
+import { screenByAddress, screenByState } from './screenTable.ts';
 
-export const startAddress = '/white-page';
-export const childListAddress = '/tab-bar/babies';
-export const homeAddress = '/home';
+export const startAddress = screenByState('whitePage').address;
+export const childListAddress = screenByState('tabsController.babies').address;
+export const homeAddress = screenByState('home').address;
 
 export interface StartDispatchDeps {
   framework: Pick<ScreenFramework, 'onNavigationStart' | 'onPlatformReady' | 'goToAddress'>;
@@ -76,11 +77,6 @@ export function dispatchStart({ framework, deviceStore, phoneSignIn, appState }:
   });
 }
 
-/** The screens that show or change a number's data. */
-export function needsNumber(address: string): boolean {
-  return address.startsWith('/tab-bar') || address === '/baby-schedule' || address === '/edit-page';
-}
-
 /**
  * Runs the dispatch at the start of every navigation to the blank start screen.
  * A screen of a number's data reached with no current number (a back step after
@@ -90,6 +86,6 @@ export function subscribeStartDispatch(deps: StartDispatchDeps): void {
   deps.framework.onNavigationStart((address) => {
     if (address === startAddress) dispatchStart(deps);
     // After the navigation under way, which must not be interrupted from its own notice.
-    else if (needsNumber(address) && deps.appState.mobile === '') queueMicrotask(() => deps.framework.goToAddress(startAddress));
+    else if (screenByAddress(address).needsNumber && deps.appState.mobile === '') queueMicrotask(() => deps.framework.goToAddress(startAddress));
   });
 }

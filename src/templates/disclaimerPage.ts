@@ -2,7 +2,8 @@
 // button returns to the registration screen.
 import { msg } from '@lit/localize';
 import { html, type TemplateResult } from 'lit';
-import type { AppServices } from '../screens/appServices.ts';
+import type { ScreenSettings } from '../contracts/appServices.ts';
+import type { ScreenFramework } from '../contracts/screenFramework.ts';
 import { definePageElements } from './ionicElements/pageElements.ts';
 import { titleBarTemplate } from './titleBar.ts';
 import './screens.css';
@@ -11,7 +12,13 @@ definePageElements();
 
 const app = html`<b>NEMBRA-APP</b>`;
 
-export function disclaimerPageTemplate(services: Pick<AppServices, 'framework' | 'settings'>): TemplateResult {
+/** What the disclaimer, a screen without a controller, uses of the app's services. */
+export interface DisclaimerPageServices {
+  framework: Pick<ScreenFramework, 'back'>;
+  settings: Pick<ScreenSettings, 'contactEmail'>;
+}
+
+export function disclaimerPageTemplate(services: DisclaimerPageServices): TemplateResult {
   const email = services.settings.contactEmail;
   const mail = html`<a href=${`mailto:${email}`}>${email}</a>`;
   return html`

@@ -1,7 +1,8 @@
 // The language control: each language named in its own script; the one shown is pressed.
 import { msg } from '@lit/localize';
 import { html, type TemplateResult } from 'lit';
-import { languages, type Language } from '../texts/language.ts';
+import { languages } from '../texts/language.ts';
+import type { Language } from '../contracts/languageChoice.ts';
 import './screens.css';
 
 export interface LanguageSwitch {

@@ -3,6 +3,7 @@
 // a load that fails (offline before the code was ever fetched) is announced.
 import { nothing, type TemplateResult } from 'lit';
 import { until } from 'lit/directives/until.js';
+import { loadOnce } from '../reminders/loadOnce.ts';
 import { announceCodeLoadFailure as announceFailure } from './codeLoadFailure.ts';
 
 export type PartTemplate<A> = (arg: A) => TemplateResult;
@@ -10,21 +11,24 @@ export type PartTemplate<A> = (arg: A) => TemplateResult;
 
 /** `needed` starts the load; once loaded, the part renders on every call. `failed` hears of every failed load. */
 export function lazyTemplate<A>(what: string, load: () => Promise<PartTemplate<A>>, failed: () => void = announceFailure) {
-  let loaded: PartTemplate<A> | null = null;
-  let loading: Promise<PartTemplate<A> | null> | null = null;
+  // A failed load is told once, and asked for again on the next render that needs it.
+  const part = loadOnce(() =>
+    load().catch((error: unknown) => {
+      console.error(`The ${what} could not be loaded`, error);
+      failed();
+      throw error;
+    }),
+  );
   return (arg: A, needed: boolean): unknown => {
+    const loaded = part.value;
     if (loaded) return loaded(arg);
-    if (!needed && !loading) return nothing;
-    loading ??= load().then(
-      (template) => (loaded = template),
-      (error: unknown) => {
-        // Asked again on the next render that needs it.
-        loading = null;
-        console.error(`The ${what} could not be loaded`, error);
-        failed();
-        return null;
-      },
+    if (!needed && !part.started) return nothing;
+    return until(
+      part().then(
+        (template) => template(arg),
+        () => nothing,
+      ),
+      nothing,
     );
-    return until(loading.then((template) => (template ? template(arg) : nothing)), nothing);
   };
 }

@@ -5,7 +5,7 @@ import { msg } from '@lit/localize';
 import { html, type TemplateResult } from 'lit';
 import { addIcons } from 'ionicons';
 import { informationCircle, location, people } from 'ionicons/icons';
-import type { TabView } from '../startup/screenTable.ts';
+import type { TabView } from '../contracts/screenDefinition.ts';
 import { defineTabElements } from './ionicElements/tabElements.ts';
 import './screens.css';
 

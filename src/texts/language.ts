@@ -1,8 +1,7 @@
 // The languages the app speaks and the one in force. Every text is English in
 // the code; src/locales holds one catalog per further language. This module has
-// no DOM and imports nothing of the app, so every floor may ask it.
-
-export type Language = 'en' | 'hi';
+// no DOM and imports only the language type, so every floor above it may ask it.
+import type { Language } from '../contracts/languageChoice.ts';
 
 /** Each language named in its own script, as the language control shows it. */
 export const languages: readonly { code: Language; name: string }[] = [

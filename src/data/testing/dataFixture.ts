@@ -1,13 +1,13 @@
 // A small world of fakes for the data services: one event log shared by the
 // database, the screen framework and the planner, so a test can read their order.
-import type { ReminderPlanner } from '../../reminders/reminderPlanner.ts';
-import { createAppState, type AppState } from '../../startup/appState.ts';
-import { FakeScreenFramework } from '../../screens/testing/fakeScreenFramework.ts';
+import type { ReminderPlanner } from '../../contracts/reminderPlanner.ts';
+import { createAppState, type AppState } from '../../contracts/appState.ts';
+import { FakeScreenFramework } from '../../contracts/testing/fakeScreenFramework.ts';
 import { createDataServices, type DataServices } from '../dataServices.ts';
-import type { ScheduleRow } from '../records.ts';
-import { FakeCloudDatabase } from './fakeCloudDatabase.ts';
-import { MemoryDeviceDatabase } from './memoryDeviceDatabase.ts';
-import { RecordingPlanner } from './recordingPlanner.ts';
+import type { ScheduleRow } from '../../contracts/records.ts';
+import { FakeCloudDatabase } from '../../contracts/testing/fakeCloudDatabase.ts';
+import { MemoryDeviceDatabase } from '../../contracts/testing/memoryDeviceDatabase.ts';
+import { RecordingPlanner } from '../../contracts/testing/recordingPlanner.ts';
 
 export interface DataFixture extends DataServices {
   events: string[];

@@ -1,7 +1,7 @@
 // The full vaccination schedule table for tests and benchmarks: the seed file
 // when it is there, else this copy of India's national immunisation schedule.
 import { existsSync, readFileSync } from 'node:fs';
-import type { ScheduleRow } from '../reminderPlanner.ts';
+import type { ScheduleRow } from '../../contracts/records.ts';
 
 const SEED_FILE = new URL('../../../seed/babyscheduletable.json', import.meta.url);
 

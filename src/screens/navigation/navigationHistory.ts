@@ -1,7 +1,7 @@
 // The app's back stacks: one for the root view and, inside the tab container,
 // one per tab. Switching tabs is not a step back: each tab keeps its own stack
 // and shows its top again when selected.
-import type { ScreenDefinition, TabView } from '../../startup/screenTable.ts';
+import type { ScreenDefinition, TabView } from '../../contracts/screenDefinition.ts';
 
 export interface HistoryEntry {
   /** Unique for the run: a screen that is not cached is built once per entry. */

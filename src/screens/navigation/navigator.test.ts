@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Navigator } from './navigator.ts';
-import { FakeBrowserHistory, FakeScreenHost, type FakeInstance } from './testing/fakeBrowser.ts';
+import { FakeBrowserHistory, FakeScreenHost, type FakeInstance } from '../../contracts/testing/fakeBrowser.ts';
 
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 

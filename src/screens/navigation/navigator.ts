@@ -2,35 +2,12 @@
 // cache of screen instances, the browser's history kept in step (so in-app back
 // and the browser's back button are the same step) and the navigation-start
 // notice. The platform supplies the history and the screens' hosting.
-import { screenByAddress, screenByState, screenTable, type ScreenDefinition, type TabView } from '../../startup/screenTable.ts';
-import type { ScreenController } from '../screenController.ts';
-import type { StateName } from '../screenFramework.ts';
+import type { HistoryPort } from '../../contracts/historyPort.ts';
+import type { ScreenDefinition, TabView } from '../../contracts/screenDefinition.ts';
+import type { StateName } from '../../contracts/screenFramework.ts';
+import type { ScreenHost, ScreenInstance } from '../../contracts/screenHost.ts';
+import { screenByAddress, screenByState, screenTable } from '../../startup/screenTable.ts';
 import { NavigationHistory, sameTarget, type HistoryEntry, type Visible } from './navigationHistory.ts';
-
-/** The browser's session history as the navigator needs it. */
-export interface HistoryPort {
-  /** Adds an entry after the current one (dropping those forward of it). */
-  push(address: string, index: number): void;
-  /** Rewrites the current entry. */
-  replace(address: string, index: number): void;
-  /** Starts a traversal; its end comes back through `Navigator.popped`. */
-  go(delta: number): void;
-}
-
-export interface ScreenInstance {
-  readonly controller: ScreenController;
-}
-
-/** Builds, shows and removes the screens' instances. */
-export interface ScreenHost<I extends ScreenInstance> {
-  build(screen: ScreenDefinition, param: unknown): Promise<I>;
-  /** Shows this instance (inside the tab container when `tab` is set) and hides every other. */
-  show(instance: I, tab: TabView | null): void;
-  /** Removes an instance for good; its controller is already disposed. */
-  drop(instance: I): void;
-  /** The screen the user went to could not be built (its code did not load): tell the user, who stays where they were. */
-  failed(screen: ScreenDefinition): void;
-}
 
 interface Slot<I> {
   readonly key: string;

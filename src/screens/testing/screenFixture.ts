@@ -2,13 +2,13 @@
 // clock the test moves, a reminder-delivery state it sets, and a record of the
 // calls the child records service received (which it still carries out).
 import { dataFixture, type DataFixture } from '../../data/testing/dataFixture.ts';
-import type { BabyListService } from '../../data/records.ts';
-import type { DeliveryState, ReminderDelivery } from '../../reminders/reminderDelivery.ts';
-import { MemoryDeviceStore } from '../../startup/testing/memoryDeviceStore.ts';
-import { FakePhoneSignIn } from '../../startup/testing/fakePhoneSignIn.ts';
-import type { AppServices } from '../appServices.ts';
+import type { BabyListService } from '../../contracts/babyListService.ts';
+import type { DeliveryState, ReminderDelivery } from '../../contracts/reminderDelivery.ts';
+import { MemoryDeviceStore } from '../../contracts/testing/memoryDeviceStore.ts';
+import { FakePhoneSignIn } from '../../contracts/testing/fakePhoneSignIn.ts';
+import type { AppServices } from '../../contracts/appServices.ts';
 import { FakeLanguageChoice } from '../../texts/testing/languages.ts';
-import { FakeFileOutput } from './fakeFileOutput.ts';
+import { FakeFileOutput } from '../../contracts/testing/fakeFileOutput.ts';
 
 export const testNumber = '9876543210';
 
@@ -82,6 +82,7 @@ export function screenFixture(options: { now: number; mobile?: string; loadingTi
     placesMap: {} as AppServices['placesMap'],
     delivery,
     language: new FakeLanguageChoice(),
+    replanReminders: () => undefined,
     withdrawAllReminders: () => Promise.resolve(),
     settings: { storeLink: 'https://store.example/app', contactEmail: 'care@example.org', videoId: 'v', mapsApiKey: '', loadingTimeoutMs: options.loadingTimeoutMs ?? 8000, countryCode: '+91', resendDelayMs: 30_000 },
     now: () => clock.now,

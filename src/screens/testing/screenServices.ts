@@ -1,13 +1,13 @@
 // AppServices for screen tests: the data fixture plus fakes of sharing,
 // location and the places map, each reachable by the test.
 import { dataFixture, type DataFixture } from '../../data/testing/dataFixture.ts';
-import type { AppServices, ScreenSettings } from '../appServices.ts';
-import { FakeLocationService } from './fakeLocationService.ts';
-import { FakePlacesMap } from './fakePlacesMap.ts';
-import { FakeFileOutput } from './fakeFileOutput.ts';
-import { FakeShareService } from './fakeShareService.ts';
-import { MemoryDeviceStore } from '../../startup/testing/memoryDeviceStore.ts';
-import { FakePhoneSignIn } from '../../startup/testing/fakePhoneSignIn.ts';
+import type { AppServices, ScreenSettings } from '../../contracts/appServices.ts';
+import { FakeLocationService } from '../../contracts/testing/fakeLocationService.ts';
+import { FakePlacesMap } from '../../contracts/testing/fakePlacesMap.ts';
+import { FakeFileOutput } from '../../contracts/testing/fakeFileOutput.ts';
+import { FakeShareService } from '../../contracts/testing/fakeShareService.ts';
+import { MemoryDeviceStore } from '../../contracts/testing/memoryDeviceStore.ts';
+import { FakePhoneSignIn } from '../../contracts/testing/fakePhoneSignIn.ts';
 import { FakeLanguageChoice } from '../../texts/testing/languages.ts';
 
 export interface ScreenFixture extends DataFixture {
@@ -32,6 +32,7 @@ export function screenServices(settings: Partial<ScreenSettings> = {}): ScreenFi
     placesMap,
     delivery: { state: 'ok', onChange: () => () => undefined },
     language: new FakeLanguageChoice(),
+    replanReminders: () => undefined,
     withdrawAllReminders: () => Promise.resolve(),
     settings: {
       storeLink: 'https://play.example/store?id=app&x=1',

@@ -5,7 +5,10 @@
 
 /** Where the picture is kept (the web view's localStorage: read synchronously at launch). */
 export const pictureKey = 'firstScreen.picture';
-/** The number whose session this phone keeps, written by the sign-in module. */
+/**
+ * The number whose session this phone keeps: written by the sign-in module for
+ * its `keptNumber`, read by the painter to show only that number's picture.
+ */
 export const keptNumberKey = 'signIn.keptNumber';
 /** The element the launch draws the picture into. */
 export const pictureElementId = 'saved-picture';

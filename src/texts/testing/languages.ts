@@ -1,8 +1,8 @@
 // Tests in another language: configures the localisation library as the app
 // does (once per test file) and switches it, in Node.
 import { configureLocalization } from '@lit/localize';
-import type { LanguageChoice } from '../../screens/languageChoice.ts';
-import { currentLanguage, setCurrentLanguage, type Language } from '../language.ts';
+import type { LanguageChoice, Language } from '../../contracts/languageChoice.ts';
+import { currentLanguage, setCurrentLanguage } from '../language.ts';
 
 let setLocale: ((locale: string) => Promise<void>) | null = null;
 

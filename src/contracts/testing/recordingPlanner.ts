@@ -1,6 +1,7 @@
 // A ReminderPlanner for tests that records its calls, optionally into an event
 // log shared with the other fakes, so that the order of plan, withdraw and writes shows.
-import type { PlannedChild, ReminderPlanner, ScheduleRow } from '../../reminders/reminderPlanner.ts';
+import type { PlannedChild, ReminderPlanner } from '../reminderPlanner.ts';
+import type { ScheduleRow } from '../records.ts';
 
 export interface PlannerCall {
   op: 'plan' | 'withdraw';

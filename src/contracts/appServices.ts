@@ -1,15 +1,17 @@
 // Everything a controller may use, handed to every `create<Name>Ctrl(services, param)`.
 // src/main.ts builds it from the platform implementations; tests build it from fakes.
-import type { CloudDatabase } from '../data/cloudDatabase.ts';
-import type { LoadingGuard } from '../data/loadingGuard.ts';
-import type { BabyListService, InformationRow, TableService } from '../data/records.ts';
-import type { ReminderDelivery } from '../reminders/reminderDelivery.ts';
-import type { ReminderPlanner, ScheduleRow } from '../reminders/reminderPlanner.ts';
-import type { AppState } from '../startup/appState.ts';
-import type { DeviceStore } from '../startup/deviceStore.ts';
-import type { PhoneSignIn } from '../startup/phoneSignIn.ts';
+import type { CloudDatabase } from './cloudDatabase.ts';
+import type { LoadingGuard } from './loadingGuard.ts';
+import type { BabyListService } from './babyListService.ts';
+import type { InformationRow, ScheduleRow } from './records.ts';
+import type { TableService } from './tableService.ts';
+import type { ReminderDelivery } from './reminderDelivery.ts';
+import type { ReminderPlanner } from './reminderPlanner.ts';
+import type { AppState } from './appState.ts';
+import type { DeviceStore } from './deviceStore.ts';
+import type { PhoneSignIn } from './phoneSignIn.ts';
 import type { LanguageChoice } from './languageChoice.ts';
-import type { LocalNumberData } from '../startup/signOut.ts';
+import type { LocalNumberData } from './localNumberData.ts';
 import type { ScreenFramework } from './screenFramework.ts';
 import type { LocationService } from './locationService.ts';
 import type { PlacesMap } from './placesMap.ts';
@@ -51,6 +53,8 @@ export interface AppServices {
   delivery: ReminderDelivery;
   /** The language the app is shown in, and the change to another. */
   language: LanguageChoice;
+  /** Plans every child of the current number again, all together, once its list and the schedule table have loaded. */
+  replanReminders(): void;
   /** Withdraws every reminder this app has on the phone (signing out). */
   withdrawAllReminders(): Promise<void>;
   /** The phone's local copy and outbox of a number's data, where it keeps one. */

@@ -1,5 +1,5 @@
 // A live list whose contents and loading the test sets by hand.
-import type { Entry, LiveList } from '../../data/cloudDatabase.ts';
+import type { Entry, LiveList } from '../cloudDatabase.ts';
 
 export class ManualLiveList<T> implements LiveList<T> {
   entries: Entry<T>[] = [];

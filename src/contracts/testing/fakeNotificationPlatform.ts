@@ -4,7 +4,7 @@
 // 32-bit ids. Time moves only through `advanceTo`, which shows every pending
 // notification whose time has come, at its time.
 import type { NotificationBackend, PendingNotice, PlatformNotice } from '../notificationBackend.ts';
-import type { PermissionAnswer, PermissionBackend } from '../deliveryPermission.ts';
+import type { PermissionAnswer, PermissionBackend } from '../permissionBackend.ts';
 
 export type PlatformModel = 'ios' | 'android';
 

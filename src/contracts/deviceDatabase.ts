@@ -10,13 +10,3 @@ export interface DeviceDatabase {
   set(key: string, value: unknown): Promise<void>;
   delete(key: string): Promise<void>;
 }
-
-/** Where each number's saved data lives on the device. */
-export const deviceKeys = {
-  /** What the database last said of the number's children. */
-  children: (mobile: string) => `children/${mobile}`,
-  /** The number's changes not yet acknowledged by the database, in the order they were made. */
-  outbox: (mobile: string) => `outbox/${mobile}`,
-  /** A reference table, the same for every number. */
-  table: (node: string) => `table/${node}`,
-} as const;

@@ -1,13 +1,15 @@
 // A browser session history and a screen host for navigator tests: the history
 // delivers its traversals when the test says so, as a browser does later.
-import type { ScreenDefinition, TabView } from '../../../startup/screenTable.ts';
-import type { HistoryPort, Navigator, ScreenHost, ScreenInstance } from '../navigator.ts';
+import type { ScreenDefinition, TabView } from '../screenDefinition.ts';
+import type { HistoryPort } from '../historyPort.ts';
+import type { ScreenHost, ScreenInstance } from '../screenHost.ts';
 
 export class FakeBrowserHistory implements HistoryPort {
   entries: { address: string; index: number | null }[] = [{ address: '', index: null }];
   position = 0;
   private pending = 0;
-  navigator: Navigator<FakeInstance> | null = null;
+  /** The navigator under test, told of every traversal's end. */
+  navigator: { popped(index: number | null, address: string): void } | null = null;
 
   push(address: string, index: number): void {
     this.entries.splice(this.position + 1, Infinity, { address, index });

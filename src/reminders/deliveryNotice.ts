@@ -1,17 +1,7 @@
-// Whether the phone can deliver reminders now: notification permission and, on
-// Android, exact alarms. The child list shows a notice while it cannot.
+// The child list's notice while the phone cannot deliver reminders, in the
+// language shown.
 import { msg } from '@lit/localize';
-export type DeliveryState = 'ok' | 'unknown' | 'permission-denied' | 'exact-alarms-off';
-
-export interface ReminderDelivery {
-  readonly state: DeliveryState;
-  /** Calls back whenever `state` changes. Returns an unsubscribe. */
-  onChange(listener: () => void): () => void;
-  /** Reminders go through the browser, whose own settings allow them (the app cannot open those). */
-  readonly inBrowser?: boolean;
-  /** Opens the phone's setting that would let reminders through now, where the app can; null where it cannot. */
-  settingsOpener?(): (() => Promise<void>) | null;
-}
+import type { DeliveryState } from '../contracts/reminderDelivery.ts';
 
 /** The notice the child list shows for a state, or null when reminders can be delivered. */
 export function deliveryNotice(state: DeliveryState, inBrowser = false): string | null {

@@ -1,6 +1,8 @@
 // The language control of the home screen and the foundation tab: the language
 // shown now and the change to another, kept on the device.
-import type { Language } from '../texts/language.ts';
+
+/** The languages the app speaks; src/locales holds a catalog for each but English. */
+export type Language = 'en' | 'hi';
 
 export interface LanguageChoice {
   readonly current: Language;

@@ -1,0 +1,22 @@
+// The current number's children and the changes a user makes to them.
+import type { LiveList } from './cloudDatabase.ts';
+import type { ChildRecord } from './records.ts';
+
+export interface BabyListService {
+  /** The current number's children, in the order they were added, with the changes made here laid over them. */
+  readonly items: LiveList<ChildRecord>;
+  addItem(name: string, dob: string): void;
+  updateItem(key: string, name: string, dob: string): void;
+  deleteItem(key: string, name: string, dob: string): void;
+  /**
+   * A done mark for every schedule row of `day` on the child, under a new key or
+   * under `markKey` (putting back a mark taken away); its key, or null when nothing was stored.
+   */
+  markDone(childKey: string, day: number, markKey?: string): string | null;
+  /** Takes one done mark (of `day`) away again. */
+  markMissed(childKey: string, markKey: string, day: number): void;
+  /** True while a change of the child waits for the database. */
+  isWaiting(childKey: string): boolean;
+  /** The days of the child's marks set or taken away here and not yet acknowledged. */
+  waitingDays(childKey: string): readonly number[];
+}

@@ -1,0 +1,8 @@
+// What the phone keeps of a number's data besides the stored number: its saved
+// copy and its outbox.
+export interface LocalNumberData {
+  /** How many changes made on this phone wait to be sent. */
+  unsentChanges(mobile: string): Promise<number>;
+  /** Deletes the number's saved copy and outbox. Call once the number is no longer the current one. */
+  forget(mobile: string): Promise<void>;
+}
