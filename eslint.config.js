@@ -4,7 +4,19 @@ import tseslint from 'typescript-eslint';
 
 // The app's floors, ground first: each may import the floors below it and no
 // other. `root` is main.ts, which wires the house together.
-const appFloorOrder = ['contracts', 'locales', 'assets', 'texts', 'reminders', 'data', 'startup', 'screens', 'templates', 'platform', 'root'];
+const appFloorOrder = [
+  'contracts',
+  'locales',
+  'assets',
+  'texts',
+  'reminders',
+  'data',
+  'startup',
+  'screens',
+  'templates',
+  'platform',
+  'root',
+];
 const appFloors = Object.fromEntries(appFloorOrder.map((floor, i) => [floor, appFloorOrder.slice(0, i)]));
 
 // The server's rooms, bottom up; `root` is databaseServer.ts, main.ts and settings.ts.
@@ -61,7 +73,10 @@ export default tseslint.config(
   ...tseslint.configs.recommended,
   {
     plugins: { 'import-x': importX },
-    settings: { ...importX.flatConfigs.typescript.settings, 'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.js'] })] },
+    settings: {
+      ...importX.flatConfigs.typescript.settings,
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.js'] })],
+    },
     languageOptions: { ecmaVersion: 2023, sourceType: 'module' },
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],

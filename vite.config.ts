@@ -31,7 +31,9 @@ export default defineConfig(({ command }) => {
             { test: /node_modules[\\/](@lit[\\/]reactive-element|lit-element)[\\/].*\.js$/, sideEffects: false },
           ],
         },
-        output: { codeSplitting: { includeDependenciesRecursively: false, groups: [{ name: firstScreenChunk(), debugName: 'firstScreen' }] } },
+        output: {
+          codeSplitting: { includeDependenciesRecursively: false, groups: [{ name: firstScreenChunk(), debugName: 'firstScreen' }] },
+        },
       },
     },
     plugins: [

@@ -48,7 +48,9 @@ const attacks: Attack[] = [
     name: 'anonymous updates of 80,000 paths (3.5 MB each), one after another',
     async start(port) {
       const socket = await openSocket(port);
-      const paths = Object.fromEntries(Array.from({ length: 80_000 }, (_, i) => [`users/${String(9000000000 + i)}/-k${i}/name`, 'x'.repeat(8)]));
+      const paths = Object.fromEntries(
+        Array.from({ length: 80_000 }, (_, i) => [`users/${String(9000000000 + i)}/-k${i}/name`, 'x'.repeat(8)]),
+      );
       const text = frame(2, 'm', { p: '/', d: paths });
       let running = true;
       let r = 2;
@@ -77,7 +79,9 @@ const attacks: Attack[] = [
     name: 'anonymous writes of 20 MB (over the 16 MB limit) in 16 KB pieces, one after another',
     async start(port) {
       const socket = await openSocket(port);
-      const pieces = frame(2, 'p', { p: '/users/9000000000/-big/name', d: 'x'.repeat(20 * 1024 * 1024) }).match(/[\s\S]{1,16384}/g) as string[];
+      const pieces = frame(2, 'p', { p: '/users/9000000000/-big/name', d: 'x'.repeat(20 * 1024 * 1024) }).match(
+        /[\s\S]{1,16384}/g,
+      ) as string[];
       let running = true;
       const sendOne = (): void => {
         socket.send(String(pieces.length));
@@ -97,7 +101,8 @@ const attacks: Attack[] = [
       const body = JSON.stringify({ name: 'x'.repeat(15 * 1024 * 1024), dob: 'x' });
       let running = true;
       void (async () => {
-        while (running) await (await fetch(`http://127.0.0.1:${port}/users/9000000000/-big.json`, { method: 'PUT', body })).text().catch(() => undefined);
+        while (running)
+          await (await fetch(`http://127.0.0.1:${port}/users/9000000000/-big.json`, { method: 'PUT', body })).text().catch(() => undefined);
       })();
       return () => {
         running = false;
@@ -123,7 +128,11 @@ async function attackFromHere(index: number, port: number, token: string): Promi
 }
 
 async function startAttacker(index: number, port: number, token: string): Promise<() => void> {
-  const attacker = spawn(process.execPath, ['--import', 'tsx', new URL(import.meta.url).pathname, 'attack', String(index), String(port), token], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const attacker = spawn(
+    process.execPath,
+    ['--import', 'tsx', new URL(import.meta.url).pathname, 'attack', String(index), String(port), token],
+    { stdio: ['ignore', 'pipe', 'inherit'] },
+  );
   await new Promise<void>((resolve, reject) => {
     attacker.stdout.on('data', (chunk: Buffer) => chunk.toString().includes('started') && resolve());
     attacker.once('exit', (code) => reject(new Error(`the attacker exited (${code}) before it started`)));

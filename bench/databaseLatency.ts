@@ -28,11 +28,17 @@ const writes = Number(process.env.BENCH_WRITES ?? 1000);
 const crowd = Number(process.env.BENCH_CLIENTS ?? 500);
 const synchronous = (process.env.DB_SYNCHRONOUS ?? 'NORMAL').toUpperCase();
 const users = Number(process.env.BENCH_USERS ?? 1_000_000);
-const throughputClients = (process.env.BENCH_THROUGHPUT_CLIENTS ?? '100,500').split(',').map(Number).filter((n) => n > 0);
+const throughputClients = (process.env.BENCH_THROUGHPUT_CLIENTS ?? '100,500')
+  .split(',')
+  .map(Number)
+  .filter((n) => n > 0);
 const throughputSeconds = Number(process.env.BENCH_THROUGHPUT_SECONDS ?? 3);
 const loadProcesses = Number(process.env.BENCH_LOAD_PROCESSES ?? 4);
 // Writes per second offered by the whole crowd of 500 in the open runs.
-const openRates = (process.env.BENCH_OPEN_RATES ?? '5000,10000,20000').split(',').map(Number).filter((n) => n > 0);
+const openRates = (process.env.BENCH_OPEN_RATES ?? '5000,10000,20000')
+  .split(',')
+  .map(Number)
+  .filter((n) => n > 0);
 const warmUp = 200;
 const warmWrites = Number(process.env.BENCH_WARM_WRITES ?? 5000);
 const adminToken = 'bench-admin-token';
@@ -55,7 +61,6 @@ const wss = new WebSocketServer({ port: 0, host: '127.0.0.1' });
 wss.on('listening', () => console.log('listening on http://127.0.0.1:' + wss.address().port));
 wss.on('connection', (socket) => socket.on('message', (data) => socket.send(String(data))));
 `;
-
 
 /** Starts a child process and resolves with it, the port it prints once it listens, and how long that took. */
 async function startChild(args: string[], env: NodeJS.ProcessEnv): Promise<{ child: ChildProcess; port: number; startMs: number }> {
@@ -94,7 +99,12 @@ async function stopChild(child: ChildProcess): Promise<void> {
  * with one write in flight, for `seconds`: acknowledged writes per second and the
  * write-to-ack times. With `frames` null it runs against the bare echo.
  */
-async function throughput(port: number, clients: number, seconds: number, token: string | null): Promise<{ perSecond: number; median: number; p99: number }> {
+async function throughput(
+  port: number,
+  clients: number,
+  seconds: number,
+  token: string | null,
+): Promise<{ perSecond: number; median: number; p99: number }> {
   const sockets: WebSocket[] = [];
   const samples: number[] = [];
   let acknowledged = 0;
@@ -177,7 +187,14 @@ function mainThreadTimes(pid: number | undefined): { user: number; system: numbe
   }
 }
 
-async function forkedLoad(port: number, clients: number, token: string | null, mode: LoadOrders['mode'], perClientRate = 0, serverPid?: number): Promise<LoadResult> {
+async function forkedLoad(
+  port: number,
+  clients: number,
+  token: string | null,
+  mode: LoadOrders['mode'],
+  perClientRate = 0,
+  serverPid?: number,
+): Promise<LoadResult> {
   const children = Array.from({ length: Math.min(loadProcesses, clients) }, () =>
     fork(writeLoad, [], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] }),
   );
@@ -217,7 +234,12 @@ async function forkedLoad(port: number, clients: number, token: string | null, m
     cpuBefore && cpuAfter && acknowledged > 0
       ? { user: (cpuAfter.user - cpuBefore.user) / acknowledged, system: (cpuAfter.system - cpuBefore.system) / acknowledged }
       : null;
-  return { perSecond: (acknowledged * 1000) / elapsed, ...summary(samples), late: summary(finals.flatMap((report) => report.lateness)), cpu };
+  return {
+    perSecond: (acknowledged * 1000) / elapsed,
+    ...summary(samples),
+    late: summary(finals.flatMap((report) => report.lateness)),
+    cpu,
+  };
 }
 
 /** Runs `use` against a server of the given source (the echo, the stub) started for it, and stops it after. */
@@ -272,7 +294,10 @@ wss.on('connection', (socket) => {
 
 /** Round trips of two SDK clients in a process of their own (bench/coldSdkPair.ts), whose code has not run before. */
 function coldPairRoundTrips(port: number, count: number, warmUpCount: number): Promise<number[]> {
-  const child = fork(coldSdkPair, [String(port), String(count), String(warmUpCount)], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  const child = fork(coldSdkPair, [String(port), String(count), String(warmUpCount)], {
+    execArgv: ['--import', 'tsx'],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
   return new Promise((resolve, reject) => {
     child.once('message', (samples: number[]) => resolve(samples));
     child.once('exit', (code) => reject(new Error(`the cold SDK clients' process exited (${code}) before it reported`)));
@@ -308,7 +333,9 @@ async function main(): Promise<void> {
     const started = await startServer(dataDir);
     serverProcess = started.child;
     const server = { port: started.port, namespace: defaultNamespace, url: `http://127.0.0.1:${started.port}` };
-    console.log(`Database server process on port ${server.port}, synchronous=${synchronous}, ${writes} timed writes (after ${warmUp} warm-up writes)`);
+    console.log(
+      `Database server process on port ${server.port}, synchronous=${synchronous}, ${writes} timed writes (after ${warmUp} warm-up writes)`,
+    );
     const echo = summary(await echoRoundTrips(writes));
     console.log(`bare websocket echo round trip: median ${ms(echo.median)}, p99 ${ms(echo.p99)}`);
 
@@ -369,7 +396,9 @@ async function main(): Promise<void> {
     // Every crowd client is connected and listening before the timing starts.
     await get(ref(writer, 'babyscheduletable/v01'));
     const crowded = summary(await setToEvent(writer, reader, '9000000000', writes, warmUp));
-    console.log(`set -> value event with ${crowd} more clients listening on their own numbers: median ${ms(crowded.median)}, p99 ${ms(crowded.p99)}`);
+    console.log(
+      `set -> value event with ${crowd} more clients listening on their own numbers: median ${ms(crowded.median)}, p99 ${ms(crowded.p99)}`,
+    );
     console.log(`crowded median / 2-client median: ${(crowded.median / single.median).toFixed(2)} (goal: at most 2)`);
     console.log(`events the crowd heard during the timed writes (should be 0): ${events - eventsAfterLoad}`);
     // Each crowd client must hear its own number's write, and only that; the writes come through the admin channel.
@@ -383,7 +412,8 @@ async function main(): Promise<void> {
       ),
     );
     const until = Date.now() + 30_000;
-    const heardOwn = (): number => lastSeen.filter((value, i) => JSON.stringify(value) === JSON.stringify({ '-c': { dob: 'x', name: `child ${i}` } })).length;
+    const heardOwn = (): number =>
+      lastSeen.filter((value, i) => JSON.stringify(value) === JSON.stringify({ '-c': { dob: 'x', name: `child ${i}` } })).length;
     while (heardOwn() < crowd && Date.now() < until) await new Promise((resolve) => setTimeout(resolve, 20));
     console.log(`crowd clients that heard exactly their own number's write: ${heardOwn()} of ${crowd}`);
     const heapAfter = process.memoryUsage().heapUsed;
@@ -406,7 +436,9 @@ async function main(): Promise<void> {
       const bare = await withServerOf(echoServerSource, (port) => forkedLoad(port, count, null, 'closed'));
       const served = await forkedLoad(server.port, count, token, 'closed', 0, serverProcess.pid);
       // The server's own CPU per write says what the server costs even when other work on the machine moves the rates.
-      const cpu = served.cpu ? `; server main thread per write: user ${served.cpu.user.toFixed(1)} µs, system ${served.cpu.system.toFixed(1)} µs` : '';
+      const cpu = served.cpu
+        ? `; server main thread per write: user ${served.cpu.user.toFixed(1)} µs, system ${served.cpu.system.toFixed(1)} µs`
+        : '';
       console.log(
         `${count} clients writing from ${loadProcesses} processes: ${served.perSecond.toFixed(0)} acknowledged writes/s (echo ${bare.perSecond.toFixed(0)} messages/s, ` +
           `median ${ms(bare.median)}, p99 ${ms(bare.p99)}; ${((100 * served.perSecond) / bare.perSecond).toFixed(0)} %), write to ack median ${ms(served.median)}, p99 ${ms(served.p99)}${cpu}`,
@@ -437,14 +469,18 @@ async function main(): Promise<void> {
       console.log(`generated ${users} users (2 children, 5 done marks each) in ${((performance.now() - generating) / 1000).toFixed(1)} s`);
       const big = await startServer(bigDir);
       serverProcess = big.child;
-      console.log(`restart with ${users} users to listening: ${big.startMs.toFixed(0)} ms (goal: within 2000 ms of the small database's ${restarted.startMs.toFixed(0)} ms)`);
+      console.log(
+        `restart with ${users} users to listening: ${big.startMs.toFixed(0)} ms (goal: within 2000 ms of the small database's ${restarted.startMs.toFixed(0)} ms)`,
+      );
       const bigServer = { port: big.port, namespace: defaultNamespace, url: `http://127.0.0.1:${big.port}` };
       const bigWriter = await signedInClient(bigServer, '9000000000', 'bench-big-writer');
       const bigReader = await signedInClient(bigServer, '9000000000', 'bench-big-reader');
       clients.push(bigWriter, bigReader);
       // Some of the generated users read, as phones opening the app would.
       for (let i = 0; i < 200; i += 1) {
-        const response = await fetch(`${bigServer.url}/users/${7000000000 + i * 4999}.json`, { headers: { Authorization: `Bearer ${adminToken}` } });
+        const response = await fetch(`${bigServer.url}/users/${7000000000 + i * 4999}.json`, {
+          headers: { Authorization: `Bearer ${adminToken}` },
+        });
         await response.text();
       }
       const withUsers = summary(await setToEvent(bigWriter, bigReader, '9000000000', writes, warmUp));

@@ -47,7 +47,13 @@ async function startPlainFileServer(): Promise<{ url: string; close(): Promise<v
     if (req.url !== '/probe.html') return void res.writeHead(404).end();
     const since = req.headers['if-modified-since'];
     if (since && Date.parse(since) >= Date.parse(modified)) return void res.writeHead(304, { 'Last-Modified': modified }).end();
-    res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Content-Length': Buffer.byteLength(probePage), 'Last-Modified': modified }).end(probePage);
+    res
+      .writeHead(200, {
+        'Content-Type': 'text/html; charset=utf-8',
+        'Content-Length': Buffer.byteLength(probePage),
+        'Last-Modified': modified,
+      })
+      .end(probePage);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   return {
@@ -210,7 +216,16 @@ const summary = (figures: Figures) => {
   const live = median(figures.app.map((l) => l.live));
   const probe = median(figures.probe.map((l) => l.ms));
   const polled = { app: median(figures.app.map((l) => l.polled)), probe: median(figures.probe.map((l) => l.polled)) };
-  return { app, live, probe, ratio: app / probe, liveRatio: live / probe, polled, appBytes: median(figures.app.map((l) => l.travelled)), probeBytes: median(figures.probe.map((l) => l.travelled)) };
+  return {
+    app,
+    live,
+    probe,
+    ratio: app / probe,
+    liveRatio: live / probe,
+    polled,
+    appBytes: median(figures.app.map((l) => l.travelled)),
+    probeBytes: median(figures.probe.map((l) => l.travelled)),
+  };
 };
 
 async function main(): Promise<void> {
@@ -290,7 +305,9 @@ async function main(): Promise<void> {
       const middle = median(figures.app.map((l) => l.live));
       const typical = [...figures.app].sort((a, b) => Math.abs(a.live - middle) - Math.abs(b.live - middle))[0] as Load;
       const first = typical.live > typical.ms ? `rows from the saved picture at ${typical.ms.toFixed(0)} ms, ` : '';
-      console.log(`Waterfall of a ${launch} launch on the ${lowEndPhone.name} (${first}live list at ${typical.live.toFixed(0)} ms; ms from the first request):`);
+      console.log(
+        `Waterfall of a ${launch} launch on the ${lowEndPhone.name} (${first}live list at ${typical.live.toFixed(0)} ms; ms from the first request):`,
+      );
       for (const line of waterfall(typical.trace, typical.live)) console.log(`  ${line}`);
     }
   } finally {

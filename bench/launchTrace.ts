@@ -150,11 +150,18 @@ export function waterfall(trace: Trace, untilMs: number): string[] {
     }));
   const socket = trace.websocketOpen;
   if (socket) {
-    lines.push({ start: socket.requested, text: `${socket.requested.toFixed(0).padStart(6)} → ${(socket.open?.toFixed(0) ?? '…').padStart(6)} ms  websocket handshake` });
+    lines.push({
+      start: socket.requested,
+      text: `${socket.requested.toFixed(0).padStart(6)} → ${(socket.open?.toFixed(0) ?? '…').padStart(6)} ms  websocket handshake`,
+    });
     const firstIn = trace.frames.find((f) => !f.sent);
     const dataIn = trace.frames.find((f) => !f.sent && f.bytes > 200);
     if (firstIn) lines.push({ start: firstIn.at, text: `${firstIn.at.toFixed(0).padStart(6)}           websocket: first frame in` });
-    if (dataIn) lines.push({ start: dataIn.at, text: `${dataIn.at.toFixed(0).padStart(6)}           websocket: first data frame in (${kb(dataIn.bytes)})` });
+    if (dataIn)
+      lines.push({
+        start: dataIn.at,
+        text: `${dataIn.at.toFixed(0).padStart(6)}           websocket: first data frame in (${kb(dataIn.bytes)})`,
+      });
   }
   lines.push({ start: untilMs, text: `${untilMs.toFixed(0).padStart(6)}           the list's rows shown` });
   return lines.sort((a, b) => a.start - b.start).map((l) => l.text);

@@ -84,7 +84,9 @@ async function measure(model: PlatformModel, batched: boolean): Promise<{ first:
   return figures;
 }
 
-console.log(`Re-plan of ${children.length} children on the full table (${rows.length} rows), median of ${RUNS} runs, JavaScript time only (a real bridge adds its cost per call)`);
+console.log(
+  `Re-plan of ${children.length} children on the full table (${rows.length} rows), median of ${RUNS} runs, JavaScript time only (a real bridge adds its cost per call)`,
+);
 console.log('platform  scheduler   first plan: calls  ms     pending | re-plan: calls  ms     pending');
 for (const model of ['android', 'ios'] as const) {
   for (const batched of [false, true]) {

@@ -46,9 +46,15 @@ function timeJudging(tree: Tree, overwrites: Overwrite[], runs: number): number 
 
 const childPath = (i: number): Path => ['users', owner, `-k${i}`];
 const cases: Array<[string, (size: number) => Overwrite[]]> = [
-  ['set of N new children at once', (n) => [{ path: ['users', owner], value: value(Object.fromEntries(Array.from({ length: n }, (_, i) => [`-k${i}`, child(i)]))) }]],
+  [
+    'set of N new children at once',
+    (n) => [{ path: ['users', owner], value: value(Object.fromEntries(Array.from({ length: n }, (_, i) => [`-k${i}`, child(i)]))) }],
+  ],
   ['update of N names (multi-path)', (n) => Array.from({ length: n }, (_, i) => ({ path: [...childPath(i), 'name'], value: 'Renamed' }))],
-  ['removal of N marks (multi-path)', (n) => Array.from({ length: n }, (_, i) => ({ path: [...childPath(i), 'vaccines', '-m1'], value: null }))],
+  [
+    'removal of N marks (multi-path)',
+    (n) => Array.from({ length: n }, (_, i) => ({ path: [...childPath(i), 'vaccines', '-m1'], value: null })),
+  ],
 ];
 
 console.log('Judging one write with database.rules.json: median µs of many runs');

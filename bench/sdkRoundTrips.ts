@@ -3,7 +3,13 @@
 import { onValue, ref, set, type Database } from 'firebase/database';
 
 /** `count` writes on `writer`, each timed until `reader`'s value event shows it (after `warmUpCount` untimed ones). */
-export async function setToEvent(writer: Database, reader: Database, number: string, count: number, warmUpCount: number): Promise<number[]> {
+export async function setToEvent(
+  writer: Database,
+  reader: Database,
+  number: string,
+  count: number,
+  warmUpCount: number,
+): Promise<number[]> {
   const path = `users/${number}/-bench/name`;
   // A whole child first: the rules refuse a name on its own.
   await set(ref(writer, `users/${number}/-bench`), { name: 'start', dob: 'Mon, 01 Jan 2024 00:00:00 GMT' });

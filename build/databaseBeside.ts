@@ -15,7 +15,9 @@ export function databaseBeside(port: number): Plugin {
         dataDir: process.env.DATA_DIR ?? 'data',
         phoneSignIn: { allowedOrigins: [`http://localhost:${vitePort}`, `http://127.0.0.1:${vitePort}`] },
       });
-      console.log(`Database server for the dev app on ${database.url}, data in ${process.env.DATA_DIR ?? 'data'}. Sign-in codes appear here.`);
+      console.log(
+        `Database server for the dev app on ${database.url}, data in ${process.env.DATA_DIR ?? 'data'}. Sign-in codes appear here.`,
+      );
       server.httpServer?.once('close', () => void database.close());
     },
   };

@@ -13,8 +13,20 @@ export interface FakeChunk {
 /** A bundle of the given chunks (by file name), with an index.html asset beside them as in a real build. */
 export function fakeBundle(chunks: Record<string, FakeChunk>): Bundle {
   const bundle: Bundle = { 'index.html': { type: 'asset' } };
-  for (const [fileName, { name = fileName, isEntry = false, imports = [], dynamicImports = [], moduleIds = [], css = [] }] of Object.entries(chunks)) {
-    const chunk: BundleChunk = { type: 'chunk', fileName, name, isEntry, imports, dynamicImports, moduleIds, viteMetadata: { importedCss: new Set(css) } };
+  for (const [
+    fileName,
+    { name = fileName, isEntry = false, imports = [], dynamicImports = [], moduleIds = [], css = [] },
+  ] of Object.entries(chunks)) {
+    const chunk: BundleChunk = {
+      type: 'chunk',
+      fileName,
+      name,
+      isEntry,
+      imports,
+      dynamicImports,
+      moduleIds,
+      viteMetadata: { importedCss: new Set(css) },
+    };
     bundle[fileName] = chunk;
   }
   return bundle;

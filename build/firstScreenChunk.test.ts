@@ -34,6 +34,8 @@ describe('firstScreenChunk', () => {
 
   it('stops the build, naming them, when a root is not in the build', () => {
     const renamed = firstScreenChunk('/app/main.ts', ['/app/list.ts', '/app/babies.ts', '/app/tabBar.ts']);
-    expect(() => renamed('/app/list.ts', graph)).toThrow("The first screen's chunk names modules the build does not have: /app/babies.ts, /app/tabBar.ts");
+    expect(() => renamed('/app/list.ts', graph)).toThrow(
+      "The first screen's chunk names modules the build does not have: /app/babies.ts, /app/tabBar.ts",
+    );
   });
 });

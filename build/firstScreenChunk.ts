@@ -13,7 +13,13 @@ const projectModule = (path: string) => resolve(import.meta.dirname, '..', path)
  */
 export function firstScreenChunk(
   entry = projectModule('src/main.ts'),
-  roots = ['src/templates/whitePage.ts', 'src/screens/whitePageCtrl.ts', 'src/templates/babies.ts', 'src/screens/babiesCtrl.ts', 'src/templates/tabsController.ts'].map(projectModule),
+  roots = [
+    'src/templates/whitePage.ts',
+    'src/screens/whitePageCtrl.ts',
+    'src/templates/babies.ts',
+    'src/screens/babiesCtrl.ts',
+    'src/templates/tabsController.ts',
+  ].map(projectModule),
 ): (id: string, graph: ModuleGraph) => string | null {
   let members: Set<string> | null = null;
   return (id, graph) => {

@@ -7,7 +7,11 @@ const ionic = (name: string) => `/app/node_modules/@ionic/core/components/${name
 // The entry and the first screen share a chunk; the first screen lazily imports Ionic's
 // gesture (with a helper of its own), the app's add dialog, and a chunk mixing both.
 const bundle = fakeBundle({
-  'assets/index.js': { isEntry: true, imports: ['assets/runtime.js', 'assets/shared.js'], dynamicImports: ['assets/firstScreen.js', 'assets/web.js'] },
+  'assets/index.js': {
+    isEntry: true,
+    imports: ['assets/runtime.js', 'assets/shared.js'],
+    dynamicImports: ['assets/firstScreen.js', 'assets/web.js'],
+  },
   'assets/runtime.js': {},
   'assets/shared.js': { imports: ['assets/runtime.js'] },
   'assets/firstScreen.js': {

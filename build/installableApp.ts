@@ -17,7 +17,7 @@ export function installableApp() {
     manifest: {
       name: 'NEMBRA-APP Vaccination Reminder',
       short_name: 'NEMBRA-APP',
-      description: 'Reminders of your children\'s vaccinations',
+      description: "Reminders of your children's vaccinations",
       start_url: './',
       scope: './',
       display: 'standalone',

@@ -17,7 +17,10 @@ export function reachable<T>(from: Iterable<T>, next: (node: T) => Iterable<T>):
 }
 
 /** The parts of an output chunk the build's own steps read (a test's fake bundle holds only these). */
-export type BundleChunk = Pick<Rolldown.OutputChunk, 'type' | 'fileName' | 'name' | 'isEntry' | 'imports' | 'dynamicImports' | 'moduleIds'> & {
+export type BundleChunk = Pick<
+  Rolldown.OutputChunk,
+  'type' | 'fileName' | 'name' | 'isEntry' | 'imports' | 'dynamicImports' | 'moduleIds'
+> & {
   viteMetadata?: { importedCss: Iterable<string> };
 };
 /** A build's output as the build's own steps see it: chunks, and assets they pass over. */

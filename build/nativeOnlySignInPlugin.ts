@@ -17,6 +17,7 @@ export function nativeOnlySignInPlugin() {
     throw new Error('The phone sign-in plugin is used only in the phone shells');
   }
 }`,
-    missing: 'The phone sign-in plugin no longer imports its web side as ./web: update nativeOnlySignInPlugin in build/nativeOnlySignInPlugin.ts',
+    missing:
+      'The phone sign-in plugin no longer imports its web side as ./web: update nativeOnlySignInPlugin in build/nativeOnlySignInPlugin.ts',
   });
 }

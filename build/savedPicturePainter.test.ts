@@ -6,7 +6,12 @@ import { savedPicturePainter, takeEntryTags } from './savedPicturePainter.ts';
 // The entry imports the runtime and lit (which imports the runtime too); the styles come
 // from the entry and from lit. The first screen is loaded later, with its own styles.
 const bundle = fakeBundle({
-  'assets/index-A1.js': { isEntry: true, imports: ['assets/runtime-B2.js', 'assets/lit-C3.js'], dynamicImports: ['assets/firstScreen-D4.js'], css: ['assets/index-E5.css'] },
+  'assets/index-A1.js': {
+    isEntry: true,
+    imports: ['assets/runtime-B2.js', 'assets/lit-C3.js'],
+    dynamicImports: ['assets/firstScreen-D4.js'],
+    css: ['assets/index-E5.css'],
+  },
   'assets/runtime-B2.js': {},
   'assets/lit-C3.js': { imports: ['assets/runtime-B2.js'], css: ['assets/lit-F6.css'] },
   'assets/firstScreen-D4.js': { name: 'firstScreen', css: ['assets/firstScreen-G7.css'] },
@@ -15,7 +20,10 @@ const bundle = fakeBundle({
 const entryTag = '<script type="module" crossorigin src="./assets/index-A1.js"></script>';
 const runtimeTag = '<link rel="modulepreload" crossorigin href="./assets/runtime-B2.js">';
 const litTag = '<link rel="modulepreload" crossorigin href="./assets/lit-C3.js">';
-const styleTags = ['<link rel="stylesheet" crossorigin href="./assets/lit-F6.css">', '<link rel="stylesheet" crossorigin href="./assets/index-E5.css">'];
+const styleTags = [
+  '<link rel="stylesheet" crossorigin href="./assets/lit-F6.css">',
+  '<link rel="stylesheet" crossorigin href="./assets/index-E5.css">',
+];
 
 /** index.html as Vite writes it for this bundle, with `head` in place of the tags it adds. */
 const page = (head = [entryTag, runtimeTag, litTag, ...styleTags]) => `<!doctype html>
@@ -54,16 +62,35 @@ describe('takeEntryTags', () => {
   });
 
   it('expects no preload tags when module preload is off', () => {
-    expect(takeEntryTags(page([entryTag, ...styleTags]), bundle, false)).toMatchObject({ page: withoutTags, modules: ['./assets/index-A1.js'] });
+    expect(takeEntryTags(page([entryTag, ...styleTags]), bundle, false)).toMatchObject({
+      page: withoutTags,
+      modules: ['./assets/index-A1.js'],
+    });
   });
 
   it.each([
     ['the entry tag is missing', page([runtimeTag, litTag, ...styleTags]), 'index.html has no entry script tag'],
-    ['the entry tag is written another way', page([entryTag.replace('type="module" crossorigin', 'crossorigin type="module"'), runtimeTag, litTag, ...styleTags]), 'index.html has no entry script tag'],
-    ['the entry tag names a file the build lacks', page([entryTag.replace('index-A1', 'index-Z9'), runtimeTag, litTag, ...styleTags]), 'entry script ./assets/index-Z9.js is not a chunk of this build'],
-    ['a stylesheet link is written another way', page([entryTag, runtimeTag, litTag, styleTags[0] as string, '<link rel="stylesheet" href="./assets/index-E5.css" crossorigin>']), '<link rel="stylesheet"> tag the saved picture\'s painter recognises for assets/index-E5.css:'],
+    [
+      'the entry tag is written another way',
+      page([entryTag.replace('type="module" crossorigin', 'crossorigin type="module"'), runtimeTag, litTag, ...styleTags]),
+      'index.html has no entry script tag',
+    ],
+    [
+      'the entry tag names a file the build lacks',
+      page([entryTag.replace('index-A1', 'index-Z9'), runtimeTag, litTag, ...styleTags]),
+      'entry script ./assets/index-Z9.js is not a chunk of this build',
+    ],
+    [
+      'a stylesheet link is written another way',
+      page([entryTag, runtimeTag, litTag, styleTags[0] as string, '<link rel="stylesheet" href="./assets/index-E5.css" crossorigin>']),
+      '<link rel="stylesheet"> tag the saved picture\'s painter recognises for assets/index-E5.css:',
+    ],
     ['the stylesheet links are missing', page([entryTag, runtimeTag, litTag]), 'for assets/index-E5.css, assets/lit-F6.css:'],
-    ['a preload link is missing', page([entryTag, runtimeTag, ...styleTags]), '<link rel="modulepreload"> tag the saved picture\'s painter recognises for assets/lit-C3.js:'],
+    [
+      'a preload link is missing',
+      page([entryTag, runtimeTag, ...styleTags]),
+      '<link rel="modulepreload"> tag the saved picture\'s painter recognises for assets/lit-C3.js:',
+    ],
   ])('stops the build when %s', (_, html, error) => {
     expect(() => takeEntryTags(html, bundle, true)).toThrow(error);
   });
@@ -71,7 +98,8 @@ describe('takeEntryTags', () => {
 
 describe('savedPicturePainter', () => {
   type Result = { html: string; tags: (HtmlTagDescriptor & { children: string })[] };
-  const transform = (html: string, context: object) => handlerOf(savedPicturePainter().transformIndexHtml).call({}, html, context) as Promise<Result>;
+  const transform = (html: string, context: object) =>
+    handlerOf(savedPicturePainter().transformIndexHtml).call({}, html, context) as Promise<Result>;
 
   it('in a build, puts its styles and its painter in the page in place of the entry, which the painter starts', async () => {
     const { html, tags } = await transform(page(), { bundle });
@@ -80,11 +108,15 @@ describe('savedPicturePainter', () => {
       ['style', 'head'],
       ['script', 'body-prepend'],
     ]);
-    expect(tags[1]?.children).toContain('"entry":"./assets/index-A1.js","styles":["./assets/lit-F6.css","./assets/index-E5.css"],"modules":["./assets/index-A1.js","./assets/runtime-B2.js","./assets/lit-C3.js"]');
+    expect(tags[1]?.children).toContain(
+      '"entry":"./assets/index-A1.js","styles":["./assets/lit-F6.css","./assets/index-E5.css"],"modules":["./assets/index-A1.js","./assets/runtime-B2.js","./assets/lit-C3.js"]',
+    );
   });
 
   it('stops the build when the page has no entry tag to take', async () => {
-    await expect(transform(withoutTags, { bundle })).rejects.toThrow("index.html has no entry script tag for the saved picture's painter to start");
+    await expect(transform(withoutTags, { bundle })).rejects.toThrow(
+      "index.html has no entry script tag for the saved picture's painter to start",
+    );
   });
 
   it('on the dev server, leaves the page as it is and starts nothing', async () => {

@@ -31,7 +31,12 @@ export function savedPicturePainter(): Plugin {
             pictureKey,
             keptNumberKey,
             elementId: pictureElementId,
-            icons: Object.fromEntries(icons.map((name) => [name, readFileSync(resolve(import.meta.dirname, `../node_modules/ionicons/dist/svg/${name}.svg`), 'utf8').trim()])),
+            icons: Object.fromEntries(
+              icons.map((name) => [
+                name,
+                readFileSync(resolve(import.meta.dirname, `../node_modules/ionicons/dist/svg/${name}.svg`), 'utf8').trim(),
+              ]),
+            ),
             giveUpMs: 10_000,
             entry: taken?.entry ?? null,
             styles: taken?.styles ?? [],
@@ -63,7 +68,11 @@ const preloadTag = /<link rel="modulepreload" crossorigin href="(\.\/assets\/[^"
  * way, the page would otherwise keep them and load the app beside the painter,
  * with nothing to say so.
  */
-export function takeEntryTags(html: string, bundle: Bundle, preloading: boolean): { page: string; entry: string; styles: string[]; modules: string[] } {
+export function takeEntryTags(
+  html: string,
+  bundle: Bundle,
+  preloading: boolean,
+): { page: string; entry: string; styles: string[]; modules: string[] } {
   const entry = entryTag.exec(html)?.[1];
   if (!entry) throw new Error("index.html has no entry script tag for the saved picture's painter to start");
   const styles = [...html.matchAll(styleTag)].map((match) => match[1] as string);
@@ -78,10 +87,15 @@ export function takeEntryTags(html: string, bundle: Bundle, preloading: boolean)
   });
   const linkedCss = loaded.flatMap((output) => [...(output.viteMetadata?.importedCss ?? [])]);
   const linkedModules = preloading ? loaded.map((output) => output.fileName) : [];
-  for (const [kind, linked, found] of [['stylesheet', linkedCss, styles], ['modulepreload', linkedModules, modules]] as const) {
+  for (const [kind, linked, found] of [
+    ['stylesheet', linkedCss, styles],
+    ['modulepreload', linkedModules, modules],
+  ] as const) {
     const missing = linked.filter((file) => !found.includes(`./${file}`));
     if (missing.length > 0) {
-      throw new Error(`index.html has no <link rel="${kind}"> tag the saved picture's painter recognises for ${missing.join(', ')}: has Vite changed how it writes them?`);
+      throw new Error(
+        `index.html has no <link rel="${kind}"> tag the saved picture's painter recognises for ${missing.join(', ')}: has Vite changed how it writes them?`,
+      );
     }
   }
   return { page: html.replace(entryTag, '').replace(styleTag, '').replace(preloadTag, ''), entry, styles, modules };

@@ -41,7 +41,13 @@ describe('standIn', () => {
   });
 
   it.each([
-    { build: 'built the importer without the import, stops it', modules: [libIndex], imported: false, failure: undefined, error: 'lib no longer imports ./web' },
+    {
+      build: 'built the importer without the import, stops it',
+      modules: [libIndex],
+      imported: false,
+      failure: undefined,
+      error: 'lib no longer imports ./web',
+    },
     { build: 'replaced the import, lets it be', modules: [libIndex], imported: true, failure: undefined, error: null },
     { build: 'never loaded the importer, lets it be', modules: ['/app/src/main.ts'], imported: false, failure: undefined, error: null },
     { build: 'failed already, adds nothing', modules: [libIndex], imported: false, failure: new Error('syntax error'), error: null },
@@ -77,14 +83,17 @@ describe("the build's stand-ins", () => {
       refusal: 'not kept',
       file: 'build/heartbeatStorageStandIn.ts',
     },
-  ])('$file answers its import with code that refuses, and names itself when the import goes missing', async ({ make, importer, sources, use, refusal, file }) => {
-    const plugin = make();
-    const resolved = new Set(sources.map((source) => handlerOf(plugin.resolveId).call({}, source, importer, {})));
-    expect(resolved.size).toBe(1);
-    const [id] = [...resolved] as [string];
-    expect(id.startsWith('\0')).toBe(true);
-    const code = handlerOf(plugin.load).call({}, id) as string;
-    await expect(async () => run(code, use)).rejects.toThrow(refusal);
-    expect(() => handlerOf(make().buildEnd).call(buildOf([importer]), undefined)).toThrow(file);
-  });
+  ])(
+    '$file answers its import with code that refuses, and names itself when the import goes missing',
+    async ({ make, importer, sources, use, refusal, file }) => {
+      const plugin = make();
+      const resolved = new Set(sources.map((source) => handlerOf(plugin.resolveId).call({}, source, importer, {})));
+      expect(resolved.size).toBe(1);
+      const [id] = [...resolved] as [string];
+      expect(id.startsWith('\0')).toBe(true);
+      const code = handlerOf(plugin.load).call({}, id) as string;
+      await expect(async () => run(code, use)).rejects.toThrow(refusal);
+      expect(() => handlerOf(make().buildEnd).call(buildOf([importer]), undefined)).toThrow(file);
+    },
+  );
 });

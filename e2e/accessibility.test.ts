@@ -52,14 +52,19 @@ describe('every screen passes axe and has touch-sized targets', () => {
       const todayRow = schedule.locator('ion-item', { has: page.locator('.date', { hasText: 'Today' }) }).first();
       expect(await todayRow.locator('.row-state').textContent()).toMatch(/due today/i);
       // The date column lines up whether or not a row carries a sign.
-      const dateEnds = await schedule.locator('.date').evaluateAll((dates) => dates.map((d) => Math.round(d.getBoundingClientRect().right)));
+      const dateEnds = await schedule
+        .locator('.date')
+        .evaluateAll((dates) => dates.map((d) => Math.round(d.getBoundingClientRect().right)));
       expect(new Set(dateEnds).size).toBe(1);
     });
     expect(visited).toHaveLength(13);
 
     // Text at twice its size still fits the phone's width on the busiest screens.
     await page.addStyleTag({ content: 'html { font-size: 200% !important; }' });
-    for (const [tab, screen] of [['My Babies', 'tabsController.babies'], ['Foundation', 'tabsController.mirtaInfo']] as const) {
+    for (const [tab, screen] of [
+      ['My Babies', 'tabsController.babies'],
+      ['Foundation', 'tabsController.mirtaInfo'],
+    ] as const) {
       await page.getByRole('tab', { name: tab }).click();
       await screenOf(page, screen).waitFor();
       await app.screenshot(page, `a11y-200-${screen}`);

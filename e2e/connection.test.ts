@@ -10,7 +10,10 @@ let app: TestApp;
 beforeAll(async () => {
   // A short wait before the notice, so the test does not sit through the default; the
   // connection, not sign-in, is under test, so the server lets every number's data be used.
-  app = await startApp({ buildEnv: { VITE_LOADING_TIMEOUT_MS: '1500' }, server: { rules: rulesFromJson({ rules: { '.read': true, '.write': true } }) } });
+  app = await startApp({
+    buildEnv: { VITE_LOADING_TIMEOUT_MS: '1500' },
+    server: { rules: rulesFromJson({ rules: { '.read': true, '.write': true } }) },
+  });
 });
 afterAll(async () => {
   await app?.close();

@@ -74,19 +74,30 @@ describe('after "Done" and "Missed"', () => {
     await today.first().locator('ion-item').click();
     await today.first().getByRole('button', { name: 'Done' }).click();
     const toast = page.locator('ion-toast');
-    await expect.poll(() => toast.evaluate((t) => (t as HTMLIonToastElement).message)).toBe(
-      'Marked as done: OPV-1, Pentavalent-1, Rotavirus-1, fIPV-1, PCV-1',
-    );
+    await expect
+      .poll(() => toast.evaluate((t) => (t as HTMLIonToastElement).message))
+      .toBe('Marked as done: OPV-1, Pentavalent-1, Rotavirus-1, fIPV-1, PCV-1');
     await expect.poll(() => schedule.locator('.done-sign').count()).toBe(5);
     await app.screenshot(page, 'babySchedule-done-toast');
     await toast.locator('button', { hasText: 'Undo' }).click();
     await expect.poll(() => schedule.locator('.done-sign').count()).toBe(0);
 
-    await today.first().locator('ion-item-option', { hasText: 'Done' }).evaluate((option) => (option as HTMLElement).click());
+    await today
+      .first()
+      .locator('ion-item-option', { hasText: 'Done' })
+      .evaluate((option) => (option as HTMLElement).click());
     await expect.poll(() => schedule.locator('.done-sign').count()).toBe(5);
-    await today.nth(1).locator('ion-item-option', { hasText: 'Missed' }).evaluate((option) => (option as HTMLElement).click());
+    await today
+      .nth(1)
+      .locator('ion-item-option', { hasText: 'Missed' })
+      .evaluate((option) => (option as HTMLElement).click());
     await expect
-      .poll(() => page.locator('ion-toast').last().evaluate((t) => (t as HTMLIonToastElement).message))
+      .poll(() =>
+        page
+          .locator('ion-toast')
+          .last()
+          .evaluate((t) => (t as HTMLIonToastElement).message),
+      )
       .toBe('No longer marked as done: OPV-1, Pentavalent-1, Rotavirus-1, fIPV-1, PCV-1');
     await expect.poll(() => schedule.locator('.done-sign').count()).toBe(0);
   });

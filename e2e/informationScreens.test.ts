@@ -79,7 +79,7 @@ describe('pediatrician map on the maps stand-in', () => {
     ],
   };
 
-  it('draws the map at the position, places both searches\' markers and shows names as text in one info window', async () => {
+  it("draws the map at the position, places both searches' markers and shows names as text in one info window", async () => {
     const page = await registeredPage({ permissions: ['geolocation'], geolocation: position }, standIn);
     await page.getByRole('tab', { name: 'Pediatricians' }).click();
     const screen = mapScreen(page);
@@ -97,7 +97,9 @@ describe('pediatrician map on the maps stand-in', () => {
     expect(seen.maps).toEqual([{ center: { lat: position.latitude, lng: position.longitude }, zoom: 14, mapTypeId: 'roadmap' }]);
     const circle = { center: { lat: position.latitude, lng: position.longitude }, radius: 10_000 };
     expect(seen.textRequests).toEqual([expect.objectContaining({ textQuery: 'pediatrician', locationBias: circle, language: 'en' })]);
-    expect(seen.nearbyRequests).toEqual([expect.objectContaining({ includedTypes: ['hospital'], locationRestriction: circle, language: 'en' })]);
+    expect(seen.nearbyRequests).toEqual([
+      expect.objectContaining({ includedTypes: ['hospital'], locationRestriction: circle, language: 'en' }),
+    ]);
     expect(seen.nearbyRequests[0]?.fields).toEqual(expect.arrayContaining(['displayName', 'location', 'shortFormattedAddress']));
 
     // Markers in the order the searches answered: default pins for pediatricians, the place's icon for hospitals.
@@ -131,7 +133,10 @@ describe('pediatrician map on the maps stand-in', () => {
   });
 
   it('an empty text search and a failing nearby search place nothing and leave the map as it is', async () => {
-    const page = await registeredPage({ permissions: ['geolocation'], geolocation: position }, { textResults: [], nearbyResults: 'reject' });
+    const page = await registeredPage(
+      { permissions: ['geolocation'], geolocation: position },
+      { textResults: [], nearbyResults: 'reject' },
+    );
     await page.getByRole('tab', { name: 'Pediatricians' }).click();
     const screen = mapScreen(page);
     await expect.poll(async () => (await recorded(page)).nearbyRequests.length).toBe(1);
@@ -190,7 +195,10 @@ describe('vaccination table screen', () => {
     expect(box?.width).toBeCloseTo(390, -1);
     expect((box?.width ?? 0) / (box?.height ?? 1)).toBeCloseTo(16 / 9, 1);
 
-    const cells = () => screen.locator('table.information-table tr').evaluateAll((rows) => rows.map((r) => [...r.children].map((c) => c.textContent?.trim())));
+    const cells = () =>
+      screen
+        .locator('table.information-table tr')
+        .evaluateAll((rows) => rows.map((r) => [...r.children].map((c) => c.textContent?.trim())));
     await expect.poll(cells).toEqual([
       ['Vaccine', 'Schedule'],
       ['BCG', 'At birth'],

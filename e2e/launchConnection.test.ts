@@ -120,7 +120,7 @@ describe('the database connection opened at launch', () => {
     return release;
   }
 
-  it("a registered launch reads the child list with the kept token while the session check is still out, and never before the token", async () => {
+  it('a registered launch reads the child list with the kept token while the session check is still out, and never before the token', async () => {
     const number = '9123456781';
     const storageState = await registeredPhone(number, 'Meera');
     const context = await app.newContext({ storageState });
@@ -149,7 +149,8 @@ describe('the database connection opened at launch', () => {
     const number = '9123456782';
     const storageState = await registeredPhone(number, 'Ishaan');
     // As after an update from a version that kept no token, or a launch long after the last.
-    for (const origin of storageState.origins) origin.localStorage = origin.localStorage.filter((item) => item.name !== 'signIn.keptIdToken');
+    for (const origin of storageState.origins)
+      origin.localStorage = origin.localStorage.filter((item) => item.name !== 'signIn.keptIdToken');
     const context = await app.newContext({ storageState });
     const page = await context.newPage();
     const sockets = recordSockets(page);
@@ -200,8 +201,13 @@ describe('the database connection opened at launch', () => {
     const number = '9123456783';
     const storageState = await registeredPhone(number, 'Zoya');
     const authUser = storageState.origins.flatMap((o) => o.localStorage).find((item) => item.name.startsWith('firebase:authUser:'));
-    const refreshToken = (JSON.parse(authUser?.value ?? '{}') as { stsTokenManager?: { refreshToken?: string } }).stsTokenManager?.refreshToken ?? '';
-    const revoked = await fetch(`${app.url}auth/v1/revoke`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ refreshToken }) });
+    const refreshToken =
+      (JSON.parse(authUser?.value ?? '{}') as { stsTokenManager?: { refreshToken?: string } }).stsTokenManager?.refreshToken ?? '';
+    const revoked = await fetch(`${app.url}auth/v1/revoke`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ refreshToken }),
+    });
     expect(revoked.ok).toBe(true);
 
     const page = await app.newPage({ storageState });

@@ -102,7 +102,7 @@ it('a cached screen comes back scrolled where it was left', async () => {
 });
 
 describe('addresses', () => {
-  it('an unknown address lands on the blank start screen, whose dispatch opens the stored number\'s list', async () => {
+  it("an unknown address lands on the blank start screen, whose dispatch opens the stored number's list", async () => {
     const page = await app.newPage();
     await page.goto(app.url);
     await registerNumber(page, '9000000001');

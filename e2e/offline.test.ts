@@ -162,7 +162,10 @@ describe('the app on a patchy connection', () => {
   });
 
   it('takes a new build on the next launch, while an open session keeps working on the files it started with', async () => {
-    const [oldBuild, newBuild] = [await buildApp({ VITE_CONTACT_EMAIL: 'old@example.org' }), await buildApp({ VITE_CONTACT_EMAIL: 'new@example.org' })];
+    const [oldBuild, newBuild] = [
+      await buildApp({ VITE_CONTACT_EMAIL: 'old@example.org' }),
+      await buildApp({ VITE_CONTACT_EMAIL: 'new@example.org' }),
+    ];
     const dir = await mkdtemp(join(tmpdir(), 'nembra-e2e-offline-update-'));
     const disclaimerEmail = async (page: Page) => {
       await screenOf(page, 'home').getByText('Vaccination Reminder').click();

@@ -28,7 +28,9 @@ async function askForCode(page: Page, number: string): Promise<void> {
   // The keyboard's Enter submits the number, as "Submit" does (which registerNumber presses).
   await registration(page).locator('ion-input[name="mobile"] input').fill(number);
   await registration(page).locator('ion-input[name="mobile"] input').press('Enter');
-  await registration(page).getByText(`Enter the 6-digit code sent to ${shown(number)}`).waitFor();
+  await registration(page)
+    .getByText(`Enter the 6-digit code sent to ${shown(number)}`)
+    .waitFor();
 }
 
 /** A code for `number` other than `old`, once the server has one. */
@@ -86,7 +88,9 @@ describe('phone sign-in', () => {
     await expect.poll(() => resend.getAttribute('disabled')).toBeNull();
     await resend.click();
     const resentCode = await newCodeFor(page, first, firstCode);
-    await registration(page).getByText(/^Send a new code in \d+ s$/).waitFor();
+    await registration(page)
+      .getByText(/^Send a new code in \d+ s$/)
+      .waitFor();
 
     // "Change number": the number is still there to be corrected, and Submit sends to the new one.
     await registration(page).getByRole('button', { name: 'Change number' }).click();
@@ -94,7 +98,9 @@ describe('phone sign-in', () => {
     await expect.poll(() => field.inputValue()).toBe(first);
     await field.fill(second);
     await registration(page).getByText('Submit', { exact: true }).click();
-    await registration(page).getByText(`Enter the 6-digit code sent to ${shown(second)}`).waitFor();
+    await registration(page)
+      .getByText(`Enter the 6-digit code sent to ${shown(second)}`)
+      .waitFor();
     const secondCode = await codeFor(page, second);
 
     // The first number's code does not sign the second in; the second's does.
@@ -118,7 +124,10 @@ describe('phone sign-in', () => {
     await foundation.getByText(`Signed in as ${shown(number)}`).waitFor();
     const refreshToken = await page.evaluate(() => {
       const key = Object.keys(localStorage).find((k) => k.startsWith('firebase:authUser:'));
-      return key ? (JSON.parse(localStorage.getItem(key) ?? '{}') as { stsTokenManager?: { refreshToken?: string } }).stsTokenManager?.refreshToken ?? '' : '';
+      return key
+        ? ((JSON.parse(localStorage.getItem(key) ?? '{}') as { stsTokenManager?: { refreshToken?: string } }).stsTokenManager
+            ?.refreshToken ?? '')
+        : '';
     });
     expect(refreshToken).not.toBe('');
     // The token kept for the next launch's database connection goes with the session.
@@ -192,7 +201,12 @@ describe('phone sign-in', () => {
     await childList(newPhone).getByText('Meera').waitFor();
     // ...and gets its reminders back, though nothing was added on it.
     const restored = () =>
-      newPhone.evaluate(() => (window as unknown as { __reminders: { pending(): { data: { name: string } }[] } }).__reminders.pending().filter((r) => r.data.name === 'Meera').length);
+      newPhone.evaluate(
+        () =>
+          (window as unknown as { __reminders: { pending(): { data: { name: string } }[] } }).__reminders
+            .pending()
+            .filter((r) => r.data.name === 'Meera').length,
+      );
     await expect.poll(restored, { timeout: 10_000 }).toBeGreaterThan(0);
     expect(owner.errors).toEqual([]);
     expect(newPhone.errors).toEqual([]);

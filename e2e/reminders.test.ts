@@ -19,7 +19,8 @@ interface ListedReminder {
   data: { name: string; dob: string; vaccine: string };
 }
 
-const pending = (page: Page) => page.evaluate(() => (window as unknown as { __reminders: { pending(): ListedReminder[] } }).__reminders.pending());
+const pending = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __reminders: { pending(): ListedReminder[] } }).__reminders.pending());
 const noticeLine = (page: Page) => screenOf(page, 'tabsController.babies').locator('.delivery-notice');
 
 type Permission = 'granted' | 'denied' | 'prompt';
@@ -69,7 +70,12 @@ describe('reminders in the browser', () => {
     await expect.poll(async () => (await pending(page)).length).toBeGreaterThan(0);
     const planned = await pending(page);
     // The planner's ids: a local midnight plus the name's first code unit.
-    expect(await page.evaluate((ids) => ids.every((id) => new Date(id - 65).getHours() === 0), planned.map((r) => r.id))).toBe(true);
+    expect(
+      await page.evaluate(
+        (ids) => ids.every((id) => new Date(id - 65).getHours() === 0),
+        planned.map((r) => r.id),
+      ),
+    ).toBe(true);
     expect(planned.every((r) => r.data.name === 'Aarav' && r.at > Date.now())).toBe(true);
     await expect.poll(() => noticeLine(page).count()).toBe(0);
 

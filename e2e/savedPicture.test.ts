@@ -61,7 +61,8 @@ async function watchForPicture(context: BrowserContext): Promise<void> {
     }).observe(document, { childList: true, subtree: true });
   });
 }
-const sighting = (page: Page) => page.evaluate(() => (window as { pictureSeen?: { sighting: Sighting | null } }).pictureSeen?.sighting ?? null);
+const sighting = (page: Page) =>
+  page.evaluate(() => (window as { pictureSeen?: { sighting: Sighting | null } }).pictureSeen?.sighting ?? null);
 
 /** A relaunch on the same phone: a new page in the same browser context, at the app's address. */
 async function relaunch(context: BrowserContext): Promise<Page> {
@@ -106,7 +107,10 @@ describe("a returning parent's launch", () => {
     // the picture's first frame (their answers would have held that frame back).
     expect(seen?.liveRows).toBe(0);
     const appFiles = await page.evaluate(() =>
-      performance.getEntriesByType('resource').filter((entry) => /\/assets\/.+\.(js|css)$/.test(entry.name)).map((entry) => entry.startTime),
+      performance
+        .getEntriesByType('resource')
+        .filter((entry) => /\/assets\/.+\.(js|css)$/.test(entry.name))
+        .map((entry) => entry.startTime),
     );
     expect(appFiles.length).toBeGreaterThan(0);
     expect(Math.min(...appFiles)).toBeGreaterThan(seen?.frame ?? Infinity);

@@ -130,7 +130,10 @@ export async function tourEveryScreen(page: Page, number: string, l: TourLabels,
   await page.goBack();
   await page.goBack();
 
-  await list.locator('ion-item-sliding', { hasText: 'Asha' }).locator('ion-item-option').evaluate((option) => (option as HTMLElement).click());
+  await list
+    .locator('ion-item-sliding', { hasText: 'Asha' })
+    .locator('ion-item-option')
+    .evaluate((option) => (option as HTMLElement).click());
   await screenOf(page, 'editPage').getByText(l.update).waitFor();
   await visit('editPage');
   await page.goBack();

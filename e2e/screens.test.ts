@@ -147,7 +147,14 @@ describe('child list', () => {
 
     await row.click();
     const schedule = screenOf(page, 'babySchedule');
-    await expect.poll(() => schedule.locator('ion-title').textContent().then((t) => t?.trim())).toBe(name);
+    await expect
+      .poll(() =>
+        schedule
+          .locator('ion-title')
+          .textContent()
+          .then((t) => t?.trim()),
+      )
+      .toBe(name);
     expect(await page.evaluate(() => (window as { injected?: number }).injected)).toBeUndefined();
   });
 

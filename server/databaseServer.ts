@@ -84,7 +84,9 @@ function fileRules(file: string, countryCode: string): AccessRules {
   const rules = loadRulesFile(file);
   if (rules.callingCodes.size > 0 && !rules.callingCodes.has(countryCode)) {
     const named = [...rules.callingCodes].map((code) => `'${code}'`).join(', ');
-    throw new RulesFileError(`${file} names the calling code ${named}, but COUNTRY_CODE is ${countryCode}: change the file with it (the hosted service is given the same file)`);
+    throw new RulesFileError(
+      `${file} names the calling code ${named}, but COUNTRY_CODE is ${countryCode}: change the file with it (the hosted service is given the same file)`,
+    );
   }
   return rules;
 }

@@ -48,7 +48,13 @@ describe('kill -9 during a stream of writes', () => {
       while (!killed && refused.length === 0) {
         const i = next++;
         const done = set(ref(client, `users/${number}/-w${String(i).padStart(6, '0')}`), { name: `write ${i}`, dob: 'x' });
-        await Promise.race([done.then(() => acknowledged.push(i), (error: Error) => refused.push(error.message)), exited]);
+        await Promise.race([
+          done.then(
+            () => acknowledged.push(i),
+            (error: Error) => refused.push(error.message),
+          ),
+          exited,
+        ]);
       }
     };
     const writers = Array.from({ length: 8 }, writer);

@@ -18,11 +18,16 @@ afterAll(() => {
 
 describe('start-up lines', () => {
   const cases = [
-    { name: 'with the web app', staticDir: true, last: (port: number) => `Open http://127.0.0.1:${port}/ in a browser. Sign-in codes appear here.` },
+    {
+      name: 'with the web app',
+      staticDir: true,
+      last: (port: number) => `Open http://127.0.0.1:${port}/ in a browser. Sign-in codes appear here.`,
+    },
     {
       name: 'the database alone',
       staticDir: false,
-      last: (port: number) => `Database server listening on http://127.0.0.1:${port} without the web app (STATIC_DIR is not set): \`npm run dev\` and the phone shells reach it there. Sign-in codes appear here.`,
+      last: (port: number) =>
+        `Database server listening on http://127.0.0.1:${port} without the web app (STATIC_DIR is not set): \`npm run dev\` and the phone shells reach it there. Sign-in codes appear here.`,
     },
   ];
   it.each(cases)('$name: says where the data is and ends with what to do', async ({ staticDir, last }) => {

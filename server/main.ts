@@ -23,8 +23,14 @@ function startupLines(settings: ServerSettings, port: number, namespace: string)
       ? 'ADMIN_TOKEN is set: the vaccine tables can be changed through REST with it.'
       : 'No ADMIN_TOKEN: the vaccine tables cannot be changed through REST. The app does not need it.',
   ];
-  if (settings.host === '0.0.0.0' || settings.host === '::') lines.push(`Listening on all interfaces (HOST=${settings.host}): phones on this network reach it at this machine's address, port ${port}.`);
-  if (settings.phoneSignIn.devCodes) lines.push('AUTH_DEV_CODES is on: anyone who reaches this server can read pending sign-in codes at /__dev/phone-codes. Never on a server real users reach.');
+  if (settings.host === '0.0.0.0' || settings.host === '::')
+    lines.push(
+      `Listening on all interfaces (HOST=${settings.host}): phones on this network reach it at this machine's address, port ${port}.`,
+    );
+  if (settings.phoneSignIn.devCodes)
+    lines.push(
+      'AUTH_DEV_CODES is on: anyone who reaches this server can read pending sign-in codes at /__dev/phone-codes. Never on a server real users reach.',
+    );
   lines.push(
     settings.staticDir
       ? `Open ${address} in a browser. Sign-in codes appear here.`

@@ -55,7 +55,12 @@ describe('priorities', () => {
 
     const asAdmin = { headers: { Authorization: `Bearer ${adminToken}` } };
     expect(await (await fetch(`${server.url}/p.json?format=export`, asAdmin)).json()).toEqual(expected);
-    expect(await (await fetch(`${server.url}/p.json`, asAdmin)).json()).toEqual({ leaf: 'text', object: { a: 1, b: 2 }, wrapped: true, later: 7 });
+    expect(await (await fetch(`${server.url}/p.json`, asAdmin)).json()).toEqual({
+      leaf: 'text',
+      object: { a: 1, b: 2 },
+      wrapped: true,
+      later: 7,
+    });
 
     await server.restart();
     expect((await get(ref(freshClient(), 'p'))).exportVal()).toEqual(expected);
@@ -100,7 +105,11 @@ describe('priorities', () => {
     const writer = freshClient();
     await set(ref(writer, 'later'), { a: 1, b: { c: 2 } });
     await update(ref(writer, 'later'), { 'a/.priority': 5, 'b/.priority': 'text', d: { '.value': 4, '.priority': 1 } });
-    expect((await get(ref(freshClient(), 'later'))).exportVal()).toEqual({ a: { '.value': 1, '.priority': 5 }, b: { c: 2, '.priority': 'text' }, d: { '.value': 4, '.priority': 1 } });
+    expect((await get(ref(freshClient(), 'later'))).exportVal()).toEqual({
+      a: { '.value': 1, '.priority': 5 },
+      b: { c: 2, '.priority': 'text' },
+      d: { '.value': 4, '.priority': 1 },
+    });
 
     const leaving = freshClient();
     await set(ref(leaving, 'gone'), { x: 1 });

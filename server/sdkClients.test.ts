@@ -66,7 +66,10 @@ describe('two phones on one number', () => {
 
     const childRef = push(ref(phoneA, `users/${number}`));
     await set(childRef, { name: 'Asha', dob: 'Mon, 01 Jan 2024 00:00:00 GMT' });
-    await waitFor(() => JSON.stringify(seen) === JSON.stringify({ [childRef.key as string]: { dob: 'Mon, 01 Jan 2024 00:00:00 GMT', name: 'Asha' } }), 'the new child');
+    await waitFor(
+      () => JSON.stringify(seen) === JSON.stringify({ [childRef.key as string]: { dob: 'Mon, 01 Jan 2024 00:00:00 GMT', name: 'Asha' } }),
+      'the new child',
+    );
 
     await update(childRef, { name: 'Asha K' });
     await waitFor(() => (seen as Record<string, { name: string }> | null)?.[childRef.key as string]?.name === 'Asha K', 'the changed name');
@@ -120,19 +123,38 @@ describe('two phones on one number', () => {
     onValue(ref(phone, `users/${number}`), (snapshot) => firstSeen.push({ value: snapshot.val(), acknowledged }), { onlyOnce: true });
     await written;
     await waitFor(() => firstSeen.length === 1, 'the first value');
-    expect(firstSeen[0]).toEqual({ value: { [childRef.key as string]: { name: 'Ravi', dob: 'Tue, 02 Jan 2024 00:00:00 GMT' } }, acknowledged: false });
+    expect(firstSeen[0]).toEqual({
+      value: { [childRef.key as string]: { name: 'Ravi', dob: 'Tue, 02 Jan 2024 00:00:00 GMT' } },
+      acknowledged: false,
+    });
   });
 });
 
 describe('queries', () => {
   const schedule = (phone: SdkClient) => ref(phone, 'babyscheduletable');
   const cases: Array<{ name: string; build: (phone: SdkClient) => ReturnType<typeof query>; keys: string[] }> = [
-    { name: 'first three by due day', build: (p) => query(schedule(p), orderByChild('days'), limitToFirst(3)), keys: ['v01', 'v02', 'v03'] },
+    {
+      name: 'first three by due day',
+      build: (p) => query(schedule(p), orderByChild('days'), limitToFirst(3)),
+      keys: ['v01', 'v02', 'v03'],
+    },
     { name: 'last two by due day', build: (p) => query(schedule(p), orderByChild('days'), limitToLast(2)), keys: ['v26', 'v27'] },
-    { name: 'a range of due days', build: (p) => query(schedule(p), orderByChild('days'), startAt(70), endAt(98)), keys: ['v09', 'v10', 'v11', 'v12', 'v13', 'v14', 'v15', 'v16'] },
+    {
+      name: 'a range of due days',
+      build: (p) => query(schedule(p), orderByChild('days'), startAt(70), endAt(98)),
+      keys: ['v09', 'v10', 'v11', 'v12', 'v13', 'v14', 'v15', 'v16'],
+    },
     { name: 'one due day', build: (p) => query(schedule(p), orderByChild('days'), equalTo(270)), keys: ['v17', 'v18', 'v19', 'v20'] },
-    { name: 'keys from one on, limited', build: (p) => query(schedule(p), orderByKey(), startAt('v24'), limitToFirst(2)), keys: ['v24', 'v25'] },
-    { name: 'names in a range', build: (p) => query(schedule(p), orderByChild('name'), startAt('OPV'), endAt('OPV~'), limitToLast(2)), keys: ['v09', 'v12'] },
+    {
+      name: 'keys from one on, limited',
+      build: (p) => query(schedule(p), orderByKey(), startAt('v24'), limitToFirst(2)),
+      keys: ['v24', 'v25'],
+    },
+    {
+      name: 'names in a range',
+      build: (p) => query(schedule(p), orderByChild('name'), startAt('OPV'), endAt('OPV~'), limitToLast(2)),
+      keys: ['v09', 'v12'],
+    },
   ];
   it.each(cases)('$name', async ({ build, keys }) => {
     const phone = client();
@@ -195,7 +217,9 @@ describe('writes with server-side parts', () => {
     type Child = { name: string; dob: string; vaccines: Record<string, { vaccineDoneOnDay: number }> };
     const bump = (phone: SdkClient, mark: string) =>
       runTransaction(ref(phone, path), (current: Child | null) =>
-        current === null ? current : { ...current, name: `${current.name}+`, vaccines: { ...current.vaccines, [mark]: { vaccineDoneOnDay: 42 } } },
+        current === null
+          ? current
+          : { ...current, name: `${current.name}+`, vaccines: { ...current.vaccines, [mark]: { vaccineDoneOnDay: 42 } } },
       );
     const results = await Promise.all([bump(phoneA, '-a1'), bump(phoneB, '-b1'), bump(phoneA, '-a2'), bump(phoneB, '-b2')]);
     expect(results.every((result) => result.committed)).toBe(true);

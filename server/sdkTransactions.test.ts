@@ -57,8 +57,10 @@ describe('transactions under contention', () => {
     const [a, b] = [freshClient(), freshClient()];
     await set(ref(a, place), { x: 0, y: 0 });
     type Pair = { x: number; y: number } | null;
-    const both = (client: SdkClient) => runTransaction(ref(client, place), (current: Pair) => ({ x: (current?.x ?? 0) + 1, y: (current?.y ?? 0) + 1 }));
-    const one = (client: SdkClient, key: 'x' | 'y') => runTransaction(ref(client, `${place}/${key}`), (current: number | null) => (current ?? 0) + 10);
+    const both = (client: SdkClient) =>
+      runTransaction(ref(client, place), (current: Pair) => ({ x: (current?.x ?? 0) + 1, y: (current?.y ?? 0) + 1 }));
+    const one = (client: SdkClient, key: 'x' | 'y') =>
+      runTransaction(ref(client, `${place}/${key}`), (current: number | null) => (current ?? 0) + 10);
     await Promise.all([both(a), one(b, 'x'), both(b), one(a, 'y'), one(b, 'y')]);
     expect(await exported(place)).toEqual({ x: 12, y: 22 });
   });
@@ -95,10 +97,16 @@ describe('the hash a transaction is sent with', () => {
   // fails after 25 runs.
   it.each([
     { name: 'integer and text keys', value: { 10: 'ten', 9: 'nine', '-1': 'minus', '01': 'zero one', b: 'bee', a: 'ay' } },
-    { name: 'numbers of every kind', value: { i: 42, f: 0.1, n: -5, big: 1e21, tiny: 5e-324, max: Number.MAX_SAFE_INTEGER, belowPower: 2 ** 60 - 256, zero: 0 } },
+    {
+      name: 'numbers of every kind',
+      value: { i: 42, f: 0.1, n: -5, big: 1e21, tiny: 5e-324, max: Number.MAX_SAFE_INTEGER, belowPower: 2 ** 60 - 256, zero: 0 },
+    },
     { name: 'a number just below a power of two, as a priority', value: { '.value': 1, '.priority': Number.MAX_SAFE_INTEGER } },
-    { name: 'booleans and text in many scripts', value: { yes: true, no: false, hi: 'टीका ✓ 💉', empty: '', 'नाम': 'आशा' } },
-    { name: 'priorities deep inside', value: { a: { x: { '.value': 1, '.priority': 'p' }, '.priority': 3 }, b: { '.value': 'b', '.priority': 1.5 }, c: { y: 2 } } },
+    { name: 'booleans and text in many scripts', value: { yes: true, no: false, hi: 'टीका ✓ 💉', empty: '', नाम: 'आशा' } },
+    {
+      name: 'priorities deep inside',
+      value: { a: { x: { '.value': 1, '.priority': 'p' }, '.priority': 3 }, b: { '.value': 'b', '.priority': 1.5 }, c: { y: 2 } },
+    },
     { name: 'an array', value: ['cat', 'horse', { nested: [1, 2] }] },
     { name: 'a leaf with a priority', value: { '.value': 'leaf', '.priority': 'high' } },
   ])('is the server’s for $name, so the transaction commits on its first run', async ({ value }) => {
@@ -166,10 +174,30 @@ describe('aborted transactions', () => {
 
 describe('transactions and priorities', () => {
   it.each([
-    { name: 'keep the priority of a node given a plain value', before: { '.value': 42, '.priority': 7 }, result: 12, after: { '.value': 12, '.priority': 7 } },
-    { name: 'change the priority when given one', before: { '.value': 42, '.priority': 7 }, result: { '.value': 43, '.priority': 8 }, after: { '.value': 43, '.priority': 8 } },
-    { name: 'set a priority on an empty node', before: null, result: { '.value': 42, '.priority': 7 }, after: { '.value': 42, '.priority': 7 } },
-    { name: 'keep the children’s priorities of an object', before: { a: { '.value': 1, '.priority': 2 }, b: 2 }, result: { a: 1, b: 3 }, after: { a: 1, b: 3 } },
+    {
+      name: 'keep the priority of a node given a plain value',
+      before: { '.value': 42, '.priority': 7 },
+      result: 12,
+      after: { '.value': 12, '.priority': 7 },
+    },
+    {
+      name: 'change the priority when given one',
+      before: { '.value': 42, '.priority': 7 },
+      result: { '.value': 43, '.priority': 8 },
+      after: { '.value': 43, '.priority': 8 },
+    },
+    {
+      name: 'set a priority on an empty node',
+      before: null,
+      result: { '.value': 42, '.priority': 7 },
+      after: { '.value': 42, '.priority': 7 },
+    },
+    {
+      name: 'keep the children’s priorities of an object',
+      before: { a: { '.value': 1, '.priority': 2 }, b: 2 },
+      result: { a: 1, b: 3 },
+      after: { a: 1, b: 3 },
+    },
   ])('$name', async ({ before, result, after }) => {
     const place = freshPlace();
     await set(ref(freshClient(), place), before);
@@ -231,7 +259,9 @@ describe('increments', () => {
     await Promise.all(
       writers.flatMap((client) =>
         Array.from({ length: 20 }, (_, index) =>
-          index % 2 === 0 ? set(ref(client, `${place}/count`), increment(1)) : update(ref(client, place), { count: increment(1), [`seen/${client.app.name}`]: true }),
+          index % 2 === 0
+            ? set(ref(client, `${place}/count`), increment(1))
+            : update(ref(client, place), { count: increment(1), [`seen/${client.app.name}`]: true }),
         ),
       ),
     );
@@ -243,7 +273,12 @@ describe('increments', () => {
 
 describe('transactions on other shapes of data', () => {
   it.each([
-    { name: 'an array grown by one', before: ['cat', 'horse'], update: (current: unknown) => [...((current as string[] | null) ?? []), 'dog'], after: ['cat', 'horse', 'dog'] },
+    {
+      name: 'an array grown by one',
+      before: ['cat', 'horse'],
+      update: (current: unknown) => [...((current as string[] | null) ?? []), 'dog'],
+      after: ['cat', 'horse', 'dog'],
+    },
     { name: 'integer keys replaced by a number', before: { 1: 1, 5: 5, 10: 10, 20: 20 }, update: () => 42, after: 42 },
     { name: 'a node removed by returning null', before: { a: 1 }, update: () => null, after: null },
     { name: 'text in many scripts', before: '♜♞♝', update: () => 'टीका ✓ 💉', after: 'टीका ✓ 💉' },
@@ -259,7 +294,9 @@ describe('transactions on other shapes of data', () => {
     const place = freshPlace();
     await set(ref(freshClient(), place), { '-first': { a: 1, b: 2 }, '-second': { a: 3 } });
     const client = freshClient();
-    const found = await new Promise<DataSnapshot>((resolve) => onChildAdded(query(ref(client, place), startAt(), limitToFirst(1)), resolve));
+    const found = await new Promise<DataSnapshot>((resolve) =>
+      onChildAdded(query(ref(client, place), startAt(), limitToFirst(1)), resolve),
+    );
     const seen: unknown[] = [];
     const result = await runTransaction(found.ref, (current: unknown) => {
       seen.push(current);

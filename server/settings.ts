@@ -23,7 +23,8 @@ export class SettingsError extends Error {}
 export function readSettings(env: NodeJS.ProcessEnv): ServerSettings {
   const portText = env.PORT ?? '8080';
   const port = Number(portText);
-  if (!/^\d+$/.test(portText) || port > 65535) throw new SettingsError(`PORT must be a port number from 0 to 65535, not ${JSON.stringify(portText)}`);
+  if (!/^\d+$/.test(portText) || port > 65535)
+    throw new SettingsError(`PORT must be a port number from 0 to 65535, not ${JSON.stringify(portText)}`);
   const namespace = env.NAMESPACE || defaultNamespace;
   if (!namespacePattern.test(namespace)) throw new SettingsError('NAMESPACE may hold only letters, digits, "-" and "_"');
   const synchronous = (env.DB_SYNCHRONOUS || 'NORMAL').toUpperCase();

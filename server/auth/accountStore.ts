@@ -90,7 +90,12 @@ export function openAccountStore(dataDir: string | ':memory:'): AccountStore {
     );
   `);
   // Files from before sessions: each token is a session of its own, signed in when it was issued.
-  const columns = new Set(db.prepare<[], { name: string }>('PRAGMA table_info(refresh_tokens)').all().map((c) => c.name));
+  const columns = new Set(
+    db
+      .prepare<[], { name: string }>('PRAGMA table_info(refresh_tokens)')
+      .all()
+      .map((c) => c.name),
+  );
   db.transaction(() => {
     if (!columns.has('session')) {
       db.exec('ALTER TABLE refresh_tokens ADD COLUMN session TEXT');
@@ -113,8 +118,12 @@ export function openAccountStore(dataDir: string | ':memory:'): AccountStore {
   const byToken = db.prepare<[string], UserRow & { session: string; auth_time: number; replaced_at: number | null }>(
     'SELECT users.*, refresh_tokens.session, refresh_tokens.auth_time, refresh_tokens.replaced_at FROM refresh_tokens JOIN users USING (local_id) WHERE token_hash = ?',
   );
-  const markReplaced = db.prepare<[number, string]>('UPDATE refresh_tokens SET replaced_at = ? WHERE token_hash = ? AND replaced_at IS NULL');
-  const dropOldReplaced = db.prepare<[string, number]>('DELETE FROM refresh_tokens WHERE session = ? AND replaced_at IS NOT NULL AND replaced_at < ?');
+  const markReplaced = db.prepare<[number, string]>(
+    'UPDATE refresh_tokens SET replaced_at = ? WHERE token_hash = ? AND replaced_at IS NULL',
+  );
+  const dropOldReplaced = db.prepare<[string, number]>(
+    'DELETE FROM refresh_tokens WHERE session = ? AND replaced_at IS NOT NULL AND replaced_at < ?',
+  );
   const deleteSession = db.prepare<[string]>('DELETE FROM refresh_tokens WHERE session = ?');
   const sessionOf = db.prepare<[string], { session: string }>('SELECT session FROM refresh_tokens WHERE token_hash = ?');
   const anyOfSession = db.prepare<[string], { one: number }>('SELECT 1 AS one FROM refresh_tokens WHERE session = ? LIMIT 1');
@@ -136,7 +145,13 @@ export function openAccountStore(dataDir: string | ':memory:'): AccountStore {
     }
     markReplaced.run(now, hash);
     dropOldReplaced.run(row.session, now - replacedKeptMs);
-    return { ok: true, user, authTime: row.auth_time, session: row.session, refreshToken: newToken(user.localId, now, row.session, row.auth_time) } as const;
+    return {
+      ok: true,
+      user,
+      authTime: row.auth_time,
+      session: row.session,
+      refreshToken: newToken(user.localId, now, row.session, row.auth_time),
+    } as const;
   });
 
   const signIn = db.transaction((phoneNumber: string, now: number) => {

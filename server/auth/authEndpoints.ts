@@ -133,7 +133,10 @@ export function createAuthEndpoints(auth: PhoneAuth, options: AuthEndpointOption
         const r = await auth.signIn(f.sessionInfo, f.code);
         if (!r.ok) return r;
         const { idToken, refreshToken, expiresIn, user, isNewUser } = r.value;
-        return { ok: true, value: { idToken, refreshToken, expiresIn: String(expiresIn), localId: user.localId, phoneNumber: user.phoneNumber, isNewUser } };
+        return {
+          ok: true,
+          value: { idToken, refreshToken, expiresIn: String(expiresIn), localId: user.localId, phoneNumber: user.phoneNumber, isNewUser },
+        };
       },
     },
     [`${identityPrefix}v1/accounts:lookup`]: {
@@ -228,7 +231,8 @@ export function createAuthEndpoints(auth: PhoneAuth, options: AuthEndpointOption
     } catch {
       return false;
     }
-    if (url.pathname.startsWith(identityPrefix) || url.pathname.startsWith(tokenPrefix) || url.pathname === revokePath) return serve(req, res, url);
+    if (url.pathname.startsWith(identityPrefix) || url.pathname.startsWith(tokenPrefix) || url.pathname === revokePath)
+      return serve(req, res, url);
     if (options.devCodes && url.pathname === devCodesPath) return serveDevCodes(req, res, url);
     return false;
   };

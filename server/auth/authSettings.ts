@@ -37,7 +37,8 @@ export function authSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): AuthS
     .map((o) => o.trim().replace(/\/$/, ''))
     .filter((o) => o !== '');
   const wrong = allowedOrigins.find((o) => !originForm.test(o));
-  if (wrong !== undefined) throw new Error(`AUTH_ALLOWED_ORIGINS holds ${JSON.stringify(wrong)}, which is not an origin like https://app.example.org`);
+  if (wrong !== undefined)
+    throw new Error(`AUTH_ALLOWED_ORIGINS holds ${JSON.stringify(wrong)}, which is not an origin like https://app.example.org`);
   const perMinute = limit(env, 'AUTH_CODES_PER_MINUTE');
   const perClient = limit(env, 'AUTH_CODES_PER_CLIENT_PER_MINUTE');
   return {

@@ -23,7 +23,16 @@ async function stored(path: string): Promise<unknown> {
 
 function forged(phone: string): Promise<string> {
   const now = Math.floor(Date.now() / 1000);
-  const claims = { iss: 'https://securetoken.google.com/nembra-local', aud: 'nembra-local', sub: 'x', user_id: 'x', phone_number: phone, iat: now, exp: now + 3600, auth_time: now };
+  const claims = {
+    iss: 'https://securetoken.google.com/nembra-local',
+    aud: 'nembra-local',
+    sub: 'x',
+    user_id: 'x',
+    phone_number: phone,
+    iat: now,
+    exp: now + 3600,
+    auth_time: now,
+  };
   return signToken(claims, randomBytes(48));
 }
 
@@ -107,7 +116,10 @@ describe('a listen opened under one sign-in', () => {
   it('is revoked when the connection signs out or signs in with another number', async () => {
     const ownerToken = await idTokenFor(server, owner);
     const strangerToken = await idTokenFor(server, stranger);
-    for (const change of [{ a: 'unauth', b: {} }, { a: 'auth', b: { cred: strangerToken } }]) {
+    for (const change of [
+      { a: 'unauth', b: {} },
+      { a: 'auth', b: { cred: strangerToken } },
+    ]) {
       const client = await rawClient(server, undefined, ownerToken);
       await client.request('q', { p: `/users/${owner}`, h: '' });
       await client.request('q', { p: '/babyscheduletable/v01', h: '' });
@@ -143,11 +155,18 @@ describe('a REST event stream opened with a token', () => {
     shiftMs = -3600_000 + 2000;
     const token = await idTokenFor(server, owner);
     shiftMs = 0;
-    const response = await fetch(`${server.url}/users/${owner}.json`, { headers: { Accept: 'text/event-stream', Authorization: `Bearer ${token}` } });
+    const response = await fetch(`${server.url}/users/${owner}.json`, {
+      headers: { Accept: 'text/event-stream', Authorization: `Bearer ${token}` },
+    });
     expect(response.status).toBe(200);
     const events = await response.text(); // the whole stream, until the server ends it
     expect(events).toContain('event: auth_revoked');
-    expect(events.trimEnd().split('\n\n').map((e) => e.split('\n')[0])).toEqual(['event: put', 'event: auth_revoked']);
+    expect(
+      events
+        .trimEnd()
+        .split('\n\n')
+        .map((e) => e.split('\n')[0]),
+    ).toEqual(['event: put', 'event: auth_revoked']);
   });
 });
 

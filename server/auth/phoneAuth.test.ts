@@ -64,8 +64,16 @@ function phoneApp(baseUrl: string): { app: FirebaseApp; auth: Auth } {
   return { app, auth };
 }
 
-async function post(url: string, body: unknown, headers: Record<string, string> = {}): Promise<{ status: number; body: { error: { message: string }; users: Array<Record<string, unknown>> } }> {
-  const res = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body: typeof body === 'string' ? body : JSON.stringify(body) });
+async function post(
+  url: string,
+  body: unknown,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; body: { error: { message: string }; users: Array<Record<string, unknown>> } }> {
+  const res = await fetch(url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...headers },
+    body: typeof body === 'string' ? body : JSON.stringify(body),
+  });
   return { status: res.status, body: (await res.json()) as never };
 }
 
@@ -150,7 +158,9 @@ describe('phone sign-in through the SDK', () => {
   it.each(['9876543210', '+91 98765 43210', '+0123456789', '', '+91987654321098765'])('refuses the phone number %j', async (number) => {
     const server = await startAuthServer();
     const { auth } = phoneApp(server.baseUrl);
-    await expect(signInWithPhoneNumber(auth, number, stubVerifier)).rejects.toMatchObject({ code: expect.stringMatching(/^auth\/(invalid|missing)-phone-number$/) });
+    await expect(signInWithPhoneNumber(auth, number, stubVerifier)).rejects.toMatchObject({
+      code: expect.stringMatching(/^auth\/(invalid|missing)-phone-number$/),
+    });
     expect(server.auth.pendingCodes()).toEqual([]);
   });
 
@@ -257,7 +267,8 @@ describe('refresh tokens', () => {
     const user = await signInWithPendingCode(auth, server.baseUrl, phone);
     const idToken = await getIdToken(user);
     expect(await server.auth.verifyToken(idToken)).not.toBeNull();
-    const revoke = (refreshToken: unknown) => post(`${server.baseUrl}/auth/v1/revoke`, { refreshToken }, { origin: 'capacitor://localhost' });
+    const revoke = (refreshToken: unknown) =>
+      post(`${server.baseUrl}/auth/v1/revoke`, { refreshToken }, { origin: 'capacitor://localhost' });
     const answer = await revoke(user.refreshToken);
     expect(answer.status).toBe(200);
     expect(await refreshWith(server.baseUrl, user.refreshToken)).toMatchObject({ status: 400, error: 'INVALID_REFRESH_TOKEN' });
@@ -334,7 +345,11 @@ describe('the HTTP endpoints', () => {
     const url = `${server.baseUrl}/identitytoolkit.googleapis.com/v1/accounts:sendVerificationCode?key=k`;
     const preflight = await fetch(url, {
       method: 'OPTIONS',
-      headers: { ...(origin ? { origin } : {}), 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type,x-client-version,x-firebase-client' },
+      headers: {
+        ...(origin ? { origin } : {}),
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'content-type,x-client-version,x-firebase-client',
+      },
     });
     const send = await post(url, { phoneNumber: phone }, origin ? { origin } : {});
     if (allowed) {
@@ -373,7 +388,11 @@ describe('the HTTP endpoints', () => {
       ['grant_type=refresh_token&refresh_token=made-up', 'INVALID_REFRESH_TOKEN'],
       ['grant_type=password&refresh_token=made-up', 'INVALID_GRANT_TYPE'],
     ]) {
-      const res = await fetch(`${server.baseUrl}/securetoken.googleapis.com/v1/token`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body });
+      const res = await fetch(`${server.baseUrl}/securetoken.googleapis.com/v1/token`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body,
+      });
       expect(res.status).toBe(400);
       expect(((await res.json()) as { error: { message: string } }).error.message).toBe(message);
     }

@@ -143,7 +143,12 @@ export function createPhoneAuth(options: PhoneAuthOptions): PhoneAuth {
         return fail('INVALID_REFRESH_TOKEN');
       }
       const { user, authTime, session } = rotated;
-      return ok({ idToken: await idTokenFor(user, authTime, session), refreshToken: rotated.refreshToken, expiresIn: idTokenLifetimeSeconds, user });
+      return ok({
+        idToken: await idTokenFor(user, authTime, session),
+        refreshToken: rotated.refreshToken,
+        expiresIn: idTokenLifetimeSeconds,
+        user,
+      });
     },
     revoke(refreshToken) {
       if (typeof refreshToken === 'string' && refreshToken !== '') accounts.revokeSession(refreshToken);

@@ -23,7 +23,10 @@ export interface PhoneSignIn {
 export function startPhoneSignIn(options: PhoneSignInOptions): PhoneSignIn {
   const auth = createPhoneAuth(options);
   return {
-    httpHandler: createAuthEndpoints(auth, { devCodes: options.devCodes === true, ...(options.allowedOrigins ? { allowedOrigins: options.allowedOrigins } : {}) }),
+    httpHandler: createAuthEndpoints(auth, {
+      devCodes: options.devCodes === true,
+      ...(options.allowedOrigins ? { allowedOrigins: options.allowedOrigins } : {}),
+    }),
     verifyToken: async (token) => {
       const claims = await auth.verifyToken(token);
       return claims ? { ...claims } : null;

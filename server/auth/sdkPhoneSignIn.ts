@@ -3,7 +3,13 @@
 // file, with memory persistence and a verifier that needs no page.
 import type { FirebaseApp } from 'firebase/app';
 import type { ApplicationVerifier, Auth, User } from 'firebase/auth';
-import { connectAuthEmulator, initializeAuth, inMemoryPersistence, signInWithPhoneNumber, signOut } from '../../node_modules/@firebase/auth/dist/esm/index.js';
+import {
+  connectAuthEmulator,
+  initializeAuth,
+  inMemoryPersistence,
+  signInWithPhoneNumber,
+  signOut,
+} from '../../node_modules/@firebase/auth/dist/esm/index.js';
 import { devCodesPath } from './authEndpoints.ts';
 
 /** Stands in for reCAPTCHA; the SDK skips the real check when it talks to an emulator. */

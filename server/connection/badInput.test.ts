@@ -23,7 +23,10 @@ beforeAll(async () => {
   server = await startTestServer({ adminToken, pieceTimeoutMs: 300 });
   token = await idTokenFor(server, number);
   // Something in the user's part of the tree, so that "unchanged" covers more than the tables.
-  const response = await fetch(`${server.url}/users/${number}/-kept.json?auth=${token}`, { method: 'PUT', body: JSON.stringify({ name: 'Kept', dob: 'x' }) });
+  const response = await fetch(`${server.url}/users/${number}/-kept.json?auth=${token}`, {
+    method: 'PUT',
+    body: JSON.stringify({ name: 'Kept', dob: 'x' }),
+  });
   expect(response.status).toBe(200);
 });
 afterAll(async () => {
@@ -42,10 +45,29 @@ describe('a request with a bad part gets an error for that request only', () => 
     { name: 'put without data', text: frame(7, 'p', { p: `/users/${number}/-a/name` }), status: 'invalid_request', message: /data/ },
     { name: 'merge of a non-object', text: frame(7, 'm', { p: `/users/${number}/-a`, d: 'x' }), status: 'invalid_request' },
     { name: 'key with a dot', text: frame(7, 'p', { p: `/users/${number}/a.b/name`, d: 'x' }), status: 'invalid_request', message: /a\.b/ },
-    { name: 'key with a lone surrogate', text: frame(7, 'p', { p: `/users/${number}/-a\ud800/name`, d: 'x' }), status: 'invalid_request', message: /surrogate/ },
-    { name: 'text with a lone surrogate', text: frame(7, 'p', { p: `/users/${number}/-a/name`, d: 'x\udc00y' }), status: 'invalid_request', message: /surrogate/ },
-    { name: 'key with a control character', text: frame(7, 'p', { p: `/users/${number}/-a`, d: { 'na\u0001me': 'x' } }), status: 'invalid_request' },
-    { name: 'key over 768 bytes', text: frame(7, 'p', { p: `/users/${number}/${'é'.repeat(385)}/name`, d: 'x' }), status: 'invalid_request', message: /768/ },
+    {
+      name: 'key with a lone surrogate',
+      text: frame(7, 'p', { p: `/users/${number}/-a\ud800/name`, d: 'x' }),
+      status: 'invalid_request',
+      message: /surrogate/,
+    },
+    {
+      name: 'text with a lone surrogate',
+      text: frame(7, 'p', { p: `/users/${number}/-a/name`, d: 'x\udc00y' }),
+      status: 'invalid_request',
+      message: /surrogate/,
+    },
+    {
+      name: 'key with a control character',
+      text: frame(7, 'p', { p: `/users/${number}/-a`, d: { 'na\u0001me': 'x' } }),
+      status: 'invalid_request',
+    },
+    {
+      name: 'key over 768 bytes',
+      text: frame(7, 'p', { p: `/users/${number}/${'é'.repeat(385)}/name`, d: 'x' }),
+      status: 'invalid_request',
+      message: /768/,
+    },
     { name: 'path over 32 keys', text: frame(7, 'g', { p: '/a'.repeat(33) }), status: 'invalid_request', message: /32/ },
     { name: 'value too deep', text: frame(7, 'p', { p: `/users/${number}/-a`, d: deep(31) }), status: 'invalid_request', message: /32/ },
     {
@@ -53,20 +75,48 @@ describe('a request with a bad part gets an error for that request only', () => 
       text: frame(7, 'm', { p: `/users/${number}`, d: { '-a/name': 'x', '-b/na$me': 'y' } }),
       status: 'invalid_request',
     },
-    { name: 'merge writing one place twice', text: frame(7, 'm', { p: `/users/${number}`, d: { '-a': { name: 'x' }, '-a/name': 'y' } }), status: 'invalid_request' },
+    {
+      name: 'merge writing one place twice',
+      text: frame(7, 'm', { p: `/users/${number}`, d: { '-a': { name: 'x' }, '-a/name': 'y' } }),
+      status: 'invalid_request',
+    },
     {
       name: 'merge writing one place twice, far apart among its keys',
-      text: frame(7, 'm', { p: `/users/${number}`, d: { '-a/name': 'x', '-a!': { name: 'y' }, '-b/name': 'z', '-a/dob': 'w', '//-a': { name: 'v' } } }),
+      text: frame(7, 'm', {
+        p: `/users/${number}`,
+        d: { '-a/name': 'x', '-a!': { name: 'y' }, '-b/name': 'z', '-a/dob': 'w', '//-a': { name: 'v' } },
+      }),
       status: 'invalid_request',
       message: /twice/,
     },
-    { name: 'unknown server value', text: frame(7, 'p', { p: `/users/${number}/-a/name`, d: { '.sv': 'nonsense' } }), status: 'invalid_request' },
-    { name: 'increment by a non-number', text: frame(7, 'p', { p: `/users/${number}/-a/vaccines/-m/vaccineDoneOnDay`, d: { '.sv': { increment: 'x' } } }), status: 'invalid_request' },
-    { name: 'query limit that is not a number', text: frame(7, 'q', { p: '/babyscheduletable', t: 1, q: { l: 'x', vf: 'l' } }), status: 'invalid_request' },
+    {
+      name: 'unknown server value',
+      text: frame(7, 'p', { p: `/users/${number}/-a/name`, d: { '.sv': 'nonsense' } }),
+      status: 'invalid_request',
+    },
+    {
+      name: 'increment by a non-number',
+      text: frame(7, 'p', { p: `/users/${number}/-a/vaccines/-m/vaccineDoneOnDay`, d: { '.sv': { increment: 'x' } } }),
+      status: 'invalid_request',
+    },
+    {
+      name: 'query limit that is not a number',
+      text: frame(7, 'q', { p: '/babyscheduletable', t: 1, q: { l: 'x', vf: 'l' } }),
+      status: 'invalid_request',
+    },
     { name: 'listen tag that is not a number', text: frame(7, 'q', { p: '/babyscheduletable', t: 'x', q: {} }), status: 'invalid_request' },
-    { name: 'transaction hash of the wrong type', text: frame(7, 'p', { p: `/users/${number}/-kept/name`, d: 'x', h: 5 }), status: 'invalid_request' },
+    {
+      name: 'transaction hash of the wrong type',
+      text: frame(7, 'p', { p: `/users/${number}/-kept/name`, d: 'x', h: 5 }),
+      status: 'invalid_request',
+    },
     { name: 'auth without a credential', text: frame(7, 'auth', {}), status: 'invalid_request' },
-    { name: 'write the rules refuse', text: frame(7, 'p', { p: '/babyscheduletable', d: null }), status: 'permission_denied', message: /babyscheduletable/ },
+    {
+      name: 'write the rules refuse',
+      text: frame(7, 'p', { p: '/babyscheduletable', d: null }),
+      status: 'permission_denied',
+      message: /babyscheduletable/,
+    },
     {
       name: "update of another number's place, refused by its path before its bad values are looked at",
       text: frame(7, 'm', { p: '/users/9123456789', d: { '-a/name': 5, '-b': { 'bad.key': deep(40) }, 'c.d': 1 } }),
@@ -147,7 +197,10 @@ describe('what one connection may hold', () => {
 
   it('at most 1,000 listens; the next is refused, and one let go makes room', async () => {
     const client = await rawClient(server, undefined, token);
-    sendAll(client, Array.from({ length: 1000 }, (_, i) => frame(5000 + i, 'q', { p: `/users/${number}/-l${i}`, h: '' })));
+    sendAll(
+      client,
+      Array.from({ length: 1000 }, (_, i) => frame(5000 + i, 'q', { p: `/users/${number}/-l${i}`, h: '' })),
+    );
     expect(await client.replyTo(5999)).toEqual({ s: 'ok', d: {} });
     const refused = await client.request('q', { p: `/users/${number}/-one-more`, h: '' });
     expect(refused.s).toBe('too_many_listens');
@@ -162,7 +215,9 @@ describe('what one connection may hold', () => {
     expect((await client.request('o', { p: `/users/${number}/-gone`, d: { name: big, dob: 'x' } })).s).toBe('ok');
     expect((await client.request('o', { p: `/users/${number}/-gone-too`, d: { name: big, dob: 'x' } })).s).toBe('too_big');
     // One write over the whole allowance is refused before it is parsed.
-    expect((await client.request('om', { p: `/users/${number}`, d: { '-gone-too/name': 'x'.repeat(1024 * 1024), '-gone-too/dob': 'x' } })).s).toBe('too_big');
+    expect(
+      (await client.request('om', { p: `/users/${number}`, d: { '-gone-too/name': 'x'.repeat(1024 * 1024), '-gone-too/dob': 'x' } })).s,
+    ).toBe('too_big');
     for (let i = 0; i < 99; i += 1) client.sendText(frame(5000 + i, 'o', { p: `/users/${number}/-gone${i}`, d: { name: 'n', dob: 'x' } }));
     expect((await client.replyTo(5098)).s).toBe('ok');
     expect((await client.request('o', { p: `/users/${number}/-too-many`, d: { name: 'n', dob: 'x' } })).s).toBe('too_big');
@@ -221,7 +276,7 @@ describe('what one connection may hold', () => {
     }
   });
 
-  it('fills no log: after 20 refusals, a connection\'s refusals are counted, not logged, and still answered', async () => {
+  it("fills no log: after 20 refusals, a connection's refusals are counted, not logged, and still answered", async () => {
     const client = await rawClient(server);
     for (let i = 0; i < 50; i += 1) client.sendText(frame(6000 + i, 'zz-flood', {}));
     expect((await client.replyTo(6049)).s).toBe('invalid_request');
@@ -247,7 +302,10 @@ describe('a broken stream closes that connection only', () => {
     { name: 'a frame that is not JSON', send: (c) => c.sendText('{"t":"d", nope') },
     { name: 'a frame that is not an object', send: (c) => c.sendText('[1,2,3]') },
     { name: 'a count frame promising more pieces than arrive', send: (c) => (c.sendText('3'), c.sendText('{"t":"d",')) },
-    { name: 'a message over 16 MB that does not start with its request number', send: (c) => c.sendText(`{"t":"d","d":{"a":"p","r":7,"b":{"d":"${'x'.repeat(16 * 1024 * 1024)}"}}}`) },
+    {
+      name: 'a message over 16 MB that does not start with its request number',
+      send: (c) => c.sendText(`{"t":"d","d":{"a":"p","r":7,"b":{"d":"${'x'.repeat(16 * 1024 * 1024)}"}}}`),
+    },
   ];
 
   it.each(cases)('$name', async ({ send }) => {
@@ -263,20 +321,66 @@ describe('a broken stream closes that connection only', () => {
 });
 
 describe('random frames', () => {
-
   it('leave the server answering and the stored tree unchanged', async () => {
     const before = await storedTree();
     const { next, pick } = seededRandom(20240101);
     const actions = ['p', 'm', 'q', 'n', 'g', 'o', 'om', 'oc', 's', 'auth', 'unauth', 'zz', '', 7, null];
     // Paths no client may write, or that are not paths at all.
-    const paths = ['/', '/users', '/babyscheduletable', '/informationTable/i01', '/other', `/users/${number}/-a/extra`, '/a.b', '/a/$', '', 5, null, '/'.repeat(40), '/x'.repeat(40), '/a\ud800', '/.priority', `/users/${number}/.priority`, '/babyscheduletable/.priority', '/other\n2030 Sign-in code'];
-    const values = [
-      ...[null, 1, 'x', true, [], {}, { '.sv': 'timestamp' }, { '.sv': { increment: 1 } }, { a: { b: { c: 1 } } }, { 'a/b': 1 }, { 'bad.key': 1 }, deep(40), [1, [2, [3]]]],
-      ...['x\udc00', { 'k\ud800': 1 }, { '.priority': true, a: 1 }, { '.value': { a: 1 } }, { '.value': 1, '.priority': 2 }, { a: 1, '.priority': 'p' }, { 'a/b': 1, a: 2 }],
-      // Many paths, some of them bad or writing one place twice.
-      Object.fromEntries(Array.from({ length: 3000 }, (_, i) => [i % 1000 === 999 ? `users/${number}/-m${i}/x.y` : `users/${number}/-m${i % 1500}/name`, 'n'])),
+    const paths = [
+      '/',
+      '/users',
+      '/babyscheduletable',
+      '/informationTable/i01',
+      '/other',
+      `/users/${number}/-a/extra`,
+      '/a.b',
+      '/a/$',
+      '',
+      5,
+      null,
+      '/'.repeat(40),
+      '/x'.repeat(40),
+      '/a\ud800',
+      '/.priority',
+      `/users/${number}/.priority`,
+      '/babyscheduletable/.priority',
+      '/other\n2030 Sign-in code',
     ];
-    const randomText = (): string => Array.from({ length: Math.floor(next() * 30) }, () => String.fromCharCode(Math.floor(next() * 128))).join('');
+    const values = [
+      ...[
+        null,
+        1,
+        'x',
+        true,
+        [],
+        {},
+        { '.sv': 'timestamp' },
+        { '.sv': { increment: 1 } },
+        { a: { b: { c: 1 } } },
+        { 'a/b': 1 },
+        { 'bad.key': 1 },
+        deep(40),
+        [1, [2, [3]]],
+      ],
+      ...[
+        'x\udc00',
+        { 'k\ud800': 1 },
+        { '.priority': true, a: 1 },
+        { '.value': { a: 1 } },
+        { '.value': 1, '.priority': 2 },
+        { a: 1, '.priority': 'p' },
+        { 'a/b': 1, a: 2 },
+      ],
+      // Many paths, some of them bad or writing one place twice.
+      Object.fromEntries(
+        Array.from({ length: 3000 }, (_, i) => [
+          i % 1000 === 999 ? `users/${number}/-m${i}/x.y` : `users/${number}/-m${i % 1500}/name`,
+          'n',
+        ]),
+      ),
+    ];
+    const randomText = (): string =>
+      Array.from({ length: Math.floor(next() * 30) }, () => String.fromCharCode(Math.floor(next() * 128))).join('');
     // A write over 64 KB, whole or cut short, in one frame or in pieces: its start alone may decide it.
     const largeWrite = (): string[] => {
       const start = `{"t":"d","d":{"r":${Math.floor(next() * 100)},"a":"${pick(['p', 'm'])}","b":{"p":${JSON.stringify(pick(paths))},"d":`;

@@ -97,7 +97,8 @@ export class FrameWriter {
     // and ws queues nothing without compression, which the server does not offer.
     if (transport) transport.write(textFrame(text));
     else socket.send(text);
-    if (socket.bufferedAmount > connectionLimits.unsentBytes) this.closeBroken(`more than ${connectionLimits.unsentBytes} bytes it has not read`);
+    if (socket.bufferedAmount > connectionLimits.unsentBytes)
+      this.closeBroken(`more than ${connectionLimits.unsentBytes} bytes it has not read`);
   }
 
   /** The answer to request `r`: `{"t":"d","d":{"r":r,"b":{"s":status,"d":data}}}`. */

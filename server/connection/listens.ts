@@ -33,7 +33,9 @@ export class ConnectionListens {
   // `{"t":"d","d":{"a":action,"b":{"p":path,"d":data,"t":tag}}}`, written out: one is sent for every write a listen hears.
   private readonly push = (message: Push): void => {
     const tag = message.tag === undefined ? '' : `,"t":${message.tag}`;
-    this.out.sendText(`{"t":"d","d":{"a":"${message.action}","b":{"p":${JSON.stringify(pathText(message.path))},"d":${JSON.stringify(message.data)}${tag}}}}`);
+    this.out.sendText(
+      `{"t":"d","d":{"a":"${message.action}","b":{"p":${JSON.stringify(pathText(message.path))},"d":${JSON.stringify(message.data)}${tag}}}}`,
+    );
   };
 
   private release(key: string): void {
@@ -51,7 +53,8 @@ export class ConnectionListens {
     }
     const key = listenKey(path, tag);
     this.release(key);
-    if (this.held.size >= connectionLimits.listens) throw new RequestError('too_many_listens', `a connection may hold at most ${connectionLimits.listens} listens`);
+    if (this.held.size >= connectionLimits.listens)
+      throw new RequestError('too_many_listens', `a connection may hold at most ${connectionLimits.listens} listens`);
     const tagged = tag === undefined ? {} : { tag };
     const listen: Listen = { path, query, ...tagged, push: this.push };
     const { value, stop } = this.database.listen(this.ns, listen, principal);

@@ -13,7 +13,10 @@ interface QueuedWrite {
 }
 
 export function onDisconnectTooBig(): RequestError {
-  return new RequestError('too_big', `a connection may queue at most ${connectionLimits.onDisconnectWrites} on-disconnect writes of ${connectionLimits.onDisconnectBytes} bytes in all`);
+  return new RequestError(
+    'too_big',
+    `a connection may queue at most ${connectionLimits.onDisconnectWrites} on-disconnect writes of ${connectionLimits.onDisconnectBytes} bytes in all`,
+  );
 }
 
 export class OnDisconnectWrites {
@@ -31,7 +34,8 @@ export class OnDisconnectWrites {
     const kind = request.a === 'o' ? 'set' : 'merge';
     // Counted by the message that brought it: measuring the data again would cost as much as parsing it.
     const bytes = request.size;
-    if (this.queued.length >= connectionLimits.onDisconnectWrites || this.bytes + bytes > connectionLimits.onDisconnectBytes) throw onDisconnectTooBig();
+    if (this.queued.length >= connectionLimits.onDisconnectWrites || this.bytes + bytes > connectionLimits.onDisconnectBytes)
+      throw onDisconnectTooBig();
     this.database.checkWrite(this.ns, kind, path, request.b.d, principal);
     this.queued.push({ kind, path, data: request.b.d, bytes });
     this.bytes += bytes;
@@ -52,7 +56,8 @@ export class OnDisconnectWrites {
   run(principal: Principal, log: (line: string) => void, label: string): void {
     for (const { kind, path, data } of this.queued.splice(0)) {
       const refused = (error: unknown): void => {
-        if (error) log(`refused on-disconnect write ${pathText(path)} of ${label}: ${error instanceof Error ? error.message : String(error)}`);
+        if (error)
+          log(`refused on-disconnect write ${pathText(path)} of ${label}: ${error instanceof Error ? error.message : String(error)}`);
       };
       try {
         if (kind === 'set') this.database.set(this.ns, path, data, principal, undefined, refused);

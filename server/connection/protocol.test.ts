@@ -49,7 +49,9 @@ describe('frames and their order', () => {
       // A tagged query hears its whole window again, with its tag.
       await listener.request('q', { p: `/users/${number}`, t: 3, q: { i: '.key', l: 1, vf: 'r' }, h: '' });
       await writer.request('p', { p: `/users/${number}/-z`, d: { name: 'Z', dob: 'y' } });
-      await expect.poll(() => listener.pushes.at(-1)).toEqual({ a: 'd', b: { p: `/users/${number}`, d: { '-z': { name: 'Z', dob: 'y' } }, t: 3 } });
+      await expect
+        .poll(() => listener.pushes.at(-1))
+        .toEqual({ a: 'd', b: { p: `/users/${number}`, d: { '-z': { name: 'Z', dob: 'y' } }, t: 3 } });
       listener.close();
       writer.close();
     } finally {
@@ -108,7 +110,10 @@ describe('hooks for sign-in', () => {
       const client = await rawClient(server);
       expect((await client.request('g', { p: '/secret' })).s).toBe('permission_denied');
       expect(await client.request('auth', { cred: 'bad-token' })).toMatchObject({ s: 'invalid_token' });
-      expect(await client.request('auth', { cred: 'good-token' })).toEqual({ s: 'ok', d: { auth: { phone_number: '+919876543210', exp: 2_000_000_000 }, expires: 2_000_000_000 } });
+      expect(await client.request('auth', { cred: 'good-token' })).toEqual({
+        s: 'ok',
+        d: { auth: { phone_number: '+919876543210', exp: 2_000_000_000 }, expires: 2_000_000_000 },
+      });
       expect(await client.request('g', { p: '/secret' })).toEqual({ s: 'ok', d: null });
       expect(await client.request('unauth', {})).toEqual({ s: 'ok', d: {} });
       expect((await client.request('g', { p: '/secret' })).s).toBe('permission_denied');
@@ -122,7 +127,9 @@ describe('hooks for sign-in', () => {
   it('holds back the frames after an auth until its token is verified', async () => {
     let release: (() => void) | null = null;
     const slowVerify = (token: string) =>
-      new Promise<Record<string, unknown> | null>((resolve) => (release = () => resolve(token === 'good-token' ? { phone_number: '+919876543210' } : null)));
+      new Promise<Record<string, unknown> | null>(
+        (resolve) => (release = () => resolve(token === 'good-token' ? { phone_number: '+919876543210' } : null)),
+      );
     const server = await startTestServer({ rules, verifyToken: slowVerify });
     try {
       const client = await rawClient(server);

@@ -60,7 +60,9 @@ export function serveConnection(socket: WebSocket, context: ConnectionContext): 
     out.abort(reason);
   });
   const listens = new ConnectionListens(database, ns, out);
-  const signIn: ConnectionSignIn = new ConnectionSignIn(out, context.verifyToken, log, label, () => listens.revokeUnreadable(signIn.principal));
+  const signIn: ConnectionSignIn = new ConnectionSignIn(out, context.verifyToken, log, label, () =>
+    listens.revokeUnreadable(signIn.principal),
+  );
   const onDisconnect = new OnDisconnectWrites(database, ns);
 
   const failRequest = (r: number, action: string, body: Record<string, unknown>, error: unknown): void => {
@@ -202,7 +204,11 @@ export function serveConnection(socket: WebSocket, context: ConnectionContext): 
     if (closed) return;
     if (isBinary) return drop('a binary frame', 1003);
     // Buffer.from would copy a Buffer (a whole message) only to decode it.
-    const text = Buffer.isBuffer(data) ? data.toString('utf8') : Array.isArray(data) ? Buffer.concat(data).toString('utf8') : Buffer.from(data).toString('utf8');
+    const text = Buffer.isBuffer(data)
+      ? data.toString('utf8')
+      : Array.isArray(data)
+        ? Buffer.concat(data).toString('utf8')
+        : Buffer.from(data).toString('utf8');
     pacer.received(text.length);
     whileSpeaking(out, () => reader.receive(text));
   });

@@ -46,7 +46,8 @@ export const connectionLimits = {
 };
 
 // A put or an update as clients write it: {"t":"d","d":{"r":7,"a":"p","b":{"p":"/a/b","d":… (an update: "d":{"key":…).
-const writeStart = /^\{"t":"d","d":\{"r":(\d{1,15}),"a":"([pm])","b":\{"p":"((?:[^"\\]|\\.){0,4000})","d":(?:\{"((?:[^"\\]|\\.){1,4000})":)?/;
+const writeStart =
+  /^\{"t":"d","d":\{"r":(\d{1,15}),"a":"([pm])","b":\{"p":"((?:[^"\\]|\\.){0,4000})","d":(?:\{"((?:[^"\\]|\\.){1,4000})":)?/;
 
 /**
  * The request number and the first place written by a put or an update, read from

@@ -54,12 +54,15 @@ export class ConnectionSignIn {
     const delay = exp * 1000 - Date.now();
     // Beyond what a timer holds (about 24 days) no token of ours lives.
     if (delay > 2 ** 31 - 1) return;
-    this.expiry = setTimeout(() => {
-      this.log(`the token of ${this.label} expired`);
-      this.become(anonymous);
-      // The SDK then reconnects with a fresh token.
-      this.out.send({ t: 'd', d: { a: 'ac', b: { s: 'expired_token', d: 'The token has expired' } } });
-    }, Math.max(0, delay));
+    this.expiry = setTimeout(
+      () => {
+        this.log(`the token of ${this.label} expired`);
+        this.become(anonymous);
+        // The SDK then reconnects with a fresh token.
+        this.out.send({ t: 'd', d: { a: 'ac', b: { s: 'expired_token', d: 'The token has expired' } } });
+      },
+      Math.max(0, delay),
+    );
   }
 
   close(): void {

@@ -13,7 +13,9 @@ const brotli = promisify(brotliCompress);
 const gzipAsync = promisify(gzip);
 const compressors: Record<Coding, (content: Buffer) => Promise<Buffer>> = {
   br: (content) =>
-    brotli(content, { params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY, [constants.BROTLI_PARAM_SIZE_HINT]: content.length } }),
+    brotli(content, {
+      params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY, [constants.BROTLI_PARAM_SIZE_HINT]: content.length },
+    }),
   gzip: (content) => gzipAsync(content, { level: 9 }),
 };
 

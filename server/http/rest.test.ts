@@ -36,13 +36,27 @@ afterAll(async () => {
 describe('reads and writes', () => {
   it('PUT replaces, PATCH merges, POST adds a later key, DELETE removes', async () => {
     const base = `/users/${number}`;
-    expect(await (await rest(`${base}/-a.json`, { headers: asOwner(), method: 'PUT', body: JSON.stringify({ name: 'A', dob: 'd1' }) })).json()).toEqual({ dob: 'd1', name: 'A' });
-    expect(await (await rest(`${base}/-a.json`, { headers: asOwner(), method: 'PATCH', body: JSON.stringify({ name: 'A2', 'vaccines/-m/vaccineDoneOnDay': 42 }) })).json()).toEqual({
+    expect(
+      await (await rest(`${base}/-a.json`, { headers: asOwner(), method: 'PUT', body: JSON.stringify({ name: 'A', dob: 'd1' }) })).json(),
+    ).toEqual({ dob: 'd1', name: 'A' });
+    expect(
+      await (
+        await rest(`${base}/-a.json`, {
+          headers: asOwner(),
+          method: 'PATCH',
+          body: JSON.stringify({ name: 'A2', 'vaccines/-m/vaccineDoneOnDay': 42 }),
+        })
+      ).json(),
+    ).toEqual({
       name: 'A2',
       'vaccines/-m/vaccineDoneOnDay': 42,
     });
-    const first = (await (await rest(`${base}.json`, { headers: asOwner(), method: 'POST', body: JSON.stringify({ name: 'B', dob: 'd2' }) })).json()) as { name: string };
-    const second = (await (await rest(`${base}.json`, { headers: asOwner(), method: 'POST', body: JSON.stringify({ name: 'C', dob: 'd3' }) })).json()) as { name: string };
+    const first = (await (
+      await rest(`${base}.json`, { headers: asOwner(), method: 'POST', body: JSON.stringify({ name: 'B', dob: 'd2' }) })
+    ).json()) as { name: string };
+    const second = (await (
+      await rest(`${base}.json`, { headers: asOwner(), method: 'POST', body: JSON.stringify({ name: 'C', dob: 'd3' }) })
+    ).json()) as { name: string };
     expect(first.name < second.name).toBe(true);
     expect(first.name).toMatch(/^[-0-9A-Za-z_]{20}$/);
     const stored = (await (await rest(`${base}.json`, { headers: asOwner() })).json()) as Record<string, unknown>;
@@ -51,7 +65,11 @@ describe('reads and writes', () => {
       [first.name]: { dob: 'd2', name: 'B' },
       [second.name]: { dob: 'd3', name: 'C' },
     });
-    expect(await (await rest(`${base}.json?shallow=true`, { headers: asOwner() })).json()).toEqual({ '-a': true, [first.name]: true, [second.name]: true });
+    expect(await (await rest(`${base}.json?shallow=true`, { headers: asOwner() })).json()).toEqual({
+      '-a': true,
+      [first.name]: true,
+      [second.name]: true,
+    });
     expect(await (await rest(`${base}.json`, { headers: asOwner(), method: 'DELETE' })).json()).toBeNull();
     expect(await (await rest(`${base}.json`, { headers: asOwner() })).json()).toBeNull();
   });
@@ -59,12 +77,16 @@ describe('reads and writes', () => {
   it('keeps a key named like a member of Object, in the answer and in a query', async () => {
     const marks = `/users/${number}/-p/vaccines`;
     const body = '{"__proto__":{"vaccineDoneOnDay":42},"constructor":{"vaccineDoneOnDay":7}}';
-    await rest(`/users/${number}/-p.json`, { headers: asOwner(), method: 'PUT', body: '{"name":"Pia","dob":"Mon, 01 Jan 2024 00:00:00 GMT"}' });
+    await rest(`/users/${number}/-p.json`, {
+      headers: asOwner(),
+      method: 'PUT',
+      body: '{"name":"Pia","dob":"Mon, 01 Jan 2024 00:00:00 GMT"}',
+    });
     expect((await rest(`${marks}.json`, { headers: asOwner(), method: 'PUT', body })).status).toBe(200);
     expect(await (await rest(`${marks}.json`, { headers: asOwner() })).text()).toBe(body);
-    expect(await (await rest(`${marks}.json?orderBy=${encodeURIComponent('"vaccineDoneOnDay"')}&limitToFirst=1`, { headers: asOwner() })).text()).toBe(
-      '{"constructor":{"vaccineDoneOnDay":7}}',
-    );
+    expect(
+      await (await rest(`${marks}.json?orderBy=${encodeURIComponent('"vaccineDoneOnDay"')}&limitToFirst=1`, { headers: asOwner() })).text(),
+    ).toBe('{"constructor":{"vaccineDoneOnDay":7}}');
     await rest(`/users/${number}/-p.json`, { headers: asOwner(), method: 'DELETE' });
   });
 
@@ -93,7 +115,8 @@ describe('conditional writes', () => {
   };
 
   it('write only while the value still has the ETag given, and a 412 tells what it has now', async () => {
-    const put = (body: unknown, etag: string) => rest(at, { method: 'PUT', headers: { ...asOwner(), 'if-match': etag }, body: JSON.stringify(body) });
+    const put = (body: unknown, etag: string) =>
+      rest(at, { method: 'PUT', headers: { ...asOwner(), 'if-match': etag }, body: JSON.stringify(body) });
     const empty = await etagOf();
     expect(empty).toBe('null_etag');
     // Created only where nothing is: the first succeeds, the second finds the first's value.
@@ -122,11 +145,20 @@ describe('answer forms', () => {
     const cases: Array<{ method: string; path: string; body?: unknown; after: unknown }> = [
       { method: 'PUT', path: `${base}.json`, body: { name: 'A', dob: 'x' }, after: { dob: 'x', name: 'A' } },
       { method: 'PATCH', path: `${base}.json`, body: { name: 'B' }, after: { dob: 'x', name: 'B' } },
-      { method: 'POST', path: `${base}/vaccines.json`, body: { vaccineDoneOnDay: 42 }, after: expect.objectContaining({ vaccines: expect.any(Object) }) },
+      {
+        method: 'POST',
+        path: `${base}/vaccines.json`,
+        body: { vaccineDoneOnDay: 42 },
+        after: expect.objectContaining({ vaccines: expect.any(Object) }),
+      },
       { method: 'DELETE', path: `${base}.json`, after: null },
     ];
     for (const { method, path, body, after } of cases) {
-      const response = await rest(`${path}?print=silent`, { method, headers: asOwner(), ...(body === undefined ? {} : { body: JSON.stringify(body) }) });
+      const response = await rest(`${path}?print=silent`, {
+        method,
+        headers: asOwner(),
+        ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+      });
       expect(response.status, method).toBe(204);
       expect(await response.text(), method).toBe('');
       expect(await stored(), method).toEqual(after);
@@ -180,7 +212,10 @@ describe('the admin channel', () => {
   it('refuses every admin write when the server has no token set', async () => {
     const bare = await startTestServer();
     try {
-      const response = await fetch(`${bare.url}/informationTable/i01.json`, { method: 'DELETE', headers: { Authorization: 'Bearer anything' } });
+      const response = await fetch(`${bare.url}/informationTable/i01.json`, {
+        method: 'DELETE',
+        headers: { Authorization: 'Bearer anything' },
+      });
       expect(response.status).toBe(401);
       expect((await (await fetch(`${bare.url}/informationTable/i01/name.json`)).json()) as string).toBe('BCG');
     } finally {
@@ -197,23 +232,27 @@ describe('event streams', () => {
     await set(ref(phone, `users/${streamNumber}/-s`), { name: 'S', dob: 'x' });
     const events: Array<{ event: string; data: unknown }> = [];
     const done = new Promise<void>((resolve, reject) => {
-      const req = httpRequest(`${server.url}/users/${streamNumber}.json`, { headers: { Accept: 'text/event-stream', Authorization: `Bearer ${streamToken}` } }, (res) => {
-        let buffer = '';
-        res.on('data', (chunk: Buffer) => {
-          buffer += chunk.toString();
-          let end: number;
-          while ((end = buffer.indexOf('\n\n')) >= 0) {
-            const block = buffer.slice(0, end);
-            buffer = buffer.slice(end + 2);
-            const event = /^event: (.*)$/m.exec(block)?.[1] ?? '';
-            events.push({ event, data: JSON.parse(/^data: (.*)$/m.exec(block)?.[1] ?? 'null') });
-            if (events.length === 3) {
-              req.destroy();
-              resolve();
+      const req = httpRequest(
+        `${server.url}/users/${streamNumber}.json`,
+        { headers: { Accept: 'text/event-stream', Authorization: `Bearer ${streamToken}` } },
+        (res) => {
+          let buffer = '';
+          res.on('data', (chunk: Buffer) => {
+            buffer += chunk.toString();
+            let end: number;
+            while ((end = buffer.indexOf('\n\n')) >= 0) {
+              const block = buffer.slice(0, end);
+              buffer = buffer.slice(end + 2);
+              const event = /^event: (.*)$/m.exec(block)?.[1] ?? '';
+              events.push({ event, data: JSON.parse(/^data: (.*)$/m.exec(block)?.[1] ?? 'null') });
+              if (events.length === 3) {
+                req.destroy();
+                resolve();
+              }
             }
-          }
-        });
-      });
+          });
+        },
+      );
       req.on('error', (error) => (events.length >= 3 ? resolve() : reject(error)));
       req.end();
     });
@@ -232,17 +271,21 @@ describe('event streams', () => {
   it('ends with cancel when a change of the data takes away the right to read it', async () => {
     // Rules of their own: "things" is readable while "open" is true.
     const rules: AccessRules = {
-      read: ({ path, data }) => (path[0] === 'things' && data.valueAt(['open']) === true ? { allowed: true } : { allowed: false, reason: 'closed' }),
+      read: ({ path, data }) =>
+        path[0] === 'things' && data.valueAt(['open']) === true ? { allowed: true } : { allowed: false, reason: 'closed' },
       write: () => ({ allowed: false, reason: 'admin only' }),
     };
     const gated = await startTestServer({ adminToken, rules, seed: false });
-    const write = (path: string, value: unknown) => fetch(`${gated.url}${path}.json`, { method: 'PUT', headers: asAdmin, body: JSON.stringify(value) });
+    const write = (path: string, value: unknown) =>
+      fetch(`${gated.url}${path}.json`, { method: 'PUT', headers: asAdmin, body: JSON.stringify(value) });
     await write('/open', true);
     await write('/things/a', 1);
     const events: string[] = [];
     const ended = new Promise<void>((resolve) => {
       const req = httpRequest(`${gated.url}/things.json`, { headers: { Accept: 'text/event-stream' } }, (res) => {
-        res.on('data', (chunk: Buffer) => events.push(...[...chunk.toString().matchAll(/^event: (.*)$/gm)].map((match) => match[1] as string)));
+        res.on('data', (chunk: Buffer) =>
+          events.push(...[...chunk.toString().matchAll(/^event: (.*)$/gm)].map((match) => match[1] as string)),
+        );
         res.on('end', () => resolve());
       });
       req.end();
@@ -293,12 +336,37 @@ describe('bad requests get an error and change nothing', () => {
     { name: 'a limit without an order', path: `/babyscheduletable.json?limitToFirst=2`, init: {}, status: 400 },
     { name: 'a write outside the layout', path: `/users/${number}/-x/colour.json`, init: { method: 'PUT', body: '"red"' }, status: 401 },
     { name: 'a PATCH of a non-object', path: `/users/${number}/-x.json`, init: { method: 'PATCH', body: '[1]' }, status: 400 },
-    { name: 'a body over 16 MB', path: `/users/${number}/-x/name.json`, init: { method: 'PUT', body: JSON.stringify('x'.repeat(16 * 1024 * 1024 + 1)) }, status: 413 },
+    {
+      name: 'a body over 16 MB',
+      path: `/users/${number}/-x/name.json`,
+      init: { method: 'PUT', body: JSON.stringify('x'.repeat(16 * 1024 * 1024 + 1)) },
+      status: 413,
+    },
     { name: 'a print of an unknown kind', path: `/users/${number}.json?print=loud`, init: {}, status: 400 },
-    { name: 'an override to an unknown method', path: `/users/${number}/-x.json`, init: { method: 'POST', body: '{}', headers: { 'X-HTTP-Method-Override': 'TRACE' } }, status: 400 },
-    { name: 'if-match on a PATCH', path: `/users/${number}.json`, init: { method: 'PATCH', body: '{"-x/name":"a"}', headers: { 'if-match': 'null_etag' } }, status: 400 },
-    { name: 'an ETag asked of a query', path: '/babyscheduletable.json?orderBy="days"&limitToFirst=1', init: { headers: { 'X-Firebase-ETag': 'true' } }, status: 400 },
-    { name: 'a text with a lone surrogate', path: `/users/${number}/-x.json`, init: { method: 'PUT', body: '{"name":"\\ud800","dob":"x"}' }, status: 400 },
+    {
+      name: 'an override to an unknown method',
+      path: `/users/${number}/-x.json`,
+      init: { method: 'POST', body: '{}', headers: { 'X-HTTP-Method-Override': 'TRACE' } },
+      status: 400,
+    },
+    {
+      name: 'if-match on a PATCH',
+      path: `/users/${number}.json`,
+      init: { method: 'PATCH', body: '{"-x/name":"a"}', headers: { 'if-match': 'null_etag' } },
+      status: 400,
+    },
+    {
+      name: 'an ETag asked of a query',
+      path: '/babyscheduletable.json?orderBy="days"&limitToFirst=1',
+      init: { headers: { 'X-Firebase-ETag': 'true' } },
+      status: 400,
+    },
+    {
+      name: 'a text with a lone surrogate',
+      path: `/users/${number}/-x.json`,
+      init: { method: 'PUT', body: '{"name":"\\ud800","dob":"x"}' },
+      status: 400,
+    },
   ];
   it.each(cases)('$name answers $status', async ({ path, init, status }) => {
     const before = await (await rest('/.json', { headers: asAdmin })).text();

@@ -3,7 +3,18 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { parseRestQuery } from '../tree/query.ts';
-import { AccessDenied, type Listen, type Principal, type Push, type RealtimeDatabase, StaleData, type VerifyToken, type WriteDone, administrator, anonymous } from '../store/realtimeDatabase.ts';
+import {
+  AccessDenied,
+  type Listen,
+  type Principal,
+  type Push,
+  type RealtimeDatabase,
+  StaleData,
+  type VerifyToken,
+  type WriteDone,
+  administrator,
+  anonymous,
+} from '../store/realtimeDatabase.ts';
 import {
   InvalidRequest,
   type Path,
@@ -108,7 +119,9 @@ function hashOfEtag(etag: string): string {
 
 /** A write handed to the database's group commit, settled once it is committed. */
 function committed(write: (done: WriteDone) => void): Promise<void> {
-  return new Promise((resolve, reject) => write((error) => (error ? reject(error instanceof Error ? error : new Error(String(error))) : resolve())));
+  return new Promise((resolve, reject) =>
+    write((error) => (error ? reject(error instanceof Error ? error : new Error(String(error))) : resolve())),
+  );
 }
 
 /** The method meant: a POST may name another in X-HTTP-Method-Override (header or query parameter). */
@@ -116,7 +129,8 @@ function methodOf(req: IncomingMessage, params: URLSearchParams): string {
   const header = req.headers['x-http-method-override'];
   const override = (typeof header === 'string' ? header : params.get('x-http-method-override'))?.toUpperCase();
   if (override === undefined || req.method !== 'POST') return String(req.method);
-  if (!['GET', 'PUT', 'PATCH', 'DELETE', 'POST'].includes(override)) throw new HttpError(400, 'X-HTTP-Method-Override must be GET, PUT, PATCH, DELETE or POST');
+  if (!['GET', 'PUT', 'PATCH', 'DELETE', 'POST'].includes(override))
+    throw new HttpError(400, 'X-HTTP-Method-Override must be GET, PUT, PATCH, DELETE or POST');
   return override;
 }
 
@@ -141,7 +155,15 @@ function relativePath(base: Path, path: Path): string {
   return pathText(path.slice(base.length));
 }
 
-function openStream(req: IncomingMessage, res: ServerResponse, ns: string, path: Path, params: URLSearchParams, principal: Principal, context: RestContext): void {
+function openStream(
+  req: IncomingMessage,
+  res: ServerResponse,
+  ns: string,
+  path: Path,
+  params: URLSearchParams,
+  principal: Principal,
+  context: RestContext,
+): void {
   const query = parseRestQuery(params);
   const write = (event: string, data: unknown): void => {
     res.write(`event: ${event}\ndata: ${JSON.stringify(data)}\n\n`);
@@ -161,7 +183,11 @@ function openStream(req: IncomingMessage, res: ServerResponse, ns: string, path:
     push: (message: Push) => {
       if (!stillReadable()) return;
       if (message.action === 'd') write('put', { path: relativePath(path, message.path), data: withoutPriorities(message.data) });
-      else write('patch', { path: relativePath(path, message.path), data: Object.fromEntries(Object.entries(message.data).map(([key, value]) => [key, withoutPriorities(value)])) });
+      else
+        write('patch', {
+          path: relativePath(path, message.path),
+          data: Object.fromEntries(Object.entries(message.data).map(([key, value]) => [key, withoutPriorities(value)])),
+        });
       if (res.writableLength > unsentStreamBytes) {
         context.log(`ended a stream of ${pathText(path).slice(0, 200)}: more than ${unsentStreamBytes} bytes its reader has not read`);
         res.destroy();
@@ -218,7 +244,8 @@ async function handle(req: IncomingMessage, res: ServerResponse, url: URL, conte
   if (print !== null && print !== 'pretty' && print !== 'silent') throw new HttpError(400, 'print must be "pretty" or "silent"');
   const wantsEtag = req.headers['x-firebase-etag'] === 'true';
   const ifMatch = req.headers['if-match'];
-  if (ifMatch !== undefined && method !== 'PUT' && method !== 'DELETE') throw new HttpError(400, 'if-match is taken on PUT and DELETE only');
+  if (ifMatch !== undefined && method !== 'PUT' && method !== 'DELETE')
+    throw new HttpError(400, 'if-match is taken on PUT and DELETE only');
   const answer = (value: unknown, etag?: string): void => {
     if (print === 'silent') {
       res.writeHead(204).end();
@@ -246,7 +273,10 @@ async function handle(req: IncomingMessage, res: ServerResponse, url: URL, conte
       if (wantsEtag && query) throw new HttpError(400, 'an ETag is given for a whole value, not for a query');
       const value = database.read(ns, path, query, principal);
       const exportFormat = params.get('format') === 'export';
-      return answer(params.get('shallow') === 'true' ? shallow(value) : ordered(value, exportFormat), wantsEtag ? etagOf(value) : undefined);
+      return answer(
+        params.get('shallow') === 'true' ? shallow(value) : ordered(value, exportFormat),
+        wantsEtag ? etagOf(value) : undefined,
+      );
     }
     case 'PUT': {
       // A refused write is answered before its body (up to 16 MB) is read.
@@ -289,7 +319,9 @@ export function handleRestRequest(req: IncomingMessage, res: ServerResponse, url
     else if (error instanceof InvalidRequest) refuse(400, error.message);
     else if (error instanceof StaleData) refuse(412, error.message);
     else {
-      context.log(`failed ${String(req.method).slice(0, 20)} ${url.pathname.slice(0, 200)} (REST): ${error instanceof Error ? error.message : String(error)}`);
+      context.log(
+        `failed ${String(req.method).slice(0, 20)} ${url.pathname.slice(0, 200)} (REST): ${error instanceof Error ? error.message : String(error)}`,
+      );
       if (!res.headersSent) sendJson(res, 500, { error: 'The server could not complete the request' });
       else res.end();
     }

@@ -130,7 +130,10 @@ async function contentHash(file: string, stats: Stats): Promise<string> {
   const key = `${file}\0${stats.ino}\0${stats.size}\0${stats.mtimeMs}`;
   const known = hashes.get(key);
   if (known) return known;
-  const hash = createHash('sha256').update(await readFile(file)).digest('base64url').slice(0, 22);
+  const hash = createHash('sha256')
+    .update(await readFile(file))
+    .digest('base64url')
+    .slice(0, 22);
   if (hashes.size > 10_000) hashes.clear();
   hashes.set(key, hash);
   return hash;
@@ -179,7 +182,9 @@ export async function staticFileFor(root: string, urlPath: string): Promise<Foun
   const candidate = resolve(join(base, decoded));
   if (!inside(candidate)) return null;
   const found =
-    (await fileAt(candidate)) ?? (await fileAt(join(candidate, 'index.html'))) ?? (extname(decoded) === '' ? await fileAt(join(base, 'index.html')) : null);
+    (await fileAt(candidate)) ??
+    (await fileAt(join(candidate, 'index.html'))) ??
+    (extname(decoded) === '' ? await fileAt(join(base, 'index.html')) : null);
   if (!found) return null;
   const variants: FoundFile['variants'] = new Map();
   for (const { coding, suffix } of precompressedEncodings) {
@@ -217,7 +222,9 @@ export async function serveStaticFile(root: string, req: IncomingMessage, res: S
   const notModified =
     ifNoneMatch !== undefined
       ? noneMatchHits(ifNoneMatch, etag)
-      : ifModifiedSince !== undefined && !Number.isNaN(Date.parse(ifModifiedSince)) && lastModified.getTime() <= Date.parse(ifModifiedSince);
+      : ifModifiedSince !== undefined &&
+        !Number.isNaN(Date.parse(ifModifiedSince)) &&
+        lastModified.getTime() <= Date.parse(ifModifiedSince);
   if (notModified) {
     const { 'Content-Type': _type, ...kept } = headers;
     res.writeHead(304, kept).end();

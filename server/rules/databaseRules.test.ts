@@ -7,10 +7,7 @@ import { type Claims, type DatabaseRules, rulesFromJson } from './databaseRules.
 const keys = (text: string): Path => text.split('/').filter(Boolean);
 const value = (raw: unknown) => normaliseValue(raw, [], { now: 0, current: () => null });
 
-type Request =
-  | { read: string }
-  | { set: string; to: unknown }
-  | { update: string; with: Record<string, unknown> };
+type Request = { read: string } | { set: string; to: unknown } | { update: string; with: Record<string, unknown> };
 
 /** Judges one request of `auth` against `rules` over the database `stored`. */
 function judge(rules: DatabaseRules, stored: unknown, request: Request, auth: Claims | null = null, now = 1_000) {
@@ -30,11 +27,20 @@ function judge(rules: DatabaseRules, stored: unknown, request: Request, auth: Cl
  * the values (stopping at a refused one), then the whole write, told which paths
  * were granted already.
  */
-function judgeInSteps(rules: DatabaseRules, stored: unknown, request: Exclude<Request, { read: string }>, auth: Claims | null = null, now = 1_000) {
+function judgeInSteps(
+  rules: DatabaseRules,
+  stored: unknown,
+  request: Exclude<Request, { read: string }>,
+  auth: Claims | null = null,
+  now = 1_000,
+) {
   const tree = new Tree();
   tree.set([], value(stored));
   const data = { valueAt: (path: Path) => tree.get(path) };
-  const raw = 'set' in request ? { [request.set]: request.to } : Object.fromEntries(Object.entries(request.with).map(([key, to]) => [`${request.update}/${key}`, to]));
+  const raw =
+    'set' in request
+      ? { [request.set]: request.to }
+      : Object.fromEntries(Object.entries(request.with).map(([key, to]) => [`${request.update}/${key}`, to]));
   const judgePath = rules.writePaths({ auth, data, now });
   let granted = true;
   for (const path of Object.keys(raw).map(keys)) {
@@ -108,18 +114,46 @@ describe('rules on small files', () => {
     ['per key: its own key', perKey, { items: { other: 1 } }, { set: 'items/mine', to: 1 }, null, true],
     ['per key: a set above that deletes another key', perKey, { items: { other: 1 } }, { set: 'items', to: { mine: 1 } }, null, false],
     ['per key: a set above, even of its own key only', perKey, {}, { set: 'items', to: { mine: 1 } }, null, false],
-    ['per key: a multi-path update with one path refused', perKey, {}, { update: '', with: { 'items/mine': 1, 'items/other': 2 } }, null, false],
+    [
+      'per key: a multi-path update with one path refused',
+      perKey,
+      {},
+      { update: '', with: { 'items/mine': 1, 'items/other': 2 } },
+      null,
+      false,
+    ],
     ['per key: a multi-path update of its own key', perKey, {}, { update: '', with: { 'items/mine': 1 } }, null, true],
     // .validate on the data after the whole write, at every node that keeps a value.
     ['validate: change a field', children, childStored, { set: 'child/k1/name', to: 'Ravi' }, null, true],
     ['validate: delete a required field', children, childStored, { set: 'child/k1/dob', to: null }, null, false],
     ['validate: delete the whole child', children, childStored, { set: 'child/k1', to: null }, null, true],
-    ['validate: an update deleting every field deletes the child', children, childStored, { update: 'child/k1', with: { name: null, dob: null } }, null, true],
+    [
+      'validate: an update deleting every field deletes the child',
+      children,
+      childStored,
+      { update: 'child/k1', with: { name: null, dob: null } },
+      null,
+      true,
+    ],
     ['validate: an update with a field of the wrong type', children, childStored, { update: 'child/k1', with: { name: 5 } }, null, false],
-    ['validate: a multi-path update builds a child in parts', children, {}, { update: '', with: { 'child/k2/name': 'Meera', 'child/k2/dob': 'y' } }, null, true],
+    [
+      'validate: a multi-path update builds a child in parts',
+      children,
+      {},
+      { update: '', with: { 'child/k2/name': 'Meera', 'child/k2/dob': 'y' } },
+      null,
+      true,
+    ],
     ['validate: one part alone is not a child', children, {}, { update: 'child', with: { 'k2/name': 'Meera' } }, null, false],
     ['validate: $other catches a key not named', children, childStored, { set: 'child/k1/colour', to: 'red' }, null, false],
-    ['validate: $other inside a written object', children, {}, { set: 'child/k1', to: { name: 'A', dob: 'x', colour: 'red' } }, null, false],
+    [
+      'validate: $other inside a written object',
+      children,
+      {},
+      { set: 'child/k1', to: { name: 'A', dob: 'x', colour: 'red' } },
+      null,
+      false,
+    ],
     ['validate: a whole child', children, {}, { set: 'child/k1', to: { name: 'A', dob: 'x' } }, null, true],
     // data and root are the database before the write; newData after it.
     ['data: the next number', before, { counter: 1 }, { set: 'counter', to: 2 }, null, true],
@@ -194,7 +228,9 @@ describe('rules on small files', () => {
   // A rule that reads only auth and wildcard keys has its answers kept, per token and keys:
   // one token's answer must never be another's, nor one key's another's.
   describe('answers kept for a token and its keys', () => {
-    const own = rulesOf({ users: { $number: { '.write': "auth != null && $number.matches(/^[0-9]{10}$/) && auth.token.phone_number === '+91' + $number" } } });
+    const own = rulesOf({
+      users: { $number: { '.write': "auth != null && $number.matches(/^[0-9]{10}$/) && auth.token.phone_number === '+91' + $number" } },
+    });
     const pair = rulesOf({ $a: { $b: { '.write': "$a == 'x' && $b == 'yz'" } } });
     const asha: Claims = { sub: 'a', phone_number: '+919000000001' };
     const ravi: Claims = { sub: 'r', phone_number: '+919000000002' };
@@ -234,9 +270,9 @@ describe('rules on small files', () => {
 
     it('judges anew a rule that reads the data, the new data or the time', () => {
       const changing = rulesOf({
-        byData: { $k: { '.write': "auth != null && !data.exists()" } },
+        byData: { $k: { '.write': 'auth != null && !data.exists()' } },
         byRoot: { $k: { '.write': "auth != null && root.child('open').child($k).val() == true" } },
-        byNewData: { $k: { '.write': "auth != null && newData.val() == $k" } },
+        byNewData: { $k: { '.write': 'auth != null && newData.val() == $k' } },
         byTime: { $k: { '.write': 'auth != null && now < 2000' } },
       });
       const steps: Array<[unknown, Request, number, boolean]> = [
@@ -259,7 +295,9 @@ describe('rules on small files', () => {
       for (let i = 0; i < 2; i += 1) {
         expect(judge(shaky, {}, { read: 't' }).allowed).toBe(false);
         expect(judge(shaky, {}, { read: 't' })).toMatchObject({ reason: expect.stringContaining('failed: null has no property uid') });
-        expect(judge(shaky, {}, { read: 'flag' }, { flag: 'yes' })).toMatchObject({ reason: expect.stringContaining('gave a value that is not true or false') });
+        expect(judge(shaky, {}, { read: 'flag' }, { flag: 'yes' })).toMatchObject({
+          reason: expect.stringContaining('gave a value that is not true or false'),
+        });
       }
     });
   });
@@ -291,7 +329,10 @@ describe('rules on small files', () => {
 });
 
 describe('expressions', () => {
-  const stored = { flags: { on: true, count: 3, name: 'Asha', nested: { a: 1 } }, ranked: { '.priority': 7, leaf: { '.value': 'text', '.priority': 'b' } } };
+  const stored = {
+    flags: { on: true, count: 3, name: 'Asha', nested: { a: 1 } },
+    ranked: { '.priority': 7, leaf: { '.value': 'text', '.priority': 'b' } },
+  };
   const token: Claims = { sub: 'u1', email: 'Asha@Example.org', phone_number: '+919876543210', firebase: { sign_in_provider: 'phone' } };
 
   it.each<[string, boolean]>([
@@ -308,14 +349,23 @@ describe('expressions', () => {
     ["auth.token['phone_number'] == '+91' + '9876543210'", true],
     ['auth.token.missing == null', true],
     ["root.child('flags/on').val() === true && root.child('flags').child('count').val() * 2 - 1 == 5", true],
-    ["root.child('flags').hasChildren(['on', 'count']) && root.child('flags').hasChildren() && !root.child('flags/on').hasChildren()", true],
+    [
+      "root.child('flags').hasChildren(['on', 'count']) && root.child('flags').hasChildren() && !root.child('flags/on').hasChildren()",
+      true,
+    ],
     ["root.child('flags').hasChild('nested/a') && !root.child('flags').hasChild('nested/b')", true],
     ["root.child('flags/on').isBoolean() && root.child('flags/count').isNumber() && root.child('flags/name').isString()", true],
     ["root.child('flags/name').isNumber() || root.child('flags/nested').isString()", false],
     ["root.child('flags/nested/a').parent().parent().child('name').val() == 'Asha'", true],
     ["root.child('flags').exists() && !root.child('nothing').exists() && root.child('flags').getPriority() == null", true],
-    ["root.child('ranked').getPriority() == 7 && root.child('ranked/leaf').getPriority() == 'b' && root.child('ranked/leaf').isString()", true],
-    ["root.child('ranked').val()['.priority'] == null && root.child('ranked').val().leaf == 'text' && root.child('ranked/leaf').val() == 'text'", true],
+    [
+      "root.child('ranked').getPriority() == 7 && root.child('ranked/leaf').getPriority() == 'b' && root.child('ranked/leaf').isString()",
+      true,
+    ],
+    [
+      "root.child('ranked').val()['.priority'] == null && root.child('ranked').val().leaf == 'text' && root.child('ranked/leaf').val() == 'text'",
+      true,
+    ],
     ["root.child('flags/count').val() >= 3 && root.child('flags/count').val() % 2 == 1 && 'b' > 'a'", true],
     ["root.child('flags/count').val() > 3 ? false : -root.child('flags/count').val() == -3", true],
     // Nothing of JavaScript is reachable: members of Object are just absent data, and strings have only length.
@@ -363,26 +413,50 @@ describe('expressions', () => {
 
 describe('loading a rules file', () => {
   it.each<[string, unknown, RegExp]>([
-    ['a syntax error, with its place', { rules: { a: { '.read': 'auth != null &&' } } }, /^test\.json: rules\/a\/\.read: .* at character 16\n {2}auth != null &&\n {17}\^$/],
+    [
+      'a syntax error, with its place',
+      { rules: { a: { '.read': 'auth != null &&' } } },
+      /^test\.json: rules\/a\/\.read: .* at character 16\n {2}auth != null &&\n {17}\^$/,
+    ],
     ['an unknown name', { rules: { '.read': 'process == null' } }, /rules\/\.read: unknown name "process" at character 1/],
-    ['a call of anything but a method', { rules: { '.read': "Function('return true')()" } }, /rules\/\.read: only the methods of snapshots and strings can be called/],
+    [
+      'a call of anything but a method',
+      { rules: { '.read': "Function('return true')()" } },
+      /rules\/\.read: only the methods of snapshots and strings can be called/,
+    ],
     ['an unknown method', { rules: { '.read': 'data.eval()' } }, /rules\/\.read: unknown method eval\(\)/],
     ['this', { rules: { '.read': 'this == null' } }, /rules\/\.read: "this" is not part/],
     ['an operator the language lacks', { rules: { '.read': '1 | 2 == 3' } }, /rules\/\.read: the operator \| is not part/],
     ['newData in a read', { rules: { a: { '.read': 'newData.exists()' } } }, /rules\/a\/\.read: newData is not known in a \.read rule/],
     ['a wildcard not bound above', { rules: { a: { '.read': "$id == 'x'" } } }, /rules\/a\/\.read: \$id is not bound/],
     ['two wildcards side by side', { rules: { $a: {}, $b: {} } }, /rules\/\$b: a node has one wildcard at most/],
-    ['a pattern RE2 cannot run', { rules: { $a: { '.read': '$a.matches(/(a)\\1/)' } } }, /rules\/\$a\/\.read: the regular expression \/\(a\)\\1\/ cannot be used/],
+    [
+      'a pattern RE2 cannot run',
+      { rules: { $a: { '.read': '$a.matches(/(a)\\1/)' } } },
+      /rules\/\$a\/\.read: the regular expression \/\(a\)\\1\/ cannot be used/,
+    ],
     ['a flag other than i', { rules: { $a: { '.read': '$a.matches(/a/g)' } } }, /has flags other than i/],
     ['an unknown rule', { rules: { a: { '.wirte': true } } }, /rules\/a\/\.wirte: unknown rule/],
     ['a rule that is a number', { rules: { '.read': 1 } }, /rules\/\.read: a rule is true, false or an expression/],
     ['an .indexOn that is not names', { rules: { a: { '.indexOn': 5 } } }, /rules\/a\/\.indexOn: \.indexOn is a child name/],
     ['more than rules at the top', { rules: {}, extra: 1 }, /\(top\): unknown entry "extra"/],
     // Mistakes of types, found at load as the hosted service finds them at deploy.
-    ['a method named without its call', { rules: { '.read': 'data.exists' } }, /rules\/\.read: exists is a method of a snapshot: exists\(\)/],
-    ['a rule that is not true or false', { rules: { '.write': 'newData' } }, /rules\/\.write: a rule must be true or false, and this one is a snapshot/],
+    [
+      'a method named without its call',
+      { rules: { '.read': 'data.exists' } },
+      /rules\/\.read: exists is a method of a snapshot: exists\(\)/,
+    ],
+    [
+      'a rule that is not true or false',
+      { rules: { '.write': 'newData' } },
+      /rules\/\.write: a rule must be true or false, and this one is a snapshot/,
+    ],
     ['a number as the result', { rules: { '.read': 'now + 1' } }, /a rule must be true or false, and this one is a number/],
-    ['a string joined to a number', { rules: { '.read': "'+91' + 5 == '+915'" } }, /\+ joins two strings or adds two numbers, not a string and a number/],
+    [
+      'a string joined to a number',
+      { rules: { '.read': "'+91' + 5 == '+915'" } },
+      /\+ joins two strings or adds two numbers, not a string and a number/,
+    ],
     ['a snapshot compared', { rules: { '.read': 'data == null' } }, /== takes .*, not a snapshot/],
     ['a property of a number', { rules: { '.read': 'now.length > 1' } }, /a number has no property length/],
     ['a string method on a snapshot', { rules: { '.read': "data.child('x').contains('y')" } }, /a snapshot has no method contains\(\)/],

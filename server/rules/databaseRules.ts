@@ -360,7 +360,9 @@ class WriteJudgement extends Judgement {
       }
       if (!granted) return this.refuse(`${pathText(path)}: no .write rule allows writing it`);
       if (walk.node) {
-        const refusal = ofPriority ? this.validateAt(walk.node, path, walk.wildcards) : this.validateWritten(walk.node, path, walk.wildcards, overwrite.value);
+        const refusal = ofPriority
+          ? this.validateAt(walk.node, path, walk.wildcards)
+          : this.validateWritten(walk.node, path, walk.wildcards, overwrite.value);
         if (refusal) return this.refuse(refusal);
       }
     }
@@ -369,7 +371,9 @@ class WriteJudgement extends Judgement {
 
   private validateAt(node: RuleNode, path: Path, wildcards: Bindings): string | null {
     if (!node.validate || this.after.shape(path).kind === 'none') return null;
-    return this.holds(node.validate, path, path.length, wildcards) ? null : `${pathText(path)}: ${node.validate.where} refuses the new value`;
+    return this.holds(node.validate, path, path.length, wildcards)
+      ? null
+      : `${pathText(path)}: ${node.validate.where} refuses the new value`;
   }
 
   /** .validate at the written value's nodes, with the rule nodes that match them. */
@@ -394,7 +398,11 @@ export function databaseRules(root: RuleNode, source: string, callingCodes: Read
   return {
     read: (request) => judgeRead(root, request),
     write: ({ overwrites, auth, data, now, granted }) =>
-      new WriteJudgement(askerOf(auth), now, new CurrentData(data), new WrittenData(data, overwrites)).judge(root, overwrites, granted === true),
+      new WriteJudgement(askerOf(auth), now, new CurrentData(data), new WrittenData(data, overwrites)).judge(
+        root,
+        overwrites,
+        granted === true,
+      ),
     writePaths: ({ auth, data, now }) => {
       const judgement = new PathJudgement(askerOf(auth), now, new CurrentData(data));
       return (path) => judgement.judge(root, path);

@@ -208,12 +208,17 @@ function compileCall(node: Expression, text: string, context: CompileContext): C
   const range = [method.min, method.max] as const;
   const argumentNodes = node.arguments as Expression[];
   if (argumentNodes.length < range[0] || argumentNodes.length > range[1]) {
-    return fail(text, `${name}() takes ${range[0] === range[1] ? range[0] : `${range[0]} or ${range[1]}`} argument${range[1] === 1 ? '' : 's'}`, name);
+    return fail(
+      text,
+      `${name}() takes ${range[0] === range[1] ? range[0] : `${range[0]} or ${range[1]}`} argument${range[1] === 1 ? '' : 's'}`,
+      name,
+    );
   }
   const object = compileNode(callee.object as Expression, text, context);
   if (name === 'matches') {
     const argument = argumentNodes[0] as Expression;
-    if (argument.type !== 'Literal' || !(argument.value instanceof RegExp)) return fail(text, 'matches() takes a regular expression such as /^[0-9]+$/', name);
+    if (argument.type !== 'Literal' || !(argument.value instanceof RegExp))
+      return fail(text, 'matches() takes a regular expression such as /^[0-9]+$/', name);
     const pattern = compilePattern(String(argument.raw), text);
     return (scope) => {
       const target = object(scope);
@@ -223,7 +228,12 @@ function compileCall(node: Expression, text: string, context: CompileContext): C
   }
   const args = argumentNodes.map((argument) => compileNode(argument, text, context));
   if (args.length === 0) return (scope) => callMethod(object(scope), name, noArguments);
-  return (scope) => callMethod(object(scope), name, args.map((argument) => argument(scope)));
+  return (scope) =>
+    callMethod(
+      object(scope),
+      name,
+      args.map((argument) => argument(scope)),
+    );
 }
 
 const noArguments: RuleValue[] = [];

@@ -38,7 +38,14 @@ describe('newData', () => {
     ['one field changed', record, [['k1/name', 'Meera']]],
     ['one field removed', record, [['k2/name', null]]],
     ['the last field removed, and its parent with it', { k2: { name: 'Ravi' } }, [['k2/name', null]]],
-    ['the last field removed of a node with a priority', record, [['k1/name', null], ['k1/dob', null]]],
+    [
+      'the last field removed of a node with a priority',
+      record,
+      [
+        ['k1/name', null],
+        ['k1/dob', null],
+      ],
+    ],
     ['a field removed below a leaf (nothing changes)', record, [['leaf/deeper', null]]],
     ['a child given to a leaf', record, [['leaf/deeper', 1]]],
     ['a child given below nothing', {}, [['a/b/c', 'x']]],
@@ -47,18 +54,76 @@ describe('newData', () => {
     ['a priority on no node', record, [['k9/.priority', 5]]],
     ['a priority removed', record, [['k1/.priority', null]]],
     ['a leaf with a priority', record, [['k2/name', { '.value': 'Ravi', '.priority': 1 }]]],
-    ['fields removed and one set under one node', record, [['k1/name', null], ['k1/dob', null], ['k1/colour', 'red']]],
-    ['every field removed under one node, a priority set', record, [['k2/name', null], ['k2/.priority', 2]]],
-    ['writes in two places', record, [['k1/name', 'A'], ['k2/name', 'B'], ['k3/name', 'C']]],
+    [
+      'fields removed and one set under one node',
+      record,
+      [
+        ['k1/name', null],
+        ['k1/dob', null],
+        ['k1/colour', 'red'],
+      ],
+    ],
+    [
+      'every field removed under one node, a priority set',
+      record,
+      [
+        ['k2/name', null],
+        ['k2/.priority', 2],
+      ],
+    ],
+    [
+      'writes in two places',
+      record,
+      [
+        ['k1/name', 'A'],
+        ['k2/name', 'B'],
+        ['k3/name', 'C'],
+      ],
+    ],
     ['the root removed', record, [['', null]]],
     ['a mark removed among others', { k: { name: 'A', marks: { m1: { day: 1 }, m2: { day: 2 } } } }, [['k/marks/m1', null]]],
     ['the last mark removed, and the marks with it', { k: { name: 'A', marks: { m1: { day: 1 } } } }, [['k/marks/m1/day', null]]],
-    ['every field removed, two levels down', { k: { a: { x: 1 }, b: { y: 2 } } }, [['k/a/x', null], ['k/b/y', null]]],
-    ['one field of two removed, two levels down', { k: { a: { x: 1, z: 3 }, b: { y: 2 } } }, [['k/a/x', null], ['k/b/y', null]]],
+    [
+      'every field removed, two levels down',
+      { k: { a: { x: 1 }, b: { y: 2 } } },
+      [
+        ['k/a/x', null],
+        ['k/b/y', null],
+      ],
+    ],
+    [
+      'one field of two removed, two levels down',
+      { k: { a: { x: 1, z: 3 }, b: { y: 2 } } },
+      [
+        ['k/a/x', null],
+        ['k/b/y', null],
+      ],
+    ],
     ['a removal beside an untouched child', { k: { a: { x: 1 }, b: 2 } }, [['k/a/x', null]]],
-    ['removals of what is not there', record, [['k1/colour', null], ['k3/name', null]]],
-    ['a removal below a leaf, and its priority set', record, [['leaf/deeper', null], ['leaf/.priority', 4]]],
-    ['the last field removed, and a priority set on the node', { k: { a: 1 } }, [['k/a', null], ['k/.priority', 4]]],
+    [
+      'removals of what is not there',
+      record,
+      [
+        ['k1/colour', null],
+        ['k3/name', null],
+      ],
+    ],
+    [
+      'a removal below a leaf, and its priority set',
+      record,
+      [
+        ['leaf/deeper', null],
+        ['leaf/.priority', 4],
+      ],
+    ],
+    [
+      'the last field removed, and a priority set on the node',
+      { k: { a: 1 } },
+      [
+        ['k/a', null],
+        ['k/.priority', 4],
+      ],
+    ],
     ['nothing written', record, []],
   ])('%s', (_name, stored, writes) => {
     const before = treeOf(stored);

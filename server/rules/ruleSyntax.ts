@@ -95,7 +95,8 @@ export function checkRuleType(tree: Expression, text: string): void {
 function typeOf(node: Expression, text: string): StaticType {
   const expect = (child: Expression, allowed: StaticType[], what: string): StaticType => {
     const type = typeOf(child, text);
-    if (type !== 'any' && !allowed.includes(type)) syntaxFailure(text, `${what} takes ${allowed.map(article).join(' or ')}, not ${article(type)}`, what.split(' ')[0]);
+    if (type !== 'any' && !allowed.includes(type))
+      syntaxFailure(text, `${what} takes ${allowed.map(article).join(' or ')}, not ${article(type)}`, what.split(' ')[0]);
     return type;
   };
   switch (node.type) {
@@ -148,7 +149,8 @@ function typeOf(node: Expression, text: string): StaticType {
       if (operator === '+') {
         const a = expect(left, ['number', 'string'], operator);
         const b = expect(right, ['number', 'string'], operator);
-        if (a !== 'any' && b !== 'any' && a !== b) syntaxFailure(text, `+ joins two strings or adds two numbers, not ${article(a)} and ${article(b)}`, operator);
+        if (a !== 'any' && b !== 'any' && a !== b)
+          syntaxFailure(text, `+ joins two strings or adds two numbers, not ${article(a)} and ${article(b)}`, operator);
         return a === 'any' ? b : a;
       }
       expect(left, ['number'], operator);
@@ -161,7 +163,13 @@ function typeOf(node: Expression, text: string): StaticType {
       const name = node.computed ? null : String((node.property as Expression).name);
       if (object === 'string' && name === 'length') return 'number';
       if (object === 'snapshot') {
-        return syntaxFailure(text, name !== null && methodOf(name)?.of === 'snapshot' ? `${name} is a method of a snapshot: ${name}()` : 'a snapshot has no properties (use child())', name ?? undefined);
+        return syntaxFailure(
+          text,
+          name !== null && methodOf(name)?.of === 'snapshot'
+            ? `${name} is a method of a snapshot: ${name}()`
+            : 'a snapshot has no properties (use child())',
+          name ?? undefined,
+        );
       }
       if (object !== 'any') syntaxFailure(text, `${article(object)} has no property ${name ?? '[…]'}`, name ?? undefined);
       return 'any';
@@ -179,4 +187,3 @@ function typeOf(node: Expression, text: string): StaticType {
       return 'any';
   }
 }
-

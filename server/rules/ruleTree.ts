@@ -97,7 +97,8 @@ export function compileRuleTree(json: unknown, source: string): RuleTree {
     throw new RulesFileError(`${source}: ${where}: ${message}`);
   };
   if (!isObject(json)) return problem('(top)', 'a rules file is an object with "rules" in it');
-  for (const key of Object.keys(json)) if (key !== 'rules') problem('(top)', `unknown entry ${JSON.stringify(key)} (only "rules" belongs here)`);
+  for (const key of Object.keys(json))
+    if (key !== 'rules') problem('(top)', `unknown entry ${JSON.stringify(key)} (only "rules" belongs here)`);
   if (!Object.hasOwn(json, 'rules')) problem('(top)', 'there is no "rules" object');
   const callingCodes = new Set<string>();
 
@@ -134,7 +135,8 @@ export function compileRuleTree(json: unknown, source: string): RuleTree {
       else if (key === '.validate') node.validate = compileRule('.validate', value, at, wildcards);
       else if (key === '.indexOn') {
         const list = typeof value === 'string' ? [value] : value;
-        if (!Array.isArray(list) || !list.every((item) => typeof item === 'string' && item !== '')) problem(at, '.indexOn is a child name or an array of them');
+        if (!Array.isArray(list) || !list.every((item) => typeof item === 'string' && item !== ''))
+          problem(at, '.indexOn is a child name or an array of them');
         node.indexOn = list as string[];
       } else if (key.startsWith('.')) problem(at, `unknown rule ${key} (rules are .read, .write, .validate and .indexOn)`);
       else if (key.startsWith('$')) {

@@ -31,9 +31,11 @@ describe('writes through the SDK under database.rules.json', () => {
     expect(await stored('-whole')).toEqual({ name: 'Meera', dob });
     await expect(update(ref(phone, `users/${number}/-whole`), { dob: null })).rejects.toMatchObject({ code: 'PERMISSION_DENIED' });
     // One refused path refuses the whole update: the allowed name change is not made either.
-    await expect(update(ref(phone), { [`users/${number}/-whole/name`]: 'Asha', 'users/9876500002/-x/name': 'Asha' })).rejects.toMatchObject({
-      code: 'PERMISSION_DENIED',
-    });
+    await expect(update(ref(phone), { [`users/${number}/-whole/name`]: 'Asha', 'users/9876500002/-x/name': 'Asha' })).rejects.toMatchObject(
+      {
+        code: 'PERMISSION_DENIED',
+      },
+    );
     expect(await stored('-whole/name')).toBe('Meera');
     await remove(ref(phone, `users/${number}/-whole`));
     expect(await stored('-whole')).toBeNull();
@@ -46,6 +48,8 @@ describe('writes through the SDK under database.rules.json', () => {
     const snapshot = await get(child);
     expect(snapshot.val()).toEqual({ name: 'Meera', dob });
     expect(snapshot.exportVal()).toEqual({ name: 'Meera', dob, '.priority': 2 });
-    await expect(setWithPriority(ref(phone, `users/${number}/-ranked/colour`), 'red', 1)).rejects.toMatchObject({ code: 'PERMISSION_DENIED' });
+    await expect(setWithPriority(ref(phone, `users/${number}/-ranked/colour`), 'red', 1)).rejects.toMatchObject({
+      code: 'PERMISSION_DENIED',
+    });
   });
 });

@@ -54,8 +54,30 @@ it('starts without reading the store, and reads what was stored before it starte
 });
 
 describe('memory and the store agree', () => {
-  const paths: Path[] = [[], ['a'], ['a', 'b'], ['a', 'b', 'c'], ['a', 'd'], ['e'], ['e', 'f', 'g'], ['a', 'b', 'h'], ['a', '.priority'], ['a', 'b', '.priority']];
-  const values: Value[] = [null, 1, 'text', true, { x: 1 }, { c: 2, h: { y: 'z' } }, { b: { c: 3 } }, { f: { g: 4 }, k: 5 }, { '.value': 2, '.priority': 1 }, { c: 1, '.priority': 'p' }];
+  const paths: Path[] = [
+    [],
+    ['a'],
+    ['a', 'b'],
+    ['a', 'b', 'c'],
+    ['a', 'd'],
+    ['e'],
+    ['e', 'f', 'g'],
+    ['a', 'b', 'h'],
+    ['a', '.priority'],
+    ['a', 'b', '.priority'],
+  ];
+  const values: Value[] = [
+    null,
+    1,
+    'text',
+    true,
+    { x: 1 },
+    { c: 2, h: { y: 'z' } },
+    { b: { c: 3 } },
+    { f: { g: 4 }, k: 5 },
+    { '.value': 2, '.priority': 1 },
+    { c: 1, '.priority': 'p' },
+  ];
   // What a write at a priority's path may hold.
   const priorities: Value[] = [null, 1, 'p'];
 
@@ -91,7 +113,9 @@ describe('memory and the store agree', () => {
             query: null,
             push: (message: Push) => {
               if (message.action === 'd') tree.set(message.path.slice(path.length), copy(message.data));
-              else for (const [key, value] of Object.entries(message.data)) tree.set([...message.path.slice(path.length), ...key.split('/')], copy(value));
+              else
+                for (const [key, value] of Object.entries(message.data))
+                  tree.set([...message.path.slice(path.length), ...key.split('/')], copy(value));
               entry.seen = tree.get([]);
             },
           },
@@ -165,7 +189,12 @@ describe('a write the rules refuse', () => {
     const { raw, reads } = watchedUpdate('users/9876543210/-a', { 'users/9876543210/-b': { name: 5, dob: 'y' } });
     expect(() => database.merge('ns', [], raw, owner)).toThrow(/-b\/name/);
     expect(reads()).toBe(1);
-    database.merge('ns', [], { 'users/9876543210/-a': { name: 'A', dob: 'x' }, 'users/9876543210/-b/name': 'B', 'users/9876543210/-b/dob': 'y' }, owner);
+    database.merge(
+      'ns',
+      [],
+      { 'users/9876543210/-a': { name: 'A', dob: 'x' }, 'users/9876543210/-b/name': 'B', 'users/9876543210/-b/dob': 'y' },
+      owner,
+    );
     expect(store.read('ns', ['users', '9876543210', '-b'])).toEqual({ name: 'B', dob: 'y' });
     database.close();
   });
@@ -175,7 +204,11 @@ describe('group commit', () => {
   const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
 
   function withListen(database: RealtimeDatabase, events: string[]): void {
-    database.listen('ns', { path: ['a'], query: null, push: (message) => events.push(`heard ${JSON.stringify(message.data)}`) }, administrator);
+    database.listen(
+      'ns',
+      { path: ['a'], query: null, push: (message) => events.push(`heard ${JSON.stringify(message.data)}`) },
+      administrator,
+    );
   }
 
   it("stores a turn's first write at once and the rest of the turn in one transaction; each is acknowledged after its listens heard it", async () => {

@@ -58,8 +58,7 @@ export class StaleData extends Error {
 
 /** A change pushed to a listen: `d` overwrites `path`, `m` merges `data`'s (multi-key) children into it. */
 export type Push =
-  | { action: 'd'; path: Path; data: Value; tag?: number }
-  | { action: 'm'; path: Path; data: Record<string, Value>; tag?: number };
+  { action: 'd'; path: Path; data: Value; tag?: number } | { action: 'm'; path: Path; data: Record<string, Value>; tag?: number };
 
 export interface Listen {
   readonly path: Path;
@@ -175,7 +174,12 @@ export class RealtimeDatabase {
   }
 
   private newSpace(ns: string): Namespace {
-    const space: Namespace = { tree: new Tree(), loaded: new PathIndex(), listens: new PathIndex(), data: { valueAt: (path) => this.valueAt(space, ns, path, false) } };
+    const space: Namespace = {
+      tree: new Tree(),
+      loaded: new PathIndex(),
+      listens: new PathIndex(),
+      data: { valueAt: (path) => this.valueAt(space, ns, path, false) },
+    };
     return space;
   }
 
@@ -322,7 +326,13 @@ export class RealtimeDatabase {
     return overwrites;
   }
 
-  private prepareMerge(space: Namespace, ns: string, path: Path, raw: unknown, principal: Principal): { overwrites: Overwrite[]; keys: string[] } {
+  private prepareMerge(
+    space: Namespace,
+    ns: string,
+    path: Path,
+    raw: unknown,
+    principal: Principal,
+  ): { overwrites: Overwrite[]; keys: string[] } {
     if (!isObject(raw)) throw new InvalidRequest(`the update at ${pathText(path)} must be an object of children`);
     const now = Date.now();
     const data = space.data;
@@ -496,11 +506,14 @@ export class RealtimeDatabase {
     let change: Push | null = null;
     for (const listen of reached) {
       try {
-        if (listen.query || !isPrefix(listen.path, merge ? merge.base : (overwrites[0] as Overwrite).path)) listen.push(this.viewPush(space, listen));
+        if (listen.query || !isPrefix(listen.path, merge ? merge.base : (overwrites[0] as Overwrite).path))
+          listen.push(this.viewPush(space, listen));
         else listen.push((change ??= changePush(overwrites, merge)));
       } catch (error) {
         // One listener's broken socket must not keep the others from hearing the write.
-        this.report(`a listen on ${pathText(listen.path)} could not be told of a write: ${error instanceof Error ? error.message : String(error)}`);
+        this.report(
+          `a listen on ${pathText(listen.path)} could not be told of a write: ${error instanceof Error ? error.message : String(error)}`,
+        );
       }
     }
   }

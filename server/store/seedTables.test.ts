@@ -44,7 +44,11 @@ describe('the schedule table', () => {
   it('every vaccine of the schedule has a row in the information table', () => {
     const infoNames = Object.values(informationTable).map((row) => row.name as string);
     const vaccines = new Set(rows.map((row) => row.name.replace(/(-\d+| booster(-\d+)?| birth dose)$/, '')));
-    for (const vaccine of vaccines) expect(infoNames.some((name) => name.startsWith(vaccine)), vaccine).toBe(true);
+    for (const vaccine of vaccines)
+      expect(
+        infoNames.some((name) => name.startsWith(vaccine)),
+        vaccine,
+      ).toBe(true);
   });
 });
 
@@ -109,7 +113,8 @@ describe('the first start', () => {
     const original = Store.prototype.writeMany;
     const write = vi.spyOn(Store.prototype, 'writeMany').mockImplementation(function (this: Store, writes) {
       const overwrites = writes.flatMap((w) => w.overwrites);
-      if (overwrites.some((o) => o.path.includes('informationTable') || JSON.stringify(o.value).includes('"i01"'))) throw new Error('killed');
+      if (overwrites.some((o) => o.path.includes('informationTable') || JSON.stringify(o.value).includes('"i01"')))
+        throw new Error('killed');
       original.call(this, writes);
     });
     await expect(startDatabaseServer({ dataDir: dir })).rejects.toThrow('killed');
@@ -124,4 +129,3 @@ describe('the first start', () => {
     expect(tree?.get(['informationTable', 'i01', 'name'])).toBe('BCG');
   });
 });
-

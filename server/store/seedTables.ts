@@ -37,7 +37,8 @@ export function checkSeedTable(table: SeedTableName, data: unknown): Record<stri
     throw new SeedDataError(`${table}: must be a non-empty object of rows keyed by row key`);
   }
   for (const [key, row] of Object.entries(data)) {
-    if (typeof row !== 'object' || row === null || Array.isArray(row)) throw new SeedDataError(`${table}/${key}: the row must be an object`);
+    if (typeof row !== 'object' || row === null || Array.isArray(row))
+      throw new SeedDataError(`${table}/${key}: the row must be an object`);
     const problem = rowChecks[table](row as Record<string, unknown>);
     if (problem) throw new SeedDataError(`${table}/${key}: the row ${problem}`);
   }
@@ -51,7 +52,9 @@ export function loadSeedTables(): Record<SeedTableName, Record<string, Record<st
     try {
       data = JSON.parse(readFileSync(seedFiles[table], 'utf8'));
     } catch (error) {
-      throw new SeedDataError(`${table}: cannot read ${seedFiles[table].pathname}: ${error instanceof Error ? error.message : String(error)}`);
+      throw new SeedDataError(
+        `${table}: cannot read ${seedFiles[table].pathname}: ${error instanceof Error ? error.message : String(error)}`,
+      );
     }
     return checkSeedTable(table, data);
   };

@@ -39,16 +39,90 @@ function writeAndReload(steps: Array<[string[], Value]>, hinted: boolean): Value
 describe('writes and reloads', () => {
   const cases: Array<{ name: string; steps: Array<[string[], Value]>; expected: Value }> = [
     { name: 'a set of an object', steps: [[['a'], { b: 1, c: { d: 'x' } }]], expected: { a: { b: 1, c: { d: 'x' } } } },
-    { name: 'a leaf turned into an object', steps: [[['a'], 'leaf'], [['a', 'b'], true]], expected: { a: { b: true } } },
-    { name: 'an object turned into a leaf', steps: [[['a', 'b', 'c'], 1], [['a'], 2]], expected: { a: 2 } },
-    { name: 'a removal that spares a sibling with a longer name', steps: [[['a', 'b'], { x: 1 }], [['a', 'bc'], 2], [['a', 'b'], null]], expected: { a: { bc: 2 } } },
-    { name: 'a set at the root', steps: [[['a'], 1], [[], { z: 'only' }]], expected: { z: 'only' } },
-    { name: 'a removal of everything', steps: [[['a', 'b'], 1], [[], null]], expected: null },
-    { name: 'a leaf with a priority replaced by a plain leaf', steps: [[['a'], { '.value': 1, '.priority': 2 }], [['a'], 3]], expected: { a: 3 } },
-    { name: 'a leaf with a priority given a child', steps: [[['a'], { '.value': 1, '.priority': 2 }], [['a', 'b'], true]], expected: { a: { '.priority': 2, b: true } } },
-    { name: 'a priority set and removed alone', steps: [[['a'], 'x'], [['a', '.priority'], 'p'], [['c'], { d: 1 }], [['c', '.priority'], 5], [['a', '.priority'], null]], expected: { a: 'x', c: { d: 1, '.priority': 5 } } },
-    { name: "an object's last child removed, priority and all", steps: [[['a'], { '.priority': 1, b: { c: 2 } }], [['a', 'b', 'c'], null]], expected: null },
-    { name: 'a child of a leaf removed, leaving the leaf', steps: [[['a'], 5], [['a', 'b'], null]], expected: { a: 5 } },
+    {
+      name: 'a leaf turned into an object',
+      steps: [
+        [['a'], 'leaf'],
+        [['a', 'b'], true],
+      ],
+      expected: { a: { b: true } },
+    },
+    {
+      name: 'an object turned into a leaf',
+      steps: [
+        [['a', 'b', 'c'], 1],
+        [['a'], 2],
+      ],
+      expected: { a: 2 },
+    },
+    {
+      name: 'a removal that spares a sibling with a longer name',
+      steps: [
+        [['a', 'b'], { x: 1 }],
+        [['a', 'bc'], 2],
+        [['a', 'b'], null],
+      ],
+      expected: { a: { bc: 2 } },
+    },
+    {
+      name: 'a set at the root',
+      steps: [
+        [['a'], 1],
+        [[], { z: 'only' }],
+      ],
+      expected: { z: 'only' },
+    },
+    {
+      name: 'a removal of everything',
+      steps: [
+        [['a', 'b'], 1],
+        [[], null],
+      ],
+      expected: null,
+    },
+    {
+      name: 'a leaf with a priority replaced by a plain leaf',
+      steps: [
+        [['a'], { '.value': 1, '.priority': 2 }],
+        [['a'], 3],
+      ],
+      expected: { a: 3 },
+    },
+    {
+      name: 'a leaf with a priority given a child',
+      steps: [
+        [['a'], { '.value': 1, '.priority': 2 }],
+        [['a', 'b'], true],
+      ],
+      expected: { a: { '.priority': 2, b: true } },
+    },
+    {
+      name: 'a priority set and removed alone',
+      steps: [
+        [['a'], 'x'],
+        [['a', '.priority'], 'p'],
+        [['c'], { d: 1 }],
+        [['c', '.priority'], 5],
+        [['a', '.priority'], null],
+      ],
+      expected: { a: 'x', c: { d: 1, '.priority': 5 } },
+    },
+    {
+      name: "an object's last child removed, priority and all",
+      steps: [
+        [['a'], { '.priority': 1, b: { c: 2 } }],
+        [['a', 'b', 'c'], null],
+      ],
+      expected: null,
+    },
+    {
+      name: 'a child of a leaf removed, leaving the leaf',
+      steps: [
+        [['a'], 5],
+        [['a', 'b'], null],
+      ],
+      expected: { a: 5 },
+    },
   ];
   it.each(cases)('$name (with the tree hints)', ({ steps, expected }) => {
     expect(writeAndReload(steps, true)).toEqual(expected);
@@ -90,7 +164,13 @@ describe('several writes in one transaction', () => {
     ).toThrow('broken value');
     expect([store.read('ns', []), store.read('other', [])]).toEqual([{ a: 'before' }, null]);
     store.writeMany([
-      { ns: 'ns', overwrites: [{ path: ['a'], value: 'after' }, { path: ['c', 'd'], value: true }] },
+      {
+        ns: 'ns',
+        overwrites: [
+          { path: ['a'], value: 'after' },
+          { path: ['c', 'd'], value: true },
+        ],
+      },
       { ns: 'other', overwrites: [{ path: ['b'], value: 1 }] },
     ]);
     store.close();

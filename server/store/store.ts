@@ -88,7 +88,8 @@ export class Store {
     this.db.pragma('journal_mode = WAL');
     this.db.pragma(`synchronous = ${synchronous}`);
     // With FULL every commit syncs the log itself: a checkpoint finds nothing to sync.
-    this.checkpoints = synchronous === 'NORMAL' ? scheduleCheckpoints(this.db, `${join(dataDir, databaseFileName)}-wal`, checkpointIntervalMs) : null;
+    this.checkpoints =
+      synchronous === 'NORMAL' ? scheduleCheckpoints(this.db, `${join(dataDir, databaseFileName)}-wal`, checkpointIntervalMs) : null;
     this.db.exec(`CREATE TABLE IF NOT EXISTS leaves (
       ns TEXT NOT NULL,
       path TEXT NOT NULL,
@@ -176,7 +177,9 @@ export class Store {
   /** The value stored at one path of a namespace. A row that cannot be read is reported and skipped. */
   read(ns: string, path: Path, report: (problem: string) => void = () => undefined): Value {
     const at = storedPath(path);
-    const rows = (path.length === 0 ? this.selectNamespace.iterate(ns) : this.selectAt.iterate(ns, at, ns, at + '/', descendantEnd(at))) as IterableIterator<Row>;
+    const rows = (
+      path.length === 0 ? this.selectNamespace.iterate(ns) : this.selectAt.iterate(ns, at, ns, at + '/', descendantEnd(at))
+    ) as IterableIterator<Row>;
     const tree = new TreeBuilder();
     for (const row of rows) {
       const leaf = parseLeaf(row.value);
@@ -194,7 +197,9 @@ export class Store {
   /** Every namespace's tree as stored (for tools and tests; the server reads what it needs). */
   load(report: (problem: string) => void = () => undefined): Map<string, Tree> {
     const builders = new Map<string, TreeBuilder>();
-    const rows = this.db.prepare('SELECT ns, path, value FROM leaves ORDER BY ns, path').iterate() as IterableIterator<Row & { ns: string }>;
+    const rows = this.db.prepare('SELECT ns, path, value FROM leaves ORDER BY ns, path').iterate() as IterableIterator<
+      Row & { ns: string }
+    >;
     for (const row of rows) {
       const leaf = parseLeaf(row.value);
       if (leaf === undefined) {

@@ -28,7 +28,14 @@ export interface TestServer extends DatabaseServer {
  */
 export async function startTestServer(given: Partial<DatabaseServerOptions> = {}): Promise<TestServer> {
   // Tests sign one number in many times: no hourly limit on codes gets in their way.
-  const options = { ...given, phoneSignIn: { devCodes: true, limits: { maxSendsPerHour: 10_000, maxSendsPerClientPerMinute: 10_000, maxSendsPerMinute: 10_000 }, ...given.phoneSignIn } };
+  const options = {
+    ...given,
+    phoneSignIn: {
+      devCodes: true,
+      limits: { maxSendsPerHour: 10_000, maxSendsPerClientPerMinute: 10_000, maxSendsPerMinute: 10_000 },
+      ...given.phoneSignIn,
+    },
+  };
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'rtdb-test-'));
   const logLines: string[] = [];
   const log = (line: string): void => {
@@ -97,7 +104,10 @@ export function sdkClient(server: Pick<DatabaseServer, 'port' | 'namespace'>, na
  * still open.
  * `server` is asked at each call, as suites start theirs in `beforeAll`.
  */
-export function sdkClientPool(server: () => Pick<DatabaseServer, 'port' | 'namespace'>, prefix: string): { fresh(): SdkClient; closeAll(): Promise<void> } {
+export function sdkClientPool(
+  server: () => Pick<DatabaseServer, 'port' | 'namespace'>,
+  prefix: string,
+): { fresh(): SdkClient; closeAll(): Promise<void> } {
   const clients: SdkClient[] = [];
   let made = 0;
   return {
@@ -122,7 +132,8 @@ export function sdkClientPool(server: () => Pick<DatabaseServer, 'port' | 'names
 export async function waitFor(condition: () => boolean, what: string | (() => string), timeoutMs = 15_000): Promise<void> {
   const until = Date.now() + timeoutMs;
   while (!condition()) {
-    if (Date.now() > until) throw new Error(typeof what === 'string' ? `timed out waiting for ${what}` : `timed out waiting; last seen: ${what()}`);
+    if (Date.now() > until)
+      throw new Error(typeof what === 'string' ? `timed out waiting for ${what}` : `timed out waiting; last seen: ${what()}`);
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
 }
@@ -141,7 +152,11 @@ export function keysOf(snapshot: DataSnapshot): string[] {
  * in: a code sent, read from the server's list of pending codes, and confirmed.
  * Only such a client can read and write "users/<mobile>".
  */
-export async function signedInClient(server: Pick<DatabaseServer, 'port' | 'namespace' | 'url'>, mobile: string, name?: string): Promise<SignedInClient> {
+export async function signedInClient(
+  server: Pick<DatabaseServer, 'port' | 'namespace' | 'url'>,
+  mobile: string,
+  name?: string,
+): Promise<SignedInClient> {
   const app = clientApp(server, name);
   const auth = connectPhoneAuth(app, server.url);
   try {
@@ -213,8 +228,7 @@ export async function rawClient(server: Pick<DatabaseServer, 'port'>, ns = defau
         waiting.delete(r);
         if (resolve) resolve(b as Reply);
         else arrived.set(r, b as Reply);
-      }
-      else if (a !== undefined) pushes.push({ a, b });
+      } else if (a !== undefined) pushes.push({ a, b });
     });
   });
   const client: RawClient = {
@@ -295,6 +309,6 @@ export function seededRandom(seed: number): { next: () => number; pick: <T>(item
     state = (state * 1664525 + 1013904223) >>> 0;
     return state / 2 ** 32;
   };
-  const pick = <T,>(items: readonly T[]): T => items[Math.floor(next() * items.length)] as T;
+  const pick = <T>(items: readonly T[]): T => items[Math.floor(next() * items.length)] as T;
   return { next, pick };
 }

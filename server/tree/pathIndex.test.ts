@@ -62,17 +62,21 @@ describe('path marks', () => {
     { ns: 'none', path: [], touches: false },
   ];
 
-  it.each([{ maxNodes: 10_000 }, { maxNodes: 0 }])('find what is marked at, above or below a path until cleared (nodes kept up to $maxNodes)', ({ maxNodes }) => {
-    const marks = new PathMarks(maxNodes);
-    for (let round = 0; round < 3; round += 1) {
-      for (const [ns, path] of marked) marks.mark(ns, path);
-      for (const { ns, path, touches } of cases) expect(marks.touches(ns, path), `${ns} /${path.join('/')} in round ${round}`).toBe(touches);
-      marks.clear();
-      for (const { ns, path } of cases) expect(marks.touches(ns, path)).toBe(false);
-      // The next round marks only part of it again: what the last round marked must not show.
-      marks.mark('ns', ['a', 'bc', 'd']);
-      expect([marks.touches('ns', ['a', 'b']), marks.touches('other', ['x']), marks.touches('ns', ['a'])]).toEqual([false, false, true]);
-      marks.clear();
-    }
-  });
+  it.each([{ maxNodes: 10_000 }, { maxNodes: 0 }])(
+    'find what is marked at, above or below a path until cleared (nodes kept up to $maxNodes)',
+    ({ maxNodes }) => {
+      const marks = new PathMarks(maxNodes);
+      for (let round = 0; round < 3; round += 1) {
+        for (const [ns, path] of marked) marks.mark(ns, path);
+        for (const { ns, path, touches } of cases)
+          expect(marks.touches(ns, path), `${ns} /${path.join('/')} in round ${round}`).toBe(touches);
+        marks.clear();
+        for (const { ns, path } of cases) expect(marks.touches(ns, path)).toBe(false);
+        // The next round marks only part of it again: what the last round marked must not show.
+        marks.mark('ns', ['a', 'bc', 'd']);
+        expect([marks.touches('ns', ['a', 'b']), marks.touches('other', ['x']), marks.touches('ns', ['a'])]).toEqual([false, false, true]);
+        marks.clear();
+      }
+    },
+  );
 });

@@ -25,7 +25,12 @@ const keys = (node: TreeObject, q: Query) => selectChildren(node, q).map(([key])
 
 describe('selection', () => {
   const cases: Array<{ name: string; node: TreeObject; wire: Record<string, unknown>; expected: string[] }> = [
-    { name: 'by value: false, true, numbers, strings, objects', node: mixed, wire: { i: '.value' }, expected: ['f', 't', 'n1', 'n2', 'b', 's', 'o'] },
+    {
+      name: 'by value: false, true, numbers, strings, objects',
+      node: mixed,
+      wire: { i: '.value' },
+      expected: ['f', 't', 'n1', 'n2', 'b', 's', 'o'],
+    },
     { name: 'by child: missing first, ties by key', node: people, wire: { i: 'age' }, expected: ['-c', '-b', '-d', '-a', '-e'] },
     { name: 'by a deeper child', node: people, wire: { i: 'address/city', sp: 'P' }, expected: ['-e'] },
     { name: 'equal value, first two', node: people, wire: { i: 'age', sp: 1, ep: 1, l: 2, vf: 'l' }, expected: ['-b', '-d'] },
@@ -35,7 +40,12 @@ describe('selection', () => {
     { name: 'last two of a range', node: people, wire: { i: 'age', sp: 0, ep: 10, l: 2, vf: 'r' }, expected: ['-a', '-e'] },
     { name: 'by key from a key', node: people, wire: { i: '.key', sp: '-c' }, expected: ['-c', '-d', '-e'] },
     { name: 'by key after a key', node: people, wire: { i: '.key', sp: '-c', sin: false, l: 1, vf: 'l' }, expected: ['-d'] },
-    { name: 'integer-like keys in number order', node: { 10: 'x', 9: 'y', a: 'z' }, wire: { i: '.key', l: 2, vf: 'l' }, expected: ['9', '10'] },
+    {
+      name: 'integer-like keys in number order',
+      node: { 10: 'x', 9: 'y', a: 'z' },
+      wire: { i: '.key', l: 2, vf: 'l' },
+      expected: ['9', '10'],
+    },
     { name: 'default order is the key order', node: people, wire: { l: 1, vf: 'r' }, expected: ['-e'] },
     { name: 'a limit of zero', node: people, wire: { l: 0, vf: 'l' }, expected: [] },
   ];

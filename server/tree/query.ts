@@ -70,7 +70,8 @@ export function parseWireQuery(raw: unknown): Query {
   }
   if ('l' in raw) {
     const count = raw.l;
-    if (typeof count !== 'number' || !Number.isInteger(count) || count < 0) throw new InvalidRequest('the query limit must be a whole number');
+    if (typeof count !== 'number' || !Number.isInteger(count) || count < 0)
+      throw new InvalidRequest('the query limit must be a whole number');
     if (raw.vf !== undefined && raw.vf !== 'l' && raw.vf !== 'r') throw new InvalidRequest('the query direction must be "l" or "r"');
     query.limit = { count, from: raw.vf === 'r' ? 'right' : 'left' };
   }
@@ -101,7 +102,13 @@ export function parseRestQuery(params: URLSearchParams): Query | null {
   }
   const indexName = parseJsonParameter(orderBy, 'orderBy');
   const index: QueryIndex =
-    indexName === '$key' ? { kind: 'key' } : indexName === '$value' ? { kind: 'value' } : indexName === '$priority' ? { kind: 'priority' } : parseIndex(indexName);
+    indexName === '$key'
+      ? { kind: 'key' }
+      : indexName === '$value'
+        ? { kind: 'value' }
+        : indexName === '$priority'
+          ? { kind: 'priority' }
+          : parseIndex(indexName);
   const query: Query = { index };
   const bound = (name: string, inclusive: boolean, fallback: string): Bound | undefined => {
     const text = params.get(name);
@@ -171,10 +178,12 @@ export function selectChildren(node: Value, query: Query): Array<[string, TreeNo
   if (node === null || isLeafNode(node)) return [];
   const index = query.index;
   const children = node as TreeObject;
-  const positioned = Object.keys(children).filter((key) => key !== priorityKey).map((key) => {
-    const child = children[key] as TreeNode;
-    return { key, child, position: { value: indexValue(index, key, child), name: key } };
-  });
+  const positioned = Object.keys(children)
+    .filter((key) => key !== priorityKey)
+    .map((key) => {
+      const child = children[key] as TreeNode;
+      return { key, child, position: { value: indexValue(index, key, child), name: key } };
+    });
   positioned.sort((a, b) => (index.kind === 'key' ? compareKeys(a.key, b.key) : comparePositions(a.position, b.position)));
   const { start, end } = query;
   const inRange = positioned.filter(({ position }) => {

@@ -6,7 +6,20 @@ describe('keys', () => {
   it.each([['-Nabc_12'], ['é'], ['a b'], ['x'.repeat(768)], ['é'.repeat(384)]])('accepts %j', (key) => {
     expect(keyProblem(key)).toBeNull();
   });
-  it.each([[''], ['a.b'], ['a#b'], ['a$b'], ['a[b'], ['a]b'], ['a/b'], ['a\u0000'], ['\u001f'], ['a\u007f'], ['x'.repeat(769)], ['é'.repeat(385)]])('refuses %j', (key) => {
+  it.each([
+    [''],
+    ['a.b'],
+    ['a#b'],
+    ['a$b'],
+    ['a[b'],
+    ['a]b'],
+    ['a/b'],
+    ['a\u0000'],
+    ['\u001f'],
+    ['a\u007f'],
+    ['x'.repeat(769)],
+    ['é'.repeat(385)],
+  ])('refuses %j', (key) => {
     expect(keyProblem(key)).toEqual(expect.any(String));
   });
 
@@ -105,12 +118,47 @@ describe('the in-memory tree', () => {
 describe('priorities in the in-memory tree', () => {
   // Each step: a path and a value written there, then the whole tree.
   const cases: Array<{ name: string; steps: Array<[string[], Value]>; expected: Value }> = [
-    { name: 'a priority set on a leaf wraps it', steps: [[['a'], 5], [['a', '.priority'], 1]], expected: { a: { '.value': 5, '.priority': 1 } } },
-    { name: 'a priority removed unwraps it', steps: [[['a'], { '.value': 5, '.priority': 1 }], [['a', '.priority'], null]], expected: { a: 5 } },
+    {
+      name: 'a priority set on a leaf wraps it',
+      steps: [
+        [['a'], 5],
+        [['a', '.priority'], 1],
+      ],
+      expected: { a: { '.value': 5, '.priority': 1 } },
+    },
+    {
+      name: 'a priority removed unwraps it',
+      steps: [
+        [['a'], { '.value': 5, '.priority': 1 }],
+        [['a', '.priority'], null],
+      ],
+      expected: { a: 5 },
+    },
     { name: 'a priority on nothing stays nothing', steps: [[['a', '.priority'], 1]], expected: null },
-    { name: 'a leaf given a child keeps its priority', steps: [[['a'], { '.value': 5, '.priority': 1 }], [['a', 'b'], 2]], expected: { a: { '.priority': 1, b: 2 } } },
-    { name: 'an object losing its last child goes, priority and all', steps: [[['a'], { '.priority': 1, b: 2 }], [['a', 'b'], null]], expected: null },
-    { name: 'removing a child of a leaf leaves the leaf', steps: [[['a'], 5], [['a', 'b'], null]], expected: { a: 5 } },
+    {
+      name: 'a leaf given a child keeps its priority',
+      steps: [
+        [['a'], { '.value': 5, '.priority': 1 }],
+        [['a', 'b'], 2],
+      ],
+      expected: { a: { '.priority': 1, b: 2 } },
+    },
+    {
+      name: 'an object losing its last child goes, priority and all',
+      steps: [
+        [['a'], { '.priority': 1, b: 2 }],
+        [['a', 'b'], null],
+      ],
+      expected: null,
+    },
+    {
+      name: 'removing a child of a leaf leaves the leaf',
+      steps: [
+        [['a'], 5],
+        [['a', 'b'], null],
+      ],
+      expected: { a: 5 },
+    },
   ];
   it.each(cases)('$name', ({ steps, expected }) => {
     const tree = new Tree();
@@ -130,21 +178,24 @@ describe('priorities in the in-memory tree', () => {
 
 describe("keys that name members of Object's prototype", () => {
   const context = { now: 0, current: () => null };
-  it.each([['__proto__'], ['constructor'], ['toString'], ['hasOwnProperty']])('%s is an ordinary key, and reaches no shared prototype', (key) => {
-    const raw: unknown = JSON.parse(`{${JSON.stringify(key)}: {"vaccineDoneOnDay": 5}, "b": 2}`);
-    const value = normaliseValue(raw, ['users', '9876543210', '-k', 'vaccines'], context);
-    expect(JSON.parse(JSON.stringify(value))).toEqual(raw);
+  it.each([['__proto__'], ['constructor'], ['toString'], ['hasOwnProperty']])(
+    '%s is an ordinary key, and reaches no shared prototype',
+    (key) => {
+      const raw: unknown = JSON.parse(`{${JSON.stringify(key)}: {"vaccineDoneOnDay": 5}, "b": 2}`);
+      const value = normaliseValue(raw, ['users', '9876543210', '-k', 'vaccines'], context);
+      expect(JSON.parse(JSON.stringify(value))).toEqual(raw);
 
-    const tree = new Tree();
-    expect(tree.get([key])).toBeNull();
-    tree.set(['a', 'b'], 1);
-    expect(tree.get(['a', key])).toBeNull();
-    expect(tree.describe(['a', key, 'x'])).toEqual({ kind: 'none', leafAbove: null });
-    tree.set(['users', '9876543210', '-k', 'vaccines', key, 'vaccineDoneOnDay'], 5);
-    expect(tree.get(['users', '9876543210', '-k', 'vaccines', key])).toEqual({ vaccineDoneOnDay: 5 });
-    expect(Object.keys(tree.get(['users', '9876543210', '-k', 'vaccines']) as object)).toEqual([key]);
-    expect(({} as Record<string, unknown>).vaccineDoneOnDay).toBeUndefined();
-    tree.set(['users', '9876543210', '-k', 'vaccines', key], null);
-    expect(tree.get([])).toEqual({ a: { b: 1 } });
-  });
+      const tree = new Tree();
+      expect(tree.get([key])).toBeNull();
+      tree.set(['a', 'b'], 1);
+      expect(tree.get(['a', key])).toBeNull();
+      expect(tree.describe(['a', key, 'x'])).toEqual({ kind: 'none', leafAbove: null });
+      tree.set(['users', '9876543210', '-k', 'vaccines', key, 'vaccineDoneOnDay'], 5);
+      expect(tree.get(['users', '9876543210', '-k', 'vaccines', key])).toEqual({ vaccineDoneOnDay: 5 });
+      expect(Object.keys(tree.get(['users', '9876543210', '-k', 'vaccines']) as object)).toEqual([key]);
+      expect(({} as Record<string, unknown>).vaccineDoneOnDay).toBeUndefined();
+      tree.set(['users', '9876543210', '-k', 'vaccines', key], null);
+      expect(tree.get([])).toEqual({ a: { b: 1 } });
+    },
+  );
 });

@@ -235,7 +235,8 @@ export function normaliseValue(raw: unknown, path: Path, context: ServerValueCon
 }
 
 function normaliseAt(raw: unknown, path: string[], context: ServerValueContext): Value {
-  if (path.length > maxDepth) throw new InvalidRequest(`the value at ${pathText(path.slice(0, maxDepth))} is more than ${maxDepth} keys deep`);
+  if (path.length > maxDepth)
+    throw new InvalidRequest(`the value at ${pathText(path.slice(0, maxDepth))} is more than ${maxDepth} keys deep`);
   if (raw === null || raw === undefined) return null;
   if (typeof raw === 'boolean') return raw;
   if (typeof raw === 'string') {
@@ -292,7 +293,8 @@ function resolveServerValue(serverValue: unknown, path: Path, context: ServerVal
   if (serverValue === 'timestamp') return context.now;
   if (isObject(serverValue) && 'increment' in serverValue) {
     const delta = serverValue.increment;
-    if (typeof delta !== 'number' || !Number.isFinite(delta)) throw new InvalidRequest(`the increment at ${pathText(path)} is not a finite number`);
+    if (typeof delta !== 'number' || !Number.isFinite(delta))
+      throw new InvalidRequest(`the increment at ${pathText(path)} is not a finite number`);
     // A number with a priority counts as the number (the write itself carries no priority).
     const current = unwrapped(context.current(path));
     return typeof current === 'number' ? current + delta : delta;
@@ -342,7 +344,10 @@ export class Tree {
       if (typeof node !== 'object' || isWrappedLeaf(node)) return { kind: 'none', leafAbove: depth };
       node = childAt(node, path[depth] as string);
     }
-    return { kind: node === null ? 'none' : isWrappedLeaf(node) ? 'wrapped' : typeof node === 'object' ? 'object' : 'leaf', leafAbove: null };
+    return {
+      kind: node === null ? 'none' : isWrappedLeaf(node) ? 'wrapped' : typeof node === 'object' ? 'object' : 'leaf',
+      leafAbove: null,
+    };
   }
 
   /** Replaces the value at a path; empty objects left behind disappear. */
@@ -429,7 +434,10 @@ function numberHashText(value: number): string {
   } else if (magnitude > 0) {
     fraction = Math.round(magnitude / 2 ** -1074);
   }
-  const bits = ((negative ? 1n : 0n) << 63n) | ((BigInt(exponent) & 0x7ffn) << 52n) | (Number.isFinite(fraction) ? BigInt(fraction) & fractionMask : 0n);
+  const bits =
+    ((negative ? 1n : 0n) << 63n) |
+    ((BigInt(exponent) & 0x7ffn) << 52n) |
+    (Number.isFinite(fraction) ? BigInt(fraction) & fractionMask : 0n);
   return bits.toString(16).padStart(16, '0');
 }
 
@@ -449,7 +457,9 @@ export function valueHash(value: Value): string {
   }
   let text = priority;
   // Children in the order of their priorities, then keys.
-  const keys = sortedKeys(leaf).sort((a, b) => comparePriorities(priorityOf(leaf[a] as TreeNode), priorityOf(leaf[b] as TreeNode)) || compareKeys(a, b));
+  const keys = sortedKeys(leaf).sort(
+    (a, b) => comparePriorities(priorityOf(leaf[a] as TreeNode), priorityOf(leaf[b] as TreeNode)) || compareKeys(a, b),
+  );
   for (const key of keys) {
     const childHash = valueHash(leaf[key] as TreeNode);
     if (childHash !== '') text += `:${key}:${childHash}`;

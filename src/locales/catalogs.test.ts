@@ -25,7 +25,8 @@ function sourceFiles(dir: string): string[] {
 /** Every `msg(…, { id: '…' })` of the app's code, with the kind of its English text and its count of values. */
 function messageUses(): Map<string, Use> {
   const uses = new Map<string, Use>();
-  const call = /msg\(\s*(html|str)?(`|'|")((?:\\.|(?!\2)[\s\S])*?)\2(?:\s*\+\s*(['"])(?:\\.|(?!\4)[\s\S])*?\4)*\s*,\s*\{\s*id:\s*'([^']+)'/g;
+  const call =
+    /msg\(\s*(html|str)?(`|'|")((?:\\.|(?!\2)[\s\S])*?)\2(?:\s*\+\s*(['"])(?:\\.|(?!\4)[\s\S])*?\4)*\s*,\s*\{\s*id:\s*'([^']+)'/g;
   const byName = /msg\(\s*[\w.]+(?:\[[^\]]+\])?\s*,\s*\{\s*id:\s*'([^']+)'/g;
   for (const file of sourceFiles(srcDir)) {
     const text = readFileSync(file, 'utf8');
@@ -55,7 +56,9 @@ describe('the Hindi catalog', () => {
 
   it('has every text the app looks up, and none that it no longer does', () => {
     const missing = [...uses.keys()].filter((id) => !(id in catalog)).sort();
-    const unused = Object.keys(catalog).filter((id) => !uses.has(id)).sort();
+    const unused = Object.keys(catalog)
+      .filter((id) => !uses.has(id))
+      .sort();
     expect({ missing, unused }).toEqual({ missing: [], unused: [] });
   });
 

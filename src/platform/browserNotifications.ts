@@ -65,7 +65,9 @@ export function createBrowserNotifications(): StoredNotificationBackend {
   });
   window.__reminders = {
     pending: () =>
-      backend.list().map((n) => ({ id: n.extra.plannerId, platformId: n.id, at: n.at, title: n.title, text: n.text, data: { ...n.extra.data } })),
+      backend
+        .list()
+        .map((n) => ({ id: n.extra.plannerId, platformId: n.id, at: n.at, title: n.title, text: n.text, data: { ...n.extra.data } })),
   };
   return backend;
 }

@@ -64,7 +64,9 @@ export function createCapacitorLocationService(): LocationService {
       // Android: the location settings, where location is switched on. iOS: the app's
       // own settings page (with its location permission), the only one Apple supports.
       import('capacitor-native-settings')
-        .then(({ NativeSettings, AndroidSettings, IOSSettings }) => NativeSettings.open({ optionAndroid: AndroidSettings.Location, optionIOS: IOSSettings.App }))
+        .then(({ NativeSettings, AndroidSettings, IOSSettings }) =>
+          NativeSettings.open({ optionAndroid: AndroidSettings.Location, optionIOS: IOSSettings.App }),
+        )
         .then(
           ({ status }) => {
             if (!status) console.log('The location settings could not be opened');

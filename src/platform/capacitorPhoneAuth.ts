@@ -16,7 +16,9 @@ export function emulatorAddress(localServer: string): { host: string; port: numb
  * points the phone's SDK at the local server (`localServer`, "host:port") unless
  * that is ''. In the browser: undefined, and the web reCAPTCHA is used.
  */
-export function nativePhoneSignIn(localServer: string): ((signInWithCode: (verificationId: string, code: string) => Promise<void>) => Promise<NativeCodeSender>) | undefined {
+export function nativePhoneSignIn(
+  localServer: string,
+): ((signInWithCode: (verificationId: string, code: string) => Promise<void>) => Promise<NativeCodeSender>) | undefined {
   if (!Capacitor.isNativePlatform()) return undefined;
   return async (signInWithCode) => {
     const [{ FirebaseAuthentication }, { createNativeCodeSender }] = await Promise.all([
@@ -26,13 +28,17 @@ export function nativePhoneSignIn(localServer: string): ((signInWithCode: (verif
     if (localServer !== '') {
       const address = emulatorAddress(localServer);
       if (address) await FirebaseAuthentication.useEmulator(address);
-      else console.error(`The local server ${JSON.stringify(localServer)} is not "host:port": the phone's sign-in goes to the hosted service`);
+      else
+        console.error(`The local server ${JSON.stringify(localServer)} is not "host:port": the phone's sign-in goes to the hosted service`);
     }
     const plugin: NativePhonePlugin = {
       signInWithPhoneNumber: (options) => FirebaseAuthentication.signInWithPhoneNumber(options),
       addListener: (event, listener) =>
         // One overload per event name in the plugin's types; the events' shapes are the same.
-        (FirebaseAuthentication.addListener as (e: string, l: (x: never) => void) => Promise<unknown>)(event, listener as (x: never) => void),
+        (FirebaseAuthentication.addListener as (e: string, l: (x: never) => void) => Promise<unknown>)(
+          event,
+          listener as (x: never) => void,
+        ),
     };
     return createNativeCodeSender({ plugin, signInWithCode });
   };

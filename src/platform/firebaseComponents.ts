@@ -61,5 +61,7 @@ export interface AuthTokenSource {
 /** The app's token source once Firebase Auth is initialised on it; null before. */
 export function authTokenSource(app: FirebaseApp): AuthTokenSource | null {
   const source = _getProvider(app, 'auth-internal').getImmediate({ optional: true }) as Partial<AuthTokenSource> | null;
-  return source && typeof source.getToken === 'function' && typeof source.addAuthTokenListener === 'function' ? (source as AuthTokenSource) : null;
+  return source && typeof source.getToken === 'function' && typeof source.addAuthTokenListener === 'function'
+    ? (source as AuthTokenSource)
+    : null;
 }

@@ -93,7 +93,7 @@ describe('the Firebase adapter on the local server', () => {
     }
   });
 
-  it('a child added on one phone appears in the other phone\'s live list, in push order', async () => {
+  it("a child added on one phone appears in the other phone's live list, in push order", async () => {
     const number = '9000000001';
     const [phoneA, phoneB] = await phones(number);
     const onB = phoneB.liveList(['users', number]);
@@ -185,7 +185,12 @@ describe('the data services on the official SDK', () => {
       const planner = new RecordingPlanner();
       const appState = createAppState();
       appState.mobile = mobile;
-      return { framework, planner, appState, ...createDataServices({ database: db, device: new MemoryDeviceDatabase(), framework, appState, planner, loadingTimeoutMs: 10_000 }) };
+      return {
+        framework,
+        planner,
+        appState,
+        ...createDataServices({ database: db, device: new MemoryDeviceDatabase(), framework, appState, planner, loadingTimeoutMs: 10_000 }),
+      };
     };
     const [phoneA, phoneB] = await phones(mobile);
     const a = services(phoneA);

@@ -51,7 +51,10 @@ function toPlace(found: google.maps.places.Place, address: (p: google.maps.place
 }
 
 /** Only the first answer counts; a rejection or an empty list is not OK. */
-async function answerOf(search: Promise<{ places: google.maps.places.Place[] }>, read: (p: google.maps.places.Place) => Place | null): Promise<SearchAnswer> {
+async function answerOf(
+  search: Promise<{ places: google.maps.places.Place[] }>,
+  read: (p: google.maps.places.Place) => Place | null,
+): Promise<SearchAnswer> {
   try {
     const { places } = await search;
     const found = places.map(read).filter((p): p is Place => p !== null);

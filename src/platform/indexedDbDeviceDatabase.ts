@@ -20,7 +20,10 @@ function memoryDatabase(): DeviceDatabase {
   };
 }
 
-export function createIndexedDbDeviceDatabase(name = 'vaccination-reminder', log: (line: string, error?: unknown) => void = console.error): DeviceDatabase {
+export function createIndexedDbDeviceDatabase(
+  name = 'vaccination-reminder',
+  log: (line: string, error?: unknown) => void = console.error,
+): DeviceDatabase {
   let store: UseStore;
   try {
     if (typeof indexedDB === 'undefined') throw new Error('no IndexedDB in this browser');

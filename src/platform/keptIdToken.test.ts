@@ -28,7 +28,9 @@ describe('a kept token is used only while it stays good for a while', () => {
 /** Auth's side of the database's token asks: answers with `authToken` and lets the test announce tokens. */
 function fakeAuth(authToken: string | null) {
   const listeners: ((token: string | null) => void)[] = [];
-  const getToken = vi.fn((forceRefresh?: boolean) => Promise.resolve(authToken === null ? null : { accessToken: forceRefresh ? `${authToken}-fresh` : authToken }));
+  const getToken = vi.fn((forceRefresh?: boolean) =>
+    Promise.resolve(authToken === null ? null : { accessToken: forceRefresh ? `${authToken}-fresh` : authToken }),
+  );
   const source: AuthTokenSource = { getToken, addAuthTokenListener: (listener) => listeners.push(listener) };
   return { source, getToken, announce: (token: string | null) => listeners.forEach((l) => l(token)) };
 }
@@ -83,7 +85,7 @@ describe('serving the kept token to the database', () => {
     await expect(auth.source.getToken()).resolves.toEqual({ accessToken: fromAuth });
   });
 
-  it("keeps every token Auth announces for the next launch, and forgets it when nobody is signed in", async () => {
+  it('keeps every token Auth announces for the next launch, and forgets it when nobody is signed in', async () => {
     const auth = fakeAuth(fromAuth);
     const store = memoryStore(kept);
     serveKeptToken(auth.source, store, () => now);

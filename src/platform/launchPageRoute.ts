@@ -43,7 +43,13 @@ export function routeLaunchPage(worker: WorkerScopeLike, cacheName: string): voi
   });
   worker.addEventListener('activate', (event) => {
     event.waitUntil(
-      caches.keys().then((names) => Promise.all(names.filter((name) => name.startsWith(launchPageCachePrefix) && name !== cacheName).map((name) => caches.delete(name)))),
+      caches
+        .keys()
+        .then((names) =>
+          Promise.all(
+            names.filter((name) => name.startsWith(launchPageCachePrefix) && name !== cacheName).map((name) => caches.delete(name)),
+          ),
+        ),
     );
   });
 }

@@ -11,11 +11,31 @@ const encodedMessage = 'An%20Initiative%20for%20Full%20Immunization%20of%20Child
 describe('the address each share opens, for what the support block hands it', () => {
   const body = foundationEmailBody(link);
   it.each<[string, keyof ShareService, unknown[], string]>([
-    ['WhatsApp: message ending in one space, empty image', 'whatsapp', [`${message} `, '', link], `https://wa.me/?text=${encodedMessage}%20${encodedLink}`],
-    ['Facebook: no trailing space, no image', 'facebook', [message, null, link], `https://www.facebook.com/sharer/sharer.php?u=${encodedLink}&quote=${encodedMessage}`],
-    ['Twitter: no trailing space, no image', 'twitter', [message, null, link], `https://twitter.com/intent/tweet?text=${encodedMessage}&url=${encodedLink}`],
+    [
+      'WhatsApp: message ending in one space, empty image',
+      'whatsapp',
+      [`${message} `, '', link],
+      `https://wa.me/?text=${encodedMessage}%20${encodedLink}`,
+    ],
+    [
+      'Facebook: no trailing space, no image',
+      'facebook',
+      [message, null, link],
+      `https://www.facebook.com/sharer/sharer.php?u=${encodedLink}&quote=${encodedMessage}`,
+    ],
+    [
+      'Twitter: no trailing space, no image',
+      'twitter',
+      [message, null, link],
+      `https://twitter.com/intent/tweet?text=${encodedMessage}&url=${encodedLink}`,
+    ],
     ['text message: message, one space, link as one text', 'sms', [`${message} ${link}`], `sms:?body=${encodedMessage}%20${encodedLink}`],
-    ['e-mail: body and subject, no recipient', 'email', [body, message], `mailto:?subject=${encodedMessage}&body=${encodeURIComponent(body)}`],
+    [
+      'e-mail: body and subject, no recipient',
+      'email',
+      [body, message],
+      `mailto:?subject=${encodedMessage}&body=${encodeURIComponent(body)}`,
+    ],
   ])('%s', async (_name, op, args, address) => {
     const opened: string[] = [];
     const share = createLinkShareService((address) => {

@@ -37,10 +37,13 @@ export function createLocalization(store: DeviceStore, changed: () => void, log 
     document.documentElement.lang = language;
   }
 
-  const ready = store.getItem(languageKey).then(
-    (stored) => (isLanguage(stored) ? stored : languageOfPhone(navigator.languages ?? [navigator.language])),
-    () => languageOfPhone(navigator.languages ?? [navigator.language]),
-  ).then(apply);
+  const ready = store
+    .getItem(languageKey)
+    .then(
+      (stored) => (isLanguage(stored) ? stored : languageOfPhone(navigator.languages ?? [navigator.language])),
+      () => languageOfPhone(navigator.languages ?? [navigator.language]),
+    )
+    .then(apply);
 
   return {
     ready,

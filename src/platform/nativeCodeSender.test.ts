@@ -73,7 +73,11 @@ describe('native phone sign-in', () => {
 
     await sender.sendCode('+919876543210', '9876543210');
     await sender.sendCode('+919123456789', '9123456789');
-    expect(plugin.sends).toEqual([{ phoneNumber: '+919876543210' }, { phoneNumber: '+919876543210', resendCode: true }, { phoneNumber: '+919123456789' }]);
+    expect(plugin.sends).toEqual([
+      { phoneNumber: '+919876543210' },
+      { phoneNumber: '+919876543210', resendCode: true },
+      { phoneNumber: '+919123456789' },
+    ]);
   });
 
   it('tells an expired code apart, so that a new one can be asked for at once', async () => {
@@ -108,10 +112,18 @@ describe('native phone sign-in', () => {
     await expect(sender.sendCode('+919876543210', '9876543210')).resolves.toMatchObject({ mobile: '9876543210' });
   });
 
-  it("types and checks the code Android read from the SMS by itself", async () => {
+  it('types and checks the code Android read from the SMS by itself', async () => {
     const { plugin, web, sender } = setup();
     const verified: string[] = [];
-    const step = createCodeVerification({ signIn: { sendCode: (m) => sender.sendCode(`+91${m}`, m), signedInNumber: () => Promise.resolve(''), signOut: () => Promise.resolve() }, refresh: () => undefined, verified: (m) => verified.push(m) });
+    const step = createCodeVerification({
+      signIn: {
+        sendCode: (m) => sender.sendCode(`+91${m}`, m),
+        signedInNumber: () => Promise.resolve(''),
+        signOut: () => Promise.resolve(),
+      },
+      refresh: () => undefined,
+      verified: (m) => verified.push(m),
+    });
     await step.send('9876543210');
     expect(step.step).toBe('code');
     web.codes.set('v-1', '424242');

@@ -74,7 +74,10 @@ export function createNativeCodeSender(deps: NativeCodeSenderDeps): NativeCodeSe
         let verificationId = '';
         let retrieved: ((code: string) => void) | null = null;
         const autoCode = new Promise<string>((r) => (retrieved = r));
-        const timer = setTimeout(() => current.failed('no-connection', new Error(`No answer from the phone within ${timeoutMs} ms`)), timeoutMs);
+        const timer = setTimeout(
+          () => current.failed('no-connection', new Error(`No answer from the phone within ${timeoutMs} ms`)),
+          timeoutMs,
+        );
         const finish = () => {
           clearTimeout(timer);
           if (attempt === current) attempt = null;
@@ -112,10 +115,12 @@ export function createNativeCodeSender(deps: NativeCodeSenderDeps): NativeCodeSe
           },
         };
         attempt = current;
-        deps.plugin.signInWithPhoneNumber({ phoneNumber, skipNativeAuth: true, ...(resendCode ? { resendCode } : {}) }).catch((error: unknown) => {
-          const message = error instanceof Error ? error.message : String(error);
-          current.failed(nativeProblemOf(message), error);
-        });
+        deps.plugin
+          .signInWithPhoneNumber({ phoneNumber, skipNativeAuth: true, ...(resendCode ? { resendCode } : {}) })
+          .catch((error: unknown) => {
+            const message = error instanceof Error ? error.message : String(error);
+            current.failed(nativeProblemOf(message), error);
+          });
       });
     },
   };

@@ -74,7 +74,11 @@ export function createSavedPicture(options: SavedPictureOptions): SavedPicture {
       // Ionic draws its elements a frame or two after the page is in place: the picture waits for them.
       const check = () => {
         const { state: current, page: live } = shownNow ?? { state: options.blankScreen, page };
-        const ready = current !== options.blankScreen && live.isConnected && hydrated(live) && (current !== options.listScreen || listDrawn(live, launchPicture));
+        const ready =
+          current !== options.blankScreen &&
+          live.isConnected &&
+          hydrated(live) &&
+          (current !== options.listScreen || listDrawn(live, launchPicture));
         if (ready || performance.now() > until) {
           waiting = false;
           takeDown();

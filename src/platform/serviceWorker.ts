@@ -10,10 +10,15 @@ import { Capacitor } from '@capacitor/core';
 /** A launch whose data never comes (the database unreachable) registers this long after the page loaded. */
 export const latestAfterLoadMs = 10_000;
 
-export function registerServiceWorker(firstScreenServed: Promise<unknown>, log: (line: string, error: unknown) => void = console.error): void {
+export function registerServiceWorker(
+  firstScreenServed: Promise<unknown>,
+  log: (line: string, error: unknown) => void = console.error,
+): void {
   if (Capacitor.isNativePlatform() || import.meta.env.DEV || !('serviceWorker' in navigator)) return;
   const register = () => {
-    navigator.serviceWorker.register('./sw.js', { scope: './' }).catch((error: unknown) => log('The service worker could not be registered', error));
+    navigator.serviceWorker
+      .register('./sw.js', { scope: './' })
+      .catch((error: unknown) => log('The service worker could not be registered', error));
   };
   let asked = false;
   const whenIdle = () => {

@@ -74,7 +74,7 @@ export function createDeliveryPermission(
           try {
             await open();
           } catch (error) {
-            log('Reminders: the phone\'s settings could not be opened', error);
+            log("Reminders: the phone's settings could not be opened", error);
           }
           await recheck();
         };
@@ -84,7 +84,8 @@ export function createDeliveryPermission(
       try {
         let now = await read();
         const exactAlarms = backend.exactAlarms;
-        const askExact = () => exactAlarms !== undefined && now.notifications === 'granted' && now.exact !== 'granted' && !exactAlarms.asked();
+        const askExact = () =>
+          exactAlarms !== undefined && now.notifications === 'granted' && now.exact !== 'granted' && !exactAlarms.asked();
         if (now.notifications === 'prompt' || askExact()) {
           await explain();
           if (now.notifications === 'prompt') now = { ...now, notifications: await backend.requestNotifications() };

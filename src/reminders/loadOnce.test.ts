@@ -9,10 +9,38 @@ const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 describe('loadOnce', () => {
   it.each<[string, ('ok' | 'fail')[], Step[], number, string[], boolean]>([
     ['concurrent calls share one load', ['ok'], ['call', 'call', 'call', 'settle'], 1, ['code 1', 'code 1', 'code 1'], true],
-    ['a success is kept: later calls do not load again', ['ok', 'ok'], ['call', 'settle', 'call', 'settle', 'call', 'settle'], 1, ['code 1', 'code 1', 'code 1'], true],
-    ['a failed first load is tried again by the next call', ['fail', 'ok'], ['call', 'settle', 'call', 'settle'], 2, ['offline 1', 'code 2'], true],
-    ['calls during a failing load share its failure; the next call loads again', ['fail', 'ok'], ['call', 'call', 'settle', 'call', 'settle'], 2, ['offline 1', 'offline 1', 'code 2'], true],
-    ['every failure is tried again, and none is kept', ['fail', 'fail'], ['call', 'settle', 'call', 'settle'], 2, ['offline 1', 'offline 2'], false],
+    [
+      'a success is kept: later calls do not load again',
+      ['ok', 'ok'],
+      ['call', 'settle', 'call', 'settle', 'call', 'settle'],
+      1,
+      ['code 1', 'code 1', 'code 1'],
+      true,
+    ],
+    [
+      'a failed first load is tried again by the next call',
+      ['fail', 'ok'],
+      ['call', 'settle', 'call', 'settle'],
+      2,
+      ['offline 1', 'code 2'],
+      true,
+    ],
+    [
+      'calls during a failing load share its failure; the next call loads again',
+      ['fail', 'ok'],
+      ['call', 'call', 'settle', 'call', 'settle'],
+      2,
+      ['offline 1', 'offline 1', 'code 2'],
+      true,
+    ],
+    [
+      'every failure is tried again, and none is kept',
+      ['fail', 'fail'],
+      ['call', 'settle', 'call', 'settle'],
+      2,
+      ['offline 1', 'offline 2'],
+      false,
+    ],
   ])('%s', async (_what, outcomes, steps, loads, results, startedAtEnd) => {
     let count = 0;
     const load = loadOnce(() => {

@@ -10,7 +10,14 @@ function offset(zone: string, t: number): number {
   let format = formats.get(zone);
   if (format === undefined) {
     format = new Intl.DateTimeFormat('en-US', {
-      timeZone: zone, hourCycle: 'h23', year: 'numeric', month: 'numeric', day: 'numeric', hour: 'numeric', minute: 'numeric', second: 'numeric',
+      timeZone: zone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: 'numeric',
+      day: 'numeric',
+      hour: 'numeric',
+      minute: 'numeric',
+      second: 'numeric',
     });
     formats.set(zone, format);
   }
@@ -39,8 +46,18 @@ describe('platform reminder ids', () => {
   });
 
   it.each([
-    'Asia/Kolkata', 'America/New_York', 'Pacific/Auckland', 'Pacific/Chatham', 'Australia/Lord_Howe', 'America/St_Johns',
-    'Asia/Kathmandu', 'America/Santiago', 'America/Adak', 'Pacific/Kiritimati', 'Pacific/Pago_Pago', 'Europe/London',
+    'Asia/Kolkata',
+    'America/New_York',
+    'Pacific/Auckland',
+    'Pacific/Chatham',
+    'Australia/Lord_Howe',
+    'America/St_Johns',
+    'Asia/Kathmandu',
+    'America/Santiago',
+    'America/Adak',
+    'Pacific/Kiritimati',
+    'Pacific/Pago_Pago',
+    'Europe/London',
   ])('gives every local day of five years in %s its own id, in day order', (zone) => {
     const days = localMidnights(zone, Date.UTC(2025, 0, 1), 5 * 366);
     for (const codeUnit of [0, 65, 0x0905, 0xd83d, 0xffff]) {

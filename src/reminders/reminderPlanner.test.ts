@@ -81,7 +81,10 @@ describe('the three notices of a row', () => {
   });
 
   it('follow the rows in table order, notice 1 then 2 then 3', () => {
-    const rows = [{ name: 'B', days: 70 }, { name: 'A', days: 42 }];
+    const rows = [
+      { name: 'B', days: 70 },
+      { name: 'A', days: 42 },
+    ];
     const vaccines = planned(rows, local(2017, 9, 1)).scheduled.map((r) => `${r.data.vaccine}${r.text.slice(0, 5)}`);
     expect(vaccines).toEqual(['BAarav', 'BTomor', 'BToday', 'AAarav', 'ATomor', 'AToday']);
   });
@@ -137,7 +140,10 @@ describe('the due test', () => {
 
 describe('withdrawing', () => {
   it('clears exactly the ids planning gave, and leaves past base days alone', () => {
-    const rows = [{ name: 'A', days: 42 }, { name: 'B', days: 10 }];
+    const rows = [
+      { name: 'A', days: 42 },
+      { name: 'B', days: 10 },
+    ];
     const scheduler = new RecordingScheduler();
     // Planned on 3 August, withdrawn on 12 September at 22:00.
     createReminderPlanner(scheduler, fixedClock(local(2017, 8, 3))).plan(aarav.name, aarav.dob, rows);
@@ -145,7 +151,12 @@ describe('withdrawing', () => {
     createReminderPlanner(scheduler, fixedClock(local(2017, 9, 12, 22))).withdraw(aarav.name, aarav.dob, rows);
     expect(scheduler.cleared).toEqual([local(2017, 9, 12) + 65, local(2017, 9, 13) + 65]);
     // Row B's reminders and notice 1 of row A lie in the past: the phone has shown them.
-    expect([...scheduler.pending.values()].map((r) => r.at)).toEqual([local(2017, 9, 11, 21), local(2017, 8, 10, 21), local(2017, 8, 11, 21), local(2017, 8, 12, 8)]);
+    expect([...scheduler.pending.values()].map((r) => r.at)).toEqual([
+      local(2017, 9, 11, 21),
+      local(2017, 8, 10, 21),
+      local(2017, 8, 11, 21),
+      local(2017, 8, 12, 8),
+    ]);
   });
 
   it('finds the reminders of a child that shares the first letter and the date of birth with another', () => {
@@ -190,7 +201,10 @@ describe('children planned together', () => {
   });
 
   it('makes one request for the vaccines of one visit, with the last row in its data as before', () => {
-    const rows = [{ name: 'OPV 1', days: 42 }, { name: 'PCV 1', days: 42 }];
+    const rows = [
+      { name: 'OPV 1', days: 42 },
+      { name: 'PCV 1', days: 42 },
+    ];
     const scheduler = together([aarav, { name: 'Anaya', dob: aarav.dob }], rows);
     expect(scheduler.scheduled.map((r) => [r.text.slice(0, 16), r.data])).toEqual(
       ['Aarav and Anaya ', 'Tomorrow Aarav a', 'Today Aarav and '].map((t) => [t, { name: 'Anaya', dob: aarav.dob, vaccine: 'PCV 1' }]),
@@ -199,9 +213,21 @@ describe('children planned together', () => {
 
   it.each([
     // Anaya, born two days after Aarav: her first notice falls on his due day, the day of his morning notice.
-    ['born two days apart', 2, local(2017, 9, 13), local(2017, 9, 13, 8), `Today Aarav is scheduled for vaccine. Anaya is scheduled for vaccine on ${new Date(local(2017, 9, 15)).toString()}`],
+    [
+      'born two days apart',
+      2,
+      local(2017, 9, 13),
+      local(2017, 9, 13, 8),
+      `Today Aarav is scheduled for vaccine. Anaya is scheduled for vaccine on ${new Date(local(2017, 9, 15)).toString()}`,
+    ],
     // Born a day apart: his first notice and her evening-before one share the evening of 12 September.
-    ['born a day apart', 1, local(2017, 9, 12), local(2017, 9, 12, 21), `Tomorrow Aarav is scheduled for vaccine. Anaya is scheduled for vaccine on ${new Date(local(2017, 9, 14)).toString()}`],
+    [
+      'born a day apart',
+      1,
+      local(2017, 9, 12),
+      local(2017, 9, 12, 21),
+      `Tomorrow Aarav is scheduled for vaccine. Anaya is scheduled for vaccine on ${new Date(local(2017, 9, 14)).toString()}`,
+    ],
   ])('give siblings of one first letter %s one notice that says both, at the earlier time', (_what, apart, base, at, text) => {
     const anaya = { name: 'Anaya', dob: dobText(`2017-08-0${2 + apart}`) };
     const scheduler = together([aarav, anaya]);
@@ -286,7 +312,9 @@ describe('malformed input', () => {
       const ids = op === 'plan' ? scheduler.scheduled.map((r) => r.id) : scheduler.cleared;
       expect(ids).toEqual([40, 41, 42, 68, 69, 70].map((d) => local(2017, 8, 2 + d) + 65));
       expect(consoleError).toHaveBeenCalledTimes(bad.length);
-      expect(consoleError.mock.calls.map((c) => String(c[0]))).toEqual(bad.map((row) => expect.stringContaining(JSON.stringify(row)) as unknown));
+      expect(consoleError.mock.calls.map((c) => String(c[0]))).toEqual(
+        bad.map((row) => expect.stringContaining(JSON.stringify(row)) as unknown),
+      );
       if (op === 'plan') {
         for (const r of scheduler.scheduled) expect([r.id, r.at].every(Number.isSafeInteger)).toBe(true);
       }

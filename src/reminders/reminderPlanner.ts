@@ -78,12 +78,16 @@ export function createReminderPlanner(scheduler: ReminderScheduler, now: () => n
     }
     for (const row of rows as readonly unknown[]) {
       if (!isScheduleRow(row)) {
-        console.error(`No reminders ${action} for child ${describe(name)} from schedule row ${describe(row)}: not a vaccine name with a whole number of days`);
+        console.error(
+          `No reminders ${action} for child ${describe(name)} from schedule row ${describe(row)}: not a vaccine name with a whole number of days`,
+        );
         continue;
       }
       const due = addDays(dob, row.days);
       if (!Number.isFinite(due)) {
-        console.error(`No reminders ${action} for child ${describe(name)} from schedule row ${describe(row)}: the due day is outside the calendar`);
+        console.error(
+          `No reminders ${action} for child ${describe(name)} from schedule row ${describe(row)}: the due day is outside the calendar`,
+        );
         continue;
       }
       for (const notice of NOTICES) {

@@ -27,7 +27,13 @@ describe('reminders in Hindi', () => {
     const scheduler = new RecordingScheduler();
     const planner = createReminderPlanner(scheduler, () => local(2017, 9, 1, 12));
     const dob = dobText('2017-08-02');
-    planner.planChildren([{ name: 'Aarav', dob }, { name: 'Anaya', dob }], [{ name: 'DTP 1', days: 42 }]);
+    planner.planChildren(
+      [
+        { name: 'Aarav', dob },
+        { name: 'Anaya', dob },
+      ],
+      [{ name: 'DTP 1', days: 42 }],
+    );
     expect(scheduler.scheduled.map((r) => r.text)).toContain('कल Aarav और Anaya का टीका है।');
   });
 });

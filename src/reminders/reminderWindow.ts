@@ -49,7 +49,10 @@ export function planWindow({ ops, pending, replan, now, limit }: WindowInput): W
   }
   // A notice whose time has passed is not requested again: it has shown already,
   // or it is about to and showing it twice is worse than once.
-  const window = [...wanted.values()].filter((n) => n.at > now).sort(soonestFirst).slice(0, Math.max(0, limit));
+  const window = [...wanted.values()]
+    .filter((n) => n.at > now)
+    .sort(soonestFirst)
+    .slice(0, Math.max(0, limit));
   const inWindow = new Set(window.map((n) => n.id));
   const pendingById = new Map(pending.map((n) => [n.id, n]));
   return {

@@ -2,7 +2,13 @@ import { describe, expect, it, vi } from 'vitest';
 import { toPlatformNotice } from './platformNotice.ts';
 import type { PlatformNotice } from '../contracts/notificationBackend.ts';
 import type { Reminder } from '../contracts/reminderPlanner.ts';
-import { createStoredNotificationBackend, LATE_LIMIT_MS, MAX_TIMER_MS, STORAGE_KEY, type KeyValueStorage } from './storedNotificationBackend.ts';
+import {
+  createStoredNotificationBackend,
+  LATE_LIMIT_MS,
+  MAX_TIMER_MS,
+  STORAGE_KEY,
+  type KeyValueStorage,
+} from './storedNotificationBackend.ts';
 
 const DAY = 86_400_000;
 const START = new Date(2025, 0, 1, 10).getTime();
@@ -10,7 +16,12 @@ const START = new Date(2025, 0, 1, 10).getTime();
 function notice(at: number, text = `at ${at}`): PlatformNotice {
   const midnight = new Date(at).setHours(0, 0, 0, 0);
   const reminder: Reminder = {
-    id: midnight + 65, title: 'Vaccination Reminder', text, sound: 'default', autoClear: false, at,
+    id: midnight + 65,
+    title: 'Vaccination Reminder',
+    text,
+    sound: 'default',
+    autoClear: false,
+    at,
     data: { name: 'Aarav', dob: 'Fri, 20 Dec 2024 00:00:00 GMT', vaccine: 'OPV 1' },
   };
   return toPlatformNotice(reminder);
@@ -55,7 +66,7 @@ class Browser {
   }
 }
 
-describe('the browser\'s stored reminders', () => {
+describe("the browser's stored reminders", () => {
   it('keeps reminders across a reload and shows each once at its time, 30 days ahead too', async () => {
     const browser = new Browser();
     await browser.open().schedule([notice(START + 30 * DAY, 'far'), notice(START + DAY, 'near')]);

@@ -130,7 +130,12 @@ describe('the window scheduler', () => {
     let backend: NotificationBackend = failing;
     const log = vi.fn();
     const scheduler = createWindowScheduler(
-      { pending: () => backend.pending(), schedule: (n) => backend.schedule(n), cancel: (i) => backend.cancel(i), removeShown: (i) => backend.removeShown(i) },
+      {
+        pending: () => backend.pending(),
+        schedule: (n) => backend.schedule(n),
+        cancel: (i) => backend.cancel(i),
+        removeShown: (i) => backend.removeShown(i),
+      },
       { limits: { pending: 400, perCall: 400 }, now: () => platform.now, log },
     );
     const done = vi.fn();
@@ -163,9 +168,19 @@ describe('the window scheduler', () => {
     const platform = new FakeNotificationPlatform('ios', START);
     const order: string[] = [];
     const scheduler = createWindowScheduler(
-      { ...platform, pending: () => (order.push('list'), platform.pending()), schedule: (n) => platform.schedule(n), cancel: (i) => platform.cancel(i), removeShown: (i) => platform.removeShown(i) },
+      {
+        ...platform,
+        pending: () => (order.push('list'), platform.pending()),
+        schedule: (n) => platform.schedule(n),
+        cancel: (i) => platform.cancel(i),
+        removeShown: (i) => platform.removeShown(i),
+      },
       // The user never answers the prompt: reminders go to the platform all the same.
-      { limits: { pending: 60, perCall: 400 }, now: () => platform.now, beforeFirstSchedule: () => (order.push('ask'), new Promise<void>(() => undefined)) },
+      {
+        limits: { pending: 60, perCall: 400 },
+        now: () => platform.now,
+        beforeFirstSchedule: () => (order.push('ask'), new Promise<void>(() => undefined)),
+      },
     );
     scheduler.clear(reminder(1).id);
     await scheduler.settled();

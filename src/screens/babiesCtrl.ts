@@ -83,7 +83,6 @@ export function createBabiesCtrl(services: BabiesCtrlServices, _param: unknown):
     if (items.entries.length > 0) shareSeen = true;
   };
 
-
   const ctrl: BabiesCtrl = {
     items,
     data: { name: '', dob: '' },
@@ -132,7 +131,13 @@ export function createBabiesCtrl(services: BabiesCtrlServices, _param: unknown):
     },
     glance(item) {
       if (!table.isLoaded) return null;
-      return childGlance(scheduleSummary(item.value, table.entries.map((e) => e.value), services.now()));
+      return childGlance(
+        scheduleSummary(
+          item.value,
+          table.entries.map((e) => e.value),
+          services.now(),
+        ),
+      );
     },
     showModal() {
       ctrl.data = { name: '', dob: '' };

@@ -84,8 +84,18 @@ describe('child schedule: date texts, highlights and options', () => {
   it.each([
     ['without marks', {}, ['BCG', 'OPV 1'], '0 done · 2 overdue · 5 to come'],
     // A mark on a future row (after a date change) counts as done, not as to come.
-    ['with marks on days 0, 10 and 13', { m1: { vaccineDoneOnDay: 0 }, m2: { vaccineDoneOnDay: 10 }, m3: { vaccineDoneOnDay: 13 } }, ['OPV 1'], '4 done · 1 overdue · 2 to come'],
-    ['with every day marked', Object.fromEntries([0, 9, 10, 11, 12, 13].map((d) => [`m${d}`, { vaccineDoneOnDay: d }])), [], '7 done · 0 to come'],
+    [
+      'with marks on days 0, 10 and 13',
+      { m1: { vaccineDoneOnDay: 0 }, m2: { vaccineDoneOnDay: 10 }, m3: { vaccineDoneOnDay: 13 } },
+      ['OPV 1'],
+      '4 done · 1 overdue · 2 to come',
+    ],
+    [
+      'with every day marked',
+      Object.fromEntries([0, 9, 10, 11, 12, 13].map((d) => [`m${d}`, { vaccineDoneOnDay: d }])),
+      [],
+      '7 done · 0 to come',
+    ],
   ])('%s: rows due before today and not done are overdue, and the sub-header counts rows', async (_what, vaccines, overdue, counts) => {
     const s = await open({ children: { c1: { ...aarav, vaccines } } });
     expect(s.ctrl.lines.filter((l) => l.overdue).map((l) => l.row.name)).toEqual(overdue);
@@ -96,7 +106,12 @@ describe('child schedule: date texts, highlights and options', () => {
     const s = await open({ now: localTime(today, 23, 59) });
     expect(s.ctrl.lines.filter((l) => l.overdue).map((l) => l.row.name)).toEqual(['BCG', 'OPV 1']);
     s.clock.now = localTime('2024-03-13', 0, 1);
-    expect(s.ctrl.lines.filter((l) => l.overdue).map((l) => l.row.name)).toEqual(['BCG', 'OPV 1', 'Hepatitis B 1', 'Hepatitis B (same visit)']);
+    expect(s.ctrl.lines.filter((l) => l.overdue).map((l) => l.row.name)).toEqual([
+      'BCG',
+      'OPV 1',
+      'Hepatitis B 1',
+      'Hepatitis B (same visit)',
+    ]);
   });
 
   it('each row says in words what its highlight and signs show', async () => {
@@ -255,7 +270,7 @@ describe('child schedule: entry, loading and leaving', () => {
     expect(ctrl.lines).toHaveLength(7);
   });
 
-  it('the notice stays while another screen\'s list is still late, after this screen\'s lists arrive', async () => {
+  it("the notice stays while another screen's list is still late, after this screen's lists arrive", async () => {
     vi.useFakeTimers();
     const f = screenFixture({ now: localTime(today, 10), loadingTimeoutMs: 3000 });
     f.database.seed('babyscheduletable', table);
@@ -330,7 +345,9 @@ describe('child schedule: the calendar file and the vaccination card', () => {
   it('"Add to calendar" hands out the child\'s file, leaving out the days already marked done', async () => {
     const s = await open({ children: { c1: { ...aarav, vaccines: { m: { vaccineDoneOnDay: 10 } } } } });
     await s.ctrl.addToCalendar();
-    expect(s.files.handedOut.map((h) => [h.file.name, h.file.mimeType, h.title])).toEqual([['Aarav vaccinations.ics', 'text/calendar', 'Aarav vaccinations']]);
+    expect(s.files.handedOut.map((h) => [h.file.name, h.file.mimeType, h.title])).toEqual([
+      ['Aarav vaccinations.ics', 'text/calendar', 'Aarav vaccinations'],
+    ]);
     const summaries = s.files.handedOut[0]!.file.text!.match(/^SUMMARY:.*$/gm);
     expect(summaries).toEqual(['SUMMARY:Aarav: Rotavirus 1', 'SUMMARY:Aarav: Pentavalent 1', 'SUMMARY:Aarav: IPV 1']);
     expect(s.ctrl.calendarFailed).toBe(false);

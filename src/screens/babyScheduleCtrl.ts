@@ -128,14 +128,21 @@ export function createBabyScheduleCtrl(services: BabyScheduleCtrlServices, param
     if (!details) return [];
     const entries = items.entries;
     const child = { name: details.name, dob: details.dob, vaccines: ctrl.data };
-    const all = rowStandings(child, entries.map((e) => e.value), services.now());
+    const all = rowStandings(
+      child,
+      entries.map((e) => e.value),
+      services.now(),
+    );
     return all.map((standing, i) => ({ key: entries[i]!.key, standing }));
   };
 
   const matches = () => (details && babyList ? matchingChildren(babyList.entries, details) : []);
   /** Every vaccine of one visit: a mark stands for all rows of its day. */
   const vaccinesOfDay = (day: number) =>
-    items.entries.filter(({ value }) => value.days === day).map(({ value }) => value.name).join(', ');
+    items.entries
+      .filter(({ value }) => value.days === day)
+      .map(({ value }) => value.name)
+      .join(', ');
 
   const ctrl: BabyScheduleCtrl = {
     details,
@@ -216,7 +223,11 @@ export function createBabyScheduleCtrl(services: BabyScheduleCtrlServices, param
       try {
         // The calendar library loads with the first file.
         const { calendarFile } = await import('./vaccinationCalendar.ts');
-        const file = calendarFile({ ...details, vaccines: ctrl.data }, items.entries.map((e) => e.value), services.now());
+        const file = calendarFile(
+          { ...details, vaccines: ctrl.data },
+          items.entries.map((e) => e.value),
+          services.now(),
+        );
         if (file instanceof Error) throw file;
         await services.files.handOut(file, `${details.name} vaccinations`);
       } catch (error) {

@@ -5,7 +5,6 @@ import { isFields } from '../data/fields.ts';
 import { readChild } from '../data/recordReaders.ts';
 import type { ChildRecord } from '../contracts/records.ts';
 
-
 /** The record in `param` (a child entry, or a bare record), or null after logging why not. */
 export function childFromParam(screen: string, param: unknown): ChildRecord | null {
   const value = isFields(param) && 'value' in param ? param['value'] : param;

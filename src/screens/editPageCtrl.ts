@@ -105,13 +105,15 @@ export function createEditPageCtrl(services: EditPageCtrlServices, param: unknow
       for (const child of matches()) services.babyListService().updateItem(child.key, name, text);
     },
     deleteItem() {
-      void framework.confirm(msg('Delete', { id: 'edit.delete' }), msg('Are you sure you want to delete?', { id: 'edit.confirmDelete' })).then((yes) => {
-        if (!yes) {
-          console.log('You are not sure');
-          return;
-        }
-        for (const child of matches()) services.babyListService().deleteItem(child.key, child.value.name, child.value.dob);
-      });
+      void framework
+        .confirm(msg('Delete', { id: 'edit.delete' }), msg('Are you sure you want to delete?', { id: 'edit.confirmDelete' }))
+        .then((yes) => {
+          if (!yes) {
+            console.log('You are not sure');
+            return;
+          }
+          for (const child of matches()) services.babyListService().deleteItem(child.key, child.value.name, child.value.dob);
+        });
     },
     onBackBtn() {
       framework.back();

@@ -2,7 +2,10 @@
 
 /** `base` + `suffix`, with characters a file system refuses or reads as a path turned into "_". */
 export function safeFileName(base: string, suffix: string): string {
-  // eslint-disable-next-line no-control-regex
-  const safe = base.replace(/[\u0000-\u001f\u007f/\\:*?"<>|]/g, '_').trim().replace(/^\.+/, '_');
+  const safe = base
+    // eslint-disable-next-line no-control-regex
+    .replace(/[\u0000-\u001f\u007f/\\:*?"<>|]/g, '_')
+    .trim()
+    .replace(/^\.+/, '_');
   return `${safe || 'Child'}${suffix}`;
 }

@@ -16,7 +16,13 @@ function screen(options: DataFixtureOptions = {}) {
   const phoneSignIn = new FakePhoneSignIn();
   // The stored children's reminders come back through the reminder refresh, as in the app.
   const reminders = startReminderRefresh(data, { onForeground: () => undefined, replan: (plan) => Promise.resolve(plan()) });
-  const services = { ...data, deviceStore, phoneSignIn, replanReminders: () => reminders.refresh(), settings: { countryCode: '+91', resendDelayMs: 30_000 } };
+  const services = {
+    ...data,
+    deviceStore,
+    phoneSignIn,
+    replanReminders: () => reminders.refresh(),
+    settings: { countryCode: '+91', resendDelayMs: 30_000 },
+  };
   return { ...data, deviceStore, phoneSignIn, ctrl: createMobileNumberPageCtrl(services, '') };
 }
 
@@ -29,8 +35,14 @@ async function proved(s: ReturnType<typeof screen>, number = '9876543210'): Prom
 }
 
 type Step = (ctrl: MobileNumberPageCtrl) => void;
-const type = (text: string): Step => (c) => c.setMobile(text);
-const tick = (val: boolean): Step => (c) => c.disclaimerChecked(val);
+const type =
+  (text: string): Step =>
+  (c) =>
+    c.setMobile(text);
+const tick =
+  (val: boolean): Step =>
+  (c) =>
+    c.disclaimerChecked(val);
 const submit: Step = (c) => c.submitMobileNumber();
 
 describe('registration screen: messages and field errors', () => {
@@ -39,7 +51,13 @@ describe('registration screen: messages and field errors', () => {
     ['empty submit, box unticked: only the number message, though the box flag is set', [submit], invalidNumberMessage, true, true],
     ['then typing a valid number: the disclaimer message takes its place', [submit, type('9876543210')], disclaimerMessage, false, true],
     ['then ticking the box clears it', [submit, type('9876543210'), tick(true)], '', false, false],
-    ['unticking with a valid number shows the disclaimer message at once', [type('9876543210'), tick(true), tick(false)], disclaimerMessage, false, true],
+    [
+      'unticking with a valid number shows the disclaimer message at once',
+      [type('9876543210'), tick(true), tick(false)],
+      disclaimerMessage,
+      false,
+      true,
+    ],
     ['an invalid number before any submit shows nothing', [type('98765')], '', false, false],
     ['9 digits', [type('987654321'), tick(true), submit], invalidNumberMessage, true, false],
     ['a letter', [type('98765432a0'), tick(true), submit], invalidNumberMessage, true, false],

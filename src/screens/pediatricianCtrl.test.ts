@@ -1,13 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settle } from '../contracts/testing/fakeCloudDatabase.ts';
 import type { LocationState, PlatformName } from '../contracts/locationService.ts';
-import {
-  createPediatricianCtrl,
-  hospitalIcon,
-  mapNotConfigured,
-  mapNotLoaded,
-  positionNotFound,
-} from './pediatricianCtrl.ts';
+import { createPediatricianCtrl, hospitalIcon, mapNotConfigured, mapNotLoaded, positionNotFound } from './pediatricianCtrl.ts';
 import type { Place, SearchAnswer } from '../contracts/placesMap.ts';
 import { screenServices } from './testing/screenServices.ts';
 
@@ -153,7 +147,9 @@ describe('pediatrician map: location on', () => {
 
   it('both searches place markers as each answers: default pins for pediatricians, the own icon for hospitals', async () => {
     const { view } = await mapShown();
-    view.nearbySearches[0]?.resolve(ok(place('City Hospital', 'MG Road', 'https://icons.example/h.svg'), place('No Icon Clinic', 'Ring Road')));
+    view.nearbySearches[0]?.resolve(
+      ok(place('City Hospital', 'MG Road', 'https://icons.example/h.svg'), place('No Icon Clinic', 'Ring Road')),
+    );
     await settle();
     expect(view.markers.map((m) => m.icon)).toEqual([hospitalIcon('https://icons.example/h.svg'), null]);
     expect(hospitalIcon('u')).toEqual({

@@ -101,7 +101,7 @@ describe('the calendar file of a child', () => {
   });
 });
 
-describe('file names from a child\'s name', () => {
+describe("file names from a child's name", () => {
   it.each([
     ['Aarav', 'Aarav vaccinations.ics'],
     ['आरव', 'आरव vaccinations.ics'],

@@ -50,7 +50,8 @@ function eventId(child: ChildRecord, days: number): string {
 
 /** The iCalendar text, or an Error when the child has no readable date of birth or the library refuses. */
 export function calendarFile(child: ChildRecord, rows: readonly ScheduleRow[], now: number): CalendarFile | Error {
-  if (dobInstant(child.dob) === undefined) return new Error(`no calendar for a date of birth that cannot be read: ${JSON.stringify(child.dob)}`);
+  if (dobInstant(child.dob) === undefined)
+    return new Error(`no calendar for a date of birth that cannot be read: ${JSON.stringify(child.dob)}`);
   const events: EventAttributes[] = comingDays(child, rows, now).map((day) => {
     const [y, m, d] = dateOf(day.due);
     return {
@@ -63,7 +64,10 @@ export function calendarFile(child: ChildRecord, rows: readonly ScheduleRow[], n
       alarms: [{ action: 'display', description: reminderText('tomorrow', [child.name], day.due), trigger: { hours: 3, before: true } }],
     };
   });
-  const { error, value } = createEvents(events, { productId: 'nembra-app/vaccinations', calName: msg(str`${child.name} vaccinations`, { id: 'calendar.name' }) });
+  const { error, value } = createEvents(events, {
+    productId: 'nembra-app/vaccinations',
+    calName: msg(str`${child.name} vaccinations`, { id: 'calendar.name' }),
+  });
   if (error || value === null) return error ?? new Error('the calendar file could not be written');
   return { name: safeFileName(child.name, msg(' vaccinations.ics', { id: 'calendar.fileName' })), mimeType: 'text/calendar', text: value };
 }

@@ -44,10 +44,12 @@ describe('vaccination card', () => {
     await s.ctrl.share();
     expect(s.files.printed).toEqual([drawn]);
     expect(s.files.pictured).toEqual([drawn]);
-    expect(s.files.handedOut.map((h) => [h.file.name, h.file.mimeType, h.title])).toEqual([['A_B vaccination card.png', 'image/png', 'A/B vaccination card']]);
+    expect(s.files.handedOut.map((h) => [h.file.name, h.file.mimeType, h.title])).toEqual([
+      ['A_B vaccination card.png', 'image/png', 'A/B vaccination card'],
+    ]);
   });
 
-  it('a print from the browser\'s menu prints the card as drawn, until the page is left', async () => {
+  it("a print from the browser's menu prints the card as drawn, until the page is left", async () => {
     const s = await open();
     s.ctrl.card = { card: true };
     expect(s.files.menuPrint()).toEqual([{ card: true }]);

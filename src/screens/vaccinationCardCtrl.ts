@@ -66,7 +66,11 @@ export function createVaccinationCardCtrl(services: VaccinationCardCtrlServices,
     get lines() {
       if (!child) return [];
       const entries = items.entries;
-      return rowStandings(child, entries.map((e) => e.value), madeAt).map((s, i) => ({
+      return rowStandings(
+        child,
+        entries.map((e) => e.value),
+        madeAt,
+      ).map((s, i) => ({
         key: entries[i]!.key,
         vaccine: s.row.name,
         dueDay: formatDay(s.due),
@@ -83,7 +87,10 @@ export function createVaccinationCardCtrl(services: VaccinationCardCtrlServices,
       if (!child) return;
       ctrl.shareFailed = false;
       try {
-        const picture = await services.files.picture(ctrl.card, safeFileName(child.name, msg(' vaccination card.png', { id: 'card.fileName' })));
+        const picture = await services.files.picture(
+          ctrl.card,
+          safeFileName(child.name, msg(' vaccination card.png', { id: 'card.fileName' })),
+        );
         await services.files.handOut(picture, `${child.name} vaccination card`);
       } catch (error) {
         console.error('The vaccination card could not be shared', error);

@@ -131,13 +131,16 @@ export function createCodeVerification(deps: CodeVerificationDeps): CodeVerifica
     stopCountdown();
     state.resendReady = false;
     state.resendAt = Date.now() + delayMs;
-    ticker = setInterval(() => {
-      if (secondsLeft() === 0) {
-        state.resendReady = true;
-        stopCountdown();
-      }
-      deps.refresh();
-    }, Math.min(1000, delayMs));
+    ticker = setInterval(
+      () => {
+        if (secondsLeft() === 0) {
+          state.resendReady = true;
+          stopCountdown();
+        }
+        deps.refresh();
+      },
+      Math.min(1000, delayMs),
+    );
   }
 
   function allowResendNow(): void {
@@ -191,12 +194,15 @@ export function createCodeVerification(deps: CodeVerificationDeps): CodeVerifica
         state.code = '';
         holdResend();
         // A code the phone read from the SMS by itself is typed and checked for the user.
-        sent.retrieved?.then((code) => {
-          if (request !== sent || state.step !== 'code' || state.working !== null) return;
-          state.code = code;
-          deps.refresh();
-          void verification.verify();
-        }, () => undefined);
+        sent.retrieved?.then(
+          (code) => {
+            if (request !== sent || state.step !== 'code' || state.working !== null) return;
+            state.code = code;
+            deps.refresh();
+            void verification.verify();
+          },
+          () => undefined,
+        );
       } catch (error) {
         if (thisRound !== round) return;
         console.log('The sign-in code could not be sent', error);

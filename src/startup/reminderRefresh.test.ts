@@ -28,7 +28,16 @@ function babyList(items: ManualLiveList<ChildRecord>): BabyListService {
   const unused = () => {
     throw new Error('the refresh only reads the child list');
   };
-  return { items, addItem: unused, updateItem: unused, deleteItem: unused, markDone: unused, markMissed: unused, isWaiting: () => false, waitingDays: () => [] };
+  return {
+    items,
+    addItem: unused,
+    updateItem: unused,
+    deleteItem: unused,
+    markDone: unused,
+    markMissed: unused,
+    isWaiting: () => false,
+    waitingDays: () => [],
+  };
 }
 
 /**
@@ -87,7 +96,15 @@ class Phone {
       },
       hooks,
     );
-    return { appState, planner, scheduler, permission, refresh, navigate: (address: string) => navigate(address), foreground: () => foreground() };
+    return {
+      appState,
+      planner,
+      scheduler,
+      permission,
+      refresh,
+      navigate: (address: string) => navigate(address),
+      foreground: () => foreground(),
+    };
   }
 
   /** Opens the app at `time` as a registered user: the start dispatch sets the number and opens the child list. */
@@ -179,7 +196,12 @@ describe.each<{ model: PlatformModel; limit: number }>([
         if (reminder.at > start && reminder.at <= until) expected.set(id, reminder);
       }
     }
-    const shown = phone.platform.everShown.map((n) => ({ plannerId: (n.extra as { plannerId: number }).plannerId, at: n.at, shownAt: n.shownAt, text: n.text }));
+    const shown = phone.platform.everShown.map((n) => ({
+      plannerId: (n.extra as { plannerId: number }).plannerId,
+      at: n.at,
+      shownAt: n.shownAt,
+      text: n.text,
+    }));
     expect(shown.map((n) => n.plannerId).sort()).toEqual([...expected.keys()].sort());
     for (const n of shown) {
       expect(n.shownAt).toBe(n.at);
@@ -203,7 +225,10 @@ describe('the window on the phone', () => {
     await phone.launch(start);
     const all = babies.flatMap((child) => [...everyReminder(child, start).values()]).filter((r) => r.at > start);
     expect(all.length).toBeGreaterThan(64);
-    const soonest = all.sort((a, b) => a.at - b.at).slice(0, 60).map((r) => r.id);
+    const soonest = all
+      .sort((a, b) => a.at - b.at)
+      .slice(0, 60)
+      .map((r) => r.id);
     const pendingIds = async () => (await phone.platform.pending()).map((n) => (n.extra as { plannerId: number }).plannerId).sort();
     expect(await pendingIds()).toEqual(soonest.sort());
     expect(phone.platform.dropped).toBe(0);
@@ -404,7 +429,9 @@ describe('permission to notify', () => {
     await permission.recheck();
     expect(permission.delivery.settingsOpener?.()).toBe(null);
     const opened: string[] = [];
-    const withPage = createDeliveryPermission({ ...permissions, openAppSettings: async () => void opened.push('app settings') }, () => Promise.resolve());
+    const withPage = createDeliveryPermission({ ...permissions, openAppSettings: async () => void opened.push('app settings') }, () =>
+      Promise.resolve(),
+    );
     await withPage.recheck();
     expect(withPage.delivery.state).toBe('permission-denied');
     await withPage.delivery.settingsOpener?.()?.();

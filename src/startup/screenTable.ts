@@ -23,7 +23,11 @@ export const screenTable: readonly ScreenDefinition[] = [
   screen('tabsController.mirtaInfo', '/tab-bar/mirta-info', 'templates/mirtaInfo', 'mirtaInfoCtrl', { tab: 'tab3', needsNumber: true }),
   screen('home', '/home', 'templates/home', 'homeCtrl'),
   screen('whitePage', '/white-page', 'templates/whitePage', 'whitePageCtrl'),
-  screen('babySchedule', '/baby-schedule', 'templates/babySchedule', 'babyScheduleCtrl', { param: 'item', cached: false, needsNumber: true }),
+  screen('babySchedule', '/baby-schedule', 'templates/babySchedule', 'babyScheduleCtrl', {
+    param: 'item',
+    cached: false,
+    needsNumber: true,
+  }),
   screen('mobileNumberPage', '/mobile-number-page', 'templates/mobileNumberPage', 'mobileNumberPageCtrl'),
   screen('moreInfoPage', '/more-info-page', 'templates/moreInfoPage', 'moreInfoPageCtrl'),
   screen('disclaimerPage', '/disclaimer-page', 'templates/disclaimerPage', null),

@@ -131,7 +131,7 @@ describe('start-up and the start dispatch', () => {
     ['home', '/home', false],
     ['registration', '/mobile-number-page', false],
     ['the disclaimer', '/disclaimer-page', false],
-  ])("sends %s reached with no current number (a back step after signing out) to the start screen: %s", async (_what, address, sent) => {
+  ])('sends %s reached with no current number (a back step after signing out) to the start screen: %s', async (_what, address, sent) => {
     const { framework, appState } = start({});
     framework.startNavigation(address);
     await settle();

@@ -56,7 +56,11 @@ export function dispatchStart({ framework, deviceStore, phoneSignIn, appState }:
         phoneSignIn.signedInNumber().then(
           (signedIn) => {
             if (signedIn !== stored) {
-              console.log(signedIn === '' ? 'No phone sign-in on this phone; opening home' : 'This phone is signed in with another number; opening home');
+              console.log(
+                signedIn === ''
+                  ? 'No phone sign-in on this phone; opening home'
+                  : 'This phone is signed in with another number; opening home',
+              );
               framework.goToAddress(homeAddress);
               return;
             }
@@ -86,6 +90,7 @@ export function subscribeStartDispatch(deps: StartDispatchDeps): void {
   deps.framework.onNavigationStart((address) => {
     if (address === startAddress) dispatchStart(deps);
     // After the navigation under way, which must not be interrupted from its own notice.
-    else if (screenByAddress(address).needsNumber && deps.appState.mobile === '') queueMicrotask(() => deps.framework.goToAddress(startAddress));
+    else if (screenByAddress(address).needsNumber && deps.appState.mobile === '')
+      queueMicrotask(() => deps.framework.goToAddress(startAddress));
   });
 }

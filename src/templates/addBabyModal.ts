@@ -46,7 +46,13 @@ export function addBabyModalTemplate(ctrl: BabiesCtrl): TemplateResult {
           }}
         >
           ${childNameField(
-            { name: 'nameInput', label: msg('Name of Child :', { id: 'addChild.name' }), value: ctrl.data.name, inError: ctrl.nameInError, message: ctrl.nameMessage },
+            {
+              name: 'nameInput',
+              label: msg('Name of Child :', { id: 'addChild.name' }),
+              value: ctrl.data.name,
+              inError: ctrl.nameInError,
+              message: ctrl.nameMessage,
+            },
             (value) => (ctrl.data.name = value),
           )}
           ${childDobField(

@@ -68,19 +68,23 @@ export function babiesTemplate(ctrl: BabiesCtrl): TemplateResult {
         picture: swipeLeft,
         close: () => ctrl.closeWalkthrough(),
       })}
-      ${ctrl.deliveryNotice
-        ? html`<div class="delivery-notice" role="status">
+      ${
+        ctrl.deliveryNotice
+          ? html`<div class="delivery-notice" role="status">
             <ion-icon name="warning" aria-hidden="true"></ion-icon>
             <div>
               <p>${ctrl.deliveryNotice}</p>
-              ${ctrl.canOpenDeliverySettings
-                ? html`<ion-button size="small" color="dark" fill="outline" @click=${() => ctrl.openDeliverySettings()}
+              ${
+                ctrl.canOpenDeliverySettings
+                  ? html`<ion-button size="small" color="dark" fill="outline" @click=${() => ctrl.openDeliverySettings()}
                     >${msg('Open settings', { id: 'delivery.openSettings' })}</ion-button
                   >`
-                : nothing}
+                  : nothing
+              }
             </div>
           </div>`
-        : nothing}
+          : nothing
+      }
       ${ctrl.showWelcome ? welcomeTemplate() : nothing}
       <ion-list class="baby-list">
         ${repeat(

@@ -18,7 +18,13 @@ import './screens.css';
 
 definePageElements();
 defineListElements();
-addIcons({ calendar, 'calendar-number': calendarNumber, 'id-card': idCard, 'checkmark-circle': checkmarkCircle, 'chevron-back': chevronBack });
+addIcons({
+  calendar,
+  'calendar-number': calendarNumber,
+  'id-card': idCard,
+  'checkmark-circle': checkmarkCircle,
+  'chevron-back': chevronBack,
+});
 
 function options(ctrl: BabyScheduleCtrl, line: ScheduleLine): SwipeOption[] {
   if (line.offerDone) return [{ text: msg('Done', { id: 'schedule.done' }), color: 'success', action: () => ctrl.onDone(line.row.days) }];
@@ -38,9 +44,9 @@ function rowTemplate(ctrl: BabyScheduleCtrl, line: ScheduleLine): TemplateResult
       </span>
     </div>`,
     // The signs' column keeps its width on every row, so the dates line up.
-    end: html`<span slot="end" class="row-signs" aria-hidden="true">${line.done
-      ? html`<ion-icon class="done-sign" name="checkmark-circle"></ion-icon>`
-      : nothing}${line.arrow ? html`<ion-icon class="swipe-sign" name="chevron-back"></ion-icon>` : nothing}</span>`,
+    end: html`<span slot="end" class="row-signs" aria-hidden="true">${
+      line.done ? html`<ion-icon class="done-sign" name="checkmark-circle"></ion-icon>` : nothing
+    }${line.arrow ? html`<ion-icon class="swipe-sign" name="chevron-back"></ion-icon>` : nothing}</span>`,
     options: options(ctrl, line),
   });
 }
@@ -82,11 +88,13 @@ export function babyScheduleTemplate(ctrl: BabyScheduleCtrl): TemplateResult {
           <ion-icon slot="end" name="id-card" aria-hidden="true"></ion-icon>
         </ion-button>
       </div>
-      ${ctrl.calendarFailed
-        ? html`<p class="card-problem ion-padding-horizontal" role="alert">
+      ${
+        ctrl.calendarFailed
+          ? html`<p class="card-problem ion-padding-horizontal" role="alert">
             ${msg('The calendar file could not be made. Please try again.', { id: 'schedule.calendarFailed' })}
           </p>`
-        : nothing}
+          : nothing
+      }
       <ion-button class="ion-margin" expand="block" @click=${() => ctrl.openVaccinationTable()}>
         ${msg('Vaccination Table', { id: 'schedule.vaccinationTable' })}
         <ion-icon slot="end" name="calendar" aria-hidden="true"></ion-icon>

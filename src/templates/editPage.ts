@@ -34,10 +34,19 @@ export function editPageTemplate(ctrl: EditPageCtrl): TemplateResult {
           { name: 'name', label: msg('Name', { id: 'edit.name' }), value: ctrl.name, inError: ctrl.nameInError, message: ctrl.nameMessage },
           (value) => (ctrl.name = value),
         )}
-        ${childDobField({ name: 'dob', label: msg('Date Of Birth', { id: 'edit.dob' }), value: ctrl.dob, inError: ctrl.dobInError, message: ctrl.dobMessage }, (value) => {
-          ctrl.setDob(value);
-          return ctrl.dob;
-        })}
+        ${childDobField(
+          {
+            name: 'dob',
+            label: msg('Date Of Birth', { id: 'edit.dob' }),
+            value: ctrl.dob,
+            inError: ctrl.dobInError,
+            message: ctrl.dobMessage,
+          },
+          (value) => {
+            ctrl.setDob(value);
+            return ctrl.dob;
+          },
+        )}
         <ion-button class="ion-margin-top" expand="block" type="submit">${msg('Update', { id: 'edit.update' })}</ion-button>
       </form>
     </ion-content>

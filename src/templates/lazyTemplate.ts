@@ -8,7 +8,6 @@ import { announceCodeLoadFailure as announceFailure } from './codeLoadFailure.ts
 
 export type PartTemplate<A> = (arg: A) => TemplateResult;
 
-
 /** `needed` starts the load; once loaded, the part renders on every call. `failed` hears of every failed load. */
 export function lazyTemplate<A>(what: string, load: () => Promise<PartTemplate<A>>, failed: () => void = announceFailure) {
   // A failed load is told once, and asked for again on the next render that needs it.

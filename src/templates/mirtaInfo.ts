@@ -29,14 +29,16 @@ export function mirtaInfoTemplate(ctrl: MirtaInfoCtrl): TemplateResult {
         <p class="justified">${foundationProject().campaign} ${foundationProject().plan}</p>
       </div>
       ${supportBlockTemplate((t) => ctrl.share(t))}
-      ${ctrl.signedInText === ''
-        ? nothing
-        : html`<div class="ion-padding signed-in">
+      ${
+        ctrl.signedInText === ''
+          ? nothing
+          : html`<div class="ion-padding signed-in">
             <p class="centred">${ctrl.signedInText}</p>
             <ion-button expand="block" fill="outline" ?disabled=${ctrl.signingOut} @click=${() => void ctrl.signOut()}
               >${msg('Sign out', { id: 'signOut.button' })}</ion-button
             >
-          </div>`}
+          </div>`
+      }
     </ion-content>
   `;
 }

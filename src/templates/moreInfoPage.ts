@@ -17,17 +17,19 @@ export function moreInfoPageTemplate(ctrl: MoreInfoPageCtrl): TemplateResult {
     ${titleBarTemplate({ title: msg('Pentavalent vaccine', { id: 'moreInfo.title' }), left: backArrowButton(() => ctrl.onBackBtn()) })}
     <ion-content>
       <div class="video-frame">
-        ${ctrl.videoNeedsConnection
-          ? html`<p class="video-offline" role="status">
+        ${
+          ctrl.videoNeedsConnection
+            ? html`<p class="video-offline" role="status">
               ${msg('The video needs an internet connection.', { id: 'moreInfo.videoOffline' })}
             </p>`
-          : html`<iframe
+            : html`<iframe
               class="information-video"
               src=${ctrl.videoAddress}
               title=${msg('Pentavalent vaccine', { id: 'moreInfo.title' })}
               allow="fullscreen; encrypted-media; picture-in-picture"
               allowfullscreen
-            ></iframe>`}
+            ></iframe>`
+        }
       </div>
       <div class="ion-padding">
         <p class="justified">

@@ -18,18 +18,22 @@ export function pediatricianTemplate(ctrl: PediatricianCtrl): TemplateResult {
     ${titleBarTemplate({ title: msg('Pediatricians near you', { id: 'pediatrician.title' }), icon: 'location' })}
     <ion-content .scrollY=${false}>
       <div class="map-page">
-        ${ctrl.turnLocationOnMsg
-          ? html`<div class="turn-location-on">
+        ${
+          ctrl.turnLocationOnMsg
+            ? html`<div class="turn-location-on">
               <p role="status">${msg('Turn On Location', { id: 'pediatrician.turnOnLocation' })}</p>
               ${ctrl.showLocationTryAgain ? html`<ion-button @click=${() => ctrl.tryAgain()}>${msg('Try again', { id: 'common.tryAgain' })}</ion-button>` : nothing}
             </div>`
-          : nothing}
-        ${ctrl.mapMessage
-          ? html`<div class="map-notice" role="status">
+            : nothing
+        }
+        ${
+          ctrl.mapMessage
+            ? html`<div class="map-notice" role="status">
               <p>${ctrl.mapMessage}</p>
               ${ctrl.showTryAgain ? html`<ion-button @click=${() => ctrl.tryAgain()}>${msg('Try again', { id: 'common.tryAgain' })}</ion-button>` : nothing}
             </div>`
-          : nothing}
+            : nothing
+        }
         <div
           class="map-area"
           ${ref((element) => {

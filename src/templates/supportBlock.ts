@@ -12,7 +12,14 @@ import './informationScreens.css';
 
 definePageElements();
 defineCardElements();
-addIcons({ 'logo-whatsapp': logoWhatsapp, 'logo-facebook': logoFacebook, 'logo-twitter': logoTwitter, chatbubble, mail, 'share-social': shareSocial });
+addIcons({
+  'logo-whatsapp': logoWhatsapp,
+  'logo-facebook': logoFacebook,
+  'logo-twitter': logoTwitter,
+  chatbubble,
+  mail,
+  'share-social': shareSocial,
+});
 
 const buttons: readonly { target: ShareTarget; icon: string; label: () => string }[] = [
   { target: 'w', icon: 'logo-whatsapp', label: () => msg('Share on WhatsApp', { id: 'share.whatsapp' }) },

@@ -49,8 +49,9 @@ export function swipeRowTemplate(row: SwipeRow): TemplateResult {
       >
         ${row.content} ${row.end ?? nothing}
       </ion-item>
-      ${row.options.length > 0
-        ? html`<ion-item-options side="end">
+      ${
+        row.options.length > 0
+          ? html`<ion-item-options side="end">
             ${row.options.map(
               (option) => html`<ion-item-option
                 color=${option.color ?? 'primary'}
@@ -62,7 +63,8 @@ export function swipeRowTemplate(row: SwipeRow): TemplateResult {
               >`,
             )}
           </ion-item-options>`
-        : nothing}
+          : nothing
+      }
     </ion-item-sliding>
   `;
 }

@@ -26,16 +26,20 @@ export function titleBarTemplate(bar: TitleBar): TemplateResult {
   return html`
     <ion-header>
       <ion-toolbar>
-        ${bar.back || bar.left
-          ? html`<ion-buttons slot="start">
-              ${bar.back
-                ? html`<ion-button class="back-button" @click=${bar.back}>
+        ${
+          bar.back || bar.left
+            ? html`<ion-buttons slot="start">
+              ${
+                bar.back
+                  ? html`<ion-button class="back-button" @click=${bar.back}>
                     <ion-icon slot="start" name="chevron-back" aria-hidden="true"></ion-icon>${msg('Back', { id: 'common.back' })}
                   </ion-button>`
-                : nothing}
+                  : nothing
+              }
               ${bar.left ?? nothing}
             </ion-buttons>`
-          : nothing}
+            : nothing
+        }
         <ion-title>
           ${bar.icon ? html`<ion-icon class="title-icon" name=${bar.icon} aria-hidden="true"></ion-icon>` : nothing}<span class="title-text"
             >${bar.title}</span

@@ -17,8 +17,9 @@ export function vaccinationCardTemplate(ctrl: VaccinationCardCtrl): TemplateResu
   return html`
     ${titleBarTemplate({ title: msg('Vaccination card', { id: 'schedule.vaccinationCard' }), left: backArrowButton(() => ctrl.onBackBtn()) })}
     <ion-content>
-      ${child
-        ? html`<article class="vaccination-card" ${ref((element) => (ctrl.card = element ?? null))}>
+      ${
+        child
+          ? html`<article class="vaccination-card" ${ref((element) => (ctrl.card = element ?? null))}>
             <h1>${msg('Vaccination card', { id: 'schedule.vaccinationCard' })}</h1>
             <p class="card-app">${msg('NEMBRA-APP, the immunization reminder app', { id: 'card.app' })}</p>
             <dl class="card-child">
@@ -49,17 +50,24 @@ export function vaccinationCardTemplate(ctrl: VaccinationCardCtrl): TemplateResu
             </table>
             <p class="card-made">${msg(str`Made on ${ctrl.madeOn}`, { id: 'card.madeOn' })}</p>
           </article>
-          ${ctrl.shareFailed ? html`<p class="card-problem ion-padding-horizontal" role="alert">
+          ${
+            ctrl.shareFailed
+              ? html`<p class="card-problem ion-padding-horizontal" role="alert">
                 ${msg('The card could not be shared. Please try again.', { id: 'card.shareFailed' })}
-              </p>` : nothing}
-          ${ctrl.action === 'print'
-            ? html`<ion-button class="ion-margin" expand="block" @click=${() => ctrl.print()}
+              </p>`
+              : nothing
+          }
+          ${
+            ctrl.action === 'print'
+              ? html`<ion-button class="ion-margin" expand="block" @click=${() => ctrl.print()}
                 >${msg('Print', { id: 'card.print' })}</ion-button
               >`
-            : html`<ion-button class="ion-margin" expand="block" @click=${() => void ctrl.share()}
+              : html`<ion-button class="ion-margin" expand="block" @click=${() => void ctrl.share()}
                 >${msg('Share', { id: 'card.share' })}</ion-button
-              >`}`
-        : nothing}
+              >`
+          }`
+          : nothing
+      }
     </ion-content>
   `;
 }

@@ -3,10 +3,7 @@
 import type { ScreenFramework, StateName, ToastAction } from '../screenFramework.ts';
 
 export type Navigation =
-  | { kind: 'go'; state: StateName; param: unknown }
-  | { kind: 'address'; address: string }
-  | { kind: 'back' }
-  | { kind: 'reload' };
+  { kind: 'go'; state: StateName; param: unknown } | { kind: 'address'; address: string } | { kind: 'back' } | { kind: 'reload' };
 
 export class FakeScreenFramework implements ScreenFramework {
   readonly navigations: Navigation[] = [];

@@ -47,7 +47,10 @@ function rowsOf(value: unknown): ScheduleRow[] {
   const list = Array.isArray(value) ? (value as unknown[]) : typeof value === 'object' && value !== null ? Object.values(value) : [];
   return list.filter(
     (row): row is ScheduleRow =>
-      typeof row === 'object' && row !== null && typeof (row as ScheduleRow).name === 'string' && Number.isInteger((row as ScheduleRow).days),
+      typeof row === 'object' &&
+      row !== null &&
+      typeof (row as ScheduleRow).name === 'string' &&
+      Number.isInteger((row as ScheduleRow).days),
   );
 }
 
@@ -55,7 +58,10 @@ function rowsOf(value: unknown): ScheduleRow[] {
 export function fullScheduleTable(): readonly ScheduleRow[] {
   if (!existsSync(SEED_FILE)) return NATIONAL_SCHEDULE;
   const seed = JSON.parse(readFileSync(SEED_FILE, 'utf8')) as unknown;
-  const table = typeof seed === 'object' && seed !== null && 'babyscheduletable' in seed ? (seed as { babyscheduletable: unknown }).babyscheduletable : seed;
+  const table =
+    typeof seed === 'object' && seed !== null && 'babyscheduletable' in seed
+      ? (seed as { babyscheduletable: unknown }).babyscheduletable
+      : seed;
   const rows = rowsOf(table);
   return rows.length > 0 ? rows : NATIONAL_SCHEDULE;
 }

@@ -28,7 +28,8 @@ export class FakeDelivery implements ReminderDelivery {
   }
 }
 
-export type ServiceCall = { op: 'addItem'; name: string; dob: string } | { op: 'updateItem' | 'deleteItem'; key: string; name: string; dob: string };
+export type ServiceCall =
+  { op: 'addItem'; name: string; dob: string } | { op: 'updateItem' | 'deleteItem'; key: string; name: string; dob: string };
 
 export interface ScreenFixture extends DataFixture {
   services: AppServices;
@@ -84,7 +85,15 @@ export function screenFixture(options: { now: number; mobile?: string; loadingTi
     language: new FakeLanguageChoice(),
     replanReminders: () => undefined,
     withdrawAllReminders: () => Promise.resolve(),
-    settings: { storeLink: 'https://store.example/app', contactEmail: 'care@example.org', videoId: 'v', mapsApiKey: '', loadingTimeoutMs: options.loadingTimeoutMs ?? 8000, countryCode: '+91', resendDelayMs: 30_000 },
+    settings: {
+      storeLink: 'https://store.example/app',
+      contactEmail: 'care@example.org',
+      videoId: 'v',
+      mapsApiKey: '',
+      loadingTimeoutMs: options.loadingTimeoutMs ?? 8000,
+      countryCode: '+91',
+      resendDelayMs: 30_000,
+    },
     now: () => clock.now,
   };
   return { ...data, services, delivery, serviceCalls, files, clock };
