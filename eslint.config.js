@@ -6,6 +6,7 @@ import tseslint from 'typescript-eslint';
 // other. `root` is main.ts, which wires the house together.
 const appFloorOrder = [
   'contracts',
+  'support',
   'locales',
   'assets',
   'texts',

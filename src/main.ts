@@ -17,7 +17,7 @@ import { createLocalization } from './platform/localization.ts';
 import { createReminderServices } from './platform/reminderServices.ts';
 import { createSavedPicture } from './platform/savedPicture.ts';
 import { registerServiceWorker } from './platform/serviceWorker.ts';
-import { loadOnce } from './reminders/loadOnce.ts';
+import { loadOnce } from './support/loadOnce.ts';
 import { createReminderPlanner } from './reminders/reminderPlanner.ts';
 import type { AppServices } from './contracts/appServices.ts';
 import type { PlacesMap } from './contracts/placesMap.ts';

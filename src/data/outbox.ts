@@ -4,7 +4,7 @@
 // and the phone restarting; it leaves only once the database has answered it.
 // Child and mark keys are made on the device, so sending a change again after a
 // restart writes the same paths and the database ends up with it once.
-import { describeValue } from '../reminders/valueText.ts';
+import { describeValue } from '../support/valueText.ts';
 import { isRecordKey } from './databaseLayout.ts';
 import type { DeviceDatabase } from '../contracts/deviceDatabase.ts';
 import { deviceKeys } from './deviceKeys.ts';

@@ -1,7 +1,7 @@
 // A live list that shows only the entries its reader accepts. A malformed record
 // is skipped and logged once (again only if it changes), and never stops the others.
 import type { DbPath, Entry, LiveList } from '../contracts/cloudDatabase.ts';
-import { describeValue } from '../reminders/valueText.ts';
+import { describeValue } from '../support/valueText.ts';
 import type { Reader } from './recordReaders.ts';
 
 export function readerList<T>(source: LiveList, reader: Reader<T>, path: DbPath, log: (line: string) => void = console.warn): LiveList<T> {

@@ -2,7 +2,7 @@
 // of the record's shape (data written by other means). Nothing here throws.
 import { isScheduleRow } from '../reminders/reminderPlanner.ts';
 import { dobInstant } from '../reminders/scheduleDates.ts';
-import { describeValue } from '../reminders/valueText.ts';
+import { describeValue } from '../support/valueText.ts';
 import { isFields } from './fields.ts';
 import type { ChildRecord, DoneMark, InformationRow, ScheduleRow } from '../contracts/records.ts';
 

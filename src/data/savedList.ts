@@ -1,7 +1,7 @@
 // A live list that starts from what the device saved of it last time, so that a
 // screen renders at once, before the database connection is up; the database's
 // contents replace it as they arrive, and every later change is saved again.
-import { describeValue } from '../reminders/valueText.ts';
+import { describeValue } from '../support/valueText.ts';
 import type { Entry, LiveList } from '../contracts/cloudDatabase.ts';
 import type { DeviceDatabase } from '../contracts/deviceDatabase.ts';
 

@@ -13,7 +13,7 @@ import {
   type ConfirmationResult,
 } from 'firebase/auth';
 import { SignInError, type CodeRequest, type SignInProblem } from '../contracts/phoneSignIn.ts';
-import { loadOnce } from '../reminders/loadOnce.ts';
+import { loadOnce } from '../support/loadOnce.ts';
 import { nativePhoneSignIn } from './capacitorPhoneAuth.ts';
 import type { NativeCodeSender } from './nativeCodeSender.ts';
 

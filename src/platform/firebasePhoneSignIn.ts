@@ -8,7 +8,7 @@ import { browserLocalPersistence, connectAuthEmulator, initializeAuth, signOut, 
 import { revokePath } from '../../common/signInService.ts';
 import { isMobileNumber } from '../data/databaseLayout.ts';
 import { SignInError, type PhoneSignIn } from '../contracts/phoneSignIn.ts';
-import { loadOnce } from '../reminders/loadOnce.ts';
+import { loadOnce } from '../support/loadOnce.ts';
 import type { CodeSending } from './firebaseCodeSending.ts';
 import { authTokenSource } from './firebaseComponents.ts';
 import { serveKeptToken } from './keptIdToken.ts';

@@ -2,7 +2,7 @@
 // behind it) loads when a file is first made, not with the first screen.
 import { Capacitor } from '@capacitor/core';
 import type { FileOutput } from '../contracts/fileOutput.ts';
-import { loadOnce } from '../reminders/loadOnce.ts';
+import { loadOnce } from '../support/loadOnce.ts';
 
 export function lazyFileOutput(win: Window): FileOutput {
   const load = loadOnce(() => import('./fileOutput.ts').then((m) => m.createFileOutput(win)));

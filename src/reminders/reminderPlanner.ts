@@ -3,7 +3,7 @@ import type { PlannedChild, ReminderPlanner, ReminderScheduler } from '../contra
 import type { ScheduleRow } from '../contracts/records.ts';
 import { reminderText, reminderTitle, type NoticeKind } from './reminderTexts.ts';
 import { addDays, dayDifference, dobInstant } from './scheduleDates.ts';
-import { describeValue as describe } from './valueText.ts';
+import { describeValue as describe } from '../support/valueText.ts';
 
 /** Every notice asks for the platform's default notification sound; schedulers map this name to it. */
 export const DEFAULT_SOUND = 'default';

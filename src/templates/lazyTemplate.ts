@@ -3,7 +3,7 @@
 // a load that fails (offline before the code was ever fetched) is announced.
 import { nothing, type TemplateResult } from 'lit';
 import { until } from 'lit/directives/until.js';
-import { loadOnce } from '../reminders/loadOnce.ts';
+import { loadOnce } from '../support/loadOnce.ts';
 import { announceCodeLoadFailure as announceFailure } from './codeLoadFailure.ts';
 
 export type PartTemplate<A> = (arg: A) => TemplateResult;
