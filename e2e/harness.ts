@@ -54,7 +54,7 @@ function listFiles(path: string, into: string[]): string[] {
 function sourceFingerprint(env: Record<string, string>): string {
   const hash = createHash('sha256');
   hash.update(`production\n${JSON.stringify(Object.entries(env).sort())}\n`);
-  const inputs = ['src', 'public', 'index.html', 'vite.config.ts', 'package-lock.json'];
+  const inputs = ['src', 'common', 'build', 'public', 'index.html', 'vite.config.ts', 'package-lock.json'];
   for (const file of inputs.flatMap((input) => listFiles(join(projectDir, input), []))) {
     if (file.endsWith('.test.ts')) continue;
     const { size, mtimeMs } = statSync(file);
