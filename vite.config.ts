@@ -6,6 +6,7 @@ import { heartbeatStorageStandIn } from './build/heartbeatStorageStandIn.ts';
 import { installableApp } from './build/installableApp.ts';
 import { launchPageRoute } from './build/launchPageRoute.ts';
 import { nativeOnlySignInPlugin } from './build/nativeOnlySignInPlugin.ts';
+import { pagePolicy } from './build/pagePolicy.ts';
 import { precompressed } from './build/precompressed.ts';
 import { savedPicturePainter } from './build/savedPicturePainter.ts';
 
@@ -44,6 +45,8 @@ export default defineConfig(({ command }) => {
       firstScreenPreload(),
       launchPageRoute(),
       installableApp(),
+      // Once index.html is final: the hashes of its inline scripts.
+      pagePolicy(),
       // The service worker is written before the build's files are compressed, so it is compressed too.
       precompressed(),
     ],

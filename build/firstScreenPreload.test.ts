@@ -57,18 +57,26 @@ describe('firstScreenFiles', () => {
 
 describe("the preload's script", () => {
   const handler = handlerOf(firstScreenPreload().transformIndexHtml);
-  const [tag] = handler.call({}, '', { bundle }) as [{ tag: string; children: string; injectTo: string }];
+  type Tag = { tag: string; attrs?: Record<string, string>; children: string; injectTo: string };
+  const [data, tag] = handler.call({}, '', { bundle }) as [Tag, Tag];
 
   /** Runs the script against a page that records the links it gets; `observer` stands for PerformanceObserver. */
   function run(observer: unknown) {
     const links: Record<string, string>[] = [];
-    const document = { createElement: () => ({}), head: { append: (link: Record<string, string>) => links.push(link) } };
+    const document = {
+      createElement: () => ({}),
+      getElementById: (id: string) => (id === data.attrs?.id ? { textContent: data.children } : null),
+      head: { append: (link: Record<string, string>) => links.push(link) },
+    };
     new Function('document', 'PerformanceObserver', tag.children)(document, observer);
     return links;
   }
 
   it('asks for the files from the head, once the entry has downloaded', () => {
+    // The files come in a data block before it, which the browser does not run.
+    expect(data).toMatchObject({ tag: 'script', attrs: { type: 'application/json' }, injectTo: 'head' });
     expect(tag).toMatchObject({ tag: 'script', injectTo: 'head' });
+    expect(tag.attrs).toBeUndefined();
     let report: (entries: { name: string }[]) => void = () => {};
     const disconnect = vi.fn();
     const links = run(

@@ -1,4 +1,5 @@
 import type { Plugin } from 'vite';
+import { dataBlock, scriptJson } from './inlineScript.ts';
 import { chunksOf, loadedWith, type Bundle } from './moduleGraph.ts';
 
 const ionicModule = /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]/;
@@ -18,8 +19,11 @@ export function firstScreenPreload(): Plugin {
       order: 'post',
       handler(_html, { bundle }) {
         if (!bundle) return [];
-        const { entry, files } = firstScreenFiles(bundle);
-        return [{ tag: 'script', children: afterEntryDownloaded(entry, files), injectTo: 'head' as const }];
+        // The files are this build's: they go in a data block, so that the script (and its hash in the page's policy) stays the same.
+        return [
+          dataBlock(firstScreenFilesId, firstScreenFiles(bundle), 'head'),
+          { tag: 'script', children: afterEntryDownloaded(), injectTo: 'head' as const },
+        ];
       },
     },
   };
@@ -50,18 +54,22 @@ export function firstScreenFiles(bundle: Bundle): { entry: string; files: (reado
   return { entry: entry.fileName, files };
 }
 
+/** The id of the page's data block that holds `firstScreenFiles`. */
+export const firstScreenFilesId = 'first-screen-files';
+
 /**
- * The page's own script that asks for `files` (scripts; styles where true) once
- * the entry has downloaded. On a slow link the entry then has the line to itself
+ * The page's own script that asks for the files of the data block (scripts; styles
+ * where true) once the entry has downloaded. On a slow link the entry then has the line to itself
  * and runs (sending the session check and opening the database connection) while
  * the rest arrives, instead of everything sharing the line until all of it is in.
  * Without resource timing it asks at once. The credentials mode is the one the
  * app's own loading of them uses, so that the preloaded copies are the ones used.
  */
-export function afterEntryDownloaded(entry: string, files: readonly (readonly [string, boolean])[]): string {
+export function afterEntryDownloaded(): string {
   return `(() => {
+  const { entry, files } = JSON.parse(document.getElementById(${scriptJson(firstScreenFilesId)}).textContent);
   const ask = () => {
-    for (const [href, style] of ${JSON.stringify(files)}) {
+    for (const [href, style] of files) {
       const link = document.createElement('link');
       link.rel = style ? 'preload' : 'modulepreload';
       if (style) link.as = 'style';
@@ -72,7 +80,7 @@ export function afterEntryDownloaded(entry: string, files: readonly (readonly [s
   };
   try {
     const seen = new PerformanceObserver((list) => {
-      if (!list.getEntries().some((e) => e.name.endsWith(${JSON.stringify('/' + entry)}))) return;
+      if (!list.getEntries().some((e) => e.name.endsWith('/' + entry))) return;
       seen.disconnect();
       ask();
     });

@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { transformWithOxc } from 'vite';
+import { transformWithOxc, type HtmlTagDescriptor } from 'vite';
 
 export interface ScriptStart {
   /** The script's function to call. */
@@ -7,7 +7,22 @@ export interface ScriptStart {
   /** Names in the script's own scope passed first (a worker's `self`). */
   globals?: readonly string[];
   /** Passed last, written as JSON. */
-  settings: unknown;
+  settings?: unknown;
+  /**
+   * Or the id of the page's JSON data block (see `dataBlock`) to pass last: the script's
+   * own text then stays the same from build to build, and so does its hash in the page's policy.
+   */
+  settingsFrom?: string;
+}
+
+/** A value as JSON that cannot end the <script> element it is written in: JSON can carry "<" as \u003c. */
+export function scriptJson(value: unknown): string {
+  return JSON.stringify(value).replaceAll('<', '\\u003c');
+}
+
+/** A JSON data block of the page, which a browser does not run: the settings a script reads with `settingsFrom`. */
+export function dataBlock(id: string, value: unknown, injectTo: 'head' | 'body-prepend'): HtmlTagDescriptor {
+  return { tag: 'script', attrs: { type: 'application/json', id }, children: scriptJson(value), injectTo };
 }
 
 /**
@@ -17,10 +32,12 @@ export interface ScriptStart {
  * of one of its functions. For the page's own inline scripts and for files the
  * service worker imports, neither of which can be modules.
  */
-export async function selfStartingScript(file: string, { call, globals = [], settings }: ScriptStart): Promise<string> {
+export async function selfStartingScript(file: string, { call, globals = [], settings, settingsFrom }: ScriptStart): Promise<string> {
   const { code } = await transformWithOxc(readFileSync(file, 'utf8'), file, { lang: 'ts' });
   // Inside a <script> element, "</script" would end it early: the transpiler writes it as "<\/script"
-  // in the code (strings and comments alike), and JSON can carry "<" as \u003c.
-  const args = [...globals, JSON.stringify(settings).replaceAll('<', '\\u003c')];
+  // in the code (strings and comments alike).
+  const last =
+    settingsFrom === undefined ? scriptJson(settings) : `JSON.parse(document.getElementById(${scriptJson(settingsFrom)}).textContent)`;
+  const args = [...globals, last];
   return `(() => {\n${code.replace(/^export /gm, '')}\n${call}(${args.join(', ')});\n})();`;
 }

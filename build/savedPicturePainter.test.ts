@@ -107,7 +107,11 @@ describe('savedPicturePainter', () => {
     expect(tags.map(({ tag, injectTo }) => [tag, injectTo])).toEqual([
       ['style', 'head'],
       ['script', 'body-prepend'],
+      ['script', 'body-prepend'],
     ]);
+    // The settings, which name this build's files, are a data block the painter reads: its own code stays the same.
+    expect(tags[1]?.attrs).toMatchObject({ type: 'application/json', id: 'saved-picture-settings' });
+    expect(tags[2]?.children).toContain('document.getElementById("saved-picture-settings")');
     expect(tags[1]?.children).toContain(
       '"entry":"./assets/index-A1.js","styles":["./assets/lit-F6.css","./assets/index-E5.css"],"modules":["./assets/index-A1.js","./assets/runtime-B2.js","./assets/lit-C3.js"]',
     );

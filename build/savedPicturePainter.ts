@@ -1,10 +1,11 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Plugin } from 'vite';
-import { selfStartingScript } from './inlineScript.ts';
+import { dataBlock, selfStartingScript } from './inlineScript.ts';
 import { loadedWith, type Bundle } from './moduleGraph.ts';
 
 const folder = resolve(import.meta.dirname, '../src/templates/listPicture');
+const paintSettingsId = 'saved-picture-settings';
 const icons = ['people', 'add', 'chevron-forward', 'location', 'information-circle'];
 
 /**
@@ -25,28 +26,28 @@ export function savedPicturePainter(): Plugin {
       async handler(html, { bundle }) {
         const { pictureKey, keptNumberKey, pictureElementId } = await import('../src/templates/listPicture/picture.ts');
         const taken = bundle ? takeEntryTags(html, bundle, preloading) : null;
-        const script = await selfStartingScript(resolve(folder, 'paint.ts'), {
-          call: 'launch',
-          settings: {
-            pictureKey,
-            keptNumberKey,
-            elementId: pictureElementId,
-            icons: Object.fromEntries(
-              icons.map((name) => [
-                name,
-                readFileSync(resolve(import.meta.dirname, `../node_modules/ionicons/dist/svg/${name}.svg`), 'utf8').trim(),
-              ]),
-            ),
-            giveUpMs: 10_000,
-            entry: taken?.entry ?? null,
-            styles: taken?.styles ?? [],
-            modules: taken?.modules ?? [],
-          },
-        });
+        const settings = {
+          pictureKey,
+          keptNumberKey,
+          elementId: pictureElementId,
+          icons: Object.fromEntries(
+            icons.map((name) => [
+              name,
+              readFileSync(resolve(import.meta.dirname, `../node_modules/ionicons/dist/svg/${name}.svg`), 'utf8').trim(),
+            ]),
+          ),
+          giveUpMs: 10_000,
+          entry: taken?.entry ?? null,
+          styles: taken?.styles ?? [],
+          modules: taken?.modules ?? [],
+        };
+        // The settings name this build's files; kept out of the script, whose hash the page's policy names.
+        const script = await selfStartingScript(resolve(folder, 'paint.ts'), { call: 'launch', settingsFrom: paintSettingsId });
         return {
           html: taken?.page ?? html,
           tags: [
             { tag: 'style', children: readFileSync(resolve(folder, 'picture.css'), 'utf8'), injectTo: 'head' },
+            dataBlock(paintSettingsId, settings, 'body-prepend'),
             { tag: 'script', children: script, injectTo: 'body-prepend' },
           ],
         };

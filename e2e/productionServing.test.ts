@@ -24,7 +24,8 @@ afterAll(async () => {
 
 const emitted = () =>
   readdirSync(built, { recursive: true, withFileTypes: true })
-    .filter((entry) => entry.isFile() && !/\.(br|gz)$/.test(entry.name))
+    // Dot files (the page's policy, for the server) are the build's own, never handed out.
+    .filter((entry) => entry.isFile() && !/\.(br|gz)$/.test(entry.name) && !entry.name.startsWith('.'))
     .map((entry) => relative(built, join(entry.parentPath, entry.name)).split(sep).join('/'));
 
 describe('the production build, served', () => {

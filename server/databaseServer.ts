@@ -38,6 +38,8 @@ export interface DatabaseServerOptions {
   adminToken?: string;
   /** Serves the built web app: files of that folder, index.html for "/". */
   staticDir?: string;
+  /** Reached over TLS only (behind a proxy that ends it): the app's answers say so (Strict-Transport-Security). */
+  behindTls?: boolean;
   /** The namespace seeded and used by REST without "?ns=". */
   namespace?: string;
   log?: (line: string) => void;
@@ -141,7 +143,12 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
     const wantsStream = (req.headers.accept ?? '').includes('text/event-stream');
     // "/.json" (and "/users/.json") name the database, not a file of the app.
     const forDatabase = url.searchParams.has('ns') || wantsStream || url.pathname.endsWith('/.json');
-    if (options.staticDir && !forDatabase && (await serveStaticFile(options.staticDir, req, res, url.pathname))) return;
+    if (
+      options.staticDir &&
+      !forDatabase &&
+      (await serveStaticFile(options.staticDir, req, res, url.pathname, { behindTls: options.behindTls === true }))
+    )
+      return;
     if (handleRestRequest(req, res, url, restContext)) return;
     res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found');
   };

@@ -12,6 +12,7 @@ export interface ServerSettings {
   dataDir: string;
   adminToken?: string;
   staticDir?: string;
+  behindTls: boolean;
   rulesFile?: string;
   namespace: string;
   synchronous: Synchronous;
@@ -27,6 +28,8 @@ export function readSettings(env: NodeJS.ProcessEnv): ServerSettings {
     throw new SettingsError(`PORT must be a port number from 0 to 65535, not ${JSON.stringify(portText)}`);
   const namespace = env.NAMESPACE || defaultNamespace;
   if (!namespacePattern.test(namespace)) throw new SettingsError('NAMESPACE may hold only letters, digits, "-" and "_"');
+  const behindTlsText = env.BEHIND_TLS ?? '';
+  if (!['', '0', '1'].includes(behindTlsText)) throw new SettingsError('BEHIND_TLS must be 1 (reached over TLS only) or 0');
   const synchronous = (env.DB_SYNCHRONOUS || 'NORMAL').toUpperCase();
   if (synchronous !== 'FULL' && synchronous !== 'NORMAL') throw new SettingsError('DB_SYNCHRONOUS must be FULL or NORMAL');
   let phoneSignIn: ServerSettings['phoneSignIn'];
@@ -41,6 +44,7 @@ export function readSettings(env: NodeJS.ProcessEnv): ServerSettings {
     dataDir: resolve(env.DATA_DIR || './data'),
     ...(env.ADMIN_TOKEN ? { adminToken: env.ADMIN_TOKEN } : {}),
     ...(env.STATIC_DIR ? { staticDir: resolve(env.STATIC_DIR) } : {}),
+    behindTls: behindTlsText === '1',
     ...(env.RULES_FILE ? { rulesFile: resolve(env.RULES_FILE) } : {}),
     namespace,
     synchronous,

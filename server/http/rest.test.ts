@@ -381,7 +381,8 @@ describe('bad requests get an error and change nothing', () => {
 describe('the built app', () => {
   const cases: Array<{ path: string; status: number; body?: string; type?: RegExp }> = [
     { path: '/', status: 200, body: '<!doctype html><title>app</title>', type: /text\/html/ },
-    { path: '/tab-bar/babies', status: 200, body: '<!doctype html><title>app</title>' },
+    // The app's screens are in the address's hash: a path that names no file is not one of them.
+    { path: '/tab-bar/babies', status: 404, type: /text\/html/ },
     { path: '/assets/app.js', status: 200, body: 'console.log(1)', type: /javascript/ },
     { path: '/manifest.json', status: 200, body: '{"name":"app"}' },
     { path: '/assets/missing.js', status: 404 },

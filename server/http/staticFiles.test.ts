@@ -8,6 +8,13 @@ import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type TestServer, startTestServer } from '../testing/testing.ts';
+import {
+  contentSecurityPolicy,
+  pagePolicyFile,
+  securityHeaders,
+  transportSecurity,
+  type PagePolicy,
+} from '../../common/securityHeaders.ts';
 import { precompressFolder } from './precompress.ts';
 
 const indexHtml = `<!doctype html><title>app</title>${'<p>row</p>'.repeat(50)}`;
@@ -70,7 +77,7 @@ describe('cache policy and types', () => {
   const year = 'public, max-age=31536000, immutable';
   const cases = [
     { path: '/', type: 'text/html; charset=utf-8', cache: 'no-cache' },
-    { path: '/tab-bar/babies', type: 'text/html; charset=utf-8', cache: 'no-cache' },
+    { path: '/index.html', type: 'text/html; charset=utf-8', cache: 'no-cache' },
     { path: '/assets/index-Ab_d-123.js', type: 'text/javascript; charset=utf-8', cache: year },
     { path: '/assets/appLogo-Q1w2E3r4.svg', type: 'image/svg+xml; charset=utf-8', cache: year },
     // Under assets/ but without a content hash in its name: it may change under the same name.
@@ -86,6 +93,89 @@ describe('cache policy and types', () => {
     expect(answer.headers.etag).toMatch(/^"[A-Za-z0-9_-]+"$/);
     expect(answer.headers['last-modified']).toEqual(expect.any(String));
     expect(answer.headers['x-content-type-options']).toBe('nosniff');
+  });
+});
+
+describe('security headers', () => {
+  const policyFile = () => join(staticDir, pagePolicyFile);
+  afterAll(() => rmSync(policyFile(), { force: true }));
+
+  it("sends the site's headers on every file, with the page's policy as the build wrote it", async () => {
+    const policy: PagePolicy = { scriptHashes: ["'sha256-AAAA'"], connectSources: ['wss://*.firebaseio.com'] };
+    writeFileSync(policyFile(), JSON.stringify(policy));
+    for (const path of ['/', '/assets/index-Ab_d-123.js', '/sw.js']) {
+      const answer = await get(path);
+      for (const [name, value] of Object.entries(securityHeaders(policy)))
+        expect(answer.headers[name.toLowerCase()], `${path} ${name}`).toBe(value);
+      expect(answer.headers['strict-transport-security']).toBeUndefined();
+    }
+    // A new build's policy is taken without a restart.
+    const next: PagePolicy = { scriptHashes: ["'sha256-BBBB'"], connectSources: [] };
+    writeFileSync(policyFile(), JSON.stringify(next));
+    expect((await get('/')).headers['content-security-policy']).toBe(contentSecurityPolicy(next));
+  });
+
+  it.each([
+    ['no policy file', null],
+    ['a policy file that is not JSON', '{"scriptHashes": ['],
+  ])('%s: no inline script may run', async (_name, text) => {
+    if (text === null) rmSync(policyFile(), { force: true });
+    else writeFileSync(policyFile(), text);
+    const policy = (await get('/')).headers['content-security-policy'] as string;
+    expect(policy).toBe(contentSecurityPolicy({ scriptHashes: [], connectSources: [] }));
+    expect(policy).not.toMatch(/sha256|unsafe-eval/);
+  });
+
+  it('never hands out the policy file itself', async () => {
+    writeFileSync(policyFile(), '{"scriptHashes": ["\'sha256-only-on-disk\'"]}');
+    expect((await get(`/${pagePolicyFile}`)).body.toString()).not.toContain('only-on-disk');
+  });
+
+  it('adds Strict-Transport-Security when the server is reached over TLS only', async () => {
+    const tls = await startTestServer({ staticDir, behindTls: true });
+    try {
+      for (const path of ['/', '/nonexistent-page']) {
+        const answer = await fetch(`${tls.url}${path}`);
+        expect(answer.headers.get('strict-transport-security'), path).toBe(transportSecurity);
+        await answer.arrayBuffer();
+      }
+    } finally {
+      await tls.close();
+    }
+  });
+});
+
+describe('the 404 page', () => {
+  it.each(['/nonexistent-page', '/tab-bar/babies', '/assets/gone-12345678.js', '/index.htm'])(
+    '%s: 404, a page that links home',
+    async (path) => {
+      const answer = await get(path);
+      expect(answer.status).toBe(404);
+      expect(answer.headers['content-type']).toBe('text/html; charset=utf-8');
+      expect(answer.headers['cache-control']).toBe('no-cache');
+      expect(answer.headers['content-security-policy']).toContain("default-src 'self'");
+      expect(answer.body.toString()).toMatch(/<a href="\/">/);
+      expect(Number(answer.headers['content-length'])).toBe(answer.body.length);
+    },
+  );
+
+  it("is the build's own 404.html when it has one; HEAD sends its headers only", async () => {
+    writeFileSync(join(staticDir, '404.html'), '<!doctype html><title>Lost</title><a href="/">Home</a>');
+    try {
+      const answer = await get('/nonexistent-page');
+      expect([answer.status, answer.body.toString()]).toEqual([404, '<!doctype html><title>Lost</title><a href="/">Home</a>']);
+      const head = await get('/nonexistent-page', {}, 'HEAD');
+      expect([head.status, head.body.length, head.headers['content-length']]).toEqual([404, 0, String(answer.body.length)]);
+    } finally {
+      rmSync(join(staticDir, '404.html'));
+    }
+  });
+
+  it("leaves the database's paths to it: REST under .json, its own under a dot", async () => {
+    for (const path of ['/users/9876543210.json', '/.settings/x']) {
+      const answer = await get(path);
+      expect(answer.body.toString(), path).not.toContain('<a href="/">');
+    }
   });
 });
 

@@ -2,12 +2,28 @@
 // content-hashed assets cached for a year, everything else revalidated with an
 // ETag; the build's precompressed siblings (".br", ".gz") chosen by
 // Accept-Encoding; HEAD, Range and conditional requests as HTTP defines them.
-// index.html answers "/" and the app's own addresses (paths without a file extension).
+// Every answer carries the site's security headers (common/securityHeaders.ts,
+// which firebase.json is made from too), with the page's policy as the build
+// wrote it. index.html answers "/" (the app's own addresses are in the hash);
+// any other path that names no file gets the 404 page.
 import { createHash } from 'node:crypto';
 import { createReadStream, type Stats } from 'node:fs';
 import { readFile, realpath, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, relative, resolve, sep } from 'node:path';
+import {
+  hashedFilesCache,
+  otherFilesCache,
+  pagePolicyFile,
+  securityHeaders,
+  transportSecurity,
+  type PagePolicy,
+} from '../../common/securityHeaders.ts';
+
+export interface StaticFileOptions {
+  /** The server is reached over TLS only: browsers are told to keep to it (Strict-Transport-Security). */
+  behindTls?: boolean;
+}
 
 const contentTypes: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -43,8 +59,6 @@ export const precompressedEncodings = [
   { coding: 'gzip', suffix: '.gz' },
 ] as const;
 export type Coding = (typeof precompressedEncodings)[number]['coding'];
-
-const yearSeconds = 365 * 24 * 60 * 60;
 
 /**
  * The bundler puts only its own output under assets/, each name ending in an
@@ -181,10 +195,7 @@ export async function staticFileFor(root: string, urlPath: string): Promise<Foun
   };
   const candidate = resolve(join(base, decoded));
   if (!inside(candidate)) return null;
-  const found =
-    (await fileAt(candidate)) ??
-    (await fileAt(join(candidate, 'index.html'))) ??
-    (extname(decoded) === '' ? await fileAt(join(base, 'index.html')) : null);
+  const found = (await fileAt(candidate)) ?? (await fileAt(join(candidate, 'index.html')));
   if (!found) return null;
   const variants: FoundFile['variants'] = new Map();
   for (const { coding, suffix } of precompressedEncodings) {
@@ -194,11 +205,86 @@ export async function staticFileFor(root: string, urlPath: string): Promise<Foun
   return { ...found, variants };
 }
 
-/** Answers GET/HEAD with a file of `root`; false when the request is not for one. */
-export async function serveStaticFile(root: string, req: IncomingMessage, res: ServerResponse, urlPath: string): Promise<boolean> {
+/** A policy that lets no inline script run, for a folder the build wrote no policy into. */
+const noPagePolicy: PagePolicy = { scriptHashes: [], connectSources: [] };
+const policies = new Map<string, { version: string; policy: PagePolicy }>();
+
+/** The page's policy the build wrote into `root`, read again when the file changes. */
+async function pagePolicyOf(root: string): Promise<PagePolicy> {
+  const file = join(root, pagePolicyFile);
+  const stats = await statOrNull(file);
+  if (!stats?.isFile()) return noPagePolicy;
+  const version = `${stats.ino}\0${stats.size}\0${stats.mtimeMs}`;
+  const known = policies.get(file);
+  if (known?.version === version) return known.policy;
+  let policy = noPagePolicy;
+  try {
+    const read = JSON.parse(await readFile(file, 'utf8')) as Partial<PagePolicy>;
+    const texts = (value: unknown) => (Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string') : []);
+    policy = { scriptHashes: texts(read.scriptHashes), connectSources: texts(read.connectSources) };
+  } catch {
+    // An unreadable policy leaves the inline scripts refused: the page still says what went wrong in its console.
+  }
+  policies.set(file, { version, policy });
+  return policy;
+}
+
+/** The headers every answer of the site carries. */
+export async function siteHeaders(root: string, options: StaticFileOptions = {}): Promise<Record<string, string>> {
+  const headers = securityHeaders(await pagePolicyOf(root));
+  return options.behindTls ? { ...headers, 'Strict-Transport-Security': transportSecurity } : headers;
+}
+
+/** Said when the build has no 404.html of its own. */
+const plainNotFound = `<!doctype html>
+<html lang="en"><meta charset="utf-8"><title>Page not found</title>
+<p>This page does not exist. <a href="/">Open the app</a></p>
+</html>
+`;
+
+/** REST paths end in ".json"; the database's own ("/.ws", "/.settings/…") start a segment with a dot. */
+function forTheDatabase(urlPath: string): boolean {
+  let decoded = urlPath;
+  try {
+    decoded = decodeURIComponent(urlPath);
+  } catch {
+    // Not a path the database could name either.
+  }
+  return decoded.endsWith('.json') || decoded.split('/').some((segment) => segment.startsWith('.'));
+}
+
+/** A path no file answers: the build's 404.html (or a plain one), with status 404. */
+async function serveNotFound(root: string, req: IncomingMessage, res: ServerResponse, options: StaticFileOptions): Promise<void> {
+  const page = await staticFileFor(root, '/404.html');
+  const body = page ? await readFile(page.file) : Buffer.from(plainNotFound);
+  res.writeHead(404, {
+    ...(await siteHeaders(root, options)),
+    'Content-Type': 'text/html; charset=utf-8',
+    'Cache-Control': otherFilesCache,
+    'Content-Length': body.length,
+  });
+  res.end(req.method === 'HEAD' ? undefined : body);
+}
+
+/**
+ * Answers GET/HEAD with a file of `root`, or with the 404 page for a path that names
+ * none; false when the request is not for the app's files (another method, a path of
+ * the database: ".json" or a segment starting with a dot).
+ */
+export async function serveStaticFile(
+  root: string,
+  req: IncomingMessage,
+  res: ServerResponse,
+  urlPath: string,
+  options: StaticFileOptions = {},
+): Promise<boolean> {
   if (req.method !== 'GET' && req.method !== 'HEAD') return false;
   const found = await staticFileFor(root, urlPath);
-  if (!found) return false;
+  if (!found) {
+    if (forTheDatabase(urlPath)) return false;
+    await serveNotFound(root, req, res, options);
+    return true;
+  }
   const { file, relativePath, stats, variants } = found;
   const rangeHeader = req.method === 'GET' ? req.headers.range : undefined;
   // A byte range is of the file as it is; a whole file goes out in the best coding the client takes.
@@ -208,12 +294,12 @@ export async function serveStaticFile(root: string, req: IncomingMessage, res: S
   const lastModified = new Date(Math.floor(stats.mtimeMs / 1000) * 1000);
 
   const headers: Record<string, string | number> = {
+    ...(await siteHeaders(root, options)),
     'Content-Type': contentTypeOf(file),
-    'Cache-Control': isContentHashed(relativePath) ? `public, max-age=${yearSeconds}, immutable` : 'no-cache',
+    'Cache-Control': isContentHashed(relativePath) ? hashedFilesCache : otherFilesCache,
     ETag: etag,
     'Last-Modified': lastModified.toUTCString(),
     'Accept-Ranges': 'bytes',
-    'X-Content-Type-Options': 'nosniff',
   };
   if (variants.size > 0) headers.Vary = 'Accept-Encoding';
 
