@@ -20,7 +20,7 @@ const number = '9876543210';
 const deep = (levels: number): unknown => (levels === 0 ? 'leaf' : { k: deep(levels - 1) });
 
 beforeAll(async () => {
-  server = await startTestServer({ adminToken, pieceTimeoutMs: 300 });
+  server = await startTestServer({ adminToken, messageDeadlineMs: 2000 });
   token = await idTokenFor(server, number);
   // Something in the user's part of the tree, so that "unchanged" covers more than the tables.
   const response = await fetch(`${server.url}/users/${number}/-kept.json?auth=${token}`, {
