@@ -14,7 +14,7 @@ import { createPushKeys } from './http/pushKeys.ts';
 import { handleRestRequest } from './http/rest.ts';
 import { serveStaticFile } from './http/staticFiles.ts';
 import { type AccessRules, loadRulesFile, RulesFileError } from './rules/databaseRules.ts';
-import { RealtimeDatabase, type VerifyToken, administrator } from './store/realtimeDatabase.ts';
+import { RealtimeDatabase, type VerifyToken, type WatchSignIn, administrator } from './store/realtimeDatabase.ts';
 import { loadSeedTables } from './store/seedTables.ts';
 import { Store, type Synchronous } from './store/store.ts';
 import { InputBudget, type InputLimits, defaultInputLimits } from './tree/inputBudget.ts';
@@ -111,6 +111,24 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
   const rules = options.rules ?? fileRules(options.rulesFile ?? defaultRulesFile, options.phoneSignIn?.countryCode || defaultCountryCode);
   const signIn = startPhoneSignIn({ ...options.phoneSignIn, dataDir: options.dataDir, log });
   const verifyToken: VerifyToken = options.verifyToken ?? signIn.verifyToken;
+  // The connections and streams signed in with each session's tokens, ended with it.
+  const bySession = new Map<string, Set<() => void>>();
+  signIn.onSessionEnded((session) => {
+    const ended = bySession.get(session);
+    bySession.delete(session);
+    for (const end of ended ?? []) end();
+  });
+  const watchSignIn: WatchSignIn = (claims, ended) => {
+    const session = claims.sid;
+    if (typeof session !== 'string') return () => undefined;
+    const watching = bySession.get(session) ?? new Set();
+    bySession.set(session, watching);
+    watching.add(ended);
+    return () => {
+      watching.delete(ended);
+      if (watching.size === 0 && bySession.get(session) === watching) bySession.delete(session);
+    };
+  };
   let store: Store;
   try {
     store = new Store(options.dataDir, options.synchronous ?? 'NORMAL');
@@ -143,6 +161,7 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
     defaultNamespace: namespace,
     ...(options.adminToken === undefined || options.adminToken === '' ? {} : { adminToken: options.adminToken }),
     verifyToken,
+    watchSignIn,
     pushKey: createPushKeys(),
     log,
     streams,
@@ -230,6 +249,7 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
         label,
         log,
         verifyToken,
+        watchSignIn,
         input: input.holder(clientKey(req.socket.remoteAddress ?? '')),
         ...(options.messageDeadlineMs === undefined ? {} : { messageDeadlineMs: options.messageDeadlineMs }),
         ...(options.idleMs === undefined ? {} : { idleMs: options.idleMs }),

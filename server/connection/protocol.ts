@@ -3,7 +3,7 @@
 // here they are wired together and each request goes to its part.
 import type { Socket } from 'node:net';
 import type { WebSocket } from 'ws';
-import { AccessDenied, type RealtimeDatabase, StaleData, type VerifyToken } from '../store/realtimeDatabase.ts';
+import { AccessDenied, type RealtimeDatabase, StaleData, type VerifyToken, type WatchSignIn } from '../store/realtimeDatabase.ts';
 import { parseWireQuery } from '../tree/query.ts';
 import type { InputHolder } from '../tree/inputBudget.ts';
 import { InvalidRequest, isObject, maxValueBytes, pathText } from '../tree/tree.ts';
@@ -23,6 +23,8 @@ export interface ConnectionContext {
   sessionId: string;
   label: string;
   verifyToken?: VerifyToken;
+  /** Ends the connection's sign-in when its session is revoked. */
+  watchSignIn?: WatchSignIn;
   log: (line: string) => void;
   /** What this connection may hold of input not yet whole (a frame, a message in pieces). */
   input?: InputHolder;
@@ -66,8 +68,13 @@ export function serveConnection(socket: WebSocket, context: ConnectionContext): 
     out.abort(reason);
   });
   const listens = new ConnectionListens(database, ns, out);
-  const signIn: ConnectionSignIn = new ConnectionSignIn(out, context.verifyToken, log, label, () =>
-    listens.revokeUnreadable(signIn.principal),
+  const signIn: ConnectionSignIn = new ConnectionSignIn(
+    out,
+    context.verifyToken,
+    log,
+    label,
+    () => listens.revokeUnreadable(signIn.principal),
+    context.watchSignIn,
   );
   const onDisconnect = new OnDisconnectWrites(database, ns);
 

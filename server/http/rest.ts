@@ -12,6 +12,7 @@ import {
   type RealtimeDatabase,
   StaleData,
   type VerifyToken,
+  type WatchSignIn,
   type WriteDone,
   administrator,
   anonymous,
@@ -39,6 +40,8 @@ export interface RestContext {
   defaultNamespace: string;
   adminToken?: string;
   verifyToken?: VerifyToken;
+  /** Ends a stream when the sign-in of its token is revoked. */
+  watchSignIn?: WatchSignIn;
   pushKey: () => string;
   log: (line: string) => void;
   /** Streams opened by this surface, so that closing the server can end them. */
@@ -224,21 +227,19 @@ function openStream(
   }, context.keepAliveMs ?? 30_000);
   // A stream must not outlive the token it was opened with: at its expiry the
   // client is told so and the stream ends, as the hosted service does.
+  const revoked = (): void => {
+    write('auth_revoked', 'credential is no longer valid');
+    res.end();
+    end();
+  };
   const exp = principal.claims?.exp;
-  const expiry =
-    typeof exp === 'number'
-      ? setTimeout(
-          () => {
-            write('auth_revoked', 'credential is no longer valid');
-            res.end();
-            end();
-          },
-          Math.min(Math.max(0, exp * 1000 - Date.now()), 2 ** 31 - 1),
-        )
-      : undefined;
+  const expiry = typeof exp === 'number' ? setTimeout(revoked, Math.min(Math.max(0, exp * 1000 - Date.now()), 2 ** 31 - 1)) : undefined;
+  // So does one whose sign-in is ended (signed out, revoked) while it is open.
+  const unwatch = principal.claims && context.watchSignIn ? context.watchSignIn(principal.claims, revoked) : () => undefined;
   const end = (): void => {
     clearInterval(keepAlive);
     clearTimeout(expiry);
+    unwatch();
     stop();
     context.streams.delete(res);
   };

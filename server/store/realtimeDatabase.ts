@@ -40,6 +40,13 @@ export const administrator: Principal = { admin: true, claims: null };
 /** A client's ID token into the claims it speaks for, or null when it does not verify (websocket `auth` frames and REST alike). */
 export type VerifyToken = (token: string) => Promise<Claims | null>;
 
+/**
+ * Calls `ended` once the sign-in that issued `claims` ends (signed out, revoked),
+ * so that connections and streams opened with its tokens end with it; returns the
+ * way to stop watching.
+ */
+export type WatchSignIn = (claims: Claims, ended: () => void) => () => void;
+
 /** A request the rules refuse. */
 export class AccessDenied extends StacklessError {
   constructor(message: string) {
