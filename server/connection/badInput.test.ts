@@ -139,6 +139,17 @@ describe('a request with a bad part gets an error for that request only', () => 
       status: 'permission_denied',
       inPieces: true,
     },
+    {
+      name: 'large put with its fields in another order, the data before the path: refused, the message not parsed',
+      text: `{"t":"d","d":{"a":"p","r":7,"b":{"d":{"name":"${'x'.repeat(70_000)}"},"p":"/users/9123456789/-a"`,
+      status: 'permission_denied',
+    },
+    {
+      name: 'large update with its action before its number, in pieces: refused by its first piece',
+      text: `{"t":"d","d":{"a":"m","r":7,"b":{"p":"/users","d":{"9123456789/-a/name":"${'x'.repeat(70_000)}`,
+      status: 'permission_denied',
+      inPieces: true,
+    },
   ];
 
   it.each(cases)('$name', async ({ text, status, message, inPieces }) => {

@@ -170,7 +170,8 @@ export function serveConnection(socket: WebSocket, context: ConnectionContext): 
       if (start && (start[2] === 'o' || start[2] === 'om')) return failRequest(Number(start[1]), start[2], {}, onDisconnectTooBig());
     }
     if (size > parsedBeforeJudging) {
-      const refusal = refusalFromStart(text.slice(0, 16_384));
+      // Its fields may come in any order: the scan goes as far as the action and path, skipping what lies before them.
+      const refusal = refusalFromStart(text);
       if (refusal) return refusal();
     }
     let frame: unknown;
