@@ -157,3 +157,37 @@ describe('unfinished input on the server', () => {
     expect(response.status).toBe(413);
   });
 });
+
+describe('connections that only take up room', () => {
+  let server: TestServer;
+
+  beforeAll(async () => {
+    server = await startTestServer({ connectionsPerAddress: 5, idleMs: 400 });
+  });
+  afterAll(() => server.close());
+
+  const open = (localAddress: string): Promise<WebSocket | null> =>
+    new Promise((resolve) => {
+      const socket = new WebSocket(`ws://127.0.0.1:${server.port}/.ws?v=5&ns=${defaultNamespace}`, { localAddress });
+      socket.once('message', () => resolve(socket));
+      socket.once('error', () => resolve(null));
+    });
+
+  it('one address holds a few at most, and another address is served meanwhile', async () => {
+    const crowd = await Promise.all(Array.from({ length: 8 }, () => open('127.0.0.4')));
+    expect(crowd.filter((socket) => socket !== null)).toHaveLength(5);
+    const other = await open('127.0.0.5');
+    expect(other).not.toBeNull();
+    for (const socket of [...crowd, other]) socket?.terminate();
+  });
+
+  it('one that sends nothing is closed; one that sends keeps its place', async () => {
+    const [silent, talking] = await Promise.all([open('127.0.0.6'), open('127.0.0.6')]);
+    const keepAlive = setInterval(() => talking?.send('0'), 100);
+    await new Promise((resolve) => setTimeout(resolve, 800));
+    clearInterval(keepAlive);
+    expect(silent?.readyState).toBe(WebSocket.CLOSED);
+    expect(talking?.readyState).toBe(WebSocket.OPEN);
+    talking?.terminate();
+  });
+});
