@@ -343,8 +343,9 @@ export function handleRestRequest(req: IncomingMessage, res: ServerResponse, url
   if (!url.pathname.endsWith('.json')) return false;
   const refuse = (status: number, message: string): void => {
     context.log(`refused ${String(req.method).slice(0, 20)} ${url.pathname.slice(0, 200)} (REST): ${message}`);
-    // A body refused before it was read whole is not read on: the connection ends with the answer.
-    if (!req.complete) res.setHeader('Connection', 'close');
+    // A body too large to be taken is not read on: the connection ends with the answer. (Any other
+    // refusal before the body lets Node read the rest and throw it away, so the client hears the answer.)
+    if (status === 413 && !req.complete) res.setHeader('Connection', 'close');
     if (!res.headersSent) sendJson(res, status, { error: message });
     else res.end();
   };
