@@ -61,7 +61,7 @@ export interface DatabaseServerOptions {
   messageDeadlineMs?: number;
   /** Memory for input not yet whole (frames, messages in pieces, request bodies): per connection, per address, in all. */
   inputLimits?: Partial<InputLimits>;
-  /** A websocket that sends nothing for this long is closed (default 120 s). */
+  /** A websocket that neither sends nor is sent anything for this long is closed (default 120 s). */
   idleMs?: number;
   /** Open connections one address may hold (an IPv6 client: its /64); behind a proxy, everyone's (default 128). */
   connectionsPerAddress?: number;

@@ -66,6 +66,8 @@ export class FrameWriter {
   private readonly transport: Socket | undefined;
   // The count of uncorks when this connection was last written a frame at once.
   private sentAtOnce = -1;
+  /** Frames sent so far (a connection that only listens hears pushes and need not send). */
+  framesSent = 0;
 
   constructor(
     private readonly socket: WebSocket,
@@ -82,6 +84,7 @@ export class FrameWriter {
   sendText(text: string): void {
     const { socket, transport } = this;
     if (socket.readyState !== socket.OPEN) return;
+    this.framesSent += 1;
     if (transport && transport.writableCorked === 0) {
       // Written at once: the first frame to a connection other than the one being handled (a push to
       // another phone, which then need not wait for the writer's ack to be made). Anything else waits

@@ -30,7 +30,7 @@ export interface ConnectionContext {
   input?: InputHolder;
   /** How long a message may take from its first byte until it is whole (default 30 s). */
   messageDeadlineMs?: number;
-  /** A connection that sends nothing for this long is closed (default 120 s; the SDK sends a keep-alive after 45 s). */
+  /** A connection that neither sends nor is sent anything for this long is closed (default 120 s; the SDK sends a keep-alive after 45 s of quiet). */
   idleMs?: number;
 }
 
@@ -237,18 +237,28 @@ export function serveConnection(socket: WebSocket, context: ConnectionContext): 
       out.abort(input.passed);
     }
   };
+  // Idle: nothing received and nothing sent for a while. The SDK sends a keep-alive after 45 s
+  // of quiet either way, so a phone that only listens stays as long as it hears pushes or sends.
+  // Counted, not timed per frame: a look every half of the time costs nothing on the busy path.
   const idleMs = context.idleMs ?? 120_000;
-  const idle = setTimeout(() => {
+  let chunksReceived = 0;
+  let activitySeen = -1;
+  let quietLooks = 0;
+  const idle = setInterval(() => {
+    const activity = chunksReceived + out.framesSent;
+    quietLooks = activity === activitySeen ? quietLooks + 1 : 0;
+    activitySeen = activity;
+    if (quietLooks < 2) return;
     closed = true;
-    log(`closed connection ${label}: nothing received for ${idleMs} ms`);
+    log(`closed connection ${label}: nothing received or sent for ${idleMs} ms`);
     out.abort('idle');
-  }, idleMs);
+  }, idleMs / 2);
   const transport = (socket as unknown as { _socket?: Socket })._socket;
   // Before ws reads the chunk: the frames it completes are counted off as they come.
   transport?.prependListener('data', (chunk: Buffer) => {
     frameBytes += chunk.length;
+    chunksReceived += 1;
     account();
-    idle.refresh();
   });
 
   out.send({ t: 'c', d: { t: 'h', d: { ts: Date.now(), v: '5', h: context.host, s: context.sessionId } } });
@@ -273,7 +283,7 @@ export function serveConnection(socket: WebSocket, context: ConnectionContext): 
   socket.on('close', () => {
     closed = true;
     clearTimeout(deadline);
-    clearTimeout(idle);
+    clearInterval(idle);
     context.input?.release();
     signIn.close();
     reader.stop();

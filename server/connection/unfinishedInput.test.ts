@@ -162,7 +162,7 @@ describe('connections that only take up room', () => {
   let server: TestServer;
 
   beforeAll(async () => {
-    server = await startTestServer({ connectionsPerAddress: 5, idleMs: 400 });
+    server = await startTestServer({ connectionsPerAddress: 5, idleMs: 400, adminToken: 'idle-admin' });
   });
   afterAll(() => server.close());
 
@@ -189,5 +189,22 @@ describe('connections that only take up room', () => {
     expect(silent?.readyState).toBe(WebSocket.CLOSED);
     expect(talking?.readyState).toBe(WebSocket.OPEN);
     talking?.terminate();
+  });
+
+  it('one that only listens keeps its place while it hears pushes', async () => {
+    const listening = (await open('127.0.0.7')) as WebSocket;
+    listening.send(JSON.stringify({ t: 'd', d: { r: 1, a: 'q', b: { p: '/babyscheduletable/v98', h: '' } } }));
+    let value = 0;
+    const writes = setInterval(() => {
+      void fetch(`${server.url}/babyscheduletable/v98.json`, {
+        method: 'PUT',
+        headers: { Authorization: 'Bearer idle-admin' },
+        body: JSON.stringify({ name: 'x', days: (value += 1) }),
+      });
+    }, 100);
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    clearInterval(writes);
+    expect(listening.readyState).toBe(WebSocket.OPEN);
+    listening.terminate();
   });
 });
