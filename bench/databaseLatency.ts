@@ -84,6 +84,8 @@ function startServer(dataDir: string): Promise<{ child: ChildProcess; port: numb
     AUTH_DEV_CODES: '1',
     AUTH_CODES_PER_MINUTE: '100000',
     AUTH_CODES_PER_CLIENT_PER_MINUTE: '100000',
+    // Every client here comes from this one address.
+    CONNECTIONS_PER_ADDRESS: '100000',
   });
 }
 

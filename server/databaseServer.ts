@@ -6,15 +6,18 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo, Socket } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { defaultCountryCode } from '../common/signInService.ts';
+import { clientKey } from './auth/clientAddress.ts';
 import { startPhoneSignIn, type PhoneSignInOptions } from './auth/phoneSignIn.ts';
+import { hostAllowed, originAllowed, originHosts } from './auth/requestOrigin.ts';
 import { serveConnection } from './connection/protocol.ts';
 import { createPushKeys } from './http/pushKeys.ts';
 import { handleRestRequest } from './http/rest.ts';
 import { serveStaticFile } from './http/staticFiles.ts';
 import { type AccessRules, loadRulesFile, RulesFileError } from './rules/databaseRules.ts';
-import { RealtimeDatabase, type VerifyToken, administrator } from './store/realtimeDatabase.ts';
+import { RealtimeDatabase, type VerifyToken, type WatchSignIn, administrator } from './store/realtimeDatabase.ts';
 import { loadSeedTables } from './store/seedTables.ts';
 import { Store, type Synchronous } from './store/store.ts';
+import { InputBudget, type InputLimits, defaultInputLimits } from './tree/inputBudget.ts';
 import { maxValueBytes, namespacePattern } from './tree/tree.ts';
 
 export type { Claims } from './rules/databaseRules.ts';
@@ -56,8 +59,14 @@ export interface DatabaseServerOptions {
   phoneSignIn?: Omit<PhoneSignInOptions, 'dataDir' | 'log'>;
   /** NORMAL (the default) keeps every acknowledged write when the process is killed; FULL also through a power cut, at a cost per write. */
   synchronous?: Synchronous;
-  /** How long the pieces a count frame announced may take to arrive (default 10 s). */
-  pieceTimeoutMs?: number;
+  /** How long a websocket message may take from its first byte until it is whole (default 30 s). */
+  messageDeadlineMs?: number;
+  /** Memory for input not yet whole (frames, messages in pieces, request bodies): per connection, per address, in all. */
+  inputLimits?: Partial<InputLimits>;
+  /** A websocket that neither sends nor is sent anything for this long is closed (default 120 s). */
+  idleMs?: number;
+  /** Open connections one address may hold (an IPv6 client: its /64); behind a proxy, everyone's (default 128). */
+  connectionsPerAddress?: number;
 }
 
 export interface DatabaseServer {
@@ -104,6 +113,24 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
   const rules = options.rules ?? fileRules(options.rulesFile ?? defaultRulesFile, options.phoneSignIn?.countryCode || defaultCountryCode);
   const signIn = startPhoneSignIn({ ...options.phoneSignIn, dataDir: options.dataDir, log });
   const verifyToken: VerifyToken = options.verifyToken ?? signIn.verifyToken;
+  // The connections and streams signed in with each session's tokens, ended with it.
+  const bySession = new Map<string, Set<() => void>>();
+  signIn.onSessionEnded((session) => {
+    const ended = bySession.get(session);
+    bySession.delete(session);
+    for (const end of ended ?? []) end();
+  });
+  const watchSignIn: WatchSignIn = (claims, ended) => {
+    const session = claims.sid;
+    if (typeof session !== 'string') return () => undefined;
+    const watching = bySession.get(session) ?? new Set();
+    bySession.set(session, watching);
+    watching.add(ended);
+    return () => {
+      watching.delete(ended);
+      if (watching.size === 0 && bySession.get(session) === watching) bySession.delete(session);
+    };
+  };
   let store: Store;
   try {
     store = new Store(options.dataDir, options.synchronous ?? 'NORMAL');
@@ -125,19 +152,31 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
     throw error;
   }
 
+  const input = new InputBudget({ ...defaultInputLimits, ...options.inputLimits });
+  // The names the server is reached by besides addresses and localhost: the configured origins' hosts.
+  const configuredOrigins = new Set(options.phoneSignIn?.allowedOrigins ?? []);
+  const servedHosts = originHosts(configuredOrigins);
+
   const streams = new Set<ServerResponse>();
   const restContext = {
     database,
     defaultNamespace: namespace,
     ...(options.adminToken === undefined || options.adminToken === '' ? {} : { adminToken: options.adminToken }),
     verifyToken,
+    watchSignIn,
     pushKey: createPushKeys(),
     log,
     streams,
+    input: (req: IncomingMessage) => input.holder(clientKey(req.socket.remoteAddress ?? '')),
   };
   const handlers = [signIn.httpHandler, ...(options.httpHandlers ?? [])];
 
   const onRequest = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+    if (!hostAllowed(req.headers.host, servedHosts)) {
+      log(`refused a request for the host ${String(req.headers.host).slice(0, 100)}: not a name this server is reached by`);
+      res.writeHead(403, { 'Content-Type': 'text/plain; charset=utf-8', Connection: 'close' }).end('This host is not served here');
+      return;
+    }
     for (const handler of handlers) if (await handler(req, res)) return;
     const url = new URL(req.url ?? '/', 'http://localhost');
     const wantsStream = (req.headers.accept ?? '').includes('text/event-stream');
@@ -161,10 +200,31 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
     });
   });
   const sockets = new Set<Socket>();
+  // Open connections per address: one address must not use up the server's files.
+  const connectionsPerAddress = options.connectionsPerAddress ?? 128;
+  const openFrom = new Map<string, number>();
   http.on('connection', (socket) => {
+    const address = clientKey(socket.remoteAddress ?? '');
+    const open = (openFrom.get(address) ?? 0) + 1;
+    if (open > connectionsPerAddress) {
+      if (open === connectionsPerAddress + 1) log(`refused connections from ${address}: it holds ${connectionsPerAddress} already`);
+      openFrom.set(address, open);
+      socket.on('close', () => leave(address));
+      socket.destroy();
+      return;
+    }
+    openFrom.set(address, open);
     sockets.add(socket);
-    socket.on('close', () => sockets.delete(socket));
+    socket.on('close', () => {
+      sockets.delete(socket);
+      leave(address);
+    });
   });
+  const leave = (address: string): void => {
+    const left = (openFrom.get(address) ?? 1) - 1;
+    if (left <= 0) openFrom.delete(address);
+    else openFrom.set(address, left);
+  };
 
   // Pieces of a split message are 16 KB; one frame above twice the value limit is no client of ours.
   const wss = new WebSocketServer({ noServer: true, maxPayload: 2 * maxValueBytes });
@@ -175,6 +235,13 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
     if (url.pathname !== '/.ws' || !namespacePattern.test(ns)) {
       log(`refused a websocket at ${url.pathname.slice(0, 100)}: not "/.ws" with a valid namespace`);
       socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
+      return;
+    }
+    // A browser's page says where it comes from, as for the HTTP endpoints; the phones' SDKs and tools say nothing.
+    const origin = req.headers.origin;
+    if (!hostAllowed(req.headers.host, servedHosts) || (origin !== undefined && !originAllowed(origin, req, configuredOrigins))) {
+      log(`refused a websocket from the page ${String(origin).slice(0, 100)} for the host ${String(req.headers.host).slice(0, 100)}`);
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
       return;
     }
     wss.handleUpgrade(req, socket, head, (ws: WebSocket) => {
@@ -189,7 +256,10 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
         label,
         log,
         verifyToken,
-        ...(options.pieceTimeoutMs === undefined ? {} : { pieceTimeoutMs: options.pieceTimeoutMs }),
+        watchSignIn,
+        input: input.holder(clientKey(req.socket.remoteAddress ?? '')),
+        ...(options.messageDeadlineMs === undefined ? {} : { messageDeadlineMs: options.messageDeadlineMs }),
+        ...(options.idleMs === undefined ? {} : { idleMs: options.idleMs }),
       });
     });
   });

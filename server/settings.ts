@@ -4,6 +4,7 @@ import { defaultNamespace } from './databaseServer.ts';
 import { authSettingsFromEnv } from './auth/authSettings.ts';
 import type { PhoneSignInOptions } from './auth/phoneSignIn.ts';
 import type { Synchronous } from './store/store.ts';
+import { type InputLimits, defaultInputLimits } from './tree/inputBudget.ts';
 import { namespacePattern } from './tree/tree.ts';
 
 export interface ServerSettings {
@@ -16,10 +17,36 @@ export interface ServerSettings {
   rulesFile?: string;
   namespace: string;
   synchronous: Synchronous;
+  inputLimits: InputLimits;
+  messageDeadlineMs: number;
+  idleMs: number;
+  connectionsPerAddress: number;
   phoneSignIn: Pick<PhoneSignInOptions, 'secret' | 'projectId' | 'devCodes' | 'countryCode' | 'allowedOrigins' | 'limits'>;
 }
 
 export class SettingsError extends Error {}
+
+/** A whole number above 0 from `name`, or `fallback` when it is unset. */
+function count(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const text = env[name]?.trim();
+  if (!text) return fallback;
+  if (!/^[1-9][0-9]{0,8}$/.test(text)) throw new SettingsError(`${name} must be a whole number above 0, not ${JSON.stringify(text)}`);
+  return Number(text);
+}
+
+const megabyte = 1024 * 1024;
+
+/** The bounds on input not yet whole, in MB, each at most the one above it. */
+function inputLimits(env: NodeJS.ProcessEnv): InputLimits {
+  const limits = {
+    total: count(env, 'INPUT_MEMORY_MB', defaultInputLimits.total / megabyte) * megabyte,
+    perAddress: count(env, 'INPUT_MEMORY_PER_ADDRESS_MB', defaultInputLimits.perAddress / megabyte) * megabyte,
+    perConnection: count(env, 'INPUT_MEMORY_PER_CONNECTION_MB', defaultInputLimits.perConnection / megabyte) * megabyte,
+  };
+  if (limits.perConnection > limits.perAddress || limits.perAddress > limits.total)
+    throw new SettingsError('INPUT_MEMORY_PER_CONNECTION_MB ≤ INPUT_MEMORY_PER_ADDRESS_MB ≤ INPUT_MEMORY_MB must hold');
+  return limits;
+}
 
 export function readSettings(env: NodeJS.ProcessEnv): ServerSettings {
   const portText = env.PORT ?? '8080';
@@ -48,6 +75,10 @@ export function readSettings(env: NodeJS.ProcessEnv): ServerSettings {
     ...(env.RULES_FILE ? { rulesFile: resolve(env.RULES_FILE) } : {}),
     namespace,
     synchronous,
+    inputLimits: inputLimits(env),
+    messageDeadlineMs: count(env, 'MESSAGE_DEADLINE_SECONDS', 30) * 1000,
+    idleMs: count(env, 'IDLE_SECONDS', 120) * 1000,
+    connectionsPerAddress: count(env, 'CONNECTIONS_PER_ADDRESS', 128),
     phoneSignIn,
   };
 }

@@ -33,8 +33,8 @@ export interface AccountStore {
    * when the token is not a live one.
    */
   rotateRefreshToken(token: string, now: number): Rotation;
-  /** Ends the session of a refresh token; false when it was none. */
-  revokeSession(token: string): boolean;
+  /** Ends the session of a refresh token: its id, or null when it was none. */
+  revokeSession(token: string): string | null;
   /** Whether the session has not been revoked. */
   sessionLive(session: string): boolean;
   close(): void;
@@ -42,10 +42,10 @@ export interface AccountStore {
 
 export type Rotation =
   | { ok: true; user: PhoneUser; authTime: number; session: string; refreshToken: string }
-  /** `reused`: a replaced token came back after the grace, and its session was revoked. */
-  | { ok: false; reused: boolean };
+  /** `revoked`: a replaced token came back after the grace, or twice within it, and this session was revoked. */
+  | { ok: false; revoked: string | null };
 
-/** How long a replaced refresh token still works, for refreshes that crossed. */
+/** How long a replaced refresh token still works, once, for refreshes that crossed. */
 export const rotationGraceMs = 60_000;
 /** Replaced tokens are remembered this long, to tell a stolen copy from an unknown token. */
 const replacedKeptMs = 30 * 24 * 60 * 60_000;
@@ -106,6 +106,8 @@ export function openAccountStore(dataDir: string | ':memory:'): AccountStore {
       db.exec('UPDATE refresh_tokens SET auth_time = created_at WHERE auth_time IS NULL');
     }
     if (!columns.has('replaced_at')) db.exec('ALTER TABLE refresh_tokens ADD COLUMN replaced_at INTEGER');
+    // Set once a replaced token was used again within the grace: a second time is a copy's.
+    if (!columns.has('grace_used')) db.exec('ALTER TABLE refresh_tokens ADD COLUMN grace_used INTEGER NOT NULL DEFAULT 0');
     db.exec('CREATE INDEX IF NOT EXISTS refresh_tokens_session ON refresh_tokens (session)');
   })();
   const byPhone = db.prepare<[string], UserRow>('SELECT * FROM users WHERE phone_number = ?');
@@ -115,9 +117,10 @@ export function openAccountStore(dataDir: string | ':memory:'): AccountStore {
   const insertToken = db.prepare<[string, string, number, string, number]>(
     'INSERT INTO refresh_tokens (token_hash, local_id, created_at, session, auth_time) VALUES (?, ?, ?, ?, ?)',
   );
-  const byToken = db.prepare<[string], UserRow & { session: string; auth_time: number; replaced_at: number | null }>(
-    'SELECT users.*, refresh_tokens.session, refresh_tokens.auth_time, refresh_tokens.replaced_at FROM refresh_tokens JOIN users USING (local_id) WHERE token_hash = ?',
+  const byToken = db.prepare<[string], UserRow & { session: string; auth_time: number; replaced_at: number | null; grace_used: number }>(
+    'SELECT users.*, refresh_tokens.session, refresh_tokens.auth_time, refresh_tokens.replaced_at, refresh_tokens.grace_used FROM refresh_tokens JOIN users USING (local_id) WHERE token_hash = ?',
   );
+  const useGrace = db.prepare<[string]>('UPDATE refresh_tokens SET grace_used = 1 WHERE token_hash = ?');
   const markReplaced = db.prepare<[number, string]>(
     'UPDATE refresh_tokens SET replaced_at = ? WHERE token_hash = ? AND replaced_at IS NULL',
   );
@@ -138,10 +141,14 @@ export function openAccountStore(dataDir: string | ':memory:'): AccountStore {
     const hash = hashToken(token);
     const row = byToken.get(hash);
     const user = toUser(row);
-    if (!row || !user) return { ok: false, reused: false } as const;
-    if (row.replaced_at !== null && now - row.replaced_at > rotationGraceMs) {
-      deleteSession.run(row.session);
-      return { ok: false, reused: true } as const;
+    if (!row || !user) return { ok: false, revoked: null } as const;
+    if (row.replaced_at !== null) {
+      // Within the grace a replaced token gives one more token (two tabs that refreshed at once), not one per try.
+      if (now - row.replaced_at > rotationGraceMs || row.grace_used !== 0) {
+        deleteSession.run(row.session);
+        return { ok: false, revoked: row.session } as const;
+      }
+      useGrace.run(hash);
     }
     markReplaced.run(now, hash);
     dropOldReplaced.run(row.session, now - replacedKeptMs);
@@ -176,9 +183,9 @@ export function openAccountStore(dataDir: string | ':memory:'): AccountStore {
     rotateRefreshToken: (token, now) => rotate(token, now),
     revokeSession(token) {
       const row = sessionOf.get(hashToken(token));
-      if (!row) return false;
+      if (!row) return null;
       deleteSession.run(row.session);
-      return true;
+      return row.session;
     },
     close: () => db.close(),
   };

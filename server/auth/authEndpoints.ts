@@ -5,6 +5,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { revokePath } from '../../common/signInService.ts';
 import { clientOf } from './clientAddress.ts';
+import { originAllowed } from './requestOrigin.ts';
 import type { AuthError, Outcome, PhoneAuth } from './phoneAuth.ts';
 import type { PhoneUser } from './accountStore.ts';
 
@@ -23,8 +24,6 @@ export type HttpHandler = (req: IncomingMessage, res: ServerResponse) => boolean
 export const identityPrefix = '/identitytoolkit.googleapis.com/';
 export const tokenPrefix = '/securetoken.googleapis.com/';
 export const devCodesPath = '/__dev/phone-codes';
-/** The origins of the web views of the phone shells (iOS; Android, also in its cleartext development build). */
-export const shellOrigins = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
 const maxBodyBytes = 64 * 1024;
 
 class RequestError extends Error {
@@ -34,17 +33,6 @@ class RequestError extends Error {
   ) {
     super(message);
   }
-}
-
-/**
- * The origins a browser request may come from: the page this server served
- * (under either scheme, for a server behind a TLS proxy), the phone shells, and
- * the configured ones.
- */
-function originAllowed(origin: string, req: IncomingMessage, configured: ReadonlySet<string>): boolean {
-  if (configured.has(origin) || shellOrigins.includes(origin)) return true;
-  const host = req.headers.host;
-  return typeof host === 'string' && host !== '' && (origin === `http://${host}` || origin === `https://${host}`);
 }
 
 function corsHeaders(req: IncomingMessage, origin: string): Record<string, string> {

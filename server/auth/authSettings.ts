@@ -14,7 +14,7 @@ export interface AuthSettings {
   countryCode: string;
   /** AUTH_ALLOWED_ORIGINS: comma-separated web origins allowed besides the page's own and the shells'. */
   allowedOrigins: string[];
-  /** AUTH_CODES_PER_MINUTE, AUTH_CODES_PER_CLIENT_PER_MINUTE: the server-wide and per-address limits. */
+  /** AUTH_CODES_PER_MINUTE, AUTH_CODES_PER_CLIENT_PER_MINUTE, AUTH_CODES_PER_RANGE_PER_MINUTE: the server-wide, per-address and per-range limits. */
   limits: Partial<PhoneCodeLimits>;
 }
 
@@ -41,11 +41,13 @@ export function authSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): AuthS
     throw new Error(`AUTH_ALLOWED_ORIGINS holds ${JSON.stringify(wrong)}, which is not an origin like https://app.example.org`);
   const perMinute = limit(env, 'AUTH_CODES_PER_MINUTE');
   const perClient = limit(env, 'AUTH_CODES_PER_CLIENT_PER_MINUTE');
+  const perRange = limit(env, 'AUTH_CODES_PER_RANGE_PER_MINUTE');
   return {
     allowedOrigins,
     limits: {
       ...(perMinute === undefined ? {} : { maxSendsPerMinute: perMinute }),
       ...(perClient === undefined ? {} : { maxSendsPerClientPerMinute: perClient }),
+      ...(perRange === undefined ? {} : { maxSendsPerRangePerMinute: perRange }),
     },
     secret: env.AUTH_SECRET ?? '',
     projectId: env.AUTH_PROJECT_ID?.trim() || defaultProjectId,

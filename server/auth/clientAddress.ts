@@ -25,3 +25,15 @@ export function clientKey(address: string): string {
 export function clientOf(req: IncomingMessage): string {
   return clientKey(req.socket.remoteAddress ?? '');
 }
+
+/**
+ * The network range an address belongs to, for limits that one holder of many
+ * neighbouring addresses must not escape: an IPv4 address's /24, an IPv6 client's /48.
+ */
+export function rangeKey(client: string): string {
+  const v4 = /^(\d+\.\d+\.\d+)\.\d+$/.exec(client);
+  if (v4) return `${v4[1] as string}.0/24`;
+  const v6 = /^([0-9a-f]{4}:[0-9a-f]{4}:[0-9a-f]{4}):[0-9a-f]{4}::\/64$/.exec(client);
+  if (v6) return `${v6[1] as string}::/48`;
+  return client;
+}

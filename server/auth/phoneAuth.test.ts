@@ -141,14 +141,14 @@ describe('phone sign-in through the SDK', () => {
     expect((await confirmation.confirm(code)).user.phoneNumber).toBe(phone);
   });
 
-  it('limits the codes sent to one number per hour, and a newer code replaces the older one', async () => {
+  it('limits the codes sent to one number per hour, and a newer code leaves the older one valid', async () => {
     const server = await startAuthServer({ limits: { maxSendsPerHour: 2 } });
     const { auth } = phoneApp(server.baseUrl);
     const first = await signInWithPhoneNumber(auth, phone, stubVerifier);
     const firstCode = await pendingCode(server.baseUrl, phone);
     await signInWithPhoneNumber(auth, phone, stubVerifier);
-    await expect(first.confirm(firstCode)).rejects.toMatchObject({ code: 'auth/invalid-verification-id' });
     await expect(signInWithPhoneNumber(auth, phone, stubVerifier)).rejects.toMatchObject({ code: 'auth/too-many-requests' });
+    expect((await first.confirm(firstCode)).user.phoneNumber).toBe(phone);
     // Another number has its own allowance, and the hour passes.
     await signInWithPhoneNumber(auth, otherPhone, stubVerifier);
     clock += 60 * 60_000 + 1;
@@ -250,6 +250,18 @@ describe('refresh tokens', () => {
     expect((await refreshWith(server.baseUrl, other)).status).toBe(200);
   });
 
+  it('give one new token within the grace, not one per try: the next try revokes the session', async () => {
+    const server = await startAuthServer();
+    const user = await signInWithPendingCode(phoneApp(server.baseUrl).auth, server.baseUrl, phone);
+    const signedIn = user.refreshToken;
+    expect((await refreshWith(server.baseUrl, signedIn)).status).toBe(200);
+    const crossed = await refreshWith(server.baseUrl, signedIn);
+    expect(crossed.status).toBe(200);
+    const tries = await Promise.all([1, 2, 3].map(() => refreshWith(server.baseUrl, signedIn)));
+    expect(tries.map((t) => t.status)).toEqual([400, 400, 400]);
+    expect(await refreshWith(server.baseUrl, crossed.refreshToken)).toMatchObject({ status: 400, error: 'INVALID_REFRESH_TOKEN' });
+  });
+
   it('keep the time of the sign-in across refreshes', async () => {
     const server = await startAuthServer();
     const { auth } = phoneApp(server.baseUrl);
@@ -312,6 +324,19 @@ describe('token checks', () => {
     expect(await server.auth.verifyToken(good), 'expired').toBeNull();
     const lookup = await post(`${server.baseUrl}/identitytoolkit.googleapis.com/v1/accounts:lookup`, { idToken: good });
     expect(lookup).toMatchObject({ status: 400, body: { error: { message: 'INVALID_ID_TOKEN' } } });
+  });
+
+  it('refuses a token of its own key that names no sign-in, which nothing could revoke', async () => {
+    const secret = 'a-test-secret-that-is-long-enough-to-sign';
+    const server = await startAuthServer({ secret });
+    const user = await signInWithPendingCode(phoneApp(server.baseUrl).auth, server.baseUrl, phone);
+    const { sid, ...claims } = JSON.parse(Buffer.from((await getIdToken(user)).split('.')[1] ?? '', 'base64url').toString()) as Record<
+      string,
+      unknown
+    >;
+    expect(typeof sid).toBe('string');
+    expect(await server.auth.verifyToken(await signToken({ ...claims, sid }, Buffer.from(secret)))).not.toBeNull();
+    expect(await server.auth.verifyToken(await signToken(claims, Buffer.from(secret)))).toBeNull();
   });
 });
 

@@ -19,8 +19,8 @@ export interface TokenClaims {
   exp: number;
   auth_time: number;
   firebase: { identities: { phone: string[] }; sign_in_provider: 'phone' };
-  /** The sign-in (session of refresh tokens) the token belongs to; absent in tokens from before sessions. */
-  sid?: string;
+  /** The sign-in (session of refresh tokens) the token belongs to. */
+  sid: string;
 }
 
 export interface PhoneAuthOptions {
@@ -61,6 +61,8 @@ export interface PhoneAuth {
   verifyToken(token: unknown): Promise<TokenClaims | null>;
   /** Codes that can still be used (for the development endpoint). */
   pendingCodes(): PendingCode[];
+  /** Calls `listener` with the id of every session that ends (signed out, or revoked for a stolen token). */
+  onSessionEnded(listener: (session: string) => void): void;
   close(): void;
 }
 
@@ -80,7 +82,11 @@ export function createPhoneAuth(options: PhoneAuthOptions): PhoneAuth {
   const secret = loadAuthSecret(options.dataDir, options.secret);
   const accounts: AccountStore = openAccountStore(options.dataDir);
   const limits = { ...defaultPhoneCodeLimits, ...options.limits };
-  const codes = createPhoneCodes(now, limits);
+  const codes = createPhoneCodes(now, limits, log);
+  const sessionEnded: Array<(session: string) => void> = [];
+  const ended = (session: string): void => {
+    for (const listener of sessionEnded) listener(session);
+  };
 
   function idTokenFor(user: PhoneUser, authTime: number, session: string): Promise<string> {
     const iat = Math.floor(now() / 1000);
@@ -94,9 +100,10 @@ export function createPhoneAuth(options: PhoneAuthOptions): PhoneAuth {
       exp: iat + idTokenLifetimeSeconds,
       phone_number: user.phoneNumber,
       firebase: { identities: { phone: [user.phoneNumber] }, sign_in_provider: 'phone' },
+      // Names the sign-in, so that a revoked sign-in's ID tokens stop opening anything at once.
+      sid: session,
     };
-    // `sid` names the sign-in, so that a revoked sign-in's ID tokens stop opening anything at once.
-    return signToken({ ...claims, sid: session }, secret);
+    return signToken({ ...claims }, secret);
   }
 
   async function claimsOf(token: unknown): Promise<TokenClaims | null> {
@@ -105,8 +112,8 @@ export function createPhoneAuth(options: PhoneAuthOptions): PhoneAuth {
     if (!payload) return null;
     const { sub, iat, phone_number: phone, sid } = payload;
     if (typeof sub !== 'string' || sub === '' || typeof phone !== 'string') return null;
-    // Signed out, or revoked for a stolen refresh token. Tokens issued before sessions had ids carry none.
-    if (sid !== undefined && (typeof sid !== 'string' || !accounts.sessionLive(sid))) return null;
+    // Signed out, or revoked for a stolen refresh token; a token naming no sign-in cannot be revoked, and is refused.
+    if (typeof sid !== 'string' || !accounts.sessionLive(sid)) return null;
     // Issued in the future (beyond a little clock drift): not one of ours.
     if (typeof iat !== 'number' || iat > t / 1000 + 300) return null;
     return payload as unknown as TokenClaims;
@@ -139,7 +146,10 @@ export function createPhoneAuth(options: PhoneAuthOptions): PhoneAuth {
       if (typeof refreshToken !== 'string' || refreshToken === '') return fail('INVALID_REFRESH_TOKEN');
       const rotated = accounts.rotateRefreshToken(refreshToken, now());
       if (!rotated.ok) {
-        if (rotated.reused) log('A replaced refresh token was presented again: its session is revoked');
+        if (rotated.revoked !== null) {
+          log('A replaced refresh token was presented again: its session is revoked');
+          ended(rotated.revoked);
+        }
         return fail('INVALID_REFRESH_TOKEN');
       }
       const { user, authTime, session } = rotated;
@@ -151,10 +161,13 @@ export function createPhoneAuth(options: PhoneAuthOptions): PhoneAuth {
       });
     },
     revoke(refreshToken) {
-      if (typeof refreshToken === 'string' && refreshToken !== '') accounts.revokeSession(refreshToken);
+      if (typeof refreshToken !== 'string' || refreshToken === '') return;
+      const session = accounts.revokeSession(refreshToken);
+      if (session !== null) ended(session);
     },
     verifyToken: (token) => claimsOf(token),
     pendingCodes: () => codes.pending(),
+    onSessionEnded: (listener) => void sessionEnded.push(listener),
     close: () => accounts.close(),
   };
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { clientKey } from './clientAddress.ts';
+import { clientKey, rangeKey } from './clientAddress.ts';
 import { createPhoneCodes, defaultPhoneCodeLimits, type PhoneCodeLimits } from './phoneCodes.ts';
 
 function codes(limits: Partial<PhoneCodeLimits> = {}) {
@@ -59,17 +59,58 @@ describe('pending sessions', () => {
     expect(c.confirm(late.sessionInfo, late.code)).toEqual({ ok: true, phoneNumber: numberOf(9_999) });
   });
 
-  it('keep only the newest code of a number, also after older ones of other numbers left', () => {
+  it("stay valid when the number asks again, so that a stranger's request cancels no one's code", () => {
     const { c, clock } = codes();
-    c.send(numberOf(1), 'x');
+    const owners = c.send(numberOf(2), '203.0.113.5');
     clock.now += 1000;
-    const old = c.send(numberOf(2), 'x');
-    clock.now += 1000;
-    const newer = c.send(numberOf(2), 'x');
-    if (!old.ok || !newer.ok) throw new Error('refused');
-    expect(c.confirm(old.sessionInfo, old.code).ok).toBe(false);
-    expect(c.pending().map((p) => p.phoneNumber)).toEqual([numberOf(1), numberOf(2)]);
-    expect(c.confirm(newer.sessionInfo, newer.code)).toEqual({ ok: true, phoneNumber: numberOf(2) });
+    const strangers = [1, 2, 3, 4].map(() => c.send(numberOf(2), '198.51.100.7'));
+    if (!owners.ok) throw new Error('refused');
+    expect(strangers.every((sent) => sent.ok)).toBe(true);
+    expect(c.confirm(owners.sessionInfo, owners.code)).toEqual({ ok: true, phoneNumber: numberOf(2) });
+  });
+});
+
+describe("a number's hourly allowance", () => {
+  it("is counted per address, so that a stranger's sends leave the owner's untouched", () => {
+    const { c } = codes({ maxSendsPerHour: 2 });
+    expect([1, 2, 3].map(() => c.send(numberOf(5), '198.51.100.7').ok)).toEqual([true, true, false]);
+    expect(c.send(numberOf(5), '203.0.113.5').ok).toBe(true);
+  });
+
+  it('also counts the codes used, from wherever they were asked', () => {
+    const { c } = codes({ maxSendsPerHour: 2 });
+    for (const address of ['10.1.0.1', '10.2.0.1']) {
+      const sent = c.send(numberOf(6), address);
+      if (!sent.ok) throw new Error('refused');
+      expect(c.confirm(sent.sessionInfo, sent.code).ok).toBe(true);
+    }
+    expect(c.send(numberOf(6), '10.3.0.1')).toEqual({ ok: false, error: 'TOO_MANY_ATTEMPTS_TRY_LATER' });
+  });
+});
+
+describe("the server's allowance", () => {
+  it('is shared among ranges of addresses: ten neighbouring addresses cannot spend it all', () => {
+    const { c } = codes({ maxSendsPerMinute: 100, maxSendsPerClientPerMinute: 10 });
+    let taken = 0;
+    for (let i = 0; i < 100; i++) if (c.send(numberOf(i), `127.0.0.${2 + (i % 10)}`).ok) taken += 1;
+    expect(taken).toBe(25);
+    expect(c.send(numberOf(500), '127.0.1.1').ok).toBe(true);
+  });
+
+  it('tells the operator once a minute when it runs low', () => {
+    const lines: string[] = [];
+    const clock = { now: 1_700_000_000_000 };
+    const c = createPhoneCodes(
+      () => clock.now,
+      { ...defaultPhoneCodeLimits, maxSendsPerMinute: 10, maxSendsPerClientPerMinute: 100 },
+      (line) => lines.push(line),
+    );
+    for (let i = 0; i < 10; i++) c.send(numberOf(i), `10.${i}.0.1`);
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(/running low: 8 of the 10/);
+    clock.now += 60_000;
+    for (let i = 0; i < 10; i++) c.send(numberOf(20 + i), `10.${i}.0.1`);
+    expect(lines).toHaveLength(2);
   });
 });
 
@@ -85,5 +126,13 @@ describe('the client of a request', () => {
     ['', ''],
   ])('%j counts as %j', (address, key) => {
     expect(clientKey(address)).toBe(key);
+  });
+
+  it.each([
+    ['203.0.113.5', '203.0.113.0/24'],
+    ['2001:0db8:0001:0002::/64', '2001:0db8:0001::/48'],
+    ['', ''],
+  ])('%j lies in the range %j', (client, range) => {
+    expect(rangeKey(client)).toBe(range);
   });
 });

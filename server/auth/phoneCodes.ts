@@ -1,6 +1,7 @@
 // One-time codes for phone sign-in, held in memory: a code lives a few minutes,
 // so a restart of the server only asks the user to send a new one.
 import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { rangeKey } from './clientAddress.ts';
 import { createSlidingWindow } from './slidingWindow.ts';
 
 export interface PhoneCodeLimits {
@@ -8,10 +9,15 @@ export interface PhoneCodeLimits {
   lifetimeMs: number;
   /** Tries per code; the last wrong one burns the code. */
   maxAttempts: number;
-  /** Codes sent to one number within an hour. */
+  /**
+   * Codes sent to one number within an hour from one address, and codes of one number used
+   * within an hour: a stranger's requests spend only the stranger's share, never the owner's.
+   */
   maxSendsPerHour: number;
   /** Codes asked for by one client (one address) within a minute, whatever the numbers. */
   maxSendsPerClientPerMinute: number;
+  /** Codes asked for from one network range (an IPv4 /24, an IPv6 /48) within a minute; a quarter of the server's unless given. */
+  maxSendsPerRangePerMinute?: number;
   /** Codes sent by the whole server within a minute: what one SMS gateway account should bear. */
   maxSendsPerMinute: number;
 }
@@ -23,6 +29,9 @@ export const defaultPhoneCodeLimits: PhoneCodeLimits = {
   maxSendsPerClientPerMinute: 10,
   maxSendsPerMinute: 100,
 };
+
+/** The share of the server's codes of a minute past which its operator is told. */
+const lowBudgetShare = 0.8;
 
 /** The answers the sign-in service gives, as the SDK expects them. */
 export type PhoneCodeError = 'INVALID_CODE' | 'SESSION_EXPIRED' | 'TOO_MANY_ATTEMPTS_TRY_LATER' | 'INVALID_SESSION_INFO';
@@ -57,20 +66,29 @@ const minuteMs = 60_000;
 /** Expired sessions are kept this long, so that a late try hears "expired" rather than "unknown". */
 const keepExpiredMs = hourMs;
 
-export function createPhoneCodes(now: () => number, limits: PhoneCodeLimits = defaultPhoneCodeLimits): PhoneCodes {
+export function createPhoneCodes(
+  now: () => number,
+  limits: PhoneCodeLimits = defaultPhoneCodeLimits,
+  log: (line: string) => void = () => undefined,
+): PhoneCodes {
   // In the order they were sent, which is the order they expire in (one lifetime
   // for all): expired ones leave from the front, without a look at the others.
+  // A number may have several pending codes (asked from several places): a new
+  // one cancels none, so nobody can cancel the owner's code by asking for another.
   const sessions = new Map<string, Session>();
-  const newestOf = new Map<string, string>();
-  const perNumber = createSlidingWindow(hourMs);
+  const perNumberAndClient = createSlidingWindow(hourMs);
+  const usedPerNumber = createSlidingWindow(hourMs);
   const perClient = createSlidingWindow(minuteMs);
+  const perRange = createSlidingWindow(minuteMs);
   const everyone = createSlidingWindow(minuteMs);
+  let toldLowAt = -Infinity;
+  // No range of addresses takes more than its share of the server's codes.
+  const perRangeLimit = limits.maxSendsPerRangePerMinute ?? Math.ceil(limits.maxSendsPerMinute / 4);
 
   function expire(t: number): void {
     for (const [key, s] of sessions) {
       if (s.expiresAt + keepExpiredMs > t) break;
       sessions.delete(key);
-      if (newestOf.get(s.phoneNumber) === key) newestOf.delete(s.phoneNumber);
     }
   }
 
@@ -78,16 +96,27 @@ export function createPhoneCodes(now: () => number, limits: PhoneCodeLimits = de
     send(phoneNumber, client = '') {
       const t = now();
       expire(t);
-      // The per-number limit first: it tells the owner of a number to wait, as before.
-      if (perNumber.count(phoneNumber, t) >= limits.maxSendsPerHour) return { ok: false, error: 'TOO_MANY_ATTEMPTS_TRY_LATER' };
-      if (perClient.count(client, t) >= limits.maxSendsPerClientPerMinute) return { ok: false, error: 'TOO_MANY_ATTEMPTS_TRY_LATER' };
-      if (everyone.count('', t) >= limits.maxSendsPerMinute) return { ok: false, error: 'TOO_MANY_ATTEMPTS_TRY_LATER' };
-      perNumber.add(phoneNumber, t);
+      const range = rangeKey(client);
+      // The per-number limits first: they tell the owner of a number to wait, as before.
+      const refused =
+        perNumberAndClient.count(`${phoneNumber} ${client}`, t) >= limits.maxSendsPerHour ||
+        usedPerNumber.count(phoneNumber, t) >= limits.maxSendsPerHour ||
+        perClient.count(client, t) >= limits.maxSendsPerClientPerMinute ||
+        perRange.count(range, t) >= perRangeLimit ||
+        everyone.count('', t) >= limits.maxSendsPerMinute;
+      if (refused) return { ok: false, error: 'TOO_MANY_ATTEMPTS_TRY_LATER' };
+      perNumberAndClient.add(`${phoneNumber} ${client}`, t);
       perClient.add(client, t);
+      perRange.add(range, t);
       everyone.add('', t);
-      // Only the newest code of a number counts.
-      const older = newestOf.get(phoneNumber);
-      if (older !== undefined) sessions.delete(older);
+      const sentThisMinute = everyone.count('', t);
+      if (sentThisMinute >= limits.maxSendsPerMinute * lowBudgetShare && t - toldLowAt >= minuteMs) {
+        toldLowAt = t;
+        log(
+          `Sign-in codes are running low: ${sentThisMinute} of the ${limits.maxSendsPerMinute} a minute are spent (AUTH_CODES_PER_MINUTE); ` +
+            `${perClient.size} addresses asked within the minute`,
+        );
+      }
       const session: Session = {
         phoneNumber,
         code: String(randomInt(0, 1_000_000)).padStart(6, '0'),
@@ -97,7 +126,6 @@ export function createPhoneCodes(now: () => number, limits: PhoneCodeLimits = de
         burnt: false,
       };
       sessions.set(session.sessionInfo, session);
-      newestOf.set(phoneNumber, session.sessionInfo);
       return { ok: true, sessionInfo: session.sessionInfo, code: session.code };
     },
 
@@ -109,7 +137,7 @@ export function createPhoneCodes(now: () => number, limits: PhoneCodeLimits = de
       if (t >= session.expiresAt) return { ok: false, error: 'SESSION_EXPIRED' };
       if (typeof code === 'string' && codesEqual(code, session.code)) {
         sessions.delete(session.sessionInfo);
-        if (newestOf.get(session.phoneNumber) === session.sessionInfo) newestOf.delete(session.phoneNumber);
+        usedPerNumber.add(session.phoneNumber, t);
         return { ok: true, phoneNumber: session.phoneNumber };
       }
       session.attempts += 1;

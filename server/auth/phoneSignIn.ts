@@ -17,6 +17,8 @@ export interface PhoneSignInOptions extends PhoneAuthOptions {
 export interface PhoneSignIn {
   httpHandler: HttpHandler;
   verifyToken(token: string): Promise<Claims | null>;
+  /** Calls `listener` with the session id (`sid` of its tokens) of every sign-in that ends. */
+  onSessionEnded(listener: (session: string) => void): void;
   close(): void;
 }
 
@@ -31,6 +33,7 @@ export function startPhoneSignIn(options: PhoneSignInOptions): PhoneSignIn {
       const claims = await auth.verifyToken(token);
       return claims ? { ...claims } : null;
     },
+    onSessionEnded: (listener) => auth.onSessionEnded(listener),
     close: () => auth.close(),
   };
 }

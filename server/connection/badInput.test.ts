@@ -20,7 +20,7 @@ const number = '9876543210';
 const deep = (levels: number): unknown => (levels === 0 ? 'leaf' : { k: deep(levels - 1) });
 
 beforeAll(async () => {
-  server = await startTestServer({ adminToken, pieceTimeoutMs: 300 });
+  server = await startTestServer({ adminToken, messageDeadlineMs: 2000 });
   token = await idTokenFor(server, number);
   // Something in the user's part of the tree, so that "unchanged" covers more than the tables.
   const response = await fetch(`${server.url}/users/${number}/-kept.json?auth=${token}`, {
@@ -136,6 +136,17 @@ describe('a request with a bad part gets an error for that request only', () => 
     {
       name: "put in pieces to another number's place: refused by its first piece, the rest not kept",
       text: refusedAndBroken('p', '{"p":"/users/9123456789/-a","d":"'),
+      status: 'permission_denied',
+      inPieces: true,
+    },
+    {
+      name: 'large put with its fields in another order, the data before the path: refused, the message not parsed',
+      text: `{"t":"d","d":{"a":"p","r":7,"b":{"d":{"name":"${'x'.repeat(70_000)}"},"p":"/users/9123456789/-a"`,
+      status: 'permission_denied',
+    },
+    {
+      name: 'large update with its action before its number, in pieces: refused by its first piece',
+      text: `{"t":"d","d":{"a":"m","r":7,"b":{"p":"/users","d":{"9123456789/-a/name":"${'x'.repeat(70_000)}`,
       status: 'permission_denied',
       inPieces: true,
     },

@@ -66,6 +66,8 @@ export class FrameWriter {
   private readonly transport: Socket | undefined;
   // The count of uncorks when this connection was last written a frame at once.
   private sentAtOnce = -1;
+  /** Frames sent so far (a connection that only listens hears pushes and need not send). */
+  framesSent = 0;
 
   constructor(
     private readonly socket: WebSocket,
@@ -82,6 +84,7 @@ export class FrameWriter {
   sendText(text: string): void {
     const { socket, transport } = this;
     if (socket.readyState !== socket.OPEN) return;
+    this.framesSent += 1;
     if (transport && transport.writableCorked === 0) {
       // Written at once: the first frame to a connection other than the one being handled (a push to
       // another phone, which then need not wait for the writer's ack to be made). Anything else waits
@@ -167,7 +170,8 @@ export class InputPacer {
  * Whole messages from the frames of one socket, handed on strictly in order: a
  * message whose handling is asynchronous (a token being verified) holds back the
  * ones after it. A message in pieces over the size limit is not kept: only its
- * start is handed on, with its whole size, to be refused.
+ * start is handed on, with its whole size, to be refused. How long a message may
+ * take to arrive whole is the connection's business (`unfinished`, `keptBytes`).
  */
 export class FrameReader {
   private pieces: {
@@ -175,10 +179,11 @@ export class FrameReader {
     received: number;
     parts: string[];
     length: number;
+    /** The characters of `parts`. */
+    kept: number;
     oversized: boolean;
     /** Set when the first piece already told that the message is refused: the rest is only counted. */
     refusal: (() => void) | null;
-    timer: NodeJS.Timeout;
   } | null = null;
   private busy: Promise<void> | null = null;
   private readonly backlog: Array<{ text: string; size: number }> = [];
@@ -189,11 +194,19 @@ export class FrameReader {
    */
   constructor(
     private readonly handle: (text: string, size: number) => void | Promise<void>,
-    private readonly drop: (reason: string) => void,
-    private readonly pieceTimeoutMs: number,
     private readonly refusalFromStart: (head: string) => (() => void) | null = () => null,
     private readonly hold: (held: boolean) => void = () => undefined,
   ) {}
+
+  /** Whether a message announced in pieces has not arrived whole yet. */
+  get unfinished(): boolean {
+    return this.pieces !== null;
+  }
+
+  /** The characters kept of a message still arriving in pieces. */
+  get keptBytes(): number {
+    return this.pieces?.kept ?? 0;
+  }
 
   receive(text: string): void {
     const pieces = this.pieces;
@@ -208,10 +221,8 @@ export class FrameReader {
         pieces.oversized = true;
         pieces.parts = [(pieces.parts[0] ?? text).slice(0, keptOfOversized)];
       }
-      if (pieces.received < pieces.expected) {
-        pieces.timer.refresh();
-        return;
-      }
+      pieces.kept = pieces.refusal ? 0 : pieces.oversized ? keptOfOversized : pieces.length;
+      if (pieces.received < pieces.expected) return;
       this.stop();
       // Nothing was handled since the first piece (every frame since was a piece of this message).
       if (pieces.refusal) return pieces.refusal();
@@ -220,11 +231,7 @@ export class FrameReader {
     if (text.length <= 6 && /^\d+$/.test(text)) {
       const expected = Number(text);
       if (expected === 0) return; // the client's keep-alive
-      const timer = setTimeout(() => {
-        this.pieces = null;
-        this.drop(`the ${expected} pieces of a message did not arrive`);
-      }, this.pieceTimeoutMs);
-      this.pieces = { expected, received: 0, parts: [], length: 0, oversized: false, refusal: null, timer };
+      this.pieces = { expected, received: 0, parts: [], length: 0, kept: 0, oversized: false, refusal: null };
       return;
     }
     this.inOrder(text, text.length);
@@ -232,7 +239,6 @@ export class FrameReader {
 
   /** Forgets a message half received. */
   stop(): void {
-    if (this.pieces) clearTimeout(this.pieces.timer);
     this.pieces = null;
   }
 

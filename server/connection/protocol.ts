@@ -1,9 +1,11 @@
 // One client's websocket: the frames of the realtime protocol in and out. Its
 // parts live in connection/: frames, sign-in, listens and on-disconnect writes;
 // here they are wired together and each request goes to its part.
+import type { Socket } from 'node:net';
 import type { WebSocket } from 'ws';
-import { AccessDenied, type RealtimeDatabase, StaleData, type VerifyToken } from '../store/realtimeDatabase.ts';
+import { AccessDenied, type RealtimeDatabase, StaleData, type VerifyToken, type WatchSignIn } from '../store/realtimeDatabase.ts';
 import { parseWireQuery } from '../tree/query.ts';
+import type { InputHolder } from '../tree/inputBudget.ts';
 import { InvalidRequest, isObject, maxValueBytes, pathText } from '../tree/tree.ts';
 import { FrameReader, FrameWriter, InputPacer, whileSpeaking } from './frames.ts';
 import { ConnectionListens } from './listens.ts';
@@ -21,9 +23,15 @@ export interface ConnectionContext {
   sessionId: string;
   label: string;
   verifyToken?: VerifyToken;
+  /** Ends the connection's sign-in when its session is revoked. */
+  watchSignIn?: WatchSignIn;
   log: (line: string) => void;
-  /** How long the pieces a count frame announced may take to arrive. */
-  pieceTimeoutMs?: number;
+  /** What this connection may hold of input not yet whole (a frame, a message in pieces). */
+  input?: InputHolder;
+  /** How long a message may take from its first byte until it is whole (default 30 s). */
+  messageDeadlineMs?: number;
+  /** A connection that neither sends nor is sent anything for this long is closed (default 120 s; the SDK sends a keep-alive after 45 s of quiet). */
+  idleMs?: number;
 }
 
 const maxRefusalsLogged = 20;
@@ -60,8 +68,13 @@ export function serveConnection(socket: WebSocket, context: ConnectionContext): 
     out.abort(reason);
   });
   const listens = new ConnectionListens(database, ns, out);
-  const signIn: ConnectionSignIn = new ConnectionSignIn(out, context.verifyToken, log, label, () =>
-    listens.revokeUnreadable(signIn.principal),
+  const signIn: ConnectionSignIn = new ConnectionSignIn(
+    out,
+    context.verifyToken,
+    log,
+    label,
+    () => listens.revokeUnreadable(signIn.principal),
+    context.watchSignIn,
   );
   const onDisconnect = new OnDisconnectWrites(database, ns);
 
@@ -157,7 +170,8 @@ export function serveConnection(socket: WebSocket, context: ConnectionContext): 
       if (start && (start[2] === 'o' || start[2] === 'om')) return failRequest(Number(start[1]), start[2], {}, onDisconnectTooBig());
     }
     if (size > parsedBeforeJudging) {
-      const refusal = refusalFromStart(text.slice(0, 16_384));
+      // Its fields may come in any order: the scan goes as far as the action and path, skipping what lies before them.
+      const refusal = refusalFromStart(text);
       if (refusal) return refusal();
     }
     let frame: unknown;
@@ -196,11 +210,61 @@ export function serveConnection(socket: WebSocket, context: ConnectionContext): 
   };
 
   const pacer = new InputPacer(socket);
-  const reader = new FrameReader(handleMessage, drop, context.pieceTimeoutMs ?? 10_000, refusalFromStart, (held) => pacer.hold(held));
+  const reader = new FrameReader(handleMessage, refusalFromStart, (held) => pacer.hold(held));
+
+  // Input not yet whole: the bytes of a frame still arriving (counted on the socket
+  // since the last whole frame) and what is kept of a message in pieces. It has a
+  // deadline as a whole, not per piece, and a share of the server's memory; past
+  // either the connection is closed, and what it held goes with it.
+  const deadlineMs = context.messageDeadlineMs ?? 30_000;
+  let frameBytes = 0;
+  let deadline: NodeJS.Timeout | undefined;
+  const account = (): void => {
+    if (closed) return;
+    if (frameBytes === 0 && !reader.unfinished) {
+      clearTimeout(deadline);
+      deadline = undefined;
+    } else
+      deadline ??= setTimeout(() => {
+        closed = true;
+        log(`closed connection ${label}: a message was not whole within ${deadlineMs} ms`);
+        out.abort('a message took too long');
+      }, deadlineMs);
+    const input = context.input;
+    if (input && !input.hold(frameBytes + reader.keptBytes)) {
+      closed = true;
+      log(`closed connection ${label}: ${input.passed}`);
+      out.abort(input.passed);
+    }
+  };
+  // Idle: nothing received and nothing sent for a while. The SDK sends a keep-alive after 45 s
+  // of quiet either way, so a phone that only listens stays as long as it hears pushes or sends.
+  // Counted, not timed per frame: a look every half of the time costs nothing on the busy path.
+  const idleMs = context.idleMs ?? 120_000;
+  let chunksReceived = 0;
+  let activitySeen = -1;
+  let quietLooks = 0;
+  const idle = setInterval(() => {
+    const activity = chunksReceived + out.framesSent;
+    quietLooks = activity === activitySeen ? quietLooks + 1 : 0;
+    activitySeen = activity;
+    if (quietLooks < 2) return;
+    closed = true;
+    log(`closed connection ${label}: nothing received or sent for ${idleMs} ms`);
+    out.abort('idle');
+  }, idleMs / 2);
+  const transport = (socket as unknown as { _socket?: Socket })._socket;
+  // Before ws reads the chunk: the frames it completes are counted off as they come.
+  transport?.prependListener('data', (chunk: Buffer) => {
+    frameBytes += chunk.length;
+    chunksReceived += 1;
+    account();
+  });
 
   out.send({ t: 'c', d: { t: 'h', d: { ts: Date.now(), v: '5', h: context.host, s: context.sessionId } } });
 
   socket.on('message', (data, isBinary) => {
+    frameBytes = 0;
     if (closed) return;
     if (isBinary) return drop('a binary frame', 1003);
     // Buffer.from would copy a Buffer (a whole message) only to decode it.
@@ -211,12 +275,16 @@ export function serveConnection(socket: WebSocket, context: ConnectionContext): 
         : Buffer.from(data).toString('utf8');
     pacer.received(text.length);
     whileSpeaking(out, () => reader.receive(text));
+    account();
   });
 
   socket.on('error', (error) => log(`error on connection ${label}: ${error.message}`));
 
   socket.on('close', () => {
     closed = true;
+    clearTimeout(deadline);
+    clearInterval(idle);
+    context.input?.release();
     signIn.close();
     reader.stop();
     listens.close();

@@ -1,12 +1,14 @@
 // Who a connection speaks for: nobody, until an auth frame's token verifies,
-// and nobody again after a sign-out or when the token expires.
-import { type Principal, type VerifyToken, anonymous } from '../store/realtimeDatabase.ts';
+// and nobody again after a sign-out, when the token expires or when its sign-in
+// is revoked.
+import { type Principal, type VerifyToken, type WatchSignIn, anonymous } from '../store/realtimeDatabase.ts';
 import { type Request, fieldError } from './requests.ts';
 import type { FrameWriter } from './frames.ts';
 
 export class ConnectionSignIn {
   principal: Principal = anonymous;
   private expiry: NodeJS.Timeout | undefined;
+  private unwatch: () => void = () => undefined;
 
   constructor(
     private readonly out: FrameWriter,
@@ -15,11 +17,14 @@ export class ConnectionSignIn {
     private readonly label: string,
     /** Called after every change of principal (listens it may no longer read are revoked). */
     private readonly changed: () => void,
+    private readonly watchSignIn?: WatchSignIn,
   ) {}
 
   private become(next: Principal): void {
     this.principal = next;
     clearTimeout(this.expiry);
+    this.unwatch();
+    this.unwatch = () => undefined;
     this.changed();
   }
 
@@ -41,6 +46,7 @@ export class ConnectionSignIn {
     }
     this.become({ admin: false, claims });
     this.expireAt(claims.exp);
+    if (this.watchSignIn) this.unwatch = this.watchSignIn(claims, () => this.revoked());
     this.out.reply(request.r, 'ok', { auth: claims, expires: typeof claims.exp === 'number' ? claims.exp : null });
   }
 
@@ -65,7 +71,16 @@ export class ConnectionSignIn {
     );
   }
 
+  /** The sign-in of the token was ended elsewhere: the connection is signed out at once, its listens revoked. */
+  private revoked(): void {
+    this.log(`the sign-in of ${this.label} was revoked`);
+    this.become(anonymous);
+    // As when the token is presented again: it no longer verifies. The SDK closes, refreshes and reconnects.
+    this.out.send({ t: 'd', d: { a: 'ac', b: { s: 'invalid_token', d: 'The sign-in of this token has been revoked' } } });
+  }
+
   close(): void {
     clearTimeout(this.expiry);
+    this.unwatch();
   }
 }

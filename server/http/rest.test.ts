@@ -310,6 +310,8 @@ describe('a write the rules refuse', () => {
     ['PUT', `/users/${number}/-x.json`, {}],
     ['POST', `/users/${number}.json`, {}],
     ['PUT', `/babyscheduletable/v01.json`, asOwner],
+    ['PATCH', `/users/${number}/-x.json`, {}],
+    ['PATCH', `/users.json`, asOwner],
   ] as const)('is answered before its body is read: %s %s', async (method, path, headers) => {
     // The body never ends: only a refusal made before reading it can be answered.
     const answered = new Promise<number>((resolve, reject) => {

@@ -2,6 +2,7 @@
 // "Accept: text/event-stream" as a stream of put/patch events.
 import { timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { InputHolder } from '../tree/inputBudget.ts';
 import { parseRestQuery } from '../tree/query.ts';
 import {
   AccessDenied,
@@ -11,6 +12,7 @@ import {
   type RealtimeDatabase,
   StaleData,
   type VerifyToken,
+  type WatchSignIn,
   type WriteDone,
   administrator,
   anonymous,
@@ -38,12 +40,19 @@ export interface RestContext {
   defaultNamespace: string;
   adminToken?: string;
   verifyToken?: VerifyToken;
+  /** Ends a stream when the sign-in of its token is revoked. */
+  watchSignIn?: WatchSignIn;
   pushKey: () => string;
   log: (line: string) => void;
   /** Streams opened by this surface, so that closing the server can end them. */
   streams: Set<ServerResponse>;
   keepAliveMs?: number;
+  /** The memory a request's body may hold while it is read (shared with the websockets, by address). */
+  input?: (req: IncomingMessage) => InputHolder;
 }
+
+/** The first key of a JSON object, as the start of a PATCH body gives it. */
+const firstKey = /^\s*\{\s*"((?:[^"\\]|\\.){1,4000})"\s*:/;
 
 /** A stream whose reader leaves more than this unread is ended. */
 const unsentStreamBytes = 4 * 1024 * 1024;
@@ -81,19 +90,33 @@ async function principalOf(req: IncomingMessage, params: URLSearchParams, contex
   return { admin: false, claims };
 }
 
-async function readBody(req: IncomingMessage): Promise<unknown> {
+/**
+ * The body as JSON, read within the memory the server gives unfinished input. `judgeStart`
+ * sees the text read so far as it grows (until it says it is done) and may throw to refuse
+ * the request before the rest is read.
+ */
+async function readBody(req: IncomingMessage, context: RestContext, judgeStart?: (head: string) => boolean): Promise<unknown> {
   const chunks: Buffer[] = [];
   let length = 0;
-  for await (const chunk of req as AsyncIterable<Buffer>) {
-    length += chunk.length;
-    if (length > maxValueBytes) throw new HttpError(413, `The body is larger than ${maxValueBytes} bytes`);
-    chunks.push(chunk);
-  }
-  const text = Buffer.concat(chunks).toString('utf8');
+  const holder = context.input?.(req);
+  let judging = judgeStart !== undefined;
   try {
-    return JSON.parse(text);
-  } catch {
-    throw new HttpError(400, 'The body is not JSON');
+    for await (const chunk of req as AsyncIterable<Buffer>) {
+      length += chunk.length;
+      if (length > maxValueBytes) throw new HttpError(413, `The body is larger than ${maxValueBytes} bytes`);
+      if (holder && !holder.hold(length)) throw new HttpError(413, `The body was refused: ${holder.passed}`);
+      chunks.push(chunk);
+      if (judging && judgeStart) judging = !judgeStart(Buffer.concat(chunks).toString('utf8', 0, Math.min(length, 16_384)));
+      if (judging && length >= 16_384) judging = false;
+    }
+    const text = Buffer.concat(chunks).toString('utf8');
+    try {
+      return JSON.parse(text);
+    } catch {
+      throw new HttpError(400, 'The body is not JSON');
+    }
+  } finally {
+    holder?.release();
   }
 }
 
@@ -204,21 +227,19 @@ function openStream(
   }, context.keepAliveMs ?? 30_000);
   // A stream must not outlive the token it was opened with: at its expiry the
   // client is told so and the stream ends, as the hosted service does.
+  const revoked = (): void => {
+    write('auth_revoked', 'credential is no longer valid');
+    res.end();
+    end();
+  };
   const exp = principal.claims?.exp;
-  const expiry =
-    typeof exp === 'number'
-      ? setTimeout(
-          () => {
-            write('auth_revoked', 'credential is no longer valid');
-            res.end();
-            end();
-          },
-          Math.min(Math.max(0, exp * 1000 - Date.now()), 2 ** 31 - 1),
-        )
-      : undefined;
+  const expiry = typeof exp === 'number' ? setTimeout(revoked, Math.min(Math.max(0, exp * 1000 - Date.now()), 2 ** 31 - 1)) : undefined;
+  // So does one whose sign-in is ended (signed out, revoked) while it is open.
+  const unwatch = principal.claims && context.watchSignIn ? context.watchSignIn(principal.claims, revoked) : () => undefined;
   const end = (): void => {
     clearInterval(keepAlive);
     clearTimeout(expiry);
+    unwatch();
     stop();
     context.streams.delete(res);
   };
@@ -281,19 +302,31 @@ async function handle(req: IncomingMessage, res: ServerResponse, url: URL, conte
     case 'PUT': {
       // A refused write is answered before its body (up to 16 MB) is read.
       database.checkWritePath(ns, path, principal);
-      const body = await readBody(req);
+      const body = await readBody(req, context);
       if (!(await conditionalSet(path, body))) return;
       return answer(ordered(database.viewOf(ns, { path, query: null })), etagNow());
     }
     case 'PATCH': {
-      const body = await readBody(req);
+      // Judged by its first key as soon as that has arrived: a refused one is answered before the rest is read.
+      const body = await readBody(req, context, (head) => {
+        const first = firstKey.exec(head);
+        if (!first) return false;
+        let key: Path;
+        try {
+          key = parsePath(JSON.parse(`"${first[1] as string}"`) as string);
+        } catch {
+          return true;
+        }
+        if (key.length > 0) database.checkWritePath(ns, [...path, ...key], principal);
+        return true;
+      });
       await committed((done) => database.merge(ns, path, body, principal, done));
       return answer(body, etagNow());
     }
     case 'POST': {
       const name = context.pushKey();
       database.checkWritePath(ns, [...path, name], principal);
-      const body = await readBody(req);
+      const body = await readBody(req, context);
       await committed((done) => database.set(ns, [...path, name], body, principal, undefined, done));
       return answer({ name });
     }
@@ -310,6 +343,9 @@ export function handleRestRequest(req: IncomingMessage, res: ServerResponse, url
   if (!url.pathname.endsWith('.json')) return false;
   const refuse = (status: number, message: string): void => {
     context.log(`refused ${String(req.method).slice(0, 20)} ${url.pathname.slice(0, 200)} (REST): ${message}`);
+    // A body too large to be taken is not read on: the connection ends with the answer. (Any other
+    // refusal before the body lets Node read the rest and throw it away, so the client hears the answer.)
+    if (status === 413 && !req.complete) res.setHeader('Connection', 'close');
     if (!res.headersSent) sendJson(res, status, { error: message });
     else res.end();
   };

@@ -322,6 +322,11 @@ function sharesKeys(path: Path, other: Path, count: number): boolean {
   return true;
 }
 
+/** The node a write changes: a priority's is the node it belongs to. */
+function nodePath(path: Path): Path {
+  return path[path.length - 1] === priorityKey ? path.slice(0, -1) : path;
+}
+
 class WriteJudgement extends Judgement {
   // The ancestors validated so far, when the write has several paths that may share them.
   private validated: Set<string> | null = null;
@@ -336,18 +341,31 @@ class WriteJudgement extends Judgement {
   }
 
   judge(root: RuleNode, overwrites: readonly Overwrite[], grantedByPath: boolean): AccessDecision {
-    const validated = overwrites.length > 1 ? (this.validated ??= new Set()) : null;
     const walk = new RuleWalk();
+    // Every path is granted before anything is validated: a refused write must not tell,
+    // by which rule refused it, what is stored there.
+    if (!grantedByPath) {
+      for (const overwrite of overwrites) {
+        const path = nodePath(overwrite.path);
+        let granted = false;
+        walk.from(root);
+        for (let depth = 0; walk.node && !granted; depth += 1) {
+          if (walk.node.write && this.holds(walk.node.write, path, depth, walk.wildcards)) granted = true;
+          if (depth === path.length) break;
+          walk.step(path[depth] as string);
+        }
+        if (!granted) return this.refuse(`${pathText(path)}: no .write rule allows writing it`);
+      }
+    }
+    const validated = overwrites.length > 1 ? (this.validated ??= new Set()) : null;
     for (const overwrite of overwrites) {
       // A priority is part of its node: writing one is judged as writing the node.
       const ofPriority = overwrite.path[overwrite.path.length - 1] === priorityKey;
-      const path = ofPriority ? overwrite.path.slice(0, -1) : overwrite.path;
-      let granted = grantedByPath;
+      const path = nodePath(overwrite.path);
       let ancestor = '';
       walk.from(root);
       for (let depth = 0; walk.node; depth += 1) {
         const node: RuleNode = walk.node;
-        if (!granted && node.write && this.holds(node.write, path, depth, walk.wildcards)) granted = true;
         if (depth === path.length) break;
         // Ancestors shared by the paths of an update are validated once.
         if (node.validate && !validated?.has(ancestor)) {
@@ -358,7 +376,6 @@ class WriteJudgement extends Judgement {
         if (validated) ancestor += `/${path[depth] as string}`;
         walk.step(path[depth] as string);
       }
-      if (!granted) return this.refuse(`${pathText(path)}: no .write rule allows writing it`);
       if (walk.node) {
         const refusal = ofPriority
           ? this.validateAt(walk.node, path, walk.wildcards)

@@ -40,6 +40,13 @@ export const administrator: Principal = { admin: true, claims: null };
 /** A client's ID token into the claims it speaks for, or null when it does not verify (websocket `auth` frames and REST alike). */
 export type VerifyToken = (token: string) => Promise<Claims | null>;
 
+/**
+ * Calls `ended` once the sign-in that issued `claims` ends (signed out, revoked),
+ * so that connections and streams opened with its tokens end with it; returns the
+ * way to stop watching.
+ */
+export type WatchSignIn = (claims: Claims, ended: () => void) => () => void;
+
 /** A request the rules refuse. */
 export class AccessDenied extends StacklessError {
   constructor(message: string) {
@@ -305,25 +312,32 @@ export class RealtimeDatabase {
     return normaliseValue(raw, path, { now, current: space.data.valueAt });
   }
 
-  /** What a client's write at `path` overwrites: at a ".priority" path the node's priority, or nothing when there is no node. */
-  private overwriteFor(space: Namespace, ns: string, path: Path, raw: unknown, now: number): Overwrite | null {
+  /** What a client's write at `path` overwrites (at a ".priority" path, the node's priority). */
+  private overwriteFor(space: Namespace, path: Path, raw: unknown, now: number): Overwrite {
     if (path[path.length - 1] !== priorityKey) return { path, value: this.normalise(space, path, raw, now) };
-    const priority = normalisePriority(raw, path, now);
-    return this.valueAt(space, ns, path.slice(0, -1), false) === null ? null : { path, value: priority };
+    return { path, value: normalisePriority(raw, path, now) };
+  }
+
+  /**
+   * Whether an overwrite changes something: a priority on no node writes nothing. Asked only
+   * after the rules have judged them all, so that a refusal is the same whether or not
+   * anything is stored there (a priority write must not tell a stranger which nodes exist).
+   */
+  private changes(space: Namespace, ns: string, { path }: Overwrite): boolean {
+    return path[path.length - 1] !== priorityKey || this.valueAt(space, ns, path.slice(0, -1), false) !== null;
   }
 
   private prepareSet(space: Namespace, ns: string, path: Path, raw: unknown, principal: Principal): Overwrite[] {
     const now = Date.now();
     const data = space.data;
     const grants = this.pathGrants(principal, data, now);
-    // A priority on no node writes nothing and is not judged (below), so it is not refused here either;
-    // a leaf costs nothing to take in, so the whole check may as well judge it.
-    if (path[path.length - 1] === priorityKey || !isObject(raw)) grants.skip();
+    // A leaf costs nothing to take in, so the whole check may as well judge it; a priority is
+    // judged as a write of its node, before anything is read of it.
+    if (!isObject(raw) && path[path.length - 1] !== priorityKey) grants.skip();
     else grants.judge(path);
-    const overwrite = this.overwriteFor(space, ns, path, raw, now);
-    const overwrites = overwrite ? [overwrite] : [];
-    if (overwrite) this.check(space, ns, principal, { write: overwrites, now, granted: grants.granted }, data);
-    return overwrites;
+    const overwrites = [this.overwriteFor(space, path, raw, now)];
+    this.check(space, ns, principal, { write: overwrites, now, granted: grants.granted }, data);
+    return overwrites.filter((overwrite) => this.changes(space, ns, overwrite));
   }
 
   private prepareMerge(
@@ -344,9 +358,9 @@ export class RealtimeDatabase {
       if (relative.length === 0) throw new InvalidRequest(`the update at ${pathText(path)} has an empty key`);
       const target = [...path, ...relative];
       if (target.length > maxDepth) throw new InvalidRequest(`${pathText(target)} is more than ${maxDepth} keys deep`);
-      // A stranger's update stops at its first refused path, before the rest is even parsed.
-      if (relative[relative.length - 1] === priorityKey) grants.skip();
-      else grants.judge(target);
+      // A stranger's update stops at its first refused path, before the rest is even parsed
+      // (a priority's path is judged as its node's).
+      grants.judge(target);
       targets.push({ key, relative, target });
       orders.push(sortText(relative));
     }
@@ -359,15 +373,15 @@ export class RealtimeDatabase {
         throw new InvalidRequest(`the update at ${pathText(path)} writes ${pathText([...path, ...after.split('\u0000')])} twice`);
       }
     }
+    const judged = targets.map(({ key, target }) => this.overwriteFor(space, target, raw[key], now));
+    if (judged.length > 0) this.check(space, ns, principal, { write: judged, now, granted: grants.granted }, data);
     const overwrites: Overwrite[] = [];
     const keys: string[] = [];
-    for (const { key, relative, target } of targets) {
-      const overwrite = this.overwriteFor(space, ns, target, raw[key], now);
-      if (!overwrite) continue;
+    judged.forEach((overwrite, i) => {
+      if (!this.changes(space, ns, overwrite)) return;
       overwrites.push(overwrite);
-      keys.push(relative.join('/'));
-    }
-    if (overwrites.length > 0) this.check(space, ns, principal, { write: overwrites, now, granted: grants.granted }, data);
+      keys.push((targets[i] as (typeof targets)[number]).relative.join('/'));
+    });
     return { overwrites, keys };
   }
 
@@ -469,7 +483,6 @@ export class RealtimeDatabase {
    * is: a write over HTTP is judged so before its body is even read.
    */
   checkWritePath(ns: string, path: Path, principal: Principal): void {
-    if (path[path.length - 1] === priorityKey) return;
     this.pathGrants(principal, this.space(ns).data, Date.now()).judge(path);
   }
 

@@ -264,6 +264,14 @@ export async function rawClient(server: Pick<DatabaseServer, 'port'>, ns = defau
  * For REST (`?auth=` or a bearer header) and raw clients.
  */
 export async function idTokenFor(server: Pick<DatabaseServer, 'url'>, mobile: string): Promise<string> {
+  return (await signInTokens(server, mobile)).idToken;
+}
+
+/** A new sign-in of `mobile`, as `idTokenFor` makes it: its ID token and its refresh token. */
+export async function signInTokens(
+  server: Pick<DatabaseServer, 'url'>,
+  mobile: string,
+): Promise<{ idToken: string; refreshToken: string }> {
   const phoneNumber = `+91${mobile}`;
   const post = async (path: string, body: unknown): Promise<Record<string, unknown>> => {
     const response = await fetch(`${server.url}/identitytoolkit.googleapis.com/v1/${path}?key=test-api-key`, {
@@ -277,8 +285,8 @@ export async function idTokenFor(server: Pick<DatabaseServer, 'url'>, mobile: st
   };
   const { sessionInfo } = await post('accounts:sendVerificationCode', { phoneNumber });
   const code = await pendingCode(server.url, phoneNumber);
-  const { idToken } = await post('accounts:signInWithPhoneNumber', { sessionInfo, code });
-  return String(idToken);
+  const { idToken, refreshToken } = await post('accounts:signInWithPhoneNumber', { sessionInfo, code });
+  return { idToken: String(idToken), refreshToken: String(refreshToken) };
 }
 
 /**
