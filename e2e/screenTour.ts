@@ -32,7 +32,7 @@ export interface TourLabels {
 export const englishLabels: TourLabels = {
   vaccinationReminder: 'Vaccination Reminder',
   submit: 'Submit',
-  invalidNumber: 'Enter your valid mobile number',
+  invalidNumber: 'Enter your valid 10-digit mobile number',
   read: 'Read',
   disclaimerTitle: 'Disclaimer',
   verify: 'Verify',

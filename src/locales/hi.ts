@@ -119,7 +119,7 @@ export const templates = {
   'register.disclaimer': 'ज़रूरी सूचना...',
   'register.initiative': html`बच्चों के पूर्ण टीकाकरण के लिए एक पहल<br />प्रस्तुतकर्ता`,
   'register.intro': 'अपने मोबाइल नंबर से रजिस्टर करें।',
-  'register.invalidNumber': 'अपना सही मोबाइल नंबर लिखें',
+  'register.invalidNumber': 'अपना सही 10 अंकों का मोबाइल नंबर लिखें',
   'register.number': 'मोबाइल नंबर',
   'register.numberPlaceholder': 'अपना मोबाइल नंबर लिखें',
   'register.read': 'पढ़ें',
