@@ -1,5 +1,5 @@
 // What a parent is told: why the add dialog refuses, the date typed day first,
-// and the toast after "Done" and "Missed" with its "Undo".
+// and the toast after "Done" and "Not given" with its "Undo".
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startApp, type TestApp } from './harness.ts';
@@ -53,7 +53,7 @@ describe('the add dialog says why it refuses', () => {
   });
 });
 
-describe('after "Done" and "Missed"', () => {
+describe('after "Done" and "Not given"', () => {
   it('a toast names every vaccine of the visit, and "Undo" puts the marks back as they were', async () => {
     const page = await registered();
     const list = screenOf(page, 'tabsController.babies');
@@ -89,7 +89,7 @@ describe('after "Done" and "Missed"', () => {
     await expect.poll(() => schedule.locator('.done-sign').count()).toBe(5);
     await today
       .nth(1)
-      .locator('ion-item-option', { hasText: 'Missed' })
+      .locator('ion-item-option', { hasText: 'Not given' })
       .evaluate((option) => (option as HTMLElement).click());
     await expect
       .poll(() =>

@@ -182,7 +182,7 @@ describe('child list', () => {
 });
 
 describe('child schedule', () => {
-  it('shows "Today" and "Tomorrow" where due, plans the reminders, and takes "Done" then "Missed"', async () => {
+  it('shows "Today" and "Tomorrow" where due, plans the reminders, and takes "Done" then "Not given"', async () => {
     const page = await registered();
     // The six-week vaccines fall due today for one child and tomorrow for the other.
     await addChildAndClose(page, 'Asha', -42);
@@ -215,7 +215,7 @@ describe('child schedule', () => {
     expect(await schedule.locator('ion-item.near').count()).toBe(0);
 
     await swipeLeft(page, dueToday.nth(2));
-    await dueToday.nth(2).getByRole('button', { name: 'Missed' }).click();
+    await dueToday.nth(2).getByRole('button', { name: 'Not given' }).click();
     await expect.poll(() => schedule.locator('.done-sign').count()).toBe(0);
     await expect.poll(() => schedule.locator('ion-item.near').count()).toBe(5);
     expect(page.errors).toEqual([]);

@@ -67,7 +67,7 @@ describe('child schedule: date texts, highlights and options', () => {
     expect(s.ctrl.lines.map(shown)).toEqual(unmarked);
   });
 
-  it('done marks: a checkmark, no near highlight, "Missed" instead of "Done" - also on a future row after a date change', async () => {
+  it('done marks: a checkmark, no near highlight, "Not given" instead of "Done" - also on a future row after a date change', async () => {
     const marks = { m1: { vaccineDoneOnDay: 10 }, m2: { vaccineDoneOnDay: 0 }, m3: { vaccineDoneOnDay: 13 } };
     const s = await open({ children: { c1: { ...aarav, vaccines: marks } } });
     expect(s.ctrl.lines.map(shown)).toEqual([
@@ -181,7 +181,7 @@ describe('child schedule: marking done and missed', () => {
     expect(fresh.checkStatus(9)).toBe(false);
   });
 
-  it('"Missed" removes every mark of that day of every matching child, and only those', async () => {
+  it('"Not given" removes every mark of that day of every matching child, and only those', async () => {
     const children = {
       c1: { ...aarav, vaccines: { a: { vaccineDoneOnDay: 10 }, b: { vaccineDoneOnDay: 10 }, keep: { vaccineDoneOnDay: 0 } } },
       c2: { ...aarav, vaccines: { c: { vaccineDoneOnDay: 10 } } },

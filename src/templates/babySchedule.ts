@@ -28,7 +28,8 @@ addIcons({
 
 function options(ctrl: BabyScheduleCtrl, line: ScheduleLine): SwipeOption[] {
   if (line.offerDone) return [{ text: msg('Done', { id: 'schedule.done' }), color: 'success', action: () => ctrl.onDone(line.row.days) }];
-  if (line.offerMissed) return [{ text: msg('Missed', { id: 'schedule.missed' }), color: 'danger', action: () => ctrl.onMissed(line.row) }];
+  if (line.offerMissed)
+    return [{ text: msg('Not given', { id: 'schedule.notGiven' }), color: 'danger', action: () => ctrl.onMissed(line.row) }];
   return [];
 }
 
@@ -76,7 +77,7 @@ export function babyScheduleTemplate(ctrl: BabyScheduleCtrl): TemplateResult {
         )}
       </ion-list>
       <p class="grey ion-padding-horizontal">
-        ${msg('You will recieve reminders prior to the scheduled vaccination dates.', { id: 'schedule.remindersNote' })}
+        ${msg('You will receive reminders prior to the scheduled vaccination dates.', { id: 'schedule.remindersNote' })}
       </p>
       <div class="schedule-actions ion-margin-horizontal">
         <ion-button expand="block" fill="outline" @click=${() => void ctrl.addToCalendar()}>
