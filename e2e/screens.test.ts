@@ -259,7 +259,7 @@ describe('edit screen', () => {
     expect(page.url()).toMatch(/#\/edit-page$/);
   });
 
-  it('deleting after confirming removes the child and its reminders', async () => {
+  it('deleting after confirming removes the child and its reminders; "Undo" on the list brings both back', async () => {
     const page = await registered();
     await addChildAndClose(page, 'Ira', -20);
     await remindersOf(page, 'Ira', 'some');
@@ -267,12 +267,17 @@ describe('edit screen', () => {
     await swipeLeft(page, row);
     await row.getByRole('button', { name: 'Edit' }).click();
     await screenOf(page, 'editPage').getByRole('button', { name: 'Delete' }).click();
-    await page.getByText('Are you sure you want to delete?').waitFor();
+    await page.getByText('Delete Ira and their reminders?').waitFor();
     await page.getByRole('button', { name: 'Yes' }).click();
 
     await childList(page).getByText('Welcome to NEMBRA-APP').waitFor();
     expect(await childList(page).locator('ion-item-sliding').count()).toBe(0);
     await remindersOf(page, 'Ira', 'none');
+
+    const toast = page.locator('ion-toast', { hasText: 'Ira was deleted' });
+    await toast.getByRole('button', { name: 'Undo' }).click();
+    await childList(page).locator('ion-item-sliding', { hasText: 'Ira' }).waitFor();
+    await remindersOf(page, 'Ira', 'some');
   });
 });
 

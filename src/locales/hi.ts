@@ -79,8 +79,9 @@ export const templates = {
   'disclaimer.rights': html`इस सामग्री का किसी और काम के लिए उपयोग ${0} के मालिकों के अधिकारों का उल्लंघन है। ${1} और इसकी सामग्री को उनकी
     लिखित अनुमति के बिना किसी भी तरह दोबारा छापा या उपयोग नहीं किया जा सकता।`,
   'disclaimer.title': 'ज़रूरी सूचना',
-  'edit.confirmDelete': 'क्या आप सच में इसे हटाना चाहते हैं?',
+  'edit.confirmDeleteChild': str`${0} और उसके टीकों की याद हटाएँ?`,
   'edit.delete': 'हटाएँ',
+  'edit.deleted': str`${0} को हटा दिया गया`,
   'edit.name': 'नाम',
   'edit.title': 'बदलें',
   'edit.update': 'सहेजें',

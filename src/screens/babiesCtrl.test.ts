@@ -68,6 +68,7 @@ describe('child list: the add dialog', () => {
     ['a day after the latest', 'Aarav', '13/03/2024', null, 'The date of birth cannot be in the future'],
     ['not a calendar day', 'Aarav', '30/02/2024', null, 'There is no such day: check the day and the month'],
     ['not a date', 'Aarav', '12/03', null, 'Write the date of birth as dd/mm/yyyy'],
+    ['more than 18 years back', 'Aarav', '01/01/1990', null, 'Check the year 1990: that date of birth is more than 18 years ago'],
   ])('%s: refused, with the reason beside the field', async (_what, name, dob, nameSays, dobSays) => {
     const s = await open();
     s.ctrl.showModal();
