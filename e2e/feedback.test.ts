@@ -48,7 +48,7 @@ describe('the add dialog says why it refuses', () => {
     expect(await dob.inputValue()).toBe('01/02/2024');
     await dialog.getByRole('button', { name: 'Submit' }).click();
     await dialog.waitFor({ state: 'hidden' });
-    await page.locator('dialog.coach-mark[open]').getByRole('button', { name: 'Close' }).click();
+    await page.locator('coach-mark-hint').getByRole('button', { name: 'Close' }).click();
     await expect.poll(() => list.locator('ion-item-sliding', { hasText: 'Meera' }).locator('.baby-dob').textContent()).toBe('01/02/2024');
   });
 });
@@ -63,11 +63,11 @@ describe('after "Done" and "Not given"', () => {
     await dialog.locator('ion-input[name="nameInput"] input').fill('Asha');
     await dialog.locator('ion-input[name="dobInput"] input').fill(await typedDay(page, -42));
     await dialog.getByRole('button', { name: 'Submit' }).click();
-    await page.locator('dialog.coach-mark[open]').getByRole('button', { name: 'Close' }).click();
+    await page.locator('coach-mark-hint').getByRole('button', { name: 'Close' }).click();
     await list.locator('ion-item-sliding', { hasText: 'Asha' }).click();
     const schedule = screenOf(page, 'babySchedule');
     await loadingDone(page);
-    await page.locator('dialog.coach-mark[open]').getByRole('button', { name: 'Close' }).click();
+    await page.locator('coach-mark-hint').getByRole('button', { name: 'Close' }).click();
 
     const today = schedule.locator('ion-item-sliding', { has: page.locator('.date', { hasText: 'Today' }) });
     // Tapping a row (what a screen reader does) shows its option, as a swipe would.

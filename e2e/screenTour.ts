@@ -110,7 +110,7 @@ export async function tourEveryScreen(page: Page, number: string, l: TourLabels,
   await dialog.locator('ion-input[name="nameInput"] input').fill('Asha');
   await dialog.locator('ion-input[name="dobInput"] input').fill(await typedDay(page, -42));
   await dialog.getByRole('button', { name: l.submit }).click();
-  const coachMark = page.locator('dialog.coach-mark[open]');
+  const coachMark = page.locator('coach-mark-hint');
   await coachMark.waitFor();
   await visit('babies-coach-mark');
   await coachMark.getByRole('button', { name: l.close }).click();

@@ -41,7 +41,7 @@ function localDay(page: Page, offset: number): Promise<{ input: string; shown: s
 }
 
 const childList = (page: Page) => screenOf(page, 'tabsController.babies');
-const coachMark = (page: Page) => page.locator('dialog.coach-mark[open]');
+const coachMark = (page: Page) => page.locator('coach-mark-hint');
 const addDialog = (page: Page) => page.locator('ion-modal.add-baby-modal');
 
 async function openAddDialog(page: Page): Promise<Locator> {
@@ -134,6 +134,36 @@ describe('child list', () => {
     await list.getByText('SUPPORT NEMBRA-APP').waitFor();
     expect(await list.getByText('Welcome to NEMBRA-APP').count()).toBe(0);
     await app.screenshot(page, 'babies');
+    expect(page.errors).toEqual([]);
+  });
+
+  it('the swipe hint leaves the "+" in reach, goes at any tap, and comes after each add until a row was swiped open', async () => {
+    const page = await registered();
+    const list = childList(page);
+    await addChild(page, 'Aarav', -3);
+    await coachMark(page).waitFor();
+    // The title bar stays uncovered: "+" opens the dialog with the hint up, and that tap puts the hint away.
+    await openAddDialog(page);
+    await coachMark(page).waitFor({ state: 'detached' });
+    await addDialog(page).getByRole('button', { name: 'Close' }).click();
+    await addDialog(page).waitFor({ state: 'hidden' });
+
+    await addChild(page, 'Bina', -5);
+    await coachMark(page).waitFor();
+    const row = list.locator('ion-item-sliding', { hasText: 'Aarav' });
+    await swipeLeft(page, row);
+    await row.getByRole('button', { name: 'Edit' }).waitFor();
+    await coachMark(page).waitFor({ state: 'detached' });
+
+    // Learned on this phone: no hint after the next add, nor after a reload.
+    await addChild(page, 'Chetan', -7);
+    await list.locator('ion-item-sliding', { hasText: 'Chetan' }).waitFor();
+    await page.reload();
+    await list.locator('ion-item-sliding', { hasText: 'Chetan' }).waitFor();
+    await addChild(page, 'Dev', -9);
+    await list.locator('ion-item-sliding', { hasText: 'Dev' }).waitFor();
+    await page.waitForTimeout(300);
+    expect(await coachMark(page).count()).toBe(0);
     expect(page.errors).toEqual([]);
   });
 

@@ -106,6 +106,29 @@ describe('child list: the add dialog', () => {
     expect(s.ctrl.walkthroughModal).toBe(false);
   });
 
+  it("the coach mark comes after every add until a row's options have been opened once, also on a later run", async () => {
+    const s = await open();
+    const add = (ctrl: typeof s.ctrl, name: string) => {
+      ctrl.showModal();
+      ctrl.addItem({ name, dob: today });
+    };
+    add(s.ctrl, 'Aarav');
+    s.ctrl.closeWalkthrough();
+    add(s.ctrl, 'Bina');
+    expect(s.ctrl.walkthroughModal).toBe(true);
+    s.ctrl.optionsOpened();
+    expect(s.ctrl.walkthroughModal).toBe(false);
+    add(s.ctrl, 'Chetan');
+    expect(s.ctrl.walkthroughModal).toBe(false);
+    // The phone remembers it: a list made again after a restart shows no mark either.
+    await settle();
+    const later = createBabiesCtrl(s.services, '');
+    await settle();
+    add(later, 'Dev');
+    expect(later.walkthroughModal).toBe(false);
+    expect(await s.services.deviceStore.getItem('swipeLearned.babies')).toBe('yes');
+  });
+
   it('the latest day is fixed when the screen is made: past midnight, the new day is still refused', async () => {
     const s = await open();
     expect(s.ctrl.inputMaxDate).toBe(today);
