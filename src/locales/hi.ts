@@ -109,6 +109,7 @@ export const templates = {
   'moreInfo.table': 'टीकाकरण तालिका',
   'moreInfo.title': 'पेंटावैलेंट टीका',
   'moreInfo.videoOffline': 'वीडियो देखने के लिए इंटरनेट चाहिए।',
+  'pediatrician.findNearMe': 'मेरे आस-पास के बच्चों के डॉक्टर खोजें',
   'pediatrician.noPosition': 'आपकी जगह का पता नहीं चल पाया।',
   'pediatrician.notConfigured': 'ऐप के इस संस्करण में नक्शा चालू नहीं है।',
   'pediatrician.notLoaded': 'नक्शा नहीं खुल पाया।',
