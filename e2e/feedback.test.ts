@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startApp, type TestApp } from './harness.ts';
 import { loadingDone, registerNumber, screenOf } from './register.ts';
-import { typedDay } from './screenTour.ts';
+import { smallTargets, typedDay } from './screenTour.ts';
 
 let app: TestApp;
 beforeAll(async () => {
@@ -79,6 +79,9 @@ describe('after "Done" and "Not given"', () => {
       .toBe('Marked as done: OPV-1, Pentavalent-1, Rotavirus-1, fIPV-1, PCV-1');
     await expect.poll(() => schedule.locator('.done-sign').count()).toBe(5);
     await app.screenshot(page, 'babySchedule-done-toast');
+    // "Undo" is a touch target like the others.
+    await toast.locator('button', { hasText: 'Undo' }).waitFor();
+    expect(await smallTargets(page)).toEqual([]);
     await toast.locator('button', { hasText: 'Undo' }).click();
     await expect.poll(() => schedule.locator('.done-sign').count()).toBe(0);
 
@@ -100,5 +103,10 @@ describe('after "Done" and "Not given"', () => {
       )
       .toBe('No longer marked as done: OPV-1, Pentavalent-1, Rotavirus-1, fIPV-1, PCV-1');
     await expect.poll(() => schedule.locator('.done-sign').count()).toBe(0);
+
+    // The toast is the schedule's: it does not come along to the next screen.
+    await schedule.getByRole('button', { name: 'Vaccination Table' }).click();
+    await screenOf(page, 'moreInfoPage').waitFor();
+    await expect.poll(() => page.locator('ion-toast').count()).toBe(0);
   });
 });

@@ -59,6 +59,32 @@ export async function seriousViolations(page: Page): Promise<string[]> {
     .flatMap((v) => v.nodes.map((node) => `${v.id}: ${node.target.join(' ')}`));
 }
 
+/**
+ * Visible buttons, tabs, checkboxes, option buttons and tappable rows smaller
+ * than 44 × 44 px, and the buttons of a toast that is up (inside its shadow root).
+ */
+export function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const selector = 'ion-button, ion-tab-button, ion-checkbox, ion-item-option, ion-item[button], button';
+    const toastButtons = [...document.querySelectorAll('ion-toast')].flatMap((toast) => [
+      ...(toast.shadowRoot?.querySelectorAll<HTMLElement>('button') ?? []),
+    ]);
+    const inScreens = [...document.querySelectorAll<HTMLElement>(selector)]
+      .filter((element) => element.offsetParent !== null && element.closest('.screen-page, ion-modal, dialog, ion-tab-bar, coach-mark-hint'))
+      .filter((element) => !element.parentElement?.closest(selector));
+    return [...inScreens, ...toastButtons.filter((button) => button.getClientRects().length > 0)]
+      .filter((element) => {
+        const box = element.getBoundingClientRect();
+        return box.width > 0 && (box.width < 44 || box.height < 44);
+      })
+      .map((element) => {
+        const box = element.getBoundingClientRect();
+        const name = element.getAttribute('aria-label') ?? element.textContent?.trim().slice(0, 30) ?? '';
+        return `${element.tagName.toLowerCase()} "${name}" ${Math.round(box.width)}×${Math.round(box.height)}`;
+      });
+  });
+}
+
 /** Today's local day `offset` days away as the date field takes it, dd/mm/yyyy. */
 export function typedDay(page: Page, offset: number): Promise<string> {
   return page.evaluate((n) => {

@@ -304,8 +304,17 @@ describe('edit screen', () => {
     expect(await childList(page).locator('ion-item-sliding').count()).toBe(0);
     await remindersOf(page, 'Ira', 'none');
 
+    // The toast is the list's, and leaves its tab bar uncovered and in reach.
     const toast = page.locator('ion-toast', { hasText: 'Ira was deleted' });
-    await toast.getByRole('button', { name: 'Undo' }).click();
+    const undo = toast.getByRole('button', { name: 'Undo' });
+    await undo.waitFor();
+    await expect.poll(async () => (await undo.boundingBox())?.y ?? 0).toBeGreaterThan(0);
+    const undoBox = await undo.boundingBox();
+    const barBox = await page.locator('ion-tab-bar').boundingBox();
+    expect(undoBox!.y + undoBox!.height).toBeLessThanOrEqual(barBox!.y);
+    expect(undoBox!.height).toBeGreaterThanOrEqual(44);
+    await app.screenshot(page, 'babies-deleted-toast');
+    await undo.click();
     await childList(page).locator('ion-item-sliding', { hasText: 'Ira' }).waitFor();
     await remindersOf(page, 'Ira', 'some');
   });
