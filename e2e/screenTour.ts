@@ -70,7 +70,9 @@ export function smallTargets(page: Page): Promise<string[]> {
       ...(toast.shadowRoot?.querySelectorAll<HTMLElement>('button') ?? []),
     ]);
     const inScreens = [...document.querySelectorAll<HTMLElement>(selector)]
-      .filter((element) => element.offsetParent !== null && element.closest('.screen-page, ion-modal, dialog, ion-tab-bar, coach-mark-hint'))
+      .filter(
+        (element) => element.offsetParent !== null && element.closest('.screen-page, ion-modal, dialog, ion-tab-bar, coach-mark-hint'),
+      )
       .filter((element) => !element.parentElement?.closest(selector));
     return [...inScreens, ...toastButtons.filter((button) => button.getClientRects().length > 0)]
       .filter((element) => {

@@ -328,7 +328,7 @@ describe('at a glance', () => {
     await addChildAndClose(page, 'Dev', -41);
     const meera = childList(page).locator('ion-item-sliding', { hasText: 'Meera' });
     const tenWeeks = await localDay(page, 70 - 45);
-    await expect.poll(() => meera.locator('.glance-next').textContent()).toBe(`Next: ${tenWeeks.shown} (3 vaccines)`);
+    await expect.poll(() => meera.locator('.glance-next').textContent()).toBe(`Next: ${tenWeeks.shown} (3\u00a0vaccines)`);
     expect(await meera.locator('.glance-overdue').textContent()).toBe('8 overdue');
     const dev = childList(page).locator('ion-item-sliding', { hasText: 'Dev' });
     expect(await dev.locator('.glance-next').textContent()).toBe('Next: Tomorrow');

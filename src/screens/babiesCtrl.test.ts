@@ -202,8 +202,8 @@ describe('child list: what is next and what is overdue', () => {
   it.each([
     ['nothing marked', born('2024-03-02'), { next: 'Next: Today', overdue: '2 overdue' }],
     ['the past and today done', born('2024-03-02', marks(0, 9, 10)), { next: 'Next: Tomorrow', overdue: null }],
-    ['all but the last visit done', born('2024-03-02', marks(0, 9, 10, 11)), { next: 'Next: 11/04/2024 (3 vaccines)', overdue: null }],
-    ['one vaccine on the next day', born('2024-03-05', marks(0)), { next: 'Next: 14/03/2024 (1 vaccine)', overdue: null }],
+    ['all but the last visit done', born('2024-03-02', marks(0, 9, 10, 11)), { next: 'Next: 11/04/2024 (3\u00a0vaccines)', overdue: null }],
+    ['one vaccine on the next day', born('2024-03-05', marks(0)), { next: 'Next: 14/03/2024 (1\u00a0vaccine)', overdue: null }],
     ['every row done', born('2024-03-02', marks(0, 9, 10, 11, 40)), { next: 'All vaccines done', overdue: null }],
     ['a child whose every day has passed, none marked', born('2020-01-01'), { next: null, overdue: '8 overdue' }],
     // Only the row of day 11 is unmarked, and it is past: counts are of rows.
