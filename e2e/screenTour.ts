@@ -167,7 +167,7 @@ export async function tourEveryScreen(page: Page, number: string, l: TourLabels,
   await page.goBack();
 
   await page.getByRole('tab', { name: l.pediatriciansTab }).click();
-  await screenOf(page, 'tabsController.pediatrician').getByText(l.pediatriciansTitle).waitFor();
+  await screenOf(page, 'tabsController.pediatrician').getByText(l.pediatriciansTitle, { exact: true }).waitFor();
   await visit('pediatrician');
   await page.getByRole('tab', { name: l.foundationTab }).click();
   await screenOf(page, 'tabsController.mirtaInfo').getByText(l.foundationTitle).waitFor();
