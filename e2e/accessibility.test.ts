@@ -2,11 +2,10 @@
 // critical violation. Also the things axe cannot judge alone: touch targets of
 // at least 44 × 44 px, rows whose state is said in words, dates that line up,
 // and text at twice its size. The same walk in Hindi is in languages.test.ts.
-import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startApp, type TestApp } from './harness.ts';
 import { screenOf } from './register.ts';
-import { englishLabels, seriousViolations, tourEveryScreen } from './screenTour.ts';
+import { englishLabels, seriousViolations, smallTargets, tourEveryScreen } from './screenTour.ts';
 
 let app: TestApp;
 beforeAll(async () => {
@@ -15,25 +14,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await app?.close();
 });
-
-/** Visible buttons, tabs, checkboxes, option buttons and tappable rows smaller than 44 × 44 px. */
-function smallTargets(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const selector = 'ion-button, ion-tab-button, ion-checkbox, ion-item-option, ion-item[button], button';
-    return [...document.querySelectorAll<HTMLElement>(selector)]
-      .filter((element) => element.offsetParent !== null && element.closest('.screen-page, ion-modal, dialog, ion-tab-bar'))
-      .filter((element) => !element.parentElement?.closest(selector))
-      .filter((element) => {
-        const box = element.getBoundingClientRect();
-        return box.width > 0 && (box.width < 44 || box.height < 44);
-      })
-      .map((element) => {
-        const box = element.getBoundingClientRect();
-        const name = element.getAttribute('aria-label') ?? element.textContent?.trim().slice(0, 30) ?? '';
-        return `${element.tagName.toLowerCase()} "${name}" ${Math.round(box.width)}×${Math.round(box.height)}`;
-      });
-  });
-}
 
 describe('every screen passes axe and has touch-sized targets', () => {
   it('from the home screen through registration, the child list, a schedule, editing and the tabs', async () => {

@@ -1,10 +1,10 @@
 // What a parent is told: why the add dialog refuses, the date typed day first,
-// and the toast after "Done" and "Missed" with its "Undo".
+// and the toast after "Done" and "Not given" with its "Undo".
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startApp, type TestApp } from './harness.ts';
 import { loadingDone, registerNumber, screenOf } from './register.ts';
-import { typedDay } from './screenTour.ts';
+import { smallTargets, typedDay } from './screenTour.ts';
 
 let app: TestApp;
 beforeAll(async () => {
@@ -48,12 +48,12 @@ describe('the add dialog says why it refuses', () => {
     expect(await dob.inputValue()).toBe('01/02/2024');
     await dialog.getByRole('button', { name: 'Submit' }).click();
     await dialog.waitFor({ state: 'hidden' });
-    await page.locator('dialog.coach-mark[open]').getByRole('button', { name: 'Close' }).click();
+    await page.locator('coach-mark-hint').getByRole('button', { name: 'Close' }).click();
     await expect.poll(() => list.locator('ion-item-sliding', { hasText: 'Meera' }).locator('.baby-dob').textContent()).toBe('01/02/2024');
   });
 });
 
-describe('after "Done" and "Missed"', () => {
+describe('after "Done" and "Not given"', () => {
   it('a toast names every vaccine of the visit, and "Undo" puts the marks back as they were', async () => {
     const page = await registered();
     const list = screenOf(page, 'tabsController.babies');
@@ -63,11 +63,11 @@ describe('after "Done" and "Missed"', () => {
     await dialog.locator('ion-input[name="nameInput"] input').fill('Asha');
     await dialog.locator('ion-input[name="dobInput"] input').fill(await typedDay(page, -42));
     await dialog.getByRole('button', { name: 'Submit' }).click();
-    await page.locator('dialog.coach-mark[open]').getByRole('button', { name: 'Close' }).click();
+    await page.locator('coach-mark-hint').getByRole('button', { name: 'Close' }).click();
     await list.locator('ion-item-sliding', { hasText: 'Asha' }).click();
     const schedule = screenOf(page, 'babySchedule');
     await loadingDone(page);
-    await page.locator('dialog.coach-mark[open]').getByRole('button', { name: 'Close' }).click();
+    await page.locator('coach-mark-hint').getByRole('button', { name: 'Close' }).click();
 
     const today = schedule.locator('ion-item-sliding', { has: page.locator('.date', { hasText: 'Today' }) });
     // Tapping a row (what a screen reader does) shows its option, as a swipe would.
@@ -79,6 +79,9 @@ describe('after "Done" and "Missed"', () => {
       .toBe('Marked as done: OPV-1, Pentavalent-1, Rotavirus-1, fIPV-1, PCV-1');
     await expect.poll(() => schedule.locator('.done-sign').count()).toBe(5);
     await app.screenshot(page, 'babySchedule-done-toast');
+    // "Undo" is a touch target like the others.
+    await toast.locator('button', { hasText: 'Undo' }).waitFor();
+    expect(await smallTargets(page)).toEqual([]);
     await toast.locator('button', { hasText: 'Undo' }).click();
     await expect.poll(() => schedule.locator('.done-sign').count()).toBe(0);
 
@@ -89,7 +92,7 @@ describe('after "Done" and "Missed"', () => {
     await expect.poll(() => schedule.locator('.done-sign').count()).toBe(5);
     await today
       .nth(1)
-      .locator('ion-item-option', { hasText: 'Missed' })
+      .locator('ion-item-option', { hasText: 'Not given' })
       .evaluate((option) => (option as HTMLElement).click());
     await expect
       .poll(() =>
@@ -100,5 +103,10 @@ describe('after "Done" and "Missed"', () => {
       )
       .toBe('No longer marked as done: OPV-1, Pentavalent-1, Rotavirus-1, fIPV-1, PCV-1');
     await expect.poll(() => schedule.locator('.done-sign').count()).toBe(0);
+
+    // The toast is the schedule's: it does not come along to the next screen.
+    await schedule.getByRole('button', { name: 'Vaccination Table' }).click();
+    await screenOf(page, 'moreInfoPage').waitFor();
+    await expect.poll(() => page.locator('ion-toast').count()).toBe(0);
   });
 });

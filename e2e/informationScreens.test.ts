@@ -217,6 +217,25 @@ describe('vaccination table screen', () => {
     await expect.poll(cells).toEqual([['Vaccine', 'Schedule']]);
     expect(page.errors).toEqual([]);
   });
+
+  it("says in the video's place that it needs a connection while there is none, and shows the video once it is back", async () => {
+    const page = await registeredPage();
+    await page.evaluate(() => {
+      window.location.hash = '#/more-info-page';
+    });
+    const screen = screenOf(page, 'moreInfoPage');
+    const frame = screen.locator('iframe.information-video');
+    await frame.waitFor();
+    // The player's own page is not fetched in the tests: it would need the internet.
+    await page.context().route('https://www.youtube.com/**', (route) => route.fulfill({ contentType: 'text/html', body: '<p>player</p>' }));
+
+    await page.context().setOffline(true);
+    await screen.getByText('The video needs an internet connection.').waitFor();
+    expect(await frame.count()).toBe(0);
+    await page.context().setOffline(false);
+    await frame.waitFor();
+    expect(await screen.getByText('The video needs an internet connection.').count()).toBe(0);
+  });
 });
 
 describe('share buttons', () => {
@@ -278,7 +297,7 @@ describe('pediatrician map without a maps key', () => {
     await plain?.close();
   });
 
-  it('says the map is not configured and asks nothing of the maps service', async () => {
+  it("says the map is not configured, asks nothing of the maps service, and offers the browser's map search for pediatricians", async () => {
     const context = await plain.newContext({ permissions: ['geolocation'], geolocation: position });
     const page = await context.newPage();
     const requests: string[] = [];
@@ -291,5 +310,18 @@ describe('pediatrician map without a maps key', () => {
     await expect(screen.getByRole('button', { name: 'Try again' }).count()).resolves.toBe(0);
     await loadingDone(page);
     expect(requests.filter((url) => !url.startsWith(plain.url))).toEqual([]);
+
+    // The search opens beside the app; the test answers it in place of the map service.
+    const search = 'https://www.google.com/maps/search/?api=1&query=pediatrician';
+    await context.route('https://www.google.com/**', (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<title>map search</title>' }),
+    );
+    const [opened] = await Promise.all([
+      context.waitForEvent('page'),
+      screen.getByRole('link', { name: 'Find pediatricians near me' }).click(),
+    ]);
+    await opened.waitForLoadState();
+    expect(opened.url()).toBe(search);
+    expect(page.url()).toMatch(/pediatrician/);
   });
 });

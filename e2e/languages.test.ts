@@ -25,7 +25,7 @@ async function phone(locale: string): Promise<{ context: BrowserContext; page: P
 const hindiLabels: TourLabels = {
   vaccinationReminder: 'टीकों की याद',
   submit: 'जमा करें',
-  invalidNumber: 'अपना सही मोबाइल नंबर लिखें',
+  invalidNumber: 'अपना सही 10 अंकों का मोबाइल नंबर लिखें',
   read: 'पढ़ें',
   disclaimerTitle: 'ज़रूरी सूचना',
   verify: 'जाँचें',

@@ -99,7 +99,7 @@ describe('reminders in the browser', () => {
     await expect.poll(async () => (await pending(page)).length).toBeGreaterThan(0);
     // The list's coach mark opens over everything after a child is added; the explanation waits for it.
     expect(await page.locator('ion-alert').count()).toBe(0);
-    await page.locator('dialog.coach-mark[open]').getByRole('button', { name: 'Close' }).click();
+    await page.locator('coach-mark-hint').getByRole('button', { name: 'Close' }).click();
     await page.locator('ion-alert').getByText('Please allow it to show notifications', { exact: false }).waitFor();
     await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
     await page.locator('ion-alert').waitFor({ state: 'detached' });

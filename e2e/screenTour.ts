@@ -32,7 +32,7 @@ export interface TourLabels {
 export const englishLabels: TourLabels = {
   vaccinationReminder: 'Vaccination Reminder',
   submit: 'Submit',
-  invalidNumber: 'Enter your valid mobile number',
+  invalidNumber: 'Enter your valid 10-digit mobile number',
   read: 'Read',
   disclaimerTitle: 'Disclaimer',
   verify: 'Verify',
@@ -57,6 +57,34 @@ export async function seriousViolations(page: Page): Promise<string[]> {
   return result.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .flatMap((v) => v.nodes.map((node) => `${v.id}: ${node.target.join(' ')}`));
+}
+
+/**
+ * Visible buttons, tabs, checkboxes, option buttons and tappable rows smaller
+ * than 44 × 44 px, and the buttons of a toast that is up (inside its shadow root).
+ */
+export function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const selector = 'ion-button, ion-tab-button, ion-checkbox, ion-item-option, ion-item[button], button';
+    const toastButtons = [...document.querySelectorAll('ion-toast')].flatMap((toast) => [
+      ...(toast.shadowRoot?.querySelectorAll<HTMLElement>('button') ?? []),
+    ]);
+    const inScreens = [...document.querySelectorAll<HTMLElement>(selector)]
+      .filter(
+        (element) => element.offsetParent !== null && element.closest('.screen-page, ion-modal, dialog, ion-tab-bar, coach-mark-hint'),
+      )
+      .filter((element) => !element.parentElement?.closest(selector));
+    return [...inScreens, ...toastButtons.filter((button) => button.getClientRects().length > 0)]
+      .filter((element) => {
+        const box = element.getBoundingClientRect();
+        return box.width > 0 && (box.width < 44 || box.height < 44);
+      })
+      .map((element) => {
+        const box = element.getBoundingClientRect();
+        const name = element.getAttribute('aria-label') ?? element.textContent?.trim().slice(0, 30) ?? '';
+        return `${element.tagName.toLowerCase()} "${name}" ${Math.round(box.width)}×${Math.round(box.height)}`;
+      });
+  });
 }
 
 /** Today's local day `offset` days away as the date field takes it, dd/mm/yyyy. */
@@ -110,7 +138,7 @@ export async function tourEveryScreen(page: Page, number: string, l: TourLabels,
   await dialog.locator('ion-input[name="nameInput"] input').fill('Asha');
   await dialog.locator('ion-input[name="dobInput"] input').fill(await typedDay(page, -42));
   await dialog.getByRole('button', { name: l.submit }).click();
-  const coachMark = page.locator('dialog.coach-mark[open]');
+  const coachMark = page.locator('coach-mark-hint');
   await coachMark.waitFor();
   await visit('babies-coach-mark');
   await coachMark.getByRole('button', { name: l.close }).click();
@@ -139,7 +167,7 @@ export async function tourEveryScreen(page: Page, number: string, l: TourLabels,
   await page.goBack();
 
   await page.getByRole('tab', { name: l.pediatriciansTab }).click();
-  await screenOf(page, 'tabsController.pediatrician').getByText(l.pediatriciansTitle).waitFor();
+  await screenOf(page, 'tabsController.pediatrician').getByText(l.pediatriciansTitle, { exact: true }).waitFor();
   await visit('pediatrician');
   await page.getByRole('tab', { name: l.foundationTab }).click();
   await screenOf(page, 'tabsController.mirtaInfo').getByText(l.foundationTitle).waitFor();

@@ -41,7 +41,7 @@ function localDay(page: Page, offset: number): Promise<{ input: string; shown: s
 }
 
 const childList = (page: Page) => screenOf(page, 'tabsController.babies');
-const coachMark = (page: Page) => page.locator('dialog.coach-mark[open]');
+const coachMark = (page: Page) => page.locator('coach-mark-hint');
 const addDialog = (page: Page) => page.locator('ion-modal.add-baby-modal');
 
 async function openAddDialog(page: Page): Promise<Locator> {
@@ -137,6 +137,36 @@ describe('child list', () => {
     expect(page.errors).toEqual([]);
   });
 
+  it('the swipe hint leaves the "+" in reach, goes at any tap, and comes after each add until a row was swiped open', async () => {
+    const page = await registered();
+    const list = childList(page);
+    await addChild(page, 'Aarav', -3);
+    await coachMark(page).waitFor();
+    // The title bar stays uncovered: "+" opens the dialog with the hint up, and that tap puts the hint away.
+    await openAddDialog(page);
+    await coachMark(page).waitFor({ state: 'detached' });
+    await addDialog(page).getByRole('button', { name: 'Close' }).click();
+    await addDialog(page).waitFor({ state: 'hidden' });
+
+    await addChild(page, 'Bina', -5);
+    await coachMark(page).waitFor();
+    const row = list.locator('ion-item-sliding', { hasText: 'Aarav' });
+    await swipeLeft(page, row);
+    await row.getByRole('button', { name: 'Edit' }).waitFor();
+    await coachMark(page).waitFor({ state: 'detached' });
+
+    // Learned on this phone: no hint after the next add, nor after a reload.
+    await addChild(page, 'Chetan', -7);
+    await list.locator('ion-item-sliding', { hasText: 'Chetan' }).waitFor();
+    await page.reload();
+    await list.locator('ion-item-sliding', { hasText: 'Chetan' }).waitFor();
+    await addChild(page, 'Dev', -9);
+    await list.locator('ion-item-sliding', { hasText: 'Dev' }).waitFor();
+    await page.waitForTimeout(300);
+    expect(await coachMark(page).count()).toBe(0);
+    expect(page.errors).toEqual([]);
+  });
+
   it('a name with markup is shown as text, in the list and as the schedule title', async () => {
     const page = await registered();
     const name = '<b>Mia</b><img src=x onerror="window.injected=1">';
@@ -182,7 +212,7 @@ describe('child list', () => {
 });
 
 describe('child schedule', () => {
-  it('shows "Today" and "Tomorrow" where due, plans the reminders, and takes "Done" then "Missed"', async () => {
+  it('shows "Today" and "Tomorrow" where due, plans the reminders, and takes "Done" then "Not given"', async () => {
     const page = await registered();
     // The six-week vaccines fall due today for one child and tomorrow for the other.
     await addChildAndClose(page, 'Asha', -42);
@@ -215,7 +245,7 @@ describe('child schedule', () => {
     expect(await schedule.locator('ion-item.near').count()).toBe(0);
 
     await swipeLeft(page, dueToday.nth(2));
-    await dueToday.nth(2).getByRole('button', { name: 'Missed' }).click();
+    await dueToday.nth(2).getByRole('button', { name: 'Not given' }).click();
     await expect.poll(() => schedule.locator('.done-sign').count()).toBe(0);
     await expect.poll(() => schedule.locator('ion-item.near').count()).toBe(5);
     expect(page.errors).toEqual([]);
@@ -259,7 +289,7 @@ describe('edit screen', () => {
     expect(page.url()).toMatch(/#\/edit-page$/);
   });
 
-  it('deleting after confirming removes the child and its reminders', async () => {
+  it('deleting after confirming removes the child and its reminders; "Undo" on the list brings both back', async () => {
     const page = await registered();
     await addChildAndClose(page, 'Ira', -20);
     await remindersOf(page, 'Ira', 'some');
@@ -267,12 +297,26 @@ describe('edit screen', () => {
     await swipeLeft(page, row);
     await row.getByRole('button', { name: 'Edit' }).click();
     await screenOf(page, 'editPage').getByRole('button', { name: 'Delete' }).click();
-    await page.getByText('Are you sure you want to delete?').waitFor();
+    await page.getByText('Delete Ira and their reminders?').waitFor();
     await page.getByRole('button', { name: 'Yes' }).click();
 
     await childList(page).getByText('Welcome to NEMBRA-APP').waitFor();
     expect(await childList(page).locator('ion-item-sliding').count()).toBe(0);
     await remindersOf(page, 'Ira', 'none');
+
+    // The toast is the list's, and leaves its tab bar uncovered and in reach.
+    const toast = page.locator('ion-toast', { hasText: 'Ira was deleted' });
+    const undo = toast.getByRole('button', { name: 'Undo' });
+    await undo.waitFor();
+    await expect.poll(async () => (await undo.boundingBox())?.y ?? 0).toBeGreaterThan(0);
+    const undoBox = await undo.boundingBox();
+    const barBox = await page.locator('ion-tab-bar').boundingBox();
+    expect(undoBox!.y + undoBox!.height).toBeLessThanOrEqual(barBox!.y);
+    expect(undoBox!.height).toBeGreaterThanOrEqual(44);
+    await app.screenshot(page, 'babies-deleted-toast');
+    await undo.click();
+    await childList(page).locator('ion-item-sliding', { hasText: 'Ira' }).waitFor();
+    await remindersOf(page, 'Ira', 'some');
   });
 });
 
@@ -284,7 +328,7 @@ describe('at a glance', () => {
     await addChildAndClose(page, 'Dev', -41);
     const meera = childList(page).locator('ion-item-sliding', { hasText: 'Meera' });
     const tenWeeks = await localDay(page, 70 - 45);
-    await expect.poll(() => meera.locator('.glance-next').textContent()).toBe(`Next: ${tenWeeks.shown} (3 vaccines)`);
+    await expect.poll(() => meera.locator('.glance-next').textContent()).toBe(`Next: ${tenWeeks.shown} (3\u00a0vaccines)`);
     expect(await meera.locator('.glance-overdue').textContent()).toBe('8 overdue');
     const dev = childList(page).locator('ion-item-sliding', { hasText: 'Dev' });
     expect(await dev.locator('.glance-next').textContent()).toBe('Next: Tomorrow');

@@ -37,10 +37,10 @@ async function onSchedule(number: string, name: string, bornDaysAgo: number): Pr
   await dialog.locator('ion-input[name="nameInput"] input').fill(name);
   await dialog.locator('ion-input[name="dobInput"] input').fill(day);
   await dialog.getByRole('button', { name: 'Submit' }).click();
-  await page.locator('dialog.coach-mark[open]').getByRole('button', { name: 'Close' }).click();
+  await page.locator('coach-mark-hint').getByRole('button', { name: 'Close' }).click();
   await list.locator('ion-item-sliding', { hasText: name }).click();
   await loadingDone(page);
-  await page.locator('dialog.coach-mark[open]').getByRole('button', { name: 'Close' }).click();
+  await page.locator('coach-mark-hint').getByRole('button', { name: 'Close' }).click();
   await screenOf(page, 'babySchedule').locator('.date').first().waitFor();
   return page;
 }

@@ -8,6 +8,8 @@ export interface BabyListService {
   addItem(name: string, dob: string): void;
   updateItem(key: string, name: string, dob: string): void;
   deleteItem(key: string, name: string, dob: string): void;
+  /** Puts a removed child back under its key, with its done marks (a delete's "Undo"); reminders follow. */
+  restoreItem(key: string, child: ChildRecord): void;
   /**
    * A done mark for every schedule row of `day` on the child, under a new key or
    * under `markKey` (putting back a mark taken away); its key, or null when nothing was stored.

@@ -44,8 +44,13 @@ export interface ScreenFramework {
   readonly loading: LoadingIndicator;
   /** Asks yes or no; resolves true for yes. */
   confirm(title: string, text: string): Promise<boolean>;
-  /** A short message over the bottom of the screen that goes by itself, with an optional button ("Undo"). */
-  toast(text: string, action?: ToastAction): void;
+  /**
+   * A short message at the bottom of the screen, above the tab bar, that goes
+   * by itself, with an optional button ("Undo"). It belongs to `screen` (by
+   * default the one on view): it waits until that screen shows, and goes when
+   * another screen comes.
+   */
+  toast(text: string, action?: ToastAction, screen?: StateName): void;
   /** Shows (text) or removes (null) the app-wide notice line, e.g. the connection notice. */
   setNotice(text: string | null): void;
   /** Draws the visible screens again after their state changed outside a user event. */

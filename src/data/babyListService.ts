@@ -229,6 +229,22 @@ export function createBabyListService(deps: BabyListDeps): BabyListService {
       });
     },
 
+    restoreItem(key, child) {
+      const at = childAt('restoreItem', key);
+      if (at === null) return;
+      // The marks follow the child in the outbox, so they are sent once it is back.
+      const changes: ChildChange[] = [
+        { kind: 'add', childKey: key, name: child.name, dob: child.dob },
+        ...Object.entries(child.vaccines ?? {})
+          .filter(([markKey]) => isRecordKey(markKey))
+          .map(([markKey, mark]): ChildChange => ({ kind: 'done', childKey: key, markKey, day: mark.vaccineDoneOnDay })),
+      ];
+      void Promise.all(changes.map((change) => at.outbox.add(change))).then(() => {
+        framework.refresh();
+        whenTableLoaded(() => planEveryChild({ key, child: { name: child.name, dob: child.dob } }));
+      });
+    },
+
     markDone(childKey, day, given) {
       const at = childAt('markDone', childKey);
       if (at === null) return null;

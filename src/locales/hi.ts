@@ -5,7 +5,7 @@
 //   reminder ...................... याद, याद दिलाना (a notification: सूचना)
 //   child / my babies ............. बच्चा / मेरे बच्चे
 //   date of birth ................. जन्म तिथि;  date: तारीख़;  today / tomorrow: आज / कल
-//   done / missed (a vaccine) ..... लग गया / नहीं लगा;  overdue: छूट गया
+//   done / not given (a vaccine) .. लग गया / नहीं लगा;  overdue: छूट गया
 //   due today / soon .............. आज लगना है / जल्द लगना है
 //   disclaimer .................... ज़रूरी सूचना
 //   mobile number, code (SMS) ..... मोबाइल नंबर, कोड
@@ -16,9 +16,7 @@ import { html } from 'lit';
 import { str } from '@lit/localize';
 
 export const templates = {
-  'addChild.dob': 'जन्म तिथि :',
   'addChild.intro': 'टीकों की याद पाने के लिए बच्चे की जानकारी भरें।',
-  'addChild.name': 'बच्चे का नाम :',
   'addChild.title': 'बच्चा जोड़ें',
   'babies.addChild': 'बच्चा जोड़ें',
   'babies.coachMark': 'बच्चे की जानकारी बदलनी हो तो उसकी पंक्ति को बाईं ओर सरकाएँ और "बदलें" दबाएँ',
@@ -38,10 +36,13 @@ export const templates = {
   'card.print': 'प्रिंट करें',
   'card.share': 'भेजें',
   'card.shareFailed': 'कार्ड भेजा नहीं जा सका। कृपया फिर से कोशिश करें।',
+  'child.dob': 'जन्म तिथि',
   'child.dobForm': 'जन्म तिथि दिन/महीना/साल के क्रम में लिखें (जैसे 05/03/2024)',
   'child.dobFuture': 'जन्म तिथि आज के बाद की नहीं हो सकती',
   'child.dobMissing': 'जन्म तिथि भरें',
+  'child.dobTooOld': str`साल ${0} जाँच लें: यह जन्म तिथि 18 साल से ज़्यादा पुरानी है`,
   'child.dobNoSuchDay': 'ऐसी कोई तारीख़ नहीं होती: दिन और महीना जाँच लें',
+  'child.name': 'बच्चे का नाम',
   'child.nameMissing': 'बच्चे का नाम लिखें',
   'common.back': 'वापस',
   'common.close': 'बंद करें',
@@ -78,9 +79,9 @@ export const templates = {
   'disclaimer.rights': html`इस सामग्री का किसी और काम के लिए उपयोग ${0} के मालिकों के अधिकारों का उल्लंघन है। ${1} और इसकी सामग्री को उनकी
     लिखित अनुमति के बिना किसी भी तरह दोबारा छापा या उपयोग नहीं किया जा सकता।`,
   'disclaimer.title': 'ज़रूरी सूचना',
-  'edit.confirmDelete': 'क्या आप सच में इसे हटाना चाहते हैं?',
+  'edit.confirmDeleteChild': str`${0} और उसके टीकों की याद हटाएँ?`,
   'edit.delete': 'हटाएँ',
-  'edit.dob': 'जन्म तिथि',
+  'edit.deleted': str`${0} को हटा दिया गया`,
   'edit.name': 'नाम',
   'edit.title': 'बदलें',
   'edit.update': 'सहेजें',
@@ -108,6 +109,7 @@ export const templates = {
   'moreInfo.table': 'टीकाकरण तालिका',
   'moreInfo.title': 'पेंटावैलेंट टीका',
   'moreInfo.videoOffline': 'वीडियो देखने के लिए इंटरनेट चाहिए।',
+  'pediatrician.findNearMe': 'मेरे आस-पास के बच्चों के डॉक्टर खोजें',
   'pediatrician.noPosition': 'आपकी जगह का पता नहीं चल पाया।',
   'pediatrician.notConfigured': 'ऐप के इस संस्करण में नक्शा चालू नहीं है।',
   'pediatrician.notLoaded': 'नक्शा नहीं खुल पाया।',
@@ -119,7 +121,7 @@ export const templates = {
   'register.disclaimer': 'ज़रूरी सूचना...',
   'register.initiative': html`बच्चों के पूर्ण टीकाकरण के लिए एक पहल<br />प्रस्तुतकर्ता`,
   'register.intro': 'अपने मोबाइल नंबर से रजिस्टर करें।',
-  'register.invalidNumber': 'अपना सही मोबाइल नंबर लिखें',
+  'register.invalidNumber': 'अपना सही 10 अंकों का मोबाइल नंबर लिखें',
   'register.number': 'मोबाइल नंबर',
   'register.numberPlaceholder': 'अपना मोबाइल नंबर लिखें',
   'register.read': 'पढ़ें',
@@ -142,7 +144,7 @@ export const templates = {
   'schedule.dueToday': 'आज लगना है',
   'schedule.markTaken': str`"लग गया" का निशान हटाया: ${0}`,
   'schedule.markedDone': str`लग गया, दर्ज किया: ${0}`,
-  'schedule.missed': 'नहीं लगा',
+  'schedule.notGiven': 'नहीं लगा',
   'schedule.overdue': 'छूट गया',
   'schedule.remindersNote': 'टीके की तारीख़ से पहले आपको याद दिलाया जाएगा।',
   'schedule.vaccinationCard': 'टीकाकरण कार्ड',

@@ -162,19 +162,25 @@ describe('the Firebase adapter on the local server', () => {
     const phoneA = await phone(mobile);
     const settled: string[] = [];
     const errors: unknown[][] = [];
-    const original = console.error;
+    const warnings: unknown[][] = [];
+    const original = { error: console.error, warn: console.warn };
     console.error = (...args: unknown[]) => errors.push(args);
+    // The SDK warns of every refused write on its own as well.
+    console.warn = (...args: unknown[]) => warnings.push(args);
     try {
       void phoneA.set(['babyscheduletable', 'x'], { name: 'Fake', days: 1 }).then(
         () => settled.push('set'),
         () => settled.push('refused'),
       );
-      await until('the refusal to be logged', () => errors.length > 0 && settled.length > 0);
+      await until('the refusal to be logged', () => errors.length > 0 && settled.length > 0 && warnings.length > 0);
     } finally {
-      console.error = original;
+      Object.assign(console, original);
     }
     expect(String(errors[0]?.[0])).toContain('babyscheduletable/x');
     expect(settled).toEqual(['refused']);
+    expect(warnings.map((w) => w.map(String).join(' '))).toEqual([
+      expect.stringContaining('FIREBASE WARNING: set at /babyscheduletable/x failed: permission_denied'),
+    ]);
   });
 });
 

@@ -52,6 +52,9 @@ function loadable() {
 
 const never = new Promise<void>(() => undefined);
 
+/** Whether this page has told the SDK to use websockets only. */
+let transportChosen = false;
+
 export class FirebaseCloudDatabase implements CloudDatabase {
   private app: FirebaseApp | null = null;
   private db: Database | null = null;
@@ -79,7 +82,9 @@ export class FirebaseCloudDatabase implements CloudDatabase {
       this.db = getDatabase(this.app);
     } else {
       // A browser that once saw a websocket fail would otherwise fall back to long-polling for good.
-      forceWebSockets();
+      // The choice is the SDK's for the whole page, and may be made only before its first connection.
+      if (!transportChosen) forceWebSockets();
+      transportChosen = true;
       this.db = getDatabase(this.app);
       const { host, port } = parseServerAddress(config.localServer || pageHost());
       connectDatabaseEmulator(this.db, host, port);

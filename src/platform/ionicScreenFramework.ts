@@ -15,6 +15,7 @@ import type { ScreenDefinition, TabView } from '../contracts/screenDefinition.ts
 import { BrowserHistory } from './browserHistory.ts';
 import { codeLoadFailedEvent } from '../templates/codeLoadFailure.ts';
 import type { SavedPicture } from './savedPicture.ts';
+import { ScreenToasts } from './screenToasts.ts';
 import { controllers, layouts, tabsLayout, type TabsLayout } from './screenRegistry.ts';
 import './appShell.css';
 
@@ -94,7 +95,10 @@ export class IonicScreenFramework implements ScreenFramework {
   private tabsTemplate: TabsLayout | null = null;
   private shown: { screen: HostedScreen; tab: TabView | null } | null = null;
   private drawScheduled = false;
-  private shownToast: HTMLIonToastElement | null = null;
+  private readonly toasts = new ScreenToasts(
+    () => this.toastAnchor(),
+    (message, error) => this.log(message, error),
+  );
   private ready = document.readyState !== 'loading';
   private readonly readyCallbacks: (() => void)[] = [];
 
@@ -205,29 +209,12 @@ export class IonicScreenFramework implements ScreenFramework {
     }
   }
 
-  /** One toast at a time: a new one takes the place of the one showing. */
-  toast(text: string, action?: ToastAction): void {
-    void (async () => {
-      try {
-        const [{ toastController }, { defineCustomElement }] = await Promise.all([
-          import('@ionic/core/components'),
-          import('@ionic/core/components/ion-toast.js'),
-        ]);
-        defineCustomElement();
-        await this.shownToast?.dismiss().catch(() => undefined);
-        const toast = await toastController.create({
-          message: text,
-          duration: action ? 6000 : 3000,
-          position: 'bottom',
-          positionAnchor: this.toastAnchor(),
-          buttons: action ? [{ text: action.text, role: 'cancel', handler: () => action.run() }] : [],
-        });
-        this.shownToast = toast;
-        await toast.present();
-      } catch (error) {
-        this.log('The message could not be shown', error);
-      }
-    })();
+  /** One toast at a time: a new one takes the place of the one showing. It belongs to `screen`, by default the one on view. */
+  toast(text: string, action?: ToastAction, screen?: StateName): void {
+    const onView = this.shown?.screen.screen.state ?? null;
+    const owner = screen ?? onView;
+    if (owner === null) return;
+    this.toasts.request(text, action, owner, onView);
   }
 
   /** Above the tab bar when one shows. */
@@ -320,6 +307,7 @@ export class IonicScreenFramework implements ScreenFramework {
     }
     screen.draw();
     restoreScroll(screen.page);
+    this.toasts.screenShown(screen.screen.state);
     this.picture?.shown(screen.screen.state, screen.page);
   }
 

@@ -2,11 +2,11 @@
 import { msg } from '@lit/localize';
 import { PERMISSION_EXPLANATION } from '../reminders/deliveryPermission.ts';
 
-/** Resolves once no modal dialog (the coach mark after a first child) covers the screen. */
-async function screenUncovered(): Promise<void> {
-  // The coach mark sits in the top layer, above any alert; an explanation shown under it
-  // could not be read or answered, so it waits until the user has closed the mark.
-  while (document.querySelector('dialog:modal') !== null) await new Promise((resolve) => setTimeout(resolve, 250));
+/** Resolves once no coach mark (the swipe hint after a first child) is showing. */
+async function hintRead(): Promise<void> {
+  // The alert would cover the hint before it was read, and the tap that answers
+  // the alert would close the hint; so it waits for the tap that closes the hint.
+  while (document.querySelector('coach-mark-hint') !== null) await new Promise((resolve) => setTimeout(resolve, 250));
 }
 
 export async function explainReminders(): Promise<void> {
@@ -16,7 +16,7 @@ export async function explainReminders(): Promise<void> {
     import('@ionic/core/components/ion-alert.js'),
   ]);
   defineCustomElement();
-  await screenUncovered();
+  await hintRead();
   const alert = await alertController.create({
     header: msg(PERMISSION_EXPLANATION.title, { id: 'permission.title' }),
     message: msg(PERMISSION_EXPLANATION.text, { id: 'permission.text' }),

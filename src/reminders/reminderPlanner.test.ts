@@ -35,7 +35,7 @@ describe('the three notices of a row', () => {
     const [n1, n2, n3] = planned(day42, local(2017, 9, 1, 12)).scheduled;
     expect([n1?.id, n2?.id, n3?.id]).toEqual([1505068200065, 1505154600065, 1505241000065]);
     expect([n1?.at, n2?.at, n3?.at]).toEqual([Date.UTC(2017, 8, 11, 15, 30), Date.UTC(2017, 8, 12, 15, 30), Date.UTC(2017, 8, 13, 2, 30)]);
-    expect(n1?.text).toMatch(/^Aarav is scheduled for vaccine on Wed Sep 13 2017 00:00:00 GMT\+0530 \([^()]+\)$/);
+    expect(n1?.text).toBe('Aarav is scheduled for vaccine on Wednesday, 13 September 2017');
     expect(n2?.text).toBe('Tomorrow Aarav is scheduled for vaccine.');
     expect(n3?.text).toBe('Today Aarav is scheduled for vaccine.');
   });
@@ -46,7 +46,7 @@ describe('the three notices of a row', () => {
       {
         id: local(2017, 9, 11) + 65,
         title: 'Vaccination Reminder',
-        text: `Aarav is scheduled for vaccine on ${new Date(local(2017, 9, 13)).toString()}`,
+        text: `Aarav is scheduled for vaccine on Wednesday, 13 September 2017`,
         sound: DEFAULT_SOUND,
         autoClear: false,
         at: local(2017, 9, 11, 21),
@@ -178,7 +178,7 @@ describe('children planned together', () => {
     createReminderPlanner(scheduler, fixedClock(now)).planChildren(children, rows);
     return scheduler;
   };
-  const dueText = new Date(local(2017, 9, 13)).toString();
+  const dueText = 'Wednesday, 13 September 2017';
 
   it.each([
     ['twins', ['Aarav', 'Anaya'], 'Aarav and Anaya are'],
@@ -218,7 +218,7 @@ describe('children planned together', () => {
       2,
       local(2017, 9, 13),
       local(2017, 9, 13, 8),
-      `Today Aarav is scheduled for vaccine. Anaya is scheduled for vaccine on ${new Date(local(2017, 9, 15)).toString()}`,
+      `Today Aarav is scheduled for vaccine. Anaya is scheduled for vaccine on Friday, 15 September 2017`,
     ],
     // Born a day apart: his first notice and her evening-before one share the evening of 12 September.
     [
@@ -226,7 +226,7 @@ describe('children planned together', () => {
       1,
       local(2017, 9, 12),
       local(2017, 9, 12, 21),
-      `Tomorrow Aarav is scheduled for vaccine. Anaya is scheduled for vaccine on ${new Date(local(2017, 9, 14)).toString()}`,
+      `Tomorrow Aarav is scheduled for vaccine. Anaya is scheduled for vaccine on Thursday, 14 September 2017`,
     ],
   ])('give siblings of one first letter %s one notice that says both, at the earlier time', (_what, apart, base, at, text) => {
     const anaya = { name: 'Anaya', dob: dobText(`2017-08-0${2 + apart}`) };

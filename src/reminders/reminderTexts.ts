@@ -23,8 +23,7 @@ export function childNames(names: readonly string[]): string {
 
 /**
  * The text of a notice for the children it serves (at least one), with `due`
- * the instant of the due day. In English the date of the first notice is the
- * platform's own long date text of the due day in local time.
+ * the instant of the due day, written out in the first notice (`reminderDate`).
  */
 export function reminderText(kind: NoticeKind, names: readonly string[], due: number): string {
   const who = childNames(names);

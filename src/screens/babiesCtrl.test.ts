@@ -68,6 +68,7 @@ describe('child list: the add dialog', () => {
     ['a day after the latest', 'Aarav', '13/03/2024', null, 'The date of birth cannot be in the future'],
     ['not a calendar day', 'Aarav', '30/02/2024', null, 'There is no such day: check the day and the month'],
     ['not a date', 'Aarav', '12/03', null, 'Write the date of birth as dd/mm/yyyy'],
+    ['more than 18 years back', 'Aarav', '01/01/1990', null, 'Check the year 1990: that date of birth is more than 18 years ago'],
   ])('%s: refused, with the reason beside the field', async (_what, name, dob, nameSays, dobSays) => {
     const s = await open();
     s.ctrl.showModal();
@@ -103,6 +104,29 @@ describe('child list: the add dialog', () => {
     expect([s.ctrl.showWelcome, s.ctrl.showShare]).toEqual([false, true]);
     s.ctrl.closeWalkthrough();
     expect(s.ctrl.walkthroughModal).toBe(false);
+  });
+
+  it("the coach mark comes after every add until a row's options have been opened once, also on a later run", async () => {
+    const s = await open();
+    const add = (ctrl: typeof s.ctrl, name: string) => {
+      ctrl.showModal();
+      ctrl.addItem({ name, dob: today });
+    };
+    add(s.ctrl, 'Aarav');
+    s.ctrl.closeWalkthrough();
+    add(s.ctrl, 'Bina');
+    expect(s.ctrl.walkthroughModal).toBe(true);
+    s.ctrl.optionsOpened();
+    expect(s.ctrl.walkthroughModal).toBe(false);
+    add(s.ctrl, 'Chetan');
+    expect(s.ctrl.walkthroughModal).toBe(false);
+    // The phone remembers it: a list made again after a restart shows no mark either.
+    await settle();
+    const later = createBabiesCtrl(s.services, '');
+    await settle();
+    add(later, 'Dev');
+    expect(later.walkthroughModal).toBe(false);
+    expect(await s.services.deviceStore.getItem('swipeLearned.babies')).toBe('yes');
   });
 
   it('the latest day is fixed when the screen is made: past midnight, the new day is still refused', async () => {
@@ -178,8 +202,8 @@ describe('child list: what is next and what is overdue', () => {
   it.each([
     ['nothing marked', born('2024-03-02'), { next: 'Next: Today', overdue: '2 overdue' }],
     ['the past and today done', born('2024-03-02', marks(0, 9, 10)), { next: 'Next: Tomorrow', overdue: null }],
-    ['all but the last visit done', born('2024-03-02', marks(0, 9, 10, 11)), { next: 'Next: 11/04/2024 (3 vaccines)', overdue: null }],
-    ['one vaccine on the next day', born('2024-03-05', marks(0)), { next: 'Next: 14/03/2024 (1 vaccine)', overdue: null }],
+    ['all but the last visit done', born('2024-03-02', marks(0, 9, 10, 11)), { next: 'Next: 11/04/2024 (3\u00a0vaccines)', overdue: null }],
+    ['one vaccine on the next day', born('2024-03-05', marks(0)), { next: 'Next: 14/03/2024 (1\u00a0vaccine)', overdue: null }],
     ['every row done', born('2024-03-02', marks(0, 9, 10, 11, 40)), { next: 'All vaccines done', overdue: null }],
     ['a child whose every day has passed, none marked', born('2020-01-01'), { next: null, overdue: '8 overdue' }],
     // Only the row of day 11 is unmarked, and it is past: counts are of rows.

@@ -3,15 +3,17 @@
 // the phone cannot deliver reminders.
 import type { LiveList } from '../contracts/cloudDatabase.ts';
 import type { ChildEntry, ChildRecord, ScheduleRow } from '../contracts/records.ts';
-import { deliveryNotice } from '../reminders/deliveryNotice.ts';
 import { dobInstant, dobText, formatDay, todayForInput } from '../reminders/scheduleDates.ts';
 import type { BabyListService } from '../contracts/babyListService.ts';
 import type { ReminderDelivery } from '../contracts/reminderDelivery.ts';
+import type { DeviceStore } from '../contracts/deviceStore.ts';
 import type { ScreenFramework } from '../contracts/screenFramework.ts';
 import type { TableService } from '../contracts/tableService.ts';
 import { checkDob, nameMessage, typedDay } from './dayField.ts';
 import { childGlance, scheduleSummary, type ChildGlance } from './scheduleSummary.ts';
 import type { ScreenController } from '../contracts/screenController.ts';
+import { deliveryNoticeView, type DeliveryNoticeView } from './deliveryNoticeView.ts';
+import { swipeHint, swipeHintKeys } from './swipeHint.ts';
 import { createShareAction, type ShareActionServices, type ShareTarget } from './shareActions.ts';
 
 /** The add dialog's fields: the typed name and the typed day ("dd/mm/yyyy"; a "yyyy-MM-dd" day is taken too). */
@@ -20,12 +22,12 @@ export interface ChildForm {
   dob: string;
 }
 
-export interface BabiesCtrl extends ScreenController {
+export interface BabiesCtrl extends ScreenController, DeliveryNoticeView {
   readonly items: LiveList<ChildRecord>;
   data: ChildForm;
   /** The latest day the dialog's date field accepts: today when the screen's logic was made. */
   readonly inputMaxDate: string;
-  /** The list's coach mark. */
+  /** The list's coach mark: set by an add, until the parent has once opened a row's options. */
   walkthroughModal: boolean;
   showError: boolean;
   /** Set once the list has held a child; never cleared while this state lives. */
@@ -41,13 +43,8 @@ export interface BabiesCtrl extends ScreenController {
   readonly dobMessage: string | null;
   /** A keystroke in the date field. */
   setDob(text: string): void;
-  /** Why reminders may not arrive, and how to allow them; null while they can. */
-  readonly deliveryNotice: string | null;
   /** True while a change of the child waits for the database. */
   isWaiting(item: ChildEntry): boolean;
-  /** The notice offers to open the phone's settings. */
-  readonly canOpenDeliverySettings: boolean;
-  openDeliverySettings(): void;
   /** The date of birth as the list shows it, "dd/MM/yyyy". */
   dobDay(item: ChildEntry): string;
   /** What is next and what is overdue for the child; null until the schedule table has loaded. */
@@ -61,8 +58,10 @@ export interface BabiesCtrl extends ScreenController {
   babyClick(item: ChildEntry): void;
   editItem(item: ChildEntry): void;
   share(t: ShareTarget): void;
-  /** The coach mark's close button. */
+  /** The coach mark's close button, or any tap. */
   closeWalkthrough(): void;
+  /** A row's options ("Edit") came into view: the coach mark has done its work. */
+  optionsOpened(): void;
 }
 
 /** What the child list uses of the app's services. */
@@ -71,6 +70,7 @@ export interface BabiesCtrlServices extends ShareActionServices {
   babyListService(): BabyListService;
   babyscheduletableService(): TableService<ScheduleRow>;
   delivery: ReminderDelivery;
+  deviceStore: DeviceStore;
   now(): number;
 }
 
@@ -78,6 +78,8 @@ export function createBabiesCtrl(services: BabiesCtrlServices, _param: unknown):
   const service = services.babyListService();
   const items = service.items;
   const table = services.babyscheduletableService().items;
+  const hint = swipeHint(services.deviceStore, swipeHintKeys.babies, () => services.framework.refresh());
+  const notice = deliveryNoticeView(services.delivery);
   let shareSeen = false;
   const noteChildren = () => {
     if (items.entries.length > 0) shareSeen = true;
@@ -115,13 +117,13 @@ export function createBabiesCtrl(services: BabiesCtrlServices, _param: unknown):
       ctrl.data.dob = typedDay(text);
     },
     get deliveryNotice() {
-      return deliveryNotice(services.delivery.state, services.delivery.inBrowser);
+      return notice.deliveryNotice;
     },
     get canOpenDeliverySettings() {
-      return ctrl.deliveryNotice !== null && (services.delivery.settingsOpener?.() ?? null) !== null;
+      return notice.canOpenDeliverySettings;
     },
     openDeliverySettings() {
-      void services.delivery.settingsOpener?.()?.();
+      notice.openDeliverySettings();
     },
     isWaiting(item) {
       return service.isWaiting(item.key);
@@ -161,7 +163,7 @@ export function createBabiesCtrl(services: BabiesCtrlServices, _param: unknown):
       }
       service.addItem(form.name, dobText(dob.day));
       ctrl.closeModal();
-      ctrl.walkthroughModal = true;
+      ctrl.walkthroughModal = hint.wanted;
     },
     babyClick(item) {
       services.framework.go('babySchedule', item);
@@ -171,7 +173,13 @@ export function createBabiesCtrl(services: BabiesCtrlServices, _param: unknown):
     },
     share: createShareAction(services),
     closeWalkthrough() {
+      // Also from a tap that is no click (the start of a swipe): draw at once.
+      if (ctrl.walkthroughModal) services.framework.refresh();
       ctrl.walkthroughModal = false;
+    },
+    optionsOpened() {
+      hint.learned();
+      ctrl.closeWalkthrough();
     },
   };
 

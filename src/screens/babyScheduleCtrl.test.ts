@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { connectionNotice } from '../data/loadingGuard.ts';
 import { settle } from '../contracts/testing/fakeCloudDatabase.ts';
+import { deliveryNotice } from '../reminders/deliveryNotice.ts';
 import { dobText } from '../reminders/scheduleDates.ts';
 import { createBabyScheduleCtrl, type ScheduleLine } from './babyScheduleCtrl.ts';
 import { localTime, screenFixture, testNumber } from './testing/screenFixture.ts';
@@ -67,7 +68,7 @@ describe('child schedule: date texts, highlights and options', () => {
     expect(s.ctrl.lines.map(shown)).toEqual(unmarked);
   });
 
-  it('done marks: a checkmark, no near highlight, "Missed" instead of "Done" - also on a future row after a date change', async () => {
+  it('done marks: a checkmark, no near highlight, "Not given" instead of "Done" - also on a future row after a date change', async () => {
     const marks = { m1: { vaccineDoneOnDay: 10 }, m2: { vaccineDoneOnDay: 0 }, m3: { vaccineDoneOnDay: 13 } };
     const s = await open({ children: { c1: { ...aarav, vaccines: marks } } });
     expect(s.ctrl.lines.map(shown)).toEqual([
@@ -181,7 +182,7 @@ describe('child schedule: marking done and missed', () => {
     expect(fresh.checkStatus(9)).toBe(false);
   });
 
-  it('"Missed" removes every mark of that day of every matching child, and only those', async () => {
+  it('"Not given" removes every mark of that day of every matching child, and only those', async () => {
     const children = {
       c1: { ...aarav, vaccines: { a: { vaccineDoneOnDay: 10 }, b: { vaccineDoneOnDay: 10 }, keep: { vaccineDoneOnDay: 0 } } },
       c2: { ...aarav, vaccines: { c: { vaccineDoneOnDay: 10 } } },
@@ -304,10 +305,37 @@ describe('child schedule: entry, loading and leaving', () => {
     const f = screenFixture({ now: localTime(today, 10) });
     f.appState.walkthroughTip = true;
     const ctrl = createBabyScheduleCtrl(f.services, { key: 'c1', value: aarav });
+    await settle();
     expect(ctrl.walkthroughTip).toBe(true);
     ctrl.closeWalkthrough();
     expect(f.appState.walkthroughTip).toBe(false);
     expect(ctrl.walkthroughTip).toBe(false);
+  });
+
+  it("the coach mark is not shown again once a row's options have been opened, though a new add sets the flag", async () => {
+    const f = screenFixture({ now: localTime(today, 10) });
+    f.appState.walkthroughTip = true;
+    const first = createBabyScheduleCtrl(f.services, { key: 'c1', value: aarav });
+    // Not before the phone's store has said whether the hint was learned.
+    expect(first.walkthroughTip).toBe(false);
+    await settle();
+    first.optionsOpened();
+    expect(first.walkthroughTip).toBe(false);
+    f.appState.walkthroughTip = true;
+    const next = createBabyScheduleCtrl(f.services, { key: 'c1', value: aarav });
+    await settle();
+    expect(next.walkthroughTip).toBe(false);
+  });
+
+  it('the footer warns while reminders cannot be delivered, and follows the phone', async () => {
+    const s = await open();
+    expect(s.ctrl.delivery.deliveryNotice).toBe(null);
+    const before = s.framework.refreshes;
+    s.delivery.set('permission-denied');
+    expect(s.ctrl.delivery.deliveryNotice).toBe(deliveryNotice('permission-denied'));
+    expect(s.framework.refreshes).toBeGreaterThan(before);
+    s.ctrl.dispose?.();
+    expect(s.delivery.listening).toBe(0);
   });
 
   it('the title is the name; back and the vaccination table navigate', async () => {

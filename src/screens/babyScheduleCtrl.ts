@@ -16,6 +16,10 @@ import { matchingChildren } from './childMatching.ts';
 import { childFromParam } from './childParam.ts';
 import { dueDayText, rowStandings, summarise, type RowStanding } from './scheduleSummary.ts';
 import type { ScreenController } from '../contracts/screenController.ts';
+import type { DeviceStore } from '../contracts/deviceStore.ts';
+import type { ReminderDelivery } from '../contracts/reminderDelivery.ts';
+import { deliveryNoticeView, type DeliveryNoticeView } from './deliveryNoticeView.ts';
+import { swipeHint, swipeHintKeys } from './swipeHint.ts';
 
 /** One row of the table as the screen shows it. */
 export interface ScheduleLine {
@@ -62,9 +66,13 @@ export interface BabyScheduleCtrl extends ScreenController {
   readonly lines: readonly ScheduleLine[];
   /** The sub-header's counts of rows: "2 done · 3 overdue · 30 to come"; empty before the table has rows. */
   readonly counts: string;
-  /** The coach mark, bound to the app-wide flag. */
+  /** The coach mark, bound to the app-wide flag, until the parent has once opened a row's options. */
   readonly walkthroughTip: boolean;
   closeWalkthrough(): void;
+  /** A row's options came into view: the coach mark has done its work. */
+  optionsOpened(): void;
+  /** The footer's warning while reminders cannot be delivered (in place of the promise of reminders). */
+  readonly delivery: DeliveryNoticeView;
   checkStatus(day: number): boolean;
   onDone(day: number): void;
   onMissed(row: ScheduleRow): void;
@@ -105,6 +113,8 @@ export interface BabyScheduleCtrlServices {
   babyscheduletableService(): TableService<ScheduleRow>;
   loadingGuard: LoadingGuard;
   files: Pick<FileOutput, 'handOut'>;
+  delivery: ReminderDelivery;
+  deviceStore: DeviceStore;
   now(): number;
 }
 
@@ -115,6 +125,7 @@ export function createBabyScheduleCtrl(services: BabyScheduleCtrlServices, param
   const items = services.babyscheduletableService().items;
   const guard = services.loadingGuard;
   const children = services.babyListService();
+  const hint = swipeHint(services.deviceStore, swipeHintKeys.schedule, () => framework.refresh());
 
   let babyList: LiveList<ChildRecord> | null = null;
   if (details && isMobileNumber(mobile)) {
@@ -165,11 +176,18 @@ export function createBabyScheduleCtrl(services: BabyScheduleCtrlServices, param
       ].join(' · ');
     },
     get walkthroughTip() {
-      return appState.walkthroughTip;
+      return appState.walkthroughTip && hint.wanted;
     },
     closeWalkthrough() {
+      // Also from a tap that is no click (the start of a swipe): draw at once.
+      if (appState.walkthroughTip) framework.refresh();
       appState.walkthroughTip = false;
     },
+    optionsOpened() {
+      hint.learned();
+      ctrl.closeWalkthrough();
+    },
+    delivery: deliveryNoticeView(services.delivery),
     checkStatus(day) {
       return Object.values(ctrl.data).some((mark) => mark.vaccineDoneOnDay === day);
     },
@@ -241,6 +259,8 @@ export function createBabyScheduleCtrl(services: BabyScheduleCtrlServices, param
     },
   };
 
+  const stopDelivery = services.delivery.onChange(() => framework.refresh());
+  ctrl.dispose = stopDelivery;
   // The table lives for the whole run, so its load always takes the indicator
   // down, even after this screen is gone; it is not cancelled on dispose.
   guard.watch(items, { indicator: true });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { dayEntryOf, readDayEntry, typedDay } from './dayField.ts';
+import { checkDob, dayEntryOf, readDayEntry, typedDay } from './dayField.ts';
 
 describe('a typed date of birth', () => {
   it.each([
@@ -42,5 +42,21 @@ describe('a typed date of birth', () => {
     ['05-03-2023', '05-03-2023'],
   ])('keystrokes %j leave %j in the field', (typed, shown) => {
     expect(typedDay(typed)).toBe(shown);
+  });
+});
+
+describe('a date of birth checked against today', () => {
+  const tooOld = (year: string) => `Check the year ${year}: that date of birth is more than 18 years ago`;
+  it.each([
+    ['01/01/1990', '2024-03-12', { message: tooOld('1990') }],
+    ['11/03/2006', '2024-03-12', { message: tooOld('2006') }],
+    ['12/03/2006', '2024-03-12', { day: '2006-03-12' }],
+    ['12/03/2024', '2024-03-12', { day: '2024-03-12' }],
+    ['13/03/2024', '2024-03-12', { message: 'The date of birth cannot be in the future' }],
+    // Eighteen years before a 29 February: the 28th is too far back, 1 March is not.
+    ['28/02/2006', '2024-02-29', { message: tooOld('2006') }],
+    ['01/03/2006', '2024-02-29', { day: '2006-03-01' }],
+  ])('%j on %s gives %j', (typed, today, expected) => {
+    expect(checkDob(typed, today)).toEqual(expected);
   });
 });

@@ -1,6 +1,6 @@
 // The date fields: a calendar day typed day first, "dd/mm/yyyy", as the app
 // shows dates, whatever the browser's language settings; kept as "yyyy-MM-dd".
-import { msg } from '@lit/localize';
+import { msg, str } from '@lit/localize';
 import { isDayText as isCalendarDay } from '../reminders/scheduleDates.ts';
 
 /** True for a real calendar day in the form "yyyy-MM-dd" (not 2017-02-30), from the year 1000 on. */
@@ -58,11 +58,25 @@ export function nameMessage(name: string): string | null {
   return name.trim() === '' ? msg("Enter the child's name", { id: 'child.nameMissing' }) : null;
 }
 
-/** A typed date of birth checked against the latest day allowed: the day, or why it is refused. */
+/** The app plans a child's vaccinations: a date of birth further back than this is an adult's, or a mistyped year. */
+export const oldestChildYears = 18;
+
+/**
+ * A typed date of birth checked against the latest day allowed (today): the
+ * day, or why it is refused. The earliest day allowed is the same day of the
+ * month 18 years before; as day texts compare in order, a 29 February needs no
+ * calendar of its own.
+ */
 export function checkDob(text: string, latestDay: string): { day: string } | { message: string } {
   const entry = readDayEntry(text);
   if ('day' in entry) {
-    return entry.day > latestDay ? { message: msg('The date of birth cannot be in the future', { id: 'child.dobFuture' }) } : entry;
+    if (entry.day > latestDay) return { message: msg('The date of birth cannot be in the future', { id: 'child.dobFuture' }) };
+    const earliest = `${String(Number(latestDay.slice(0, 4)) - oldestChildYears).padStart(4, '0')}${latestDay.slice(4)}`;
+    if (entry.day < earliest) {
+      const year = entry.day.slice(0, 4);
+      return { message: msg(str`Check the year ${year}: that date of birth is more than 18 years ago`, { id: 'child.dobTooOld' }) };
+    }
+    return entry;
   }
   switch (entry.problem) {
     case 'empty':

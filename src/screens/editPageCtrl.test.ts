@@ -33,6 +33,7 @@ describe('edit screen: the form', () => {
     ['a day after today', 'Aarav', '13/03/2024', null, 'The date of birth cannot be in the future'],
     ['not a calendar day', 'Aarav', '30/02/2024', null, 'There is no such day: check the day and the month'],
     ['both empty', '', '', "Enter the child's name", 'Choose the date of birth'],
+    ["an adult's date of birth", 'Aarav', '01/01/1990', null, 'Check the year 1990: that date of birth is more than 18 years ago'],
   ])('%s is not stored: the form stays with the reason beside the field', async (_what, name, day, nameSays, dobSays) => {
     const s = await open();
     s.ctrl.updateItem(name, day);
@@ -83,12 +84,30 @@ describe('edit screen: changing and removing matching children', () => {
     const s = await open({ children });
     s.ctrl.deleteItem();
     await settle();
-    expect(s.framework.confirmed).toEqual([{ title: 'Delete', text: 'Are you sure you want to delete?' }]);
+    expect(s.framework.confirmed).toEqual([{ title: 'Delete', text: 'Delete Aarav and their reminders?' }]);
     expect(s.serviceCalls).toEqual([
       { op: 'deleteItem', key: 'c1', name: 'Aarav', dob },
       { op: 'deleteItem', key: 'c2', name: 'Aarav', dob: children.c2.dob },
     ]);
     expect(Object.keys(s.database.valueAt(`users/${testNumber}`) as object)).toEqual(['c3', 'c4']);
+  });
+
+  it('"Undo" on the list puts every deleted child back under its key, done marks included', async () => {
+    const marked = { ...children, c1: { ...aarav, vaccines: { m1: { vaccineDoneOnDay: 0 } } } };
+    const s = await open({ children: marked });
+    s.ctrl.deleteItem();
+    await settle();
+    const [toast] = s.framework.toasts;
+    expect([toast?.text, toast?.action?.text, toast?.screen]).toEqual(['Aarav was deleted', 'Undo', 'tabsController.babies']);
+    toast?.action?.run();
+    await settle();
+    expect(s.database.valueAt(`users/${testNumber}`)).toEqual(marked);
+    expect(s.serviceCalls.map((c) => [c.op, 'key' in c ? c.key : ''])).toEqual([
+      ['deleteItem', 'c1'],
+      ['deleteItem', 'c2'],
+      ['restoreItem', 'c1'],
+      ['restoreItem', 'c2'],
+    ]);
   });
 
   it('answering no logs and changes nothing; the screen stays', async () => {

@@ -3,7 +3,7 @@
 // themselves, with the reminders and the return to the list, are the child
 // records service's. An empty name or date, or a date after today, is not
 // stored: the form stays open with the field marked.
-import { msg } from '@lit/localize';
+import { msg, str } from '@lit/localize';
 import type { LiveList } from '../contracts/cloudDatabase.ts';
 import { isMobileNumber } from '../data/databaseLayout.ts';
 import type { ChildRecord } from '../contracts/records.ts';
@@ -35,7 +35,7 @@ export interface EditPageCtrl extends ScreenController {
   setDob(text: string): void;
   /** The "Update" button; both arguments default to the fields. */
   updateItem(name?: string, dob?: string): void;
-  /** The trash button: asks, then removes. */
+  /** The trash button: asks, naming the child, then removes, with "Undo" on the list. */
   deleteItem(): void;
   onBackBtn(): void;
 }
@@ -48,7 +48,7 @@ function dayOf(dob: string): string {
 
 /** What the edit screen uses of the app's services. */
 export interface EditPageCtrlServices {
-  framework: Pick<ScreenFramework, 'back' | 'confirm'>;
+  framework: Pick<ScreenFramework, 'back' | 'confirm' | 'toast'>;
   appState: AppState;
   babyListService(): BabyListService;
   now(): number;
@@ -105,14 +105,29 @@ export function createEditPageCtrl(services: EditPageCtrlServices, param: unknow
       for (const child of matches()) services.babyListService().updateItem(child.key, name, text);
     },
     deleteItem() {
+      if (!record) return;
+      const name = record.name;
       void framework
-        .confirm(msg('Delete', { id: 'edit.delete' }), msg('Are you sure you want to delete?', { id: 'edit.confirmDelete' }))
+        .confirm(msg('Delete', { id: 'edit.delete' }), msg(str`Delete ${name} and their reminders?`, { id: 'edit.confirmDeleteChild' }))
         .then((yes) => {
           if (!yes) {
             console.log('You are not sure');
             return;
           }
-          for (const child of matches()) services.babyListService().deleteItem(child.key, child.value.name, child.value.dob);
+          // What "Undo" puts back: each matching child as it stood, marks included.
+          const removed = matches().map((child) => ({ key: child.key, child: child.value }));
+          for (const { key, child } of removed) services.babyListService().deleteItem(key, child.name, child.dob);
+          if (removed.length === 0) return;
+          framework.toast(
+            msg(str`${name} was deleted`, { id: 'edit.deleted' }),
+            {
+              text: msg('Undo', { id: 'common.undo' }),
+              run() {
+                for (const { key, child } of removed) services.babyListService().restoreItem(key, child);
+              },
+            },
+            'tabsController.babies',
+          );
         });
     },
     onBackBtn() {

@@ -221,6 +221,32 @@ describe('registration screen: the code step', () => {
     expect(s.framework.navigations).toEqual([{ kind: 'go', state: 'tabsController.babies', param: '' }]);
   });
 
+  it.each([
+    ['typed with its calling code', (c: MobileNumberPageCtrl) => c.setMobile('+91 98765 43210')],
+    ['pasted into the submit with the trunk 0', (c: MobileNumberPageCtrl) => (c.mobile = '09876543210')],
+  ])('a number %s is sent, stored and shown as its 10 digits', async (_what, enter) => {
+    const s = screen();
+    enter(s.ctrl);
+    s.ctrl.disclaimerChecked(true);
+    s.ctrl.submitMobileNumber();
+    await settle();
+    expect(s.ctrl.mobile).toBe('9876543210');
+    expect(s.phoneSignIn.sent).toEqual(['9876543210']);
+    s.ctrl.setCode(s.phoneSignIn.code);
+    await s.ctrl.verifyCode();
+    expect(s.deviceStore.items.get('mobile')).toBe('9876543210');
+  });
+
+  it('refuses a 10-digit number no Indian mobile has, and shows "+91" before the field', async () => {
+    const s = screen();
+    s.ctrl.setMobile('5876543210');
+    s.ctrl.submitMobileNumber(undefined, true);
+    await settle();
+    expect(s.ctrl.message).toBe('Enter your valid 10-digit mobile number');
+    expect(s.phoneSignIn.sent).toEqual([]);
+    expect(s.ctrl.countryCode).toBe('+91');
+  });
+
   it('shows why a code could not be sent on the message line, and stays on the number', async () => {
     const s = screen();
     s.phoneSignIn.sendFailures.push('no-connection');

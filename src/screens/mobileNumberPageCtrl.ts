@@ -1,27 +1,29 @@
 // The registration screen: a 10-digit number and the ticked disclaimer make a
 // user known to the app; the rest is in startup/registration.
 import { msg, str } from '@lit/localize';
-import { isMobileNumber } from '../data/databaseLayout.ts';
 import { createCodeVerification } from '../startup/codeVerification.ts';
 import { shownNumber, type PhoneSignIn } from '../contracts/phoneSignIn.ts';
 import { numberAccepted, type RegistrationServices } from '../startup/registration.ts';
 import type { ScreenSettings } from '../contracts/appServices.ts';
 import type { ScreenFramework } from '../contracts/screenFramework.ts';
 import type { ScreenController } from '../contracts/screenController.ts';
+import { mobileDigits, typedMobile } from './mobileNumberText.ts';
 
-export const invalidNumberMessage = 'Enter your valid mobile number';
+export const invalidNumberMessage = 'Enter your valid 10-digit mobile number';
 export const disclaimerMessage = 'Please check the Disclaimer box';
 
 export interface MobileNumberPageCtrl extends ScreenController {
-  /** The number field's text; the template writes it on every input (or calls `setMobile`). */
+  /** The number field's text: digits and the marks of a pasted number only, the 10 digits alone once it names one. */
   mobile: string;
+  /** The calling code shown before the field ("+91"). */
+  readonly countryCode: string;
   /** The disclaimer checkbox; the template reports changes through `disclaimerChecked`. */
   disclaimer: boolean;
   /** Set by a submit with an invalid number. */
   showError: boolean;
   /** Set by a submit with the box unticked, and by unticking it; cleared by ticking it. */
   showErrDisclaimer: boolean;
-  /** Whether `mobile` is exactly 10 decimal digits. */
+  /** Whether `mobile` names a 10-digit mobile number, in any of the forms parents paste. */
   readonly numberValid: boolean;
   /** The red message line's text, '' when it shows nothing (the line keeps its height). */
   readonly message: string;
@@ -29,7 +31,7 @@ export interface MobileNumberPageCtrl extends ScreenController {
   readonly numberInError: boolean;
   /** Mark the disclaimer checkbox as in error. */
   readonly disclaimerInError: boolean;
-  /** The number field changed. */
+  /** The number field changed: letters and other marks are dropped as they are typed. */
   setMobile(value: string): void;
   /** The disclaimer box changed to `val`. */
   disclaimerChecked(val: boolean): void;
@@ -81,8 +83,11 @@ export function createMobileNumberPageCtrl(services: MobileNumberPageCtrlService
     disclaimer: false,
     showError: false,
     showErrDisclaimer: false,
+    get countryCode() {
+      return services.settings.countryCode;
+    },
     get numberValid() {
-      return isMobileNumber(ctrl.mobile);
+      return mobileDigits(ctrl.mobile, services.settings.countryCode) !== null;
     },
     get numberInError() {
       return ctrl.showError && !ctrl.numberValid;
@@ -136,7 +141,7 @@ export function createMobileNumberPageCtrl(services: MobileNumberPageCtrlService
       verification.dispose();
     },
     setMobile(value) {
-      ctrl.mobile = value;
+      ctrl.mobile = typedMobile(value, services.settings.countryCode);
     },
     disclaimerChecked(val) {
       ctrl.disclaimer = val;
@@ -144,9 +149,10 @@ export function createMobileNumberPageCtrl(services: MobileNumberPageCtrlService
     },
     submitMobileNumber(mobile = ctrl.mobile, disclaimer = ctrl.disclaimer) {
       if (verification.step !== 'number' || verification.busy) return;
-      ctrl.mobile = mobile;
+      const digits = mobileDigits(mobile, services.settings.countryCode);
+      ctrl.mobile = digits ?? mobile;
       ctrl.disclaimer = disclaimer;
-      if (!isMobileNumber(mobile)) {
+      if (digits === null) {
         ctrl.showError = true;
         if (!disclaimer) ctrl.showErrDisclaimer = true;
         return;
@@ -155,7 +161,7 @@ export function createMobileNumberPageCtrl(services: MobileNumberPageCtrlService
         ctrl.showErrDisclaimer = true;
         return;
       }
-      void verification.send(mobile);
+      void verification.send(digits);
     },
     openDisclaimer() {
       services.framework.go('disclaimerPage');

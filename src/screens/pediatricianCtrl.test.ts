@@ -214,17 +214,36 @@ describe('pediatrician map: what the map area says instead of a map', () => {
     expect(f.framework.navigations).toEqual([{ kind: 'reload' }]);
   });
 
-  it('with no maps key nothing is requested and the area says the map is not configured', async () => {
-    const f = screenServices({ mapsApiKey: '' });
-    f.placesMap.configured = false;
-    const ctrl = createPediatricianCtrl(f.services, '');
-    ctrl.setMapArea(area);
-    f.location.enabledQuestions[0]?.resolve(true);
-    await settle();
-    expect(ctrl.mapMessage).toBe(mapNotConfigured);
-    expect(ctrl.showTryAgain).toBe(false);
-    expect(f.location.positionRequests).toHaveLength(0);
-    expect(f.framework.loadingCalls).toEqual([]);
+  it.each([
+    ['Android', 'geo:0,0?q=pediatrician'],
+    ['iOS', 'https://maps.apple.com/?q=pediatrician'],
+    ['web', 'https://www.google.com/maps/search/?api=1&query=pediatrician'],
+  ] as const)(
+    'with no maps key on %s nothing is asked of location or maps, and the search for pediatricians near the phone is %s',
+    async (platform, address) => {
+      const f = screenServices({ mapsApiKey: '' });
+      f.placesMap.configured = false;
+      f.location.platform = platform;
+      const ctrl = createPediatricianCtrl(f.services, '');
+      ctrl.setMapArea(area);
+      await settle();
+      expect([ctrl.mapMessage, ctrl.mapSearchAddress, ctrl.showTryAgain, ctrl.turnLocationOnMsg]).toEqual([
+        mapNotConfigured,
+        address,
+        false,
+        false,
+      ]);
+      expect(f.location.enabledQuestions).toHaveLength(0);
+      expect(f.location.positionRequests).toHaveLength(0);
+      expect(f.location.settingsOpened).toBe(0);
+      expect(f.placesMap.maps).toHaveLength(0);
+      expect(f.framework.loadingCalls).toEqual([]);
+    },
+  );
+
+  it('with a key there is no fallback search', () => {
+    const f = screenServices();
+    expect(createPediatricianCtrl(f.services, '').mapSearchAddress).toBeNull();
   });
 
   it('a maps service that cannot be loaded hides the loading indicator and says so', async () => {

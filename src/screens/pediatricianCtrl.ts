@@ -18,6 +18,25 @@ export const mapNotConfigured = 'The map is not configured for this version of t
 export const positionNotFound = 'Your position could not be found.';
 export const mapNotLoaded = 'The map could not be loaded.';
 
+/**
+ * Where "Find pediatricians near me" leads without a maps key: a search for
+ * pediatricians around the phone, in the phone's maps app or the browser's map
+ * search, none of which needs a key. Android hands a `geo:` address to the maps
+ * app (0,0 with a query means "near me"); iOS opens Apple Maps through its web
+ * address; a browser opens Google Maps' search, which places itself.
+ */
+export function mapSearchAddress(platform: PlatformName): string {
+  const query = encodeURIComponent(textSearchQuery);
+  switch (platform) {
+    case 'Android':
+      return `geo:0,0?q=${query}`;
+    case 'iOS':
+      return `https://maps.apple.com/?q=${query}`;
+    case 'web':
+      return `https://www.google.com/maps/search/?api=1&query=${query}`;
+  }
+}
+
 /** Whether a reported location state lets the screen locate the user, by platform. */
 const availableState: Record<PlatformName, (state: LocationState) => boolean> = {
   Android: (state) => state !== 'off',
@@ -47,6 +66,8 @@ export interface PediatricianCtrl extends ScreenController {
   readonly turnLocationOnMsg: boolean;
   /** What the map area says in place of a map, or null. */
   readonly mapMessage: string | null;
+  /** Without a maps key, where "Find pediatricians near me" leads; null while the map itself can be shown. */
+  readonly mapSearchAddress: string | null;
   /** Whether "Try again" is offered (the position could not be found). */
   readonly showTryAgain: boolean;
   /**
@@ -124,11 +145,6 @@ export function createPediatricianCtrl(services: PediatricianCtrlServices, _para
   };
 
   const locate = () => {
-    if (!placesMap.configured) {
-      mapMessage = msg(mapNotConfigured, { id: 'pediatrician.notConfigured' });
-      changed();
-      return;
-    }
     framework.loading.show();
     location.currentPosition({ timeoutMs: positionTimeoutMs, highAccuracy: false }).then(
       (position) => {
@@ -167,19 +183,28 @@ export function createPediatricianCtrl(services: PediatricianCtrlServices, _para
     changed();
   };
 
+  const start = () => {
+    // Without a key the maps app or the browser finds the position itself: nothing to ask here.
+    if (!placesMap.configured) {
+      mapMessage = msg(mapNotConfigured, { id: 'pediatrician.notConfigured' });
+      return;
+    }
+    location.isLocationEnabled().then(
+      (enabled) => {
+        console.log(`Location is ${enabled ? 'available' : 'not available'}`);
+        if (disposed) return;
+        if (enabled) locate();
+        else waitForLocation();
+      },
+      (error: unknown) => {
+        console.error('The following error occurred: ', error);
+        framework.loading.hide();
+      },
+    );
+  };
+
   appState.turnLocationOnMsg = false;
-  location.isLocationEnabled().then(
-    (enabled) => {
-      console.log(`Location is ${enabled ? 'available' : 'not available'}`);
-      if (disposed) return;
-      if (enabled) locate();
-      else waitForLocation();
-    },
-    (error: unknown) => {
-      console.error('The following error occurred: ', error);
-      framework.loading.hide();
-    },
-  );
+  start();
 
   return {
     get turnLocationOnMsg() {
@@ -187,6 +212,9 @@ export function createPediatricianCtrl(services: PediatricianCtrlServices, _para
     },
     get mapMessage() {
       return mapMessage;
+    },
+    get mapSearchAddress() {
+      return placesMap.configured ? null : mapSearchAddress(location.platformName());
     },
     get showTryAgain() {
       return showTryAgain;

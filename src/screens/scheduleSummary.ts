@@ -69,9 +69,10 @@ export function dueDayText(due: number, d: number): string {
   return d === -1 ? msg('Today', { id: 'date.today' }) : d === 0 ? msg('Tomorrow', { id: 'date.tomorrow' }) : formatDay(due);
 }
 
-/** "1 vaccine", "3 vaccines". */
+/** "1 vaccine", "3 vaccines", held together by no-break spaces so a narrow row never parts the number from its word. */
 export function vaccineCount(count: number): string {
-  return count === 1 ? msg('1 vaccine', { id: 'glance.oneVaccine' }) : msg(str`${count} vaccines`, { id: 'glance.vaccines' });
+  const text = count === 1 ? msg('1 vaccine', { id: 'glance.oneVaccine' }) : msg(str`${count} vaccines`, { id: 'glance.vaccines' });
+  return text.replace(/ /g, '\u00a0');
 }
 
 /** What the child list says under a name. */

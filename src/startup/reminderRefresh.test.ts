@@ -33,6 +33,7 @@ function babyList(items: ManualLiveList<ChildRecord>): BabyListService {
     addItem: unused,
     updateItem: unused,
     deleteItem: unused,
+    restoreItem: unused,
     markDone: unused,
     markMissed: unused,
     isWaiting: () => false,

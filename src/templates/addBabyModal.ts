@@ -36,7 +36,7 @@ export function addBabyModalTemplate(ctrl: BabiesCtrl): TemplateResult {
         </ion-toolbar>
       </ion-header>
       <ion-content class="ion-padding">
-        <p class="grey justified">${msg('Enter the details to recieve the vaccination reminders.', { id: 'addChild.intro' })}</p>
+        <p class="grey justified">${msg('Enter the details to receive the vaccination reminders.', { id: 'addChild.intro' })}</p>
         <form
           name="addBabyForm"
           novalidate
@@ -48,7 +48,7 @@ export function addBabyModalTemplate(ctrl: BabiesCtrl): TemplateResult {
           ${childNameField(
             {
               name: 'nameInput',
-              label: msg('Name of Child :', { id: 'addChild.name' }),
+              label: msg('Name of child', { id: 'child.name' }),
               value: ctrl.data.name,
               inError: ctrl.nameInError,
               message: ctrl.nameMessage,
@@ -58,7 +58,7 @@ export function addBabyModalTemplate(ctrl: BabiesCtrl): TemplateResult {
           ${childDobField(
             {
               name: 'dobInput',
-              label: msg('Date of Birth :', { id: 'addChild.dob' }),
+              label: msg('Date of birth', { id: 'child.dob' }),
               value: ctrl.data.dob,
               inError: ctrl.dobInError,
               message: ctrl.dobMessage,

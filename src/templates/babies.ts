@@ -4,12 +4,13 @@ import { msg } from '@lit/localize';
 import { html, nothing, type TemplateResult } from 'lit';
 import { repeat } from 'lit/directives/repeat.js';
 import { addIcons } from 'ionicons';
-import { add, chevronForward, people, warning } from 'ionicons/icons';
+import { add, chevronForward, people } from 'ionicons/icons';
 import smiley from '../assets/smiley.svg';
 import swipeLeft from '../assets/swipeLeft.svg';
 import type { BabiesCtrl } from '../screens/babiesCtrl.ts';
 import type { ChildGlance } from '../screens/scheduleSummary.ts';
 import { coachMarkTemplate } from './coachMark.ts';
+import { deliveryNoticeTemplate } from './deliveryNotice.ts';
 import { defineListElements } from './ionicElements/listElements.ts';
 import { definePageElements } from './ionicElements/pageElements.ts';
 import { swipeRowTemplate } from './swipeRow.ts';
@@ -21,7 +22,7 @@ import './screens.css';
 
 definePageElements();
 defineListElements();
-addIcons({ add, people, warning, 'chevron-forward': chevronForward });
+addIcons({ add, people, 'chevron-forward': chevronForward });
 // The dialog's modal and inputs load when it first opens.
 const addBabyModal = lazyTemplate('add dialog', () => import('./addBabyModal.ts').then((m) => m.addBabyModalTemplate));
 
@@ -68,23 +69,7 @@ export function babiesTemplate(ctrl: BabiesCtrl): TemplateResult {
         picture: swipeLeft,
         close: () => ctrl.closeWalkthrough(),
       })}
-      ${
-        ctrl.deliveryNotice
-          ? html`<div class="delivery-notice" role="status">
-            <ion-icon name="warning" aria-hidden="true"></ion-icon>
-            <div>
-              <p>${ctrl.deliveryNotice}</p>
-              ${
-                ctrl.canOpenDeliverySettings
-                  ? html`<ion-button size="small" color="dark" fill="outline" @click=${() => ctrl.openDeliverySettings()}
-                    >${msg('Open settings', { id: 'delivery.openSettings' })}</ion-button
-                  >`
-                  : nothing
-              }
-            </div>
-          </div>`
-          : nothing
-      }
+      ${deliveryNoticeTemplate(ctrl)}
       ${ctrl.showWelcome ? welcomeTemplate() : nothing}
       <ion-list class="baby-list">
         ${repeat(
@@ -103,6 +88,7 @@ export function babiesTemplate(ctrl: BabiesCtrl): TemplateResult {
               end: html`<ion-icon slot="end" name="chevron-forward" aria-hidden="true"></ion-icon>`,
               tap: () => ctrl.babyClick(item),
               options: [{ text: msg('Edit', { id: 'babies.edit' }), action: () => ctrl.editItem(item) }],
+              optionsOpened: () => ctrl.optionsOpened(),
             }),
         )}
       </ion-list>

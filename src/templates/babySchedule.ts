@@ -9,6 +9,7 @@ import { calendar, calendarNumber, checkmarkCircle, chevronBack, idCard } from '
 import swipeLeft from '../assets/swipeLeft.svg';
 import type { BabyScheduleCtrl, ScheduleLine } from '../screens/babyScheduleCtrl.ts';
 import { coachMarkTemplate } from './coachMark.ts';
+import { deliveryNoticeTemplate } from './deliveryNotice.ts';
 import { defineListElements } from './ionicElements/listElements.ts';
 import { definePageElements } from './ionicElements/pageElements.ts';
 import { swipeRowTemplate, type SwipeOption } from './swipeRow.ts';
@@ -28,7 +29,8 @@ addIcons({
 
 function options(ctrl: BabyScheduleCtrl, line: ScheduleLine): SwipeOption[] {
   if (line.offerDone) return [{ text: msg('Done', { id: 'schedule.done' }), color: 'success', action: () => ctrl.onDone(line.row.days) }];
-  if (line.offerMissed) return [{ text: msg('Missed', { id: 'schedule.missed' }), color: 'danger', action: () => ctrl.onMissed(line.row) }];
+  if (line.offerMissed)
+    return [{ text: msg('Not given', { id: 'schedule.notGiven' }), color: 'danger', action: () => ctrl.onMissed(line.row) }];
   return [];
 }
 
@@ -48,6 +50,7 @@ function rowTemplate(ctrl: BabyScheduleCtrl, line: ScheduleLine): TemplateResult
       line.done ? html`<ion-icon class="done-sign" name="checkmark-circle"></ion-icon>` : nothing
     }${line.arrow ? html`<ion-icon class="swipe-sign" name="chevron-back"></ion-icon>` : nothing}</span>`,
     options: options(ctrl, line),
+    optionsOpened: () => ctrl.optionsOpened(),
   });
 }
 
@@ -75,9 +78,13 @@ export function babyScheduleTemplate(ctrl: BabyScheduleCtrl): TemplateResult {
           (line) => rowTemplate(ctrl, line),
         )}
       </ion-list>
-      <p class="grey ion-padding-horizontal">
-        ${msg('You will recieve reminders prior to the scheduled vaccination dates.', { id: 'schedule.remindersNote' })}
-      </p>
+      ${
+        ctrl.delivery.deliveryNotice
+          ? deliveryNoticeTemplate(ctrl.delivery)
+          : html`<p class="grey ion-padding-horizontal">
+            ${msg('You will receive reminders prior to the scheduled vaccination dates.', { id: 'schedule.remindersNote' })}
+          </p>`
+      }
       <div class="schedule-actions ion-margin-horizontal">
         <ion-button expand="block" fill="outline" @click=${() => void ctrl.addToCalendar()}>
           ${msg('Add to calendar', { id: 'schedule.addToCalendar' })}

@@ -1,10 +1,10 @@
-// The coach mark: a caption box at the top of the screen with a black tip
-// colour, a picture before the caption and a close button. It lives in a modal
-// dialog so that it sits in the top layer over the whole screen (title and tab
-// bars included) and makes everything behind it inert; only the close button
-// closes it, and closing is the controller's business (it clears the flag).
+// The coach mark: a caption box at the top of the screen's content with a black
+// tip colour, a picture before the caption and a close button. It sits in the
+// content, under the title bar, so the header and its buttons stay in reach,
+// and any tap anywhere closes it (the tap goes on to do what it does); closing
+// is the controller's business (it clears the flag).
 import { msg } from '@lit/localize';
-import { html, type TemplateResult } from 'lit';
+import { html, nothing, type TemplateResult } from 'lit';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { definePageElements } from './ionicElements/pageElements.ts';
@@ -13,42 +13,22 @@ import './screens.css';
 definePageElements();
 addIcons({ close });
 
-/** Keeps its dialog shown as a modal while `open` is true, also across detach and re-attach of a cached page. */
-class CoachMarkOverlay extends HTMLElement {
-  private shown = false;
-
-  set open(value: boolean) {
-    this.shown = value;
-    this.sync();
-  }
-
-  get open(): boolean {
-    return this.shown;
-  }
+/** While in the document, hands the first tap anywhere to `onTap`. */
+class CoachMarkHint extends HTMLElement {
+  onTap: (() => void) | null = null;
+  private readonly tapped = () => this.onTap?.();
 
   connectedCallback(): void {
-    this.sync();
+    // Capture, so a tap that something below stops still closes the mark.
+    document.addEventListener('pointerdown', this.tapped, { capture: true });
   }
 
-  /** Called when the dialog closed by other means (Escape): it stays up while the flag is set. */
-  reopen(): void {
-    queueMicrotask(() => this.sync());
-  }
-
-  private sync(): void {
-    const dialog = this.querySelector('dialog');
-    if (!dialog) return;
-    if (this.shown && this.isConnected) {
-      if (dialog.open && dialog.matches(':modal')) return;
-      if (dialog.open) dialog.close();
-      dialog.showModal();
-    } else if (dialog.open) {
-      dialog.close();
-    }
+  disconnectedCallback(): void {
+    document.removeEventListener('pointerdown', this.tapped, { capture: true });
   }
 }
 
-if (!customElements.get('coach-mark-overlay')) customElements.define('coach-mark-overlay', CoachMarkOverlay);
+if (!customElements.get('coach-mark-hint')) customElements.define('coach-mark-hint', CoachMarkHint);
 
 export interface CoachMark {
   open: boolean;
@@ -58,22 +38,17 @@ export interface CoachMark {
   close(): void;
 }
 
-export function coachMarkTemplate(mark: CoachMark): TemplateResult {
+export function coachMarkTemplate(mark: CoachMark): TemplateResult | typeof nothing {
+  if (!mark.open) return nothing;
   return html`
-    <coach-mark-overlay .open=${mark.open}>
-      <dialog
-        class="coach-mark"
-        @cancel=${(event: Event) => event.preventDefault()}
-        @close=${(event: Event) => ((event.currentTarget as HTMLElement).parentElement as CoachMarkOverlay | null)?.reopen()}
-      >
-        <div class="coach-mark-caption">
-          <img src=${mark.picture} alt="" />
-          <span>${mark.caption}</span>
-          <ion-button fill="clear" color="dark" aria-label=${msg('Close', { id: 'common.close' })} @click=${() => mark.close()}>
-            <ion-icon slot="icon-only" name="close" aria-hidden="true"></ion-icon>
-          </ion-button>
-        </div>
-      </dialog>
-    </coach-mark-overlay>
+    <coach-mark-hint class="coach-mark" role="status" .onTap=${() => mark.close()}>
+      <div class="coach-mark-caption">
+        <img src=${mark.picture} alt="" />
+        <span>${mark.caption}</span>
+        <ion-button fill="clear" color="dark" aria-label=${msg('Close', { id: 'common.close' })} @click=${() => mark.close()}>
+          <ion-icon slot="icon-only" name="close" aria-hidden="true"></ion-icon>
+        </ion-button>
+      </div>
+    </coach-mark-hint>
   `;
 }

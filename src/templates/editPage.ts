@@ -31,13 +31,19 @@ export function editPageTemplate(ctrl: EditPageCtrl): TemplateResult {
         }}
       >
         ${childNameField(
-          { name: 'name', label: msg('Name', { id: 'edit.name' }), value: ctrl.name, inError: ctrl.nameInError, message: ctrl.nameMessage },
+          {
+            name: 'name',
+            label: msg('Name of child', { id: 'child.name' }),
+            value: ctrl.name,
+            inError: ctrl.nameInError,
+            message: ctrl.nameMessage,
+          },
           (value) => (ctrl.name = value),
         )}
         ${childDobField(
           {
             name: 'dob',
-            label: msg('Date Of Birth', { id: 'edit.dob' }),
+            label: msg('Date of birth', { id: 'child.dob' }),
             value: ctrl.dob,
             inError: ctrl.dobInError,
             message: ctrl.dobMessage,

@@ -46,6 +46,7 @@ function numberStep(ctrl: MobileNumberPageCtrl): TemplateResult {
           name="mobile"
           type="tel"
           inputmode="tel"
+          autocomplete="tel"
           class="centred"
           placeholder=${msg('Enter your mobile number', { id: 'register.numberPlaceholder' })}
           aria-label=${msg('Mobile number', { id: 'register.number' })}
@@ -53,7 +54,8 @@ function numberStep(ctrl: MobileNumberPageCtrl): TemplateResult {
           .value=${live(ctrl.mobile)}
           @ionInput=${(e: ValueEvent) => ctrl.setMobile(e.detail.value ?? '')}
           @keydown=${onEnter(ctrl, () => ctrl.submitMobileNumber())}
-        ></ion-input>
+          ><span slot="start" class="country-code">${ctrl.countryCode}</span></ion-input
+        >
       </ion-item>
       <ion-item lines="none">
         <ion-checkbox

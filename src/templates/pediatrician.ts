@@ -31,6 +31,13 @@ export function pediatricianTemplate(ctrl: PediatricianCtrl): TemplateResult {
             ? html`<div class="map-notice" role="status">
               <p>${ctrl.mapMessage}</p>
               ${ctrl.showTryAgain ? html`<ion-button @click=${() => ctrl.tryAgain()}>${msg('Try again', { id: 'common.tryAgain' })}</ion-button>` : nothing}
+              ${
+                ctrl.mapSearchAddress
+                  ? html`<ion-button class="map-search" href=${ctrl.mapSearchAddress} target="_blank" rel="noopener noreferrer"
+                    >${msg('Find pediatricians near me', { id: 'pediatrician.findNearMe' })}</ion-button
+                  >`
+                  : nothing
+              }
             </div>`
             : nothing
         }

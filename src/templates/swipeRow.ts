@@ -21,6 +21,8 @@ export interface SwipeRow {
   classes?: Record<string, boolean>;
   tap?: () => void;
   options: readonly SwipeOption[];
+  /** The options came fully into view (swiped open, or opened by a tap). */
+  optionsOpened?: () => void;
 }
 
 /**
@@ -32,6 +34,15 @@ function openSliding(event: Event): void {
   void sliding?.open('end');
 }
 
+/** The row reports every move of its options; a ratio of 1 is the options wholly shown. */
+function whenOpened(row: SwipeRow): ((event: CustomEvent<{ ratio: number }>) => void) | typeof nothing {
+  const opened = row.optionsOpened;
+  if (!opened) return nothing;
+  return (event) => {
+    if (Math.abs(event.detail.ratio) >= 1) opened();
+  };
+}
+
 /** Closes the row's options after one was tapped, so a cached list does not keep it open. */
 function closeSliding(event: Event): void {
   const sliding = (event.currentTarget as HTMLElement).closest('ion-item-sliding') as HTMLIonItemSlidingElement | null;
@@ -40,7 +51,7 @@ function closeSliding(event: Event): void {
 
 export function swipeRowTemplate(row: SwipeRow): TemplateResult {
   return html`
-    <ion-item-sliding>
+    <ion-item-sliding @ionDrag=${whenOpened(row)}>
       <ion-item
         class=${classMap(row.classes ?? {})}
         ?button=${row.tap !== undefined || row.options.length > 0}

@@ -30,12 +30,22 @@ export function setCurrentLanguage(language: Language): void {
   current = language;
 }
 
+/** The locale whose month and weekday names each language writes. */
+const dateLocales: Record<Language, string> = { en: 'en-IN', hi: 'hi-IN' };
+
 /**
- * The due day inside a reminder's sentence. In English the platform's default
- * long date text, as reminders have always said it; in Hindi the weekday, day,
- * month and year written out.
+ * The due day inside a reminder's sentence, written out day first in every
+ * language: "Monday, 11 January 2027", "सोमवार, 11 जनवरी 2027". The parts are
+ * put together here rather than left to the platform's pattern, which differs
+ * between ICU releases and phones.
  */
 export function reminderDate(instant: number): string {
-  if (current === 'en') return new Date(instant).toString();
-  return new Intl.DateTimeFormat('hi-IN', { weekday: 'long', day: 'numeric', month: 'long', year: 'numeric' }).format(instant);
+  const parts = new Intl.DateTimeFormat(dateLocales[current], {
+    weekday: 'long',
+    day: 'numeric',
+    month: 'long',
+    year: 'numeric',
+  }).formatToParts(instant);
+  const part = (type: Intl.DateTimeFormatPartTypes) => parts.find((p) => p.type === type)?.value ?? '';
+  return `${part('weekday')}, ${part('day')} ${part('month')} ${part('year')}`;
 }

@@ -90,10 +90,10 @@ export class FakeScreenFramework implements ScreenFramework {
   }
 
   /** Every toast shown, in order; a test taps a button by calling its `run`. */
-  readonly toasts: { text: string; action?: ToastAction }[] = [];
+  readonly toasts: { text: string; action?: ToastAction; screen?: StateName }[] = [];
 
-  toast(text: string, action?: ToastAction): void {
-    this.toasts.push(action ? { text, action } : { text });
+  toast(text: string, action?: ToastAction, screen?: StateName): void {
+    this.toasts.push({ text, ...(action ? { action } : {}), ...(screen ? { screen } : {}) });
   }
 
   setNotice(text: string | null): void {

@@ -29,7 +29,8 @@ export class FakeDelivery implements ReminderDelivery {
 }
 
 export type ServiceCall =
-  { op: 'addItem'; name: string; dob: string } | { op: 'updateItem' | 'deleteItem'; key: string; name: string; dob: string };
+  | { op: 'addItem'; name: string; dob: string }
+  | { op: 'updateItem' | 'deleteItem' | 'restoreItem'; key: string; name: string; dob: string };
 
 export interface ScreenFixture extends DataFixture {
   services: AppServices;
@@ -62,6 +63,10 @@ export function screenFixture(options: { now: number; mobile?: string; loadingTi
       deleteItem(key, name, dob) {
         serviceCalls.push({ op: 'deleteItem', key, name, dob });
         real.deleteItem(key, name, dob);
+      },
+      restoreItem(key, child) {
+        serviceCalls.push({ op: 'restoreItem', key, name: child.name, dob: child.dob });
+        real.restoreItem(key, child);
       },
       markDone: (childKey, day, markKey) => real.markDone(childKey, day, markKey),
       markMissed: (childKey, markKey, day) => real.markMissed(childKey, markKey, day),
