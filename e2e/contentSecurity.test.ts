@@ -127,11 +127,22 @@ describe('without a maps key', () => {
   });
   afterAll(() => app.close());
 
-  it('the map tab says so, and nothing is refused', async () => {
+  it('the map tab says so and offers the map search, and nothing is refused', async () => {
     const page = await watchedPage(app);
     await registerNumber(page, '9876501235');
     await page.getByRole('tab', { name: 'Pediatricians' }).click();
-    await screenOf(page, 'tabsController.pediatrician').getByText('The map is not configured for this version of the app.').waitFor();
+    const screen = screenOf(page, 'tabsController.pediatrician');
+    await screen.getByText('The map is not configured for this version of the app.').waitFor();
+    // The fallback opens the map search beside the app, answered here in place of the service.
+    await page
+      .context()
+      .route('https://www.google.com/**', (route) => route.fulfill({ contentType: 'text/html', body: '<title>map search</title>' }));
+    const [opened] = await Promise.all([
+      page.context().waitForEvent('page'),
+      screen.getByRole('link', { name: 'Find pediatricians near me' }).click(),
+    ]);
+    await opened.waitForLoadState();
+    await opened.close();
     expect(await violations(page)).toEqual([]);
     expect(page.errors).toEqual([]);
   });
