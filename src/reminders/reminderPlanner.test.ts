@@ -121,9 +121,10 @@ describe('the due test', () => {
   });
 
   it('reads the clock afresh for every notice', () => {
-    // A clock that moves on a day at every read: 12, 13, 14 September. Each
-    // notice then finds its own base day already past.
-    const reads = [local(2017, 9, 12, 10), local(2017, 9, 13, 10), local(2017, 9, 14, 10)];
+    // A clock that moves on a day at every read: 12, 13, 14 September (after the
+    // run's first read, which decides what is no longer given). Each notice then
+    // finds its own base day already past.
+    const reads = [local(2017, 9, 11, 10), local(2017, 9, 12, 10), local(2017, 9, 13, 10), local(2017, 9, 14, 10)];
     const scheduler = new RecordingScheduler();
     createReminderPlanner(scheduler, () => reads.shift() ?? NaN).plan(aarav.name, aarav.dob, day42);
     expect(scheduler.scheduled).toEqual([]);

@@ -26,6 +26,28 @@ export function addDays(dob: string, n: number): number {
   return d.getTime();
 }
 
+/**
+ * The instant `months` whole months after the date of birth, on the same day of
+ * the month (the month's last day where it has no such day: 31 March + 1 month
+ * is 30 April), at the same local time. NaN as for addDays.
+ */
+export function addMonths(dob: string, months: number): number {
+  const instant = dobInstant(dob);
+  if (instant === undefined || !Number.isSafeInteger(months)) return NaN;
+  const d = new Date(instant);
+  const day = d.getDate();
+  d.setDate(1);
+  d.setMonth(d.getMonth() + months);
+  const lastDay = new Date(d.getFullYear(), d.getMonth() + 1, 0).getDate();
+  d.setDate(Math.min(day, lastDay));
+  return d.getTime();
+}
+
+/** The whole local calendar days from `from` to `to`, both local midnights (a daylight-saving day counts as one). */
+export function daysBetween(from: number, to: number): number {
+  return Math.round((to - from) / DAY_MS);
+}
+
 /** addDays with the days first. */
 export function dateFormat(n: number, dob: string): number {
   return addDays(dob, n);

@@ -8,7 +8,10 @@ import { addIcons } from 'ionicons';
 import { calendar, calendarNumber, checkmarkCircle, chevronBack, idCard } from 'ionicons/icons';
 import swipeLeft from '../assets/swipeLeft.svg';
 import type { BabyScheduleCtrl, ScheduleLine } from '../screens/babyScheduleCtrl.ts';
+import { childDobField } from './childFields.ts';
 import { coachMarkTemplate } from './coachMark.ts';
+import { defineFormElements } from './ionicElements/formElements.ts';
+import { defineModalElements } from './ionicElements/modalElements.ts';
 import { defineListElements } from './ionicElements/listElements.ts';
 import { definePageElements } from './ionicElements/pageElements.ts';
 import { swipeRowTemplate, type SwipeOption } from './swipeRow.ts';
@@ -18,6 +21,8 @@ import './screens.css';
 
 definePageElements();
 defineListElements();
+defineFormElements();
+defineModalElements();
 addIcons({
   calendar,
   'calendar-number': calendarNumber,
@@ -28,15 +33,66 @@ addIcons({
 
 function options(ctrl: BabyScheduleCtrl, line: ScheduleLine): SwipeOption[] {
   if (line.offerDone) return [{ text: msg('Done', { id: 'schedule.done' }), color: 'success', action: () => ctrl.onDone(line.row.days) }];
-  if (line.offerMissed) return [{ text: msg('Missed', { id: 'schedule.missed' }), color: 'danger', action: () => ctrl.onMissed(line.row) }];
-  return [];
+  const correct: SwipeOption[] = line.offerCorrect
+    ? [{ text: msg('Correct date', { id: 'schedule.correctDate' }), color: 'medium', action: () => ctrl.onCorrectDate(line.row) }]
+    : [];
+  if (line.offerMissed) return [...correct, { text: msg('Missed', { id: 'schedule.missed' }), color: 'danger', action: () => ctrl.onMissed(line.row) }];
+  return correct;
+}
+
+/** Puts the cursor in the day field once the question is up. */
+function focusDay(event: Event): void {
+  const input = (event.currentTarget as HTMLElement).querySelector('ion-input[name="givenOnInput"]') as HTMLIonInputElement | null;
+  void input?.setFocus();
+}
+
+/** The "Given on" question of a visit: the day typed first, as the date of birth is. */
+function givenOnTemplate(ctrl: BabyScheduleCtrl): TemplateResult {
+  const prompt = ctrl.givenPrompt;
+  return html`
+    <ion-modal class="given-on-modal" .isOpen=${prompt !== null} @didPresent=${focusDay} @didDismiss=${() => ctrl.givenPrompt && ctrl.closeGivenOn()}>
+      <ion-header>
+        <ion-toolbar>
+          <ion-title>${msg('Given on', { id: 'given.title' })}</ion-title>
+          <ion-buttons slot="end">
+            <ion-button fill="clear" @click=${() => ctrl.closeGivenOn()}>${msg('Close', { id: 'common.close' })}</ion-button>
+          </ion-buttons>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content class="ion-padding">
+        <p class="given-vaccines">${prompt?.vaccines ?? ''}</p>
+        <form
+          name="givenOnForm"
+          novalidate
+          @submit=${(e: Event) => {
+            e.preventDefault();
+            ctrl.saveGivenOn();
+          }}
+        >
+          ${childDobField(
+            {
+              name: 'givenOnInput',
+              label: msg('Given on', { id: 'given.title' }),
+              value: prompt?.text ?? '',
+              inError: prompt?.message != null,
+              message: prompt?.message,
+            },
+            (value) => ctrl.setGivenOn(value),
+          )}
+          <ion-button class="ion-margin-top" expand="block" type="submit">${msg('Save', { id: 'given.save' })}</ion-button>
+        </form>
+      </ion-content>
+    </ion-modal>
+  `;
 }
 
 function rowTemplate(ctrl: BabyScheduleCtrl, line: ScheduleLine): TemplateResult {
   return swipeRowTemplate({
     classes: { past: line.past, near: line.near, 'schedule-item': true },
     content: html`<div class="schedule-row">
-      <span class="vaccine">${line.row.name}</span>
+      <span class="vaccine">${line.row.name}${
+        line.givenText ? html`<span class="given-on">${line.givenText}</span>` : nothing
+      }${line.noLongerText ? html`<span class="no-longer">${line.noLongerText}</span>` : nothing}</span>
       ${line.waiting ? waitingMark() : nothing}
       <span class="when">
         <span class="date">${line.dateText}${line.stateText ? html`<span class="visually-hidden row-state">, ${line.stateText}</span>` : nothing}</span>
@@ -68,6 +124,7 @@ export function babyScheduleTemplate(ctrl: BabyScheduleCtrl): TemplateResult {
         picture: swipeLeft,
         close: () => ctrl.closeWalkthrough(),
       })}
+      ${givenOnTemplate(ctrl)}
       <ion-list class="schedule-list">
         ${repeat(
           ctrl.lines,
