@@ -52,10 +52,10 @@ describe('child schedule: date texts, highlights and options', () => {
     ['BCG', row('02/03/2024', { past: true, arrow: true, offerDone: true })],
     ['OPV 1', row('11/03/2024', { past: true, arrow: true, offerDone: true })],
     ['Hepatitis B 1', row('Today', { past: true, near: true, arrow: true, offerDone: true })],
+    ['Hepatitis B (same visit)', row('Today', { past: true, near: true, arrow: true, offerDone: true })],
     ['Rotavirus 1', row('Tomorrow', { near: true })],
     ['Pentavalent 1', row('14/03/2024', { near: true })],
     ['IPV 1', row('15/03/2024')],
-    ['Hepatitis B (same visit)', row('Today', { past: true, near: true, arrow: true, offerDone: true })],
   ];
 
   it.each([
@@ -74,10 +74,10 @@ describe('child schedule: date texts, highlights and options', () => {
       ['BCG', row('02/03/2024', { past: true, done: true, offerMissed: true })],
       ['OPV 1', row('11/03/2024', { past: true, arrow: true, offerDone: true })],
       ['Hepatitis B 1', row('Today', { past: true, done: true, offerMissed: true })],
+      ['Hepatitis B (same visit)', row('Today', { past: true, done: true, offerMissed: true })],
       ['Rotavirus 1', row('Tomorrow', { near: true })],
       ['Pentavalent 1', row('14/03/2024', { near: true })],
       ['IPV 1', row('15/03/2024', { done: true })],
-      ['Hepatitis B (same visit)', row('Today', { past: true, done: true, offerMissed: true })],
     ]);
   });
 
@@ -120,10 +120,10 @@ describe('child schedule: date texts, highlights and options', () => {
       ['BCG', 'Done'],
       ['OPV 1', ''],
       ['Hepatitis B 1', 'Due today'],
+      ['Hepatitis B (same visit)', 'Due today'],
       ['Rotavirus 1', 'Due soon'],
       ['Pentavalent 1', 'Due soon'],
       ['IPV 1', ''],
-      ['Hepatitis B (same visit)', 'Due today'],
     ]);
   });
 
@@ -131,7 +131,7 @@ describe('child schedule: date texts, highlights and options', () => {
     const s = await open();
     s.clock.now = localTime('2024-03-13', 9);
     const texts = s.ctrl.lines.map((l) => l.dateText);
-    expect(texts).toEqual(['02/03/2024', '11/03/2024', '12/03/2024', 'Today', 'Tomorrow', '15/03/2024', '12/03/2024']);
+    expect(texts).toEqual(['02/03/2024', '11/03/2024', '12/03/2024', '12/03/2024', 'Today', 'Tomorrow', '15/03/2024']);
   });
 });
 
@@ -148,6 +148,7 @@ describe('child schedule: marking done and missed', () => {
     const s = await open({ children: twins });
     s.database.autoAck = false;
     s.ctrl.onDone(10);
+    s.ctrl.saveGivenOn();
     expect(s.framework.lastNavigation).toEqual({ kind: 'reload' });
     // The reloaded screen shows both rows of that day done, waiting for the database.
     const again = createBabyScheduleCtrl(s.services, { key: 'c4', value: twins.c4 });
@@ -160,8 +161,9 @@ describe('child schedule: marking done and missed', () => {
     s.database.ackAll();
     await settle();
     expect(s.database.writes.map((w) => [w.op, w.path, w.value])).toEqual([
-      ['update', expect.stringMatching(new RegExp(`^users/${testNumber}/c1/vaccines/-k`)), { vaccineDoneOnDay: 10 }],
-      ['update', expect.stringMatching(new RegExp(`^users/${testNumber}/c4/vaccines/-k`)), { vaccineDoneOnDay: 10 }],
+      // Given today, ten days after birth.
+      ['update', expect.stringMatching(new RegExp(`^users/${testNumber}/c1/vaccines/-k`)), { vaccineDoneOnDay: 10, givenOnDay: 10 }],
+      ['update', expect.stringMatching(new RegExp(`^users/${testNumber}/c4/vaccines/-k`)), { vaccineDoneOnDay: 10, givenOnDay: 10 }],
     ]);
     s.database.ackAll();
     await settle();
@@ -209,6 +211,7 @@ describe('child schedule: marking done and missed', () => {
     const base = `users/${testNumber}`;
 
     s.ctrl.onDone(10);
+    s.ctrl.saveGivenOn();
     await settle();
     expect(s.framework.toasts.map((t) => [t.text, t.action?.text])).toEqual([
       ['Marked as done: Hepatitis B 1, Hepatitis B (same visit)', 'Undo'],
@@ -238,6 +241,7 @@ describe('child schedule: marking done and missed', () => {
     const ctrl = createBabyScheduleCtrl(f.services, { key: 'c1', value: aarav });
     await settle();
     ctrl.onDone(10);
+    ctrl.saveGivenOn();
     expect(f.database.writes).toEqual([]);
   });
 });
