@@ -144,7 +144,11 @@ describe('queries', () => {
       build: (p) => query(schedule(p), orderByChild('days'), startAt(70), endAt(98)),
       keys: ['v09', 'v10', 'v11', 'v12', 'v13', 'v14', 'v15', 'v16'],
     },
-    { name: 'one due day', build: (p) => query(schedule(p), orderByChild('days'), equalTo(270)), keys: ['v17', 'v18', 'v19', 'v20', 'v21'] },
+    {
+      name: 'one due day',
+      build: (p) => query(schedule(p), orderByChild('days'), equalTo(270)),
+      keys: ['v17', 'v18', 'v19', 'v20', 'v21'],
+    },
     {
       name: 'keys from one on, limited',
       build: (p) => query(schedule(p), orderByKey(), startAt('v24'), limitToFirst(2)),

@@ -66,7 +66,12 @@ interface SeriesMark {
  * doses are no longer given (the child is past the age, or the dose could
  * only come after it). Marks whose visit is not in the rows are left out.
  */
-export function dueDays(dob: string, marks: Readonly<Record<string, DoneMark>> | undefined, rows: readonly ScheduleRow[], now: number): RowDue[] {
+export function dueDays(
+  dob: string,
+  marks: Readonly<Record<string, DoneMark>> | undefined,
+  rows: readonly ScheduleRow[],
+  now: number,
+): RowDue[] {
   const birth = dobInstant(dob);
   if (birth === undefined) return rows.map((row) => ({ row, day: NaN, due: NaN, given: null, noLonger: null }));
   const dayOf = (age: Age) => ('months' in age ? daysBetween(birth, addMonths(dob, age.months)) : age.days);
@@ -109,7 +114,13 @@ export function dueDays(dob: string, marks: Readonly<Record<string, DoneMark>> |
       // The visit comes as late as its latest dose: a dose it carries past its last age is not given.
       if (!marked && o.stopped === null && o.age !== null && day >= dayOf(o.age)) o.stopped = o.age;
       const noLonger = marked ? null : o.stopped;
-      out[o.i] = { row: o.row, day, due: addDays(dob, day), given: given === null ? null : { day: given, at: addDays(dob, given) }, noLonger };
+      out[o.i] = {
+        row: o.row,
+        day,
+        due: addDays(dob, day),
+        given: given === null ? null : { day: given, at: addDays(dob, given) },
+        noLonger,
+      };
       if (o.row.series !== undefined) series.set(o.row.series, { day: given ?? day, stopped: noLonger });
     }
   }

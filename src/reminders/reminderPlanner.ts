@@ -102,9 +102,12 @@ export function createReminderPlanner(scheduler: ReminderScheduler, now: () => n
     const sound: ScheduleRow[] = [];
     for (const row of rows as readonly unknown[]) {
       const problem = scheduleRowProblem(row);
-      if (problem !== null) console.error(`No reminders ${action} for child ${describe(name)} from schedule row ${describe(row)}: ${problem}`);
+      if (problem !== null)
+        console.error(`No reminders ${action} for child ${describe(name)} from schedule row ${describe(row)}: ${problem}`);
       else if (!Number.isFinite(addDays(dob, (row as ScheduleRow).days)))
-        console.error(`No reminders ${action} for child ${describe(name)} from schedule row ${describe(row)}: the due day is outside the calendar`);
+        console.error(
+          `No reminders ${action} for child ${describe(name)} from schedule row ${describe(row)}: the due day is outside the calendar`,
+        );
       else sound.push(row as ScheduleRow);
     }
     for (const { row, day, due, given, noLonger } of dueDays(dob, marks, sound, now())) {

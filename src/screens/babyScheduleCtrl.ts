@@ -226,18 +226,22 @@ export function createBabyScheduleCtrl(services: BabyScheduleCtrlServices, param
     for (const child of matches()) {
       for (const [markKey, mark] of Object.entries(child.value.vaccines ?? {})) {
         if (mark.vaccineDoneOnDay !== day) continue;
-        if (children.markDone(child.key, day, markKey, givenOnDay) !== null) before.push({ childKey: child.key, markKey, givenOnDay: mark.givenOnDay });
+        if (children.markDone(child.key, day, markKey, givenOnDay) !== null)
+          before.push({ childKey: child.key, markKey, givenOnDay: mark.givenOnDay });
       }
     }
     framework.reload();
     if (before.length === 0 || !details) return;
-    framework.toast(msg(str`Given on ${formatDay(addDays(details.dob, givenOnDay))}: ${vaccinesOfDay(day)}`, { id: 'schedule.givenChanged' }), {
-      text: msg('Undo', { id: 'common.undo' }),
-      run() {
-        for (const b of before) children.markDone(b.childKey, day, b.markKey, b.givenOnDay);
-        framework.reload();
+    framework.toast(
+      msg(str`Given on ${formatDay(addDays(details.dob, givenOnDay))}: ${vaccinesOfDay(day)}`, { id: 'schedule.givenChanged' }),
+      {
+        text: msg('Undo', { id: 'common.undo' }),
+        run() {
+          for (const b of before) children.markDone(b.childKey, day, b.markKey, b.givenOnDay);
+          framework.reload();
+        },
       },
-    });
+    );
   };
 
   const ctrl: BabyScheduleCtrl = {
@@ -272,13 +276,25 @@ export function createBabyScheduleCtrl(services: BabyScheduleCtrlServices, param
     givenPrompt: null,
     onDone(day) {
       if (!details) return;
-      ctrl.givenPrompt = { day, vaccines: vaccinesOfDay(day), text: dayEntryOf(todayForInput(services.now())), message: null, correcting: false };
+      ctrl.givenPrompt = {
+        day,
+        vaccines: vaccinesOfDay(day),
+        text: dayEntryOf(todayForInput(services.now())),
+        message: null,
+        correcting: false,
+      };
       framework.refresh();
     },
     onCorrectDate(row) {
       if (!details) return;
       const given = standings().find(({ standing }) => standing.row.days === row.days)?.standing.givenAt ?? services.now();
-      ctrl.givenPrompt = { day: row.days, vaccines: vaccinesOfDay(row.days), text: dayEntryOf(todayForInput(given)), message: null, correcting: true };
+      ctrl.givenPrompt = {
+        day: row.days,
+        vaccines: vaccinesOfDay(row.days),
+        text: dayEntryOf(todayForInput(given)),
+        message: null,
+        correcting: true,
+      };
       framework.refresh();
     },
     setGivenOn(text) {

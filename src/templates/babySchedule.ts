@@ -36,7 +36,8 @@ function options(ctrl: BabyScheduleCtrl, line: ScheduleLine): SwipeOption[] {
   const correct: SwipeOption[] = line.offerCorrect
     ? [{ text: msg('Correct date', { id: 'schedule.correctDate' }), color: 'medium', action: () => ctrl.onCorrectDate(line.row) }]
     : [];
-  if (line.offerMissed) return [...correct, { text: msg('Missed', { id: 'schedule.missed' }), color: 'danger', action: () => ctrl.onMissed(line.row) }];
+  if (line.offerMissed)
+    return [...correct, { text: msg('Missed', { id: 'schedule.missed' }), color: 'danger', action: () => ctrl.onMissed(line.row) }];
   return correct;
 }
 
