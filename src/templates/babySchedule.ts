@@ -47,14 +47,17 @@ function focusDay(event: Event): void {
   void input?.setFocus();
 }
 
-/** The "Given on" question of a visit: the day typed first, as the date of birth is. */
+/**
+ * The "Given on" question of a visit: the day typed first, as the date of birth is.
+ * Its heading is no ion-title, so that the screen keeps one title.
+ */
 function givenOnTemplate(ctrl: BabyScheduleCtrl): TemplateResult {
   const prompt = ctrl.givenPrompt;
   return html`
     <ion-modal class="given-on-modal" .isOpen=${prompt !== null} @didPresent=${focusDay} @didDismiss=${() => ctrl.givenPrompt && ctrl.closeGivenOn()}>
       <ion-header>
         <ion-toolbar>
-          <ion-title>${msg('Given on', { id: 'given.title' })}</ion-title>
+          <h2 class="given-on-title ion-padding-start">${msg('Given on', { id: 'given.title' })}</h2>
           <ion-buttons slot="end">
             <ion-button fill="clear" @click=${() => ctrl.closeGivenOn()}>${msg('Close', { id: 'common.close' })}</ion-button>
           </ion-buttons>
@@ -75,7 +78,7 @@ function givenOnTemplate(ctrl: BabyScheduleCtrl): TemplateResult {
               name: 'givenOnInput',
               label: msg('Given on', { id: 'given.title' }),
               value: prompt?.text ?? '',
-              inError: prompt?.message != null,
+              inError: (prompt?.message ?? null) !== null,
               message: prompt?.message,
             },
             (value) => ctrl.setGivenOn(value),
