@@ -119,3 +119,37 @@ for (const model of ['android', 'ios'] as const) {
     console.log(`${String(count).padStart(8)}  ${ms.toFixed(3).padStart(6)}   ${(ms / count).toFixed(3).padStart(6)}`);
   }
 }
+
+// Planning one child whose visits were given late, so that catch-up moves the due
+// days of the visits after them. Goal: under 0.2 ms.
+{
+  const collect: ReminderScheduler = { schedule: () => undefined, clear: () => undefined };
+  const planner = createReminderPlanner(collect, Date.now);
+  const cases = [
+    { what: 'no marks, 10 days old', dob: dobText(dayBefore(10)), vaccines: {} },
+    {
+      what: 'six-week visit at 60 days, ten-week at 95, 100 days old',
+      dob: dobText(dayBefore(100)),
+      vaccines: {
+        a: { vaccineDoneOnDay: 0, givenOnDay: 3 },
+        b: { vaccineDoneOnDay: 42, givenOnDay: 60 },
+        c: { vaccineDoneOnDay: 70, givenOnDay: 95 },
+      },
+    },
+    { what: 'first seen at 13 months, nothing given', dob: dobText(dayBefore(396)), vaccines: {} },
+  ];
+  console.log('');
+  console.log(`Planning one child with catch-up (full table), median of ${RUNS * 40} runs; goal under 0.2 ms`);
+  console.log('child                                                     ms');
+  for (const { what, dob, vaccines } of cases) {
+    const child = [{ name: 'Aarav', dob, vaccines }];
+    for (let run = 0; run < RUNS * 4; run++) planner.planChildren(child, rows); // warm up
+    const times: number[] = [];
+    for (let run = 0; run < RUNS * 40; run++) {
+      const started = performance.now();
+      planner.planChildren(child, rows);
+      times.push(performance.now() - started);
+    }
+    console.log(`${what.padEnd(56)} ${median(times).toFixed(3).padStart(6)}`);
+  }
+}

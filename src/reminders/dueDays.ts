@@ -6,7 +6,7 @@
 // one mark names) moves as one: its vaccines are given together and marked
 // together. A dose past the age after which it is no longer given is not due.
 import type { DoneMark, ScheduleRow } from '../contracts/records.ts';
-import { addDays, addMonths, dayDifference, daysBetween, dobInstant } from './scheduleDates.ts';
+import { addDaysTo, addMonthsTo, dayDifference, daysBetween, dobInstant } from './scheduleDates.ts';
 
 /** The most days after birth a given day may be: about a hundred years, as the database's rules allow. */
 export const MAX_GIVEN_DAY = 36_525;
@@ -74,7 +74,13 @@ export function dueDays(
 ): RowDue[] {
   const birth = dobInstant(dob);
   if (birth === undefined) return rows.map((row) => ({ row, day: NaN, due: NaN, given: null, noLonger: null }));
-  const dayOf = (age: Age) => ('months' in age ? daysBetween(birth, addMonths(dob, age.months)) : age.days);
+  const monthDays = new Map<number, number>();
+  const dayOf = (age: Age) => {
+    if (!('months' in age)) return age.days;
+    let day = monthDays.get(age.months);
+    if (day === undefined) monthDays.set(age.months, (day = daysBetween(birth, addMonthsTo(birth, age.months))));
+    return day;
+  };
   const tableDay = (row: ScheduleRow) => (row.months !== undefined ? dayOf({ months: row.months }) : row.days);
   // Days after birth of today: dayDifference gives −1 for today, so birth is −age − 1.
   const today = -dayDifference(birth, now) - 1;
@@ -117,8 +123,8 @@ export function dueDays(
       out[o.i] = {
         row: o.row,
         day,
-        due: addDays(dob, day),
-        given: given === null ? null : { day: given, at: addDays(dob, given) },
+        due: addDaysTo(birth, day),
+        given: given === null ? null : { day: given, at: addDaysTo(birth, given) },
         noLonger,
       };
       if (o.row.series !== undefined) series.set(o.row.series, { day: given ?? day, stopped: noLonger });

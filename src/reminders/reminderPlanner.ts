@@ -2,7 +2,7 @@
 import type { PlannedChild, ReminderPlanner, ReminderScheduler } from '../contracts/reminderPlanner.ts';
 import type { DoneMark, ScheduleRow } from '../contracts/records.ts';
 import { reminderText, reminderTitle, type NoticeKind } from './reminderTexts.ts';
-import { addDays, dayDifference, dobInstant } from './scheduleDates.ts';
+import { addDaysTo, dayDifference, dobInstant } from './scheduleDates.ts';
 import { catchUpProblem, dueDays } from './dueDays.ts';
 import { describeValue as describe } from '../support/valueText.ts';
 
@@ -99,12 +99,13 @@ export function createReminderPlanner(scheduler: ReminderScheduler, now: () => n
       console.error(`No reminders ${action} for child ${describe(name)}: the schedule rows are not a list: ${describe(rows)}`);
       return;
     }
+    const birth = dobInstant(dob)!;
     const sound: ScheduleRow[] = [];
     for (const row of rows as readonly unknown[]) {
       const problem = scheduleRowProblem(row);
       if (problem !== null)
         console.error(`No reminders ${action} for child ${describe(name)} from schedule row ${describe(row)}: ${problem}`);
-      else if (!Number.isFinite(addDays(dob, (row as ScheduleRow).days)))
+      else if (!Number.isFinite(addDaysTo(birth, (row as ScheduleRow).days)))
         console.error(
           `No reminders ${action} for child ${describe(name)} from schedule row ${describe(row)}: the due day is outside the calendar`,
         );
@@ -113,7 +114,7 @@ export function createReminderPlanner(scheduler: ReminderScheduler, now: () => n
     for (const { row, day, due, given, noLonger } of dueDays(dob, marks, sound, now())) {
       if (given !== null || noLonger !== null || !Number.isFinite(due)) continue;
       for (const notice of NOTICES) {
-        const base = addDays(dob, day - notice.daysBeforeDue);
+        const base = addDaysTo(birth, day - notice.daysBeforeDue);
         if (!Number.isFinite(base) || dayDifference(base, now()) + 1 < 0) continue;
         each({ id: reminderId(name, base), at: base + notice.hoursAfterBase * HOUR_MS, notice, due, row });
       }

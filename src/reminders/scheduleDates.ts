@@ -19,7 +19,12 @@ const two = (n: number): string => String(n).padStart(2, '0');
  */
 export function addDays(dob: string, n: number): number {
   const instant = dobInstant(dob);
-  if (instant === undefined || !Number.isSafeInteger(n)) return NaN;
+  return instant === undefined ? NaN : addDaysTo(instant, n);
+}
+
+/** addDays from an instant already read (planning reads the date of birth once). */
+export function addDaysTo(instant: number, n: number): number {
+  if (!Number.isSafeInteger(n)) return NaN;
   const d = new Date(instant);
   // setDate rolls over months and years and keeps the local clock time.
   d.setDate(d.getDate() + n);
@@ -33,7 +38,12 @@ export function addDays(dob: string, n: number): number {
  */
 export function addMonths(dob: string, months: number): number {
   const instant = dobInstant(dob);
-  if (instant === undefined || !Number.isSafeInteger(months)) return NaN;
+  return instant === undefined ? NaN : addMonthsTo(instant, months);
+}
+
+/** addMonths from an instant already read. */
+export function addMonthsTo(instant: number, months: number): number {
+  if (!Number.isSafeInteger(months)) return NaN;
   const d = new Date(instant);
   const day = d.getDate();
   d.setDate(1);
