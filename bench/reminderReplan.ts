@@ -5,6 +5,7 @@
 import { performance } from 'node:perf_hooks';
 import { createReminderPlanner } from '../src/reminders/reminderPlanner.ts';
 import type { ReminderScheduler } from '../src/contracts/reminderPlanner.ts';
+import type { DoneMark } from '../src/contracts/records.ts';
 import { toPlatformNotice } from '../src/reminders/platformNotice.ts';
 import { platformReminderId } from '../src/reminders/platformReminderId.ts';
 import { reminderLimits } from '../src/reminders/reminderLimits.ts';
@@ -125,7 +126,7 @@ for (const model of ['android', 'ios'] as const) {
 {
   const collect: ReminderScheduler = { schedule: () => undefined, clear: () => undefined };
   const planner = createReminderPlanner(collect, Date.now);
-  const cases = [
+  const cases: { what: string; dob: string; vaccines: Record<string, DoneMark> }[] = [
     { what: 'no marks, 10 days old', dob: dobText(dayBefore(10)), vaccines: {} },
     {
       what: 'six-week visit at 60 days, ten-week at 95, 100 days old',
