@@ -94,7 +94,7 @@ function rowTemplate(ctrl: BabyScheduleCtrl, line: ScheduleLine): TemplateResult
   return swipeRowTemplate({
     classes: { past: line.past, near: line.near, 'schedule-item': true },
     content: html`<div class="schedule-row">
-      <span class="vaccine">${line.row.name}${
+      <span class="vaccine-cell"><span class="vaccine">${line.row.name}</span>${
         line.givenText ? html`<span class="given-on">${line.givenText}</span>` : nothing
       }${line.noLongerText ? html`<span class="no-longer">${line.noLongerText}</span>` : nothing}</span>
       ${line.waiting ? waitingMark() : nothing}
