@@ -5,6 +5,7 @@
 import { performance } from 'node:perf_hooks';
 import { createReminderPlanner } from '../src/reminders/reminderPlanner.ts';
 import type { ReminderScheduler } from '../src/contracts/reminderPlanner.ts';
+import type { DoneMark } from '../src/contracts/records.ts';
 import { toPlatformNotice } from '../src/reminders/platformNotice.ts';
 import { platformReminderId } from '../src/reminders/platformReminderId.ts';
 import { reminderLimits } from '../src/reminders/reminderLimits.ts';
@@ -117,5 +118,39 @@ for (const model of ['android', 'ios'] as const) {
     }
     const ms = median(times);
     console.log(`${String(count).padStart(8)}  ${ms.toFixed(3).padStart(6)}   ${(ms / count).toFixed(3).padStart(6)}`);
+  }
+}
+
+// Planning one child whose visits were given late, so that catch-up moves the due
+// days of the visits after them. Goal: under 0.2 ms.
+{
+  const collect: ReminderScheduler = { schedule: () => undefined, clear: () => undefined };
+  const planner = createReminderPlanner(collect, Date.now);
+  const cases: { what: string; dob: string; vaccines: Record<string, DoneMark> }[] = [
+    { what: 'no marks, 10 days old', dob: dobText(dayBefore(10)), vaccines: {} },
+    {
+      what: 'six-week visit at 60 days, ten-week at 95, 100 days old',
+      dob: dobText(dayBefore(100)),
+      vaccines: {
+        a: { vaccineDoneOnDay: 0, givenOnDay: 3 },
+        b: { vaccineDoneOnDay: 42, givenOnDay: 60 },
+        c: { vaccineDoneOnDay: 70, givenOnDay: 95 },
+      },
+    },
+    { what: 'first seen at 13 months, nothing given', dob: dobText(dayBefore(396)), vaccines: {} },
+  ];
+  console.log('');
+  console.log(`Planning one child with catch-up (full table), median of ${RUNS * 40} runs; goal under 0.2 ms`);
+  console.log('child                                                     ms');
+  for (const { what, dob, vaccines } of cases) {
+    const child = [{ name: 'Aarav', dob, vaccines }];
+    for (let run = 0; run < RUNS * 4; run++) planner.planChildren(child, rows); // warm up
+    const times: number[] = [];
+    for (let run = 0; run < RUNS * 40; run++) {
+      const started = performance.now();
+      planner.planChildren(child, rows);
+      times.push(performance.now() - started);
+    }
+    console.log(`${what.padEnd(56)} ${median(times).toFixed(3).padStart(6)}`);
   }
 }

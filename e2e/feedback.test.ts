@@ -73,6 +73,7 @@ describe('after "Done" and "Not given"', () => {
     // Tapping a row (what a screen reader does) shows its option, as a swipe would.
     await today.first().locator('ion-item').click();
     await today.first().getByRole('button', { name: 'Done' }).click();
+    await page.locator('ion-modal.given-on-modal').getByRole('button', { name: 'Save' }).click();
     const toast = page.locator('ion-toast');
     await expect
       .poll(() => toast.evaluate((t) => (t as HTMLIonToastElement).message))
@@ -89,6 +90,7 @@ describe('after "Done" and "Not given"', () => {
       .first()
       .locator('ion-item-option', { hasText: 'Done' })
       .evaluate((option) => (option as HTMLElement).click());
+    await page.locator('ion-modal.given-on-modal').getByRole('button', { name: 'Save' }).click();
     await expect.poll(() => schedule.locator('.done-sign').count()).toBe(5);
     await today
       .nth(1)

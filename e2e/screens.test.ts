@@ -240,6 +240,7 @@ describe('child schedule', () => {
 
     await swipeLeft(page, dueToday.first());
     await dueToday.first().getByRole('button', { name: 'Done' }).click();
+    await page.locator('ion-modal.given-on-modal').getByRole('button', { name: 'Save' }).click();
     // Every row of the same visit is done after the reload.
     await expect.poll(() => schedule.locator('.done-sign').count()).toBe(5);
     expect(await schedule.locator('ion-item.near').count()).toBe(0);
@@ -323,16 +324,17 @@ describe('edit screen', () => {
 describe('at a glance', () => {
   it('the list says what is next and how much is overdue; the schedule marks overdue rows and counts them', async () => {
     const page = await registered();
-    // Born 45 days ago: the birth and six-week vaccines are overdue, the ten-week visit comes next.
+    // Born 45 days ago: BCG and the six-week vaccines are overdue (OPV-0 and the hepatitis B birth
+    // dose are no longer given), the ten-week visit comes next.
     await addChildAndClose(page, 'Meera', -45);
     await addChildAndClose(page, 'Dev', -41);
     const meera = childList(page).locator('ion-item-sliding', { hasText: 'Meera' });
     const tenWeeks = await localDay(page, 70 - 45);
     await expect.poll(() => meera.locator('.glance-next').textContent()).toBe(`Next: ${tenWeeks.shown} (3\u00a0vaccines)`);
-    expect(await meera.locator('.glance-overdue').textContent()).toBe('8 overdue');
+    expect(await meera.locator('.glance-overdue').textContent()).toBe('6 overdue');
     const dev = childList(page).locator('ion-item-sliding', { hasText: 'Dev' });
     expect(await dev.locator('.glance-next').textContent()).toBe('Next: Tomorrow');
-    expect(await dev.locator('.glance-overdue').textContent()).toBe('3 overdue');
+    expect(await dev.locator('.glance-overdue').textContent()).toBe('1 overdue');
     // The warning colour, not the plain text colour.
     const colour = await meera.locator('.glance-overdue').evaluate((el) => getComputedStyle(el).backgroundColor);
     expect(colour).not.toBe('rgba(0, 0, 0, 0)');
@@ -342,14 +344,15 @@ describe('at a glance', () => {
     const schedule = screenOf(page, 'babySchedule');
     await loadingDone(page);
     await closeCoachMark(page);
-    await expect.poll(() => schedule.locator('.overdue-tag').count()).toBe(8);
-    expect(await page.locator('.schedule-counts').last().textContent()).toBe('0 done · 8 overdue · 19 to come');
+    await expect.poll(() => schedule.locator('.overdue-tag').count()).toBe(6);
+    expect(await page.locator('.schedule-counts').last().textContent()).toBe('0 done · 6 overdue · 28 to come');
     await app.screenshot(page, 'babySchedule-overdue');
 
     const birthRow = schedule.locator('ion-item-sliding', { hasText: 'BCG' });
     await swipeLeft(page, birthRow);
     await birthRow.getByRole('button', { name: 'Done' }).click();
-    await expect.poll(() => page.locator('.schedule-counts').last().textContent()).toBe('3 done · 5 overdue · 19 to come');
+    await page.locator('ion-modal.given-on-modal').getByRole('button', { name: 'Save' }).click();
+    await expect.poll(() => page.locator('.schedule-counts').last().textContent()).toBe('3 done · 5 overdue · 28 to come');
     expect(await schedule.locator('.overdue-tag').count()).toBe(5);
     expect(page.errors).toEqual([]);
   });

@@ -61,8 +61,9 @@ describe('the calendar file', () => {
       const two = (v: number) => String(v).padStart(2, '0');
       return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
     });
-    // Days 42, 70, 98, 270, 487, 1826, 3652 and 5844 of the table.
-    expect(events).toHaveLength(8);
+    // Days 42, 70 and 98, and the ages of 9 and 16 months, the Vitamin A doses of 22 to 58
+    // months, 5, 10 and 16 years.
+    expect(events).toHaveLength(15);
     expect(events[0]!.startDate.toString()).toBe(today);
     expect(events.every((e) => e.startDate.isDate && e.summary.startsWith('Asha: '))).toBe(true);
     expect(events[0]!.summary).toContain('Pentavalent');
@@ -81,6 +82,7 @@ describe('the vaccination card', () => {
     for (let step = 1; step <= 10; step += 1) await page.mouse.move(box.x + box.width - 20 - step * 25, box.y + box.height / 2);
     await page.mouse.up();
     await birth.getByRole('button', { name: 'Done' }).click();
+    await page.locator('ion-modal.given-on-modal').getByRole('button', { name: 'Save' }).click();
     await expect.poll(() => schedule.locator('.done-sign').count()).toBe(3);
     await schedule.getByRole('button', { name: 'Add to calendar' }).scrollIntoViewIfNeeded();
     await app.screenshot(page, 'babySchedule-actions');
@@ -88,7 +90,7 @@ describe('the vaccination card', () => {
     await schedule.getByRole('button', { name: 'Vaccination card' }).click();
     const card = screenOf(page, 'vaccinationCard');
     await loadingDone(page);
-    await expect.poll(() => card.locator('tbody tr').count()).toBe(27);
+    await expect.poll(() => card.locator('tbody tr').count()).toBe(36);
     expect(await card.locator('.card-name').textContent()).toBe('Kabir');
     expect(await card.locator('tbody tr.done').count()).toBe(3);
     expect(await card.locator('.card-made').textContent()).toMatch(/^Made on \d{2}\/\d{2}\/\d{4}$/);
@@ -105,7 +107,7 @@ describe('the vaccination card', () => {
         return printingPart();
       })
       .toBe(true);
-    expect(await page.locator('#print-root tbody tr').count()).toBe(27);
+    expect(await page.locator('#print-root tbody tr').count()).toBe(36);
     await page.evaluate(() => window.dispatchEvent(new Event('afterprint')));
     expect(await printingPart()).toBe(false);
 
@@ -123,9 +125,53 @@ describe('the vaccination card', () => {
       [...document.body.children].filter((el) => getComputedStyle(el).display !== 'none').map((el) => el.id || el.tagName.toLowerCase()),
     );
     expect(printed).toEqual(['print-root']);
-    expect(await page.locator('#print-root tbody tr').count()).toBe(27);
+    expect(await page.locator('#print-root tbody tr').count()).toBe(36);
     await app.screenshot(page, 'vaccinationCard-print');
     await page.pdf({ path: join(artifactsDir, 'vaccinationCard.pdf'), format: 'A4', printBackground: true });
+    expect(page.errors).toEqual([]);
+  });
+});
+
+describe('doses as they were given', () => {
+  it('a six-week visit given at 60 days moves the ten-week visit to day 88; marked rows and the card say when they were given', async () => {
+    const page = await onSchedule('9876590003', 'Tara', 120);
+    const schedule = screenOf(page, 'babySchedule');
+    const dayText = (offsetFromBirth: number) =>
+      page.evaluate((n) => {
+        const d = new Date();
+        d.setHours(0, 0, 0, 0);
+        d.setDate(d.getDate() - 120 + n);
+        const two = (v: number) => String(v).padStart(2, '0');
+        return `${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()}`;
+      }, offsetFromBirth);
+    const [day60, day88, day70] = [await dayText(60), await dayText(88), await dayText(70)];
+    const tenWeeks = ['OPV-2', 'Pentavalent-2', 'Rotavirus-2'];
+    const dateOf = (name: string) => schedule.locator('ion-item-sliding', { hasText: name }).first().locator('.date').textContent();
+    expect(await dateOf('Pentavalent-2')).toBe(day70);
+
+    const sixWeeks = schedule.locator('ion-item-sliding', { hasText: 'Pentavalent-1' });
+    await sixWeeks.locator('ion-item').click();
+    await sixWeeks.getByRole('button', { name: 'Done' }).click();
+    const prompt = page.locator('ion-modal.given-on-modal');
+    const field = prompt.locator('ion-input[name="givenOnInput"] input');
+    // Today is filled in; a day before the birth is refused, saying why.
+    await expect.poll(() => field.inputValue()).toBe(await dayText(120));
+    await field.fill(await dayText(-1));
+    await prompt.getByRole('button', { name: 'Save' }).click();
+    await prompt.getByText('The date cannot be before the date of birth').waitFor();
+    await field.fill(day60);
+    await prompt.getByRole('button', { name: 'Save' }).click();
+
+    await expect.poll(() => schedule.locator('.given-on').count()).toBe(5);
+    expect(await schedule.locator('.given-on').first().textContent()).toBe(`Given on ${day60}`);
+    for (const name of tenWeeks) expect(await dateOf(name), name).toBe(day88);
+    await app.screenshot(page, 'babySchedule-given-on');
+
+    await schedule.getByRole('button', { name: 'Vaccination card' }).click();
+    const card = screenOf(page, 'vaccinationCard');
+    await expect.poll(() => card.locator('tbody tr.done').count()).toBe(5);
+    expect(await card.locator('tbody tr.done .card-given').first().textContent()).toBe(day60);
+    expect(await card.locator('tbody tr', { hasText: 'Pentavalent-2' }).locator('.card-due').textContent()).toBe(day88);
     expect(page.errors).toEqual([]);
   });
 });

@@ -138,13 +138,17 @@ describe('queries', () => {
       build: (p) => query(schedule(p), orderByChild('days'), limitToFirst(3)),
       keys: ['v01', 'v02', 'v03'],
     },
-    { name: 'last two by due day', build: (p) => query(schedule(p), orderByChild('days'), limitToLast(2)), keys: ['v26', 'v27'] },
+    { name: 'last two by due day', build: (p) => query(schedule(p), orderByChild('days'), limitToLast(2)), keys: ['v35', 'v36'] },
     {
       name: 'a range of due days',
       build: (p) => query(schedule(p), orderByChild('days'), startAt(70), endAt(98)),
       keys: ['v09', 'v10', 'v11', 'v12', 'v13', 'v14', 'v15', 'v16'],
     },
-    { name: 'one due day', build: (p) => query(schedule(p), orderByChild('days'), equalTo(270)), keys: ['v17', 'v18', 'v19', 'v20'] },
+    {
+      name: 'one due day',
+      build: (p) => query(schedule(p), orderByChild('days'), equalTo(270)),
+      keys: ['v17', 'v18', 'v19', 'v20', 'v21'],
+    },
     {
       name: 'keys from one on, limited',
       build: (p) => query(schedule(p), orderByKey(), startAt('v24'), limitToFirst(2)),
@@ -195,7 +199,7 @@ describe('refusals as the SDK reports them', () => {
     ];
     for (const attempt of refused) await expect(attempt).rejects.toMatchObject({ code: 'PERMISSION_DENIED' });
     await expect(set(ref(phone, 'informationTable/i01'), null)).rejects.toThrow(/\/informationTable\/i01/);
-    expect(keysOf(await get(ref(phone, 'babyscheduletable')))).toHaveLength(27);
+    expect(keysOf(await get(ref(phone, 'babyscheduletable')))).toHaveLength(36);
     expect((await get(ref(phone, `users/${number}`))).exists()).toBe(false);
   });
 
@@ -257,7 +261,7 @@ describe('writes with server-side parts', () => {
     await leaving.close();
     clients.splice(clients.indexOf(leaving), 1);
     await waitFor(() => present === false, 'the on-disconnect removal');
-    expect(keysOf(await get(ref(staying, 'babyscheduletable')))).toHaveLength(27);
+    expect(keysOf(await get(ref(staying, 'babyscheduletable')))).toHaveLength(36);
   });
 });
 

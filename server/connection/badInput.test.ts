@@ -432,7 +432,7 @@ describe('random frames', () => {
     client.close();
 
     const normal = sdkClient(server);
-    expect((await get(ref(normal, 'babyscheduletable/v27/days'))).val()).toBe(5844);
+    expect((await get(ref(normal, 'babyscheduletable/v36/days'))).val()).toBe(5844);
     await normal.close();
     expect(await storedTree()).toBe(before);
   });

@@ -35,7 +35,7 @@ describe('frames and their order', () => {
       await listener.request('q', { p: `/users/${number}`, h: '' });
       await writer.request('q', { p: `/users/${number}/-k`, h: '' });
       expect(listener.frames).toEqual([
-        { t: 'd', d: { a: 'd', b: { p: '/babyscheduletable/v01', d: { name: 'BCG', days: 0 } } } },
+        { t: 'd', d: { a: 'd', b: { p: '/babyscheduletable/v01', d: { name: 'BCG', days: 0, lastMonths: 12 } } } },
         { t: 'd', d: { r: 1000, b: { s: 'ok', d: {} } } },
         { t: 'd', d: { r: 1001, b: { s: 'ok', d: {} } } },
       ]);
@@ -64,14 +64,14 @@ describe('frames and their order', () => {
     try {
       const token = await idTokenFor(server, number);
       const client = await rawClient(server, undefined, token);
-      const held = valueHash({ name: 'BCG', days: 0 });
+      const held = valueHash({ name: 'BCG', days: 0, lastMonths: 12 });
       await client.request('q', { p: '/babyscheduletable/v01', h: held });
       await client.request('q', { p: '/babyscheduletable/v02', h: held });
       // What the client held there was removed while it was away.
       await client.request('q', { p: `/users/${number}`, h: held });
       expect(client.frames).toEqual([
         { t: 'd', d: { r: 1000, b: { s: 'ok', d: {} } } },
-        { t: 'd', d: { a: 'd', b: { p: '/babyscheduletable/v02', d: { name: 'OPV-0', days: 0 } } } },
+        { t: 'd', d: { a: 'd', b: { p: '/babyscheduletable/v02', d: { name: 'OPV-0', days: 0, lastDays: 15 } } } },
         { t: 'd', d: { r: 1001, b: { s: 'ok', d: {} } } },
         { t: 'd', d: { a: 'd', b: { p: `/users/${number}`, d: null } } },
         { t: 'd', d: { r: 1002, b: { s: 'ok', d: {} } } },

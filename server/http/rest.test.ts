@@ -94,7 +94,7 @@ describe('reads and writes', () => {
     const response = await rest(`/babyscheduletable.json?orderBy=${encodeURIComponent('"days"')}&equalTo=42`);
     expect(Object.keys((await response.json()) as object)).toEqual(['v04', 'v05', 'v06', 'v07', 'v08']);
     const last = await rest(`/babyscheduletable.json?orderBy=${encodeURIComponent('"$key"')}&limitToLast=1`);
-    expect(await last.json()).toEqual({ v27: { days: 5844, name: 'Td' } });
+    expect(await last.json()).toEqual({ v36: { days: 5844, months: 192, name: 'Td' } });
   });
 
   it('reaches live listeners', async () => {
@@ -167,7 +167,7 @@ describe('answer forms', () => {
 
   it('print=pretty answers indented JSON', async () => {
     const response = await rest('/babyscheduletable/v01.json?print=pretty');
-    expect(await response.text()).toBe(JSON.stringify({ days: 0, name: 'BCG' }, null, 2));
+    expect(await response.text()).toBe(JSON.stringify({ days: 0, lastMonths: 12, name: 'BCG' }, null, 2));
   });
 
   it('a POST may stand for another method, named in a header or a query parameter', async () => {

@@ -45,6 +45,16 @@ describe('the project rules file', () => {
     [`users/${n}/-k/vaccines/-m`, null, owner, true],
     [`users/${n}/-k/vaccines/-m/vaccineDoneOnDay`, 98, owner, true],
     [`users/${n}/-k/vaccines/__proto__`, { vaccineDoneOnDay: 1 }, owner, true],
+    // The day a visit was given: whole days after birth, within a life; a correction or an undo may drop it.
+    [`users/${n}/-k/vaccines/-m2`, { vaccineDoneOnDay: 42, givenOnDay: 63 }, owner, true],
+    [`users/${n}/-k/vaccines/-m2`, { vaccineDoneOnDay: 0, givenOnDay: 0 }, owner, true],
+    [`users/${n}/-k/vaccines/-m/givenOnDay`, 36525, owner, true],
+    [`users/${n}/-k/vaccines/-m/givenOnDay`, null, owner, true],
+    [`users/${n}/-k/vaccines/-m/givenOnDay`, -1, owner, false],
+    [`users/${n}/-k/vaccines/-m/givenOnDay`, 63.5, owner, false],
+    [`users/${n}/-k/vaccines/-m/givenOnDay`, 36526, owner, false],
+    [`users/${n}/-k/vaccines/-m/givenOnDay`, '63', owner, false],
+    [`users/${n}/-k/vaccines/-m2`, { givenOnDay: 63 }, owner, false],
     [`users/${n}/-k2`, child, null, false],
     [`users/${n}/-k/name`, 'Ravi', stranger, false],
     // The layout: a child has its name and date of birth as text, a mark its day as a number, and nothing else.

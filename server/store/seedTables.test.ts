@@ -26,8 +26,9 @@ describe('the schedule table', () => {
     [42, ['OPV-1', 'Pentavalent-1', 'Rotavirus-1', 'fIPV-1', 'PCV-1']],
     [70, ['OPV-2', 'Pentavalent-2', 'Rotavirus-2']],
     [98, ['OPV-3', 'Pentavalent-3', 'fIPV-2', 'Rotavirus-3', 'PCV-2']],
-    [270, ['MR-1', 'JE-1', 'PCV booster', 'Vitamin A-1']],
-    [487, ['MR-2', 'JE-2', 'DPT booster-1', 'OPV booster']],
+    [270, ['MR-1', 'JE-1', 'PCV booster', 'fIPV-3', 'Vitamin A-1']],
+    [487, ['MR-2', 'JE-2', 'DPT booster-1', 'OPV booster', 'Vitamin A-2']],
+    ...[670, 852, 1035, 1218, 1400, 1583, 1765].map((days, i) => [days, [`Vitamin A-${i + 3}`]] as [number, string[]]),
     [1826, ['DPT booster-2']],
     [3652, ['Td']],
     [5844, ['Td']],
@@ -36,7 +37,7 @@ describe('the schedule table', () => {
   });
 
   it('has nothing else, in the order of the due days', () => {
-    expect(rows).toHaveLength(27);
+    expect(rows).toHaveLength(36);
     const days = rows.map((row) => row.days);
     expect(days).toEqual([...days].sort((a, b) => a - b));
   });
@@ -60,7 +61,12 @@ describe('checks of a table file', () => {
     { name: 'a row without a name', data: { v01: { days: 0 } }, message: /v01.*"name"/ },
     { name: 'negative days', data: { v01: { name: 'BCG', days: -1 } }, message: /"days"/ },
     { name: 'fractional days', data: { v01: { name: 'BCG', days: 1.5 } }, message: /"days"/ },
-    { name: 'an extra field', data: { v01: { name: 'BCG', days: 0, note: 'x' } }, message: /other than/ },
+    { name: 'an extra field', data: { v01: { name: 'BCG', days: 0, note: 'x' } }, message: /"note" the schedule does not know/ },
+    { name: 'a gap without a series', data: { v01: { name: 'OPV-2', days: 70, gapDays: 28 } }, message: /"gapDays" without a "series"/ },
+    { name: 'a gap of half a day', data: { v01: { name: 'OPV-2', days: 70, series: 'OPV', gapDays: 0.5 } }, message: /"gapDays"/ },
+    { name: 'an age in months that is text', data: { v01: { name: 'MR-1', days: 270, months: '9' } }, message: /"months"/ },
+    { name: 'two last ages', data: { v01: { name: 'BCG', days: 0, lastDays: 365, lastMonths: 12 } }, message: /both/ },
+    { name: 'an empty series', data: { v01: { name: 'OPV-1', days: 42, series: ' ' } }, message: /"series"/ },
   ])('refuses a schedule table that is $name', ({ data, message }) => {
     expect(() => checkSeedTable('babyscheduletable', data)).toThrow(SeedDataError);
     expect(() => checkSeedTable('babyscheduletable', data)).toThrow(message);
@@ -82,13 +88,13 @@ describe('replacing the tables', () => {
     database.set(ns, ['users', '9876543210', '-k'], { name: 'Kept', dob: 'x' }, administrator);
     store.close();
 
-    expect(replaceSeedTables(dir, ns)).toEqual(['babyscheduletable: 27 rows', 'informationTable: 12 rows']);
+    expect(replaceSeedTables(dir, ns)).toEqual(['babyscheduletable: 36 rows', 'informationTable: 13 rows']);
 
     const reopened = new Store(dir);
     const tree = reopened.load().get(ns);
     reopened.close();
     expect(tree?.get(['babyscheduletable', 'stale'])).toBeNull();
-    expect(tree?.get(['babyscheduletable', 'v01'])).toEqual({ name: 'BCG', days: 0 });
+    expect(tree?.get(['babyscheduletable', 'v01'])).toEqual({ name: 'BCG', days: 0, lastMonths: 12 });
     expect(tree?.get(['informationTable', 'i01', 'name'])).toBe('BCG');
     expect(tree?.get(['users', '9876543210', '-k', 'name'])).toBe('Kept');
   });
@@ -125,7 +131,7 @@ describe('the first start', () => {
     const reopened = new Store(dir);
     const tree = reopened.load().get(server.namespace);
     reopened.close();
-    expect(tree?.get(['babyscheduletable', 'v01'])).toEqual({ name: 'BCG', days: 0 });
+    expect(tree?.get(['babyscheduletable', 'v01'])).toEqual({ name: 'BCG', days: 0, lastMonths: 12 });
     expect(tree?.get(['informationTable', 'i01', 'name'])).toBe('BCG');
   });
 });

@@ -15,7 +15,24 @@ const rowChecks: Record<SeedTableName, RowCheck> = {
   babyscheduletable: (row) => {
     if (typeof row.name !== 'string' || row.name.trim() === '') return 'needs a "name" text';
     if (typeof row.days !== 'number' || !Number.isInteger(row.days) || row.days < 0) return 'needs "days", a whole number of days from 0';
-    return Object.keys(row).length === 2 ? null : 'holds fields other than "name" and "days"';
+    // The catch-up fields, each optional; the app skips a row whose fields are malformed, so the seed refuses it.
+    for (const [field, least] of [
+      ['months', 0],
+      ['gapDays', 1],
+      ['lastDays', 1],
+      ['lastMonths', 1],
+    ] as const) {
+      const v = row[field];
+      if (v !== undefined && (typeof v !== 'number' || !Number.isInteger(v) || v < least))
+        return `has "${field}" that is not a whole number from ${least}`;
+    }
+    if (row.series !== undefined && (typeof row.series !== 'string' || row.series.trim() === ''))
+      return 'has a "series" that is not a name';
+    if (row.gapDays !== undefined && row.series === undefined) return 'has "gapDays" without a "series"';
+    if (row.lastDays !== undefined && row.lastMonths !== undefined) return 'has both "lastDays" and "lastMonths"';
+    const known = new Set(['name', 'days', 'months', 'series', 'gapDays', 'lastDays', 'lastMonths']);
+    const other = Object.keys(row).find((key) => !known.has(key));
+    return other === undefined ? null : `holds a field "${other}" the schedule does not know`;
   },
   informationTable: (row) => {
     if (typeof row.name !== 'string' || row.name.trim() === '') return 'needs a "name" text';

@@ -11,10 +11,12 @@ export interface BabyListService {
   /** Puts a removed child back under its key, with its done marks (a delete's "Undo"); reminders follow. */
   restoreItem(key: string, child: ChildRecord): void;
   /**
-   * A done mark for every schedule row of `day` on the child, under a new key or
-   * under `markKey` (putting back a mark taken away); its key, or null when nothing was stored.
+   * A done mark for every schedule row of `day` on the child, given on
+   * `givenOnDay` (days after birth), under a new key or under `markKey` (putting
+   * back a mark taken away, or correcting its given day); its key, or null when
+   * nothing was stored.
    */
-  markDone(childKey: string, day: number, markKey?: string): string | null;
+  markDone(childKey: string, day: number, markKey?: string, givenOnDay?: number): string | null;
   /** Takes one done mark (of `day`) away again. */
   markMissed(childKey: string, markKey: string, day: number): void;
   /** True while a change of the child waits for the database. */

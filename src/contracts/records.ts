@@ -4,6 +4,11 @@ import type { Entry } from './cloudDatabase.ts';
 /** One done mark: every schedule row whose `days` equals it is done. */
 export interface DoneMark {
   vaccineDoneOnDay: number;
+  /**
+   * The day the visit's vaccines were given, counted in days after birth. A mark
+   * without it (every mark made before it existed) counts as given on its due day.
+   */
+  givenOnDay?: number;
 }
 
 /** One child of one user, as stored. */
@@ -22,8 +27,21 @@ export interface InformationRow {
   schedule: string;
 }
 
-/** One row of the vaccination schedule: the vaccine and its due day after birth. */
+/**
+ * One row of the vaccination schedule: the vaccine and its due day after birth.
+ * `days` names the row's visit (marks name it), so it stays even where `months`
+ * gives the due age.
+ */
 export interface ScheduleRow {
   name: string;
   days: number;
+  /** The due age in whole months, on the same calendar day as the birth; wins over `days` for the due day. */
+  months?: number;
+  /** The series of doses the row belongs to ("OPV", "Rotavirus"). */
+  series?: string;
+  /** The least number of days after the previous dose of its series. */
+  gapDays?: number;
+  /** The age from which it is no longer given, in days or in whole months (at most one of the two). */
+  lastDays?: number;
+  lastMonths?: number;
 }

@@ -1,6 +1,6 @@
 // Planning a child's reminders, and the phone's local-notification scheduler
 // the plans go to.
-import type { ScheduleRow } from './records.ts';
+import type { DoneMark, ScheduleRow } from './records.ts';
 
 /** One local-notification request. */
 export interface Reminder {
@@ -22,22 +22,23 @@ export interface ReminderScheduler {
   clear(id: number, done?: () => void): void;
 }
 
-/** A child as the planner needs it. */
+/** A child as the planner needs it: its marks move the due days of the visits after them. */
 export interface PlannedChild {
   name: string;
   dob: string;
+  vaccines?: Readonly<Record<string, DoneMark>>;
 }
 
 /** Plans and withdraws the reminders of children. */
 export interface ReminderPlanner {
-  /** Requests every due reminder of the child for the rows. */
-  plan(name: string, dob: string, rows: readonly ScheduleRow[]): void;
+  /** Requests every due reminder of the child for the rows (with its marks, where it has any). */
+  plan(name: string, dob: string, rows: readonly ScheduleRow[], vaccines?: PlannedChild['vaccines']): void;
   /**
    * Requests every due reminder of all the children together: where notices of
    * several children share an id, the one request for it names them all. Plan a
    * number's children this way, all at once, so none takes another's place.
    */
   planChildren(children: readonly PlannedChild[], rows: readonly ScheduleRow[]): void;
-  /** Clears every reminder the child would have for the rows now. */
-  withdraw(name: string, dob: string, rows: readonly ScheduleRow[]): void;
+  /** Clears every reminder the child would have for the rows now (with the marks it has). */
+  withdraw(name: string, dob: string, rows: readonly ScheduleRow[], vaccines?: PlannedChild['vaccines']): void;
 }

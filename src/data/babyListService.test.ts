@@ -251,3 +251,43 @@ describe('babyListService: twins, whose reminders share ids', () => {
     expect(textsOf(scheduler)).toEqual([...anaya, ...diya, ...kabir].sort());
   });
 });
+
+describe('babyListService: marks and the given day', () => {
+  it('stores a mark with the day it was given, and plans every child again when marks change here or on another phone', async () => {
+    const childrenArrived = vi.fn();
+    const f = dataFixture({ mobile, childrenArrived });
+    f.database.seed('babyscheduletable', scheduleRows(3));
+    f.database.seed(`users/${mobile}/-c1`, { name: 'Aarav', dob, vaccines: marks });
+    f.database.seed(`users/${mobile}/-c2`, { name: 'Diya', dob });
+    const service = f.babyListService();
+    await settle();
+    expect(childrenArrived).not.toHaveBeenCalled();
+
+    const key = service.markDone('-c2', 42, undefined, 50);
+    await settle();
+    expect(f.database.valueAt(`users/${mobile}/-c2/vaccines/${key}`)).toEqual({ vaccineDoneOnDay: 42, givenOnDay: 50 });
+    const afterHere = childrenArrived.mock.calls.length;
+    expect(afterHere).toBeGreaterThan(0);
+
+    // Another phone of the number corrects Aarav's day.
+    await f.database.set(['users', mobile, '-c1', 'vaccines', 'm1', 'givenOnDay'], 45);
+    await settle();
+    expect(childrenArrived.mock.calls.length).toBeGreaterThan(afterHere);
+    // A child added elsewhere is not a change of marks.
+    const afterThere = childrenArrived.mock.calls.length;
+    await f.database.set(['users', mobile, '-c3'], { name: 'Kabir', dob });
+    await settle();
+    expect(childrenArrived.mock.calls.length).toBe(afterThere);
+  });
+
+  it('refuses a given day the rules would refuse, storing nothing', async () => {
+    const f = withChild();
+    const service = f.babyListService();
+    await settle();
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect([service.markDone('-c1', 42, undefined, -1), service.markDone('-c1', 42, undefined, 1.5)]).toEqual([null, null]);
+    error.mockRestore();
+    await settle();
+    expect(f.database.writes).toEqual([]);
+  });
+});

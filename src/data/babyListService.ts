@@ -24,6 +24,7 @@ import { readChild } from './recordReaders.ts';
 import type { BabyListService } from '../contracts/babyListService.ts';
 import type { TableService } from '../contracts/tableService.ts';
 import { savedList } from './savedList.ts';
+import { isGivenDay } from '../reminders/dueDays.ts';
 
 export interface BabyListDeps {
   database: CloudDatabase;
@@ -39,6 +40,24 @@ export interface BabyListDeps {
   dropped(change: ChildChange, reason: DropReason): void;
   /** The database's list of the number's children took the place of the saved copy shown until then. */
   copyReplaced?(): void;
+  /**
+   * A child's marks changed, here or on another phone: their given days move the
+   * due days after them, so every child needs planning again (withdrawing the old days).
+   */
+  marksChanged?(): void;
+}
+
+/** What of each child's marks moves its due days: each mark's visit and given day, by child key. */
+function marksByChild(entries: readonly Entry<ChildRecord>[]): Map<string, string> {
+  return new Map(
+    entries.map(({ key, value }) => [
+      key,
+      Object.entries(value.vaccines ?? {})
+        .map(([k, m]) => `${k}:${m.vaccineDoneOnDay}:${m.givenOnDay ?? ''}`)
+        .sort()
+        .join(','),
+    ]),
+  );
 }
 
 const emptyLoaded: LiveList<ChildRecord> = {
@@ -149,6 +168,19 @@ export function createBabyListService(deps: BabyListDeps): BabyListService {
   const items = numbers.list;
   items.loaded(() => undefined); // opens the current number's list now
 
+  // Marks arrive from this phone's outbox and from the database (another phone of the
+  // number). Children added or removed are planned by the change that brought them.
+  let marksSeen: { mobile: string; marks: Map<string, string> } | null = null;
+  items.onChange(() => {
+    if (!items.isLoaded) return;
+    const marks = marksByChild(items.entries);
+    const mobile = appState.mobile;
+    const before = marksSeen;
+    marksSeen = { mobile, marks };
+    if (before === null || before.mobile !== mobile) return;
+    if ([...marks].some(([key, m]) => before.marks.has(key) && before.marks.get(key) !== m)) deps.marksChanged?.();
+  });
+
   const rows = () => table.items.entries.map((e) => e.value);
   /**
    * Plans every child of the number together: the list as it stands, with the
@@ -157,6 +189,9 @@ export function createBabyListService(deps: BabyListDeps): BabyListService {
    * write yet.
    */
   const planEveryChild = (change: { key: string; child?: ChildRecord }) => {
+    // The marks stay with an edited child.
+    const stored = items.entries.find((e) => e.key === change.key)?.value.vaccines;
+    if (change.child !== undefined && change.child.vaccines === undefined && stored !== undefined) change = { ...change, child: { ...change.child, vaccines: stored } };
     const children = items.entries.filter((e) => e.key !== change.key).map((e) => e.value);
     if (change.child !== undefined) children.push(change.child);
     planner.planChildren(children, rows());
@@ -207,7 +242,7 @@ export function createBabyListService(deps: BabyListDeps): BabyListService {
           console.warn(`updateItem: the child ${key} no longer exists; the edit is dropped`);
           return;
         }
-        planner.withdraw(stored.value.name, stored.value.dob, rows());
+        planner.withdraw(stored.value.name, stored.value.dob, rows(), stored.value.vaccines);
         // The others keep the reminders they shared with it.
         planEveryChild({ key });
         void at.outbox.add({ kind: 'edit', childKey: key, name, dob }).then(() => {
@@ -220,9 +255,10 @@ export function createBabyListService(deps: BabyListDeps): BabyListService {
     deleteItem(key, name, dob) {
       const at = childAt('deleteItem', key);
       if (at === null) return;
+      const marks = items.entries.find((e) => e.key === key)?.value.vaccines;
       void at.outbox.add({ kind: 'delete', childKey: key }).then(() => {
         whenTableLoaded(() => {
-          planner.withdraw(name, dob, rows());
+          planner.withdraw(name, dob, rows(), marks);
           planEveryChild({ key });
         });
         framework.go('tabsController.babies');
@@ -237,7 +273,10 @@ export function createBabyListService(deps: BabyListDeps): BabyListService {
         { kind: 'add', childKey: key, name: child.name, dob: child.dob },
         ...Object.entries(child.vaccines ?? {})
           .filter(([markKey]) => isRecordKey(markKey))
-          .map(([markKey, mark]): ChildChange => ({ kind: 'done', childKey: key, markKey, day: mark.vaccineDoneOnDay })),
+          .map(([markKey, mark]): ChildChange => {
+            const done: ChildChange = { kind: 'done', childKey: key, markKey, day: mark.vaccineDoneOnDay };
+            return mark.givenOnDay === undefined ? done : { ...done, givenOnDay: mark.givenOnDay };
+          }),
       ];
       void Promise.all(changes.map((change) => at.outbox.add(change))).then(() => {
         framework.refresh();
@@ -245,15 +284,19 @@ export function createBabyListService(deps: BabyListDeps): BabyListService {
       });
     },
 
-    markDone(childKey, day, given) {
+    markDone(childKey, day, given, givenOnDay) {
       const at = childAt('markDone', childKey);
       if (at === null) return null;
       if (given !== undefined && !isRecordKey(given)) {
         console.error(`markDone: not a mark key: ${JSON.stringify(given)}`);
         return null;
       }
+      if (givenOnDay !== undefined && !isGivenDay(givenOnDay)) {
+        console.error(`markDone: not a day after birth: ${JSON.stringify(givenOnDay)}`);
+        return null;
+      }
       const markKey = given ?? database.pushKey(marksPath(at.mobile, childKey));
-      void at.outbox.add({ kind: 'done', childKey, markKey, day });
+      void at.outbox.add(givenOnDay === undefined ? { kind: 'done', childKey, markKey, day } : { kind: 'done', childKey, markKey, day, givenOnDay });
       return markKey;
     },
 

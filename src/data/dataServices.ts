@@ -33,7 +33,8 @@ export interface DataServiceDeps {
   /**
    * The database's list of the number's children took the place of the copy saved on
    * the phone, which the launch may have planned from (a child added or removed on
-   * another phone meanwhile): plan again.
+   * another phone meanwhile), or a child's marks changed (here or on another phone),
+   * which moves the due days after them: plan every child again.
    */
   childrenArrived?(): void;
 }
@@ -88,6 +89,7 @@ export function createDataServices(deps: DataServiceDeps): DataServices {
         deps.changeDropped?.();
       },
       copyReplaced: () => deps.childrenArrived?.(),
+      marksChanged: () => deps.childrenArrived?.(),
     }),
   );
 

@@ -8,7 +8,7 @@ export const informationTableNode = 'informationTable';
 export const vaccinesNode = 'vaccines';
 
 export const childFields = { name: 'name', dob: 'dob', vaccines: 'vaccines' } as const;
-export const markFields = { vaccineDoneOnDay: 'vaccineDoneOnDay' } as const;
+export const markFields = { vaccineDoneOnDay: 'vaccineDoneOnDay', givenOnDay: 'givenOnDay' } as const;
 
 /** A mobile number: exactly 10 decimal digits, nothing else. */
 export function isMobileNumber(value: unknown): value is string {

@@ -9,12 +9,13 @@ import { isRecordKey } from './databaseLayout.ts';
 import type { DeviceDatabase } from '../contracts/deviceDatabase.ts';
 import { deviceKeys } from './deviceKeys.ts';
 import { isFields } from './fields.ts';
+import { isGivenDay } from '../reminders/dueDays.ts';
 
 export type ChildChange =
   | { kind: 'add'; childKey: string; name: string; dob: string }
   | { kind: 'edit'; childKey: string; name: string; dob: string }
   | { kind: 'delete'; childKey: string }
-  | { kind: 'done'; childKey: string; markKey: string; day: number }
+  | { kind: 'done'; childKey: string; markKey: string; day: number; givenOnDay?: number }
   | { kind: 'missed'; childKey: string; markKey: string; day: number };
 
 /** One change in the outbox; entries are told apart by identity. */
@@ -43,7 +44,7 @@ const isText = (v: unknown): v is string => typeof v === 'string';
 /** A change as stored by an earlier run, or null for anything else. */
 export function readChange(value: unknown): ChildChange | null {
   if (!isFields(value) || !isRecordKey(value['childKey'])) return null;
-  const { kind, childKey, name, dob, markKey, day } = value;
+  const { kind, childKey, name, dob, markKey, day, givenOnDay } = value;
   switch (kind) {
     case 'add':
     case 'edit':
@@ -51,6 +52,9 @@ export function readChange(value: unknown): ChildChange | null {
     case 'delete':
       return { kind, childKey };
     case 'done':
+      if (!isRecordKey(markKey) || typeof day !== 'number' || !Number.isFinite(day)) return null;
+      // A given day the rules would refuse would only be refused when sent: the mark goes without it.
+      return isGivenDay(givenOnDay) ? { kind, childKey, markKey, day, givenOnDay } : { kind, childKey, markKey, day };
     case 'missed':
       return isRecordKey(markKey) && typeof day === 'number' && Number.isFinite(day) ? { kind, childKey, markKey, day } : null;
     default:

@@ -5,6 +5,7 @@
 // child without its name, date of birth or marks.
 import type { CloudDatabase, DbPath } from '../contracts/cloudDatabase.ts';
 import { childFields, childPath, markFields, markPath } from './databaseLayout.ts';
+import { markValue } from './pendingView.ts';
 import type { ChildChange, Outbox, OutboxEntry } from './outbox.ts';
 
 /** Why a change left the outbox without reaching the database. */
@@ -33,7 +34,12 @@ function writeOf(database: CloudDatabase, mobile: string, change: ChildChange): 
     case 'done':
       return {
         needs: child,
-        send: () => database.update(markPath(mobile, change.childKey, change.markKey), { [markFields.vaccineDoneOnDay]: change.day }),
+        // A mark put back without a given day loses one a correction gave it.
+        send: () =>
+          database.update(markPath(mobile, change.childKey, change.markKey), {
+            ...markValue(change.day, change.givenOnDay),
+            [markFields.givenOnDay]: change.givenOnDay ?? null,
+          }),
       };
     case 'missed':
       return { needs: null, send: () => database.remove(markPath(mobile, change.childKey, change.markKey)) };

@@ -13,6 +13,13 @@ export interface PendingView extends LiveList {
   waitingDays(childKey: string): readonly number[];
 }
 
+/** A mark as the database stores it. */
+export function markValue(day: number, givenOnDay: number | undefined): Record<string, number> {
+  return givenOnDay === undefined
+    ? { [markFields.vaccineDoneOnDay]: day }
+    : { [markFields.vaccineDoneOnDay]: day, [markFields.givenOnDay]: givenOnDay };
+}
+
 function apply(children: Map<string, unknown>, change: ChildChange): void {
   const current = children.get(change.childKey);
   switch (change.kind) {
@@ -30,7 +37,7 @@ function apply(children: Map<string, unknown>, change: ChildChange): void {
     case 'missed': {
       if (!isFields(current)) return;
       const marks: Fields = isFields(current[vaccinesNode]) ? { ...current[vaccinesNode] } : {};
-      if (change.kind === 'done') marks[change.markKey] = { [markFields.vaccineDoneOnDay]: change.day };
+      if (change.kind === 'done') marks[change.markKey] = markValue(change.day, change.givenOnDay);
       else delete marks[change.markKey];
       children.set(change.childKey, { ...current, [vaccinesNode]: marks });
       return;

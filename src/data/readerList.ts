@@ -1,5 +1,6 @@
 // A live list that shows only the entries its reader accepts. A malformed record
-// is skipped and logged once (again only if it changes), and never stops the others.
+// is skipped and logged once (again only if it changes), and never stops the others;
+// so is a part of a record the reader leaves out.
 import type { DbPath, Entry, LiveList } from '../contracts/cloudDatabase.ts';
 import { describeValue } from '../support/valueText.ts';
 import type { Reader } from './recordReaders.ts';
@@ -20,11 +21,13 @@ export function readerList<T>(source: LiveList, reader: Reader<T>, path: DbPath,
       const read = reader(value);
       if ('record' in read) {
         next.push({ key, value: read.record });
-        continue;
+        if (read.ignored === undefined) continue;
       }
       const shown = describeValue(value);
       stillBad.set(key, shown);
-      if (reported.get(key) !== shown) log(`Skipped the record ${where}/${key}: ${read.problem}`);
+      if (reported.get(key) === shown) continue;
+      if ('problem' in read) log(`Skipped the record ${where}/${key}: ${read.problem}`);
+      else log(`Read the record ${where}/${key} but ${read.ignored}`);
     }
     reported = stillBad;
     entries = next;

@@ -20,6 +20,14 @@ describe('record readers', () => {
     ['a row with days as text', readScheduleRow, { name: 'BCG', days: '0' }, null],
     ['a row with days beyond whole-number precision', readScheduleRow, { name: 'BCG', days: 2 ** 60 }, null],
     ['a row that is null', readScheduleRow, null, null],
+    ['a row with catch-up fields', readScheduleRow, { name: 'OPV-2', days: 70, series: 'OPV', gapDays: 28, lastMonths: 60 }, { name: 'OPV-2', days: 70, series: 'OPV', gapDays: 28, lastMonths: 60 }],
+    ['a row with its age in months', readScheduleRow, { name: 'Td', days: 3652, months: 120 }, { name: 'Td', days: 3652, months: 120 }],
+    ['a row leaving out fields it does not know', readScheduleRow, { name: 'BCG', days: 0, colour: 'red' }, { name: 'BCG', days: 0 }],
+    ['a row with a malformed series', readScheduleRow, { name: 'OPV-2', days: 70, series: 7 }, null],
+    ['a row with a gap of no days', readScheduleRow, { name: 'OPV-2', days: 70, series: 'OPV', gapDays: 0 }, null],
+    ['a row with a last age as text', readScheduleRow, { name: 'BCG', days: 0, lastMonths: '12' }, null],
+    ['a child whose mark was given on a day', readChild, { name: 'A', dob, vaccines: { m: { vaccineDoneOnDay: 42, givenOnDay: 63 } } }, { name: 'A', dob, vaccines: { m: { vaccineDoneOnDay: 42, givenOnDay: 63 } } }],
+    ['a child whose given days the rules would refuse: the marks stay, without them', readChild, { name: 'A', dob, vaccines: { m: { vaccineDoneOnDay: 42, givenOnDay: -3 }, n: { vaccineDoneOnDay: 70, givenOnDay: 80.5 }, o: { vaccineDoneOnDay: 98, givenOnDay: '100' } } }, { name: 'A', dob, vaccines: { m: { vaccineDoneOnDay: 42 }, n: { vaccineDoneOnDay: 70 }, o: { vaccineDoneOnDay: 98 } } }],
     ['an information row', readInformationRow, { name: 'BCG', schedule: 'At birth' }, { name: 'BCG', schedule: 'At birth' }],
     ['an information row without schedule', readInformationRow, { name: 'BCG' }, null],
   ] as const)('%s', (_what, reader, value, expected) => {
@@ -43,6 +51,18 @@ describe('a list read through a reader', () => {
     await db.set(['t', 'b', 'days'], 'y');
     void list.entries;
     expect(log).toHaveBeenCalledTimes(2);
+  });
+
+  it('logs once what a reader left out of a record it kept', async () => {
+    const db = new FakeCloudDatabase();
+    db.seed('u', { c: { name: 'A', dob, vaccines: { m: { vaccineDoneOnDay: 42, givenOnDay: -1 } } } });
+    const log = vi.fn();
+    const list = readerList(db.liveList(['u']), readChild, ['u'], log);
+    await settle();
+    expect(list.entries).toEqual([{ key: 'c', value: { name: 'A', dob, vaccines: { m: { vaccineDoneOnDay: 42 } } } }]);
+    await db.set(['u', 'd'], { name: 'B', dob });
+    void list.entries;
+    expect(log.mock.calls.map((c) => String(c[0]))).toEqual(['Read the record u/c but ignored the given day -1 of the mark of day 42']);
   });
 });
 

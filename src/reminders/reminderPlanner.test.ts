@@ -121,9 +121,10 @@ describe('the due test', () => {
   });
 
   it('reads the clock afresh for every notice', () => {
-    // A clock that moves on a day at every read: 12, 13, 14 September. Each
-    // notice then finds its own base day already past.
-    const reads = [local(2017, 9, 12, 10), local(2017, 9, 13, 10), local(2017, 9, 14, 10)];
+    // A clock that moves on a day at every read: 12, 13, 14 September (after the
+    // run's first read, which decides what is no longer given). Each notice then
+    // finds its own base day already past.
+    const reads = [local(2017, 9, 11, 10), local(2017, 9, 12, 10), local(2017, 9, 13, 10), local(2017, 9, 14, 10)];
     const scheduler = new RecordingScheduler();
     createReminderPlanner(scheduler, () => reads.shift() ?? NaN).plan(aarav.name, aarav.dob, day42);
     expect(scheduler.scheduled).toEqual([]);
@@ -329,5 +330,53 @@ describe('malformed input', () => {
   it('treats a whole negative day count as a row whose reminders are all past', () => {
     expect(planned([{ name: 'before birth', days: -10 }], now).calls).toEqual([]);
     expect(consoleError).not.toHaveBeenCalled();
+  });
+});
+
+describe('catch-up', () => {
+  // The six-week visit of Aarav (born 2 August 2017) given at 60 days, on 1 October 2017.
+  const rows: ScheduleRow[] = [
+    { name: 'OPV 1', days: 42, series: 'OPV' },
+    { name: 'OPV 2', days: 70, series: 'OPV', gapDays: 28 },
+    { name: 'Rotavirus 2', days: 70, series: 'Rotavirus', gapDays: 28, lastMonths: 12 },
+  ];
+  const givenAt60 = { m: { vaccineDoneOnDay: 42, givenOnDay: 60 } };
+
+  it('plans a caught-up visit as the three notices of its computed day, and nothing for the visit given', () => {
+    const scheduler = new RecordingScheduler();
+    createReminderPlanner(scheduler, fixedClock(local(2017, 10, 2, 12))).plan(aarav.name, aarav.dob, rows, givenAt60);
+    // Day 88 is 29 October 2017: notices on the 27th and 28th at 21:00 and the 29th at 08:00.
+    expect(scheduler.scheduled.map((r) => [r.id, r.at, r.text.split(' is ')[0]])).toEqual([
+      [local(2017, 10, 27) + 65, local(2017, 10, 27, 21), 'Aarav'],
+      [local(2017, 10, 28) + 65, local(2017, 10, 28, 21), 'Tomorrow Aarav'],
+      [local(2017, 10, 29) + 65, local(2017, 10, 29, 8), 'Today Aarav'],
+    ]);
+    expect(scheduler.scheduled[0]!.text).toBe('Aarav is scheduled for vaccine on Sunday, 29 October 2017');
+  });
+
+  it('withdraws the ids of the computed days, so a re-plan after a change of the given day finds them', () => {
+    const scheduler = new RecordingScheduler();
+    createReminderPlanner(scheduler, fixedClock(local(2017, 10, 2, 12))).withdraw(aarav.name, aarav.dob, rows, givenAt60);
+    // Each id once for each vaccine of the visit.
+    expect(new Set(scheduler.cleared)).toEqual(new Set([local(2017, 10, 27) + 65, local(2017, 10, 28) + 65, local(2017, 10, 29) + 65]));
+  });
+
+  it('plans twins with different given dates apart, each on its own days', () => {
+    const scheduler = new RecordingScheduler();
+    const twins = [
+      { ...aarav, vaccines: { m: { vaccineDoneOnDay: 42, givenOnDay: 42 } } },
+      { name: 'Anaya', dob: aarav.dob, vaccines: givenAt60 },
+    ];
+    createReminderPlanner(scheduler, fixedClock(local(2017, 10, 2, 12))).planChildren(twins, rows);
+    const today = (names: string) => scheduler.scheduled.filter((r) => r.text.startsWith(`Today ${names}`)).map((r) => r.at);
+    // Aarav's ten-week visit on its table day, 11 October; Anaya's on 29 October.
+    expect([today('Aarav'), today('Anaya')]).toEqual([[local(2017, 10, 11, 8)], [local(2017, 10, 29, 8)]]);
+  });
+
+  it('plans nothing for a dose past the age after which it is no longer given', () => {
+    const scheduler = new RecordingScheduler();
+    const late = { m: { vaccineDoneOnDay: 42, givenOnDay: 350 } };
+    createReminderPlanner(scheduler, fixedClock(local(2018, 7, 20, 12))).plan(aarav.name, aarav.dob, rows, late);
+    expect(scheduler.scheduled.map((r) => r.data.vaccine)).toEqual(['OPV 2', 'OPV 2', 'OPV 2']);
   });
 });

@@ -1,8 +1,9 @@
 // Turns one child and the schedule table into local notifications, and withdraws them.
 import type { PlannedChild, ReminderPlanner, ReminderScheduler } from '../contracts/reminderPlanner.ts';
-import type { ScheduleRow } from '../contracts/records.ts';
+import type { DoneMark, ScheduleRow } from '../contracts/records.ts';
 import { reminderText, reminderTitle, type NoticeKind } from './reminderTexts.ts';
-import { addDays, dayDifference, dobInstant } from './scheduleDates.ts';
+import { addDaysTo, dayDifference, dobInstant } from './scheduleDates.ts';
+import { catchUpProblem, dueDays } from './dueDays.ts';
 import { describeValue as describe } from '../support/valueText.ts';
 
 /** Every notice asks for the platform's default notification sound; schedulers map this name to it. */
@@ -37,11 +38,22 @@ const NOTICES: readonly Notice[] = [
   { daysBeforeDue: 0, hoursAfterBase: 8, kind: 'today' },
 ];
 
-/** A vaccine name with a whole number of days: the one check of a schedule row, for the planner and the table's reader. */
+/**
+ * Why a value is not a schedule row (a vaccine name with a whole number of days,
+ * and sound catch-up fields where it has them), or null when it is one: the one
+ * check of a row, for the planner and the table's reader.
+ */
+export function scheduleRowProblem(row: unknown): string | null {
+  if (typeof row !== 'object' || row === null) return 'not an object';
+  const fields = row as Record<string, unknown>;
+  if (typeof fields['name'] !== 'string') return 'no name text';
+  const days = fields['days'];
+  if (typeof days !== 'number' || !Number.isSafeInteger(days)) return 'days is not a whole number';
+  return catchUpProblem(fields);
+}
+
 export function isScheduleRow(row: unknown): row is ScheduleRow {
-  if (typeof row !== 'object' || row === null) return false;
-  const { name, days } = row as Partial<Record<keyof ScheduleRow, unknown>>;
-  return typeof name === 'string' && typeof days === 'number' && Number.isSafeInteger(days);
+  return scheduleRowProblem(row) === null;
 }
 
 /** What one due notice of a row looks like, before it becomes a request or a withdrawal. */
@@ -65,8 +77,19 @@ export function createReminderPlanner(scheduler: ReminderScheduler, now: () => n
     return null;
   }
 
-  /** Calls `each` for every notice whose base day is today or later, in row and notice order. */
-  function forEachDue(action: string, name: string, dob: string, rows: readonly ScheduleRow[], each: (n: DueNotice) => void): void {
+  /**
+   * Calls `each` for every notice whose base day is today or later, in row and
+   * notice order: the notices of each row's due day after catch-up, for rows not
+   * given and still given.
+   */
+  function forEachDue(
+    action: string,
+    name: string,
+    dob: string,
+    marks: Readonly<Record<string, DoneMark>> | undefined,
+    rows: readonly ScheduleRow[],
+    each: (n: DueNotice) => void,
+  ): void {
     const problem = childProblem(name, dob);
     if (problem !== null) {
       console.error(`No reminders ${action} for child ${describe(name)}: ${problem}`);
@@ -76,22 +99,22 @@ export function createReminderPlanner(scheduler: ReminderScheduler, now: () => n
       console.error(`No reminders ${action} for child ${describe(name)}: the schedule rows are not a list: ${describe(rows)}`);
       return;
     }
+    const birth = dobInstant(dob)!;
+    const sound: ScheduleRow[] = [];
     for (const row of rows as readonly unknown[]) {
-      if (!isScheduleRow(row)) {
-        console.error(
-          `No reminders ${action} for child ${describe(name)} from schedule row ${describe(row)}: not a vaccine name with a whole number of days`,
-        );
-        continue;
-      }
-      const due = addDays(dob, row.days);
-      if (!Number.isFinite(due)) {
+      const problem = scheduleRowProblem(row);
+      if (problem !== null)
+        console.error(`No reminders ${action} for child ${describe(name)} from schedule row ${describe(row)}: ${problem}`);
+      else if (!Number.isFinite(addDaysTo(birth, (row as ScheduleRow).days)))
         console.error(
           `No reminders ${action} for child ${describe(name)} from schedule row ${describe(row)}: the due day is outside the calendar`,
         );
-        continue;
-      }
+      else sound.push(row as ScheduleRow);
+    }
+    for (const { row, day, due, given, noLonger } of dueDays(dob, marks, sound, now())) {
+      if (given !== null || noLonger !== null || !Number.isFinite(due)) continue;
       for (const notice of NOTICES) {
-        const base = addDays(dob, row.days - notice.daysBeforeDue);
+        const base = addDaysTo(birth, day - notice.daysBeforeDue);
         if (!Number.isFinite(base) || dayDifference(base, now()) + 1 < 0) continue;
         each({ id: reminderId(name, base), at: base + notice.hoursAfterBase * HOUR_MS, notice, due, row });
       }
@@ -116,8 +139,8 @@ export function createReminderPlanner(scheduler: ReminderScheduler, now: () => n
         console.error(`No reminders planned for ${describe(child)}: not a child record`);
         continue;
       }
-      const { name, dob } = child as PlannedChild;
-      forEachDue('planned', name, dob, rows, (notice) => {
+      const { name, dob, vaccines } = child as PlannedChild;
+      forEachDue('planned', name, dob, vaccines, rows, (notice) => {
         let group = byId.get(notice.id);
         if (group === undefined) {
           group = { at: notice.at, parts: new Map(), lead: notice, child: { name, dob } };
@@ -148,12 +171,12 @@ export function createReminderPlanner(scheduler: ReminderScheduler, now: () => n
   }
 
   return {
-    plan(name, dob, rows) {
-      planAll([{ name, dob }], rows);
+    plan(name, dob, rows, vaccines) {
+      planAll([{ name, dob, vaccines }], rows);
     },
     planChildren: planAll,
-    withdraw(name, dob, rows) {
-      forEachDue('withdrawn', name, dob, rows, ({ id }) => scheduler.clear(id));
+    withdraw(name, dob, rows, vaccines) {
+      forEachDue('withdrawn', name, dob, vaccines, rows, ({ id }) => scheduler.clear(id));
     },
   };
 }

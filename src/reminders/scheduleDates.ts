@@ -19,11 +19,43 @@ const two = (n: number): string => String(n).padStart(2, '0');
  */
 export function addDays(dob: string, n: number): number {
   const instant = dobInstant(dob);
-  if (instant === undefined || !Number.isSafeInteger(n)) return NaN;
+  return instant === undefined ? NaN : addDaysTo(instant, n);
+}
+
+/** addDays from an instant already read (planning reads the date of birth once). */
+export function addDaysTo(instant: number, n: number): number {
+  if (!Number.isSafeInteger(n)) return NaN;
   const d = new Date(instant);
   // setDate rolls over months and years and keeps the local clock time.
   d.setDate(d.getDate() + n);
   return d.getTime();
+}
+
+/**
+ * The instant `months` whole months after the date of birth, on the same day of
+ * the month (the month's last day where it has no such day: 31 March + 1 month
+ * is 30 April), at the same local time. NaN as for addDays.
+ */
+export function addMonths(dob: string, months: number): number {
+  const instant = dobInstant(dob);
+  return instant === undefined ? NaN : addMonthsTo(instant, months);
+}
+
+/** addMonths from an instant already read. */
+export function addMonthsTo(instant: number, months: number): number {
+  if (!Number.isSafeInteger(months)) return NaN;
+  const d = new Date(instant);
+  const day = d.getDate();
+  d.setDate(1);
+  d.setMonth(d.getMonth() + months);
+  const lastDay = new Date(d.getFullYear(), d.getMonth() + 1, 0).getDate();
+  d.setDate(Math.min(day, lastDay));
+  return d.getTime();
+}
+
+/** The whole local calendar days from `from` to `to`, both local midnights (a daylight-saving day counts as one). */
+export function daysBetween(from: number, to: number): number {
+  return Math.round((to - from) / DAY_MS);
 }
 
 /** addDays with the days first. */

@@ -53,10 +53,10 @@ describe('child schedule: date texts, highlights and options', () => {
     ['BCG', row('02/03/2024', { past: true, arrow: true, offerDone: true })],
     ['OPV 1', row('11/03/2024', { past: true, arrow: true, offerDone: true })],
     ['Hepatitis B 1', row('Today', { past: true, near: true, arrow: true, offerDone: true })],
+    ['Hepatitis B (same visit)', row('Today', { past: true, near: true, arrow: true, offerDone: true })],
     ['Rotavirus 1', row('Tomorrow', { near: true })],
     ['Pentavalent 1', row('14/03/2024', { near: true })],
     ['IPV 1', row('15/03/2024')],
-    ['Hepatitis B (same visit)', row('Today', { past: true, near: true, arrow: true, offerDone: true })],
   ];
 
   it.each([
@@ -75,10 +75,10 @@ describe('child schedule: date texts, highlights and options', () => {
       ['BCG', row('02/03/2024', { past: true, done: true, offerMissed: true })],
       ['OPV 1', row('11/03/2024', { past: true, arrow: true, offerDone: true })],
       ['Hepatitis B 1', row('Today', { past: true, done: true, offerMissed: true })],
+      ['Hepatitis B (same visit)', row('Today', { past: true, done: true, offerMissed: true })],
       ['Rotavirus 1', row('Tomorrow', { near: true })],
       ['Pentavalent 1', row('14/03/2024', { near: true })],
       ['IPV 1', row('15/03/2024', { done: true })],
-      ['Hepatitis B (same visit)', row('Today', { past: true, done: true, offerMissed: true })],
     ]);
   });
 
@@ -121,10 +121,10 @@ describe('child schedule: date texts, highlights and options', () => {
       ['BCG', 'Done'],
       ['OPV 1', ''],
       ['Hepatitis B 1', 'Due today'],
+      ['Hepatitis B (same visit)', 'Due today'],
       ['Rotavirus 1', 'Due soon'],
       ['Pentavalent 1', 'Due soon'],
       ['IPV 1', ''],
-      ['Hepatitis B (same visit)', 'Due today'],
     ]);
   });
 
@@ -132,7 +132,7 @@ describe('child schedule: date texts, highlights and options', () => {
     const s = await open();
     s.clock.now = localTime('2024-03-13', 9);
     const texts = s.ctrl.lines.map((l) => l.dateText);
-    expect(texts).toEqual(['02/03/2024', '11/03/2024', '12/03/2024', 'Today', 'Tomorrow', '15/03/2024', '12/03/2024']);
+    expect(texts).toEqual(['02/03/2024', '11/03/2024', '12/03/2024', '12/03/2024', 'Today', 'Tomorrow', '15/03/2024']);
   });
 });
 
@@ -149,6 +149,7 @@ describe('child schedule: marking done and missed', () => {
     const s = await open({ children: twins });
     s.database.autoAck = false;
     s.ctrl.onDone(10);
+    s.ctrl.saveGivenOn();
     expect(s.framework.lastNavigation).toEqual({ kind: 'reload' });
     // The reloaded screen shows both rows of that day done, waiting for the database.
     const again = createBabyScheduleCtrl(s.services, { key: 'c4', value: twins.c4 });
@@ -161,8 +162,9 @@ describe('child schedule: marking done and missed', () => {
     s.database.ackAll();
     await settle();
     expect(s.database.writes.map((w) => [w.op, w.path, w.value])).toEqual([
-      ['update', expect.stringMatching(new RegExp(`^users/${testNumber}/c1/vaccines/-k`)), { vaccineDoneOnDay: 10 }],
-      ['update', expect.stringMatching(new RegExp(`^users/${testNumber}/c4/vaccines/-k`)), { vaccineDoneOnDay: 10 }],
+      // Given today, ten days after birth.
+      ['update', expect.stringMatching(new RegExp(`^users/${testNumber}/c1/vaccines/-k`)), { vaccineDoneOnDay: 10, givenOnDay: 10 }],
+      ['update', expect.stringMatching(new RegExp(`^users/${testNumber}/c4/vaccines/-k`)), { vaccineDoneOnDay: 10, givenOnDay: 10 }],
     ]);
     s.database.ackAll();
     await settle();
@@ -210,6 +212,7 @@ describe('child schedule: marking done and missed', () => {
     const base = `users/${testNumber}`;
 
     s.ctrl.onDone(10);
+    s.ctrl.saveGivenOn();
     await settle();
     expect(s.framework.toasts.map((t) => [t.text, t.action?.text])).toEqual([
       ['Marked as done: Hepatitis B 1, Hepatitis B (same visit)', 'Undo'],
@@ -239,6 +242,7 @@ describe('child schedule: marking done and missed', () => {
     const ctrl = createBabyScheduleCtrl(f.services, { key: 'c1', value: aarav });
     await settle();
     ctrl.onDone(10);
+    ctrl.saveGivenOn();
     expect(f.database.writes).toEqual([]);
   });
 });
@@ -398,5 +402,107 @@ describe('child schedule: the calendar file and the vaccination card', () => {
     const s = await open({ children: { c1: { ...aarav, vaccines } } });
     s.ctrl.openVaccinationCard();
     expect(s.framework.navigations).toEqual([{ kind: 'go', state: 'vaccinationCard', param: { value: { ...aarav, vaccines } } }]);
+  });
+});
+
+describe('child schedule: the day a visit was given', () => {
+  const base = `users/${testNumber}`;
+
+  it('"Done" asks "Given on" with today filled in, and refuses a day that cannot be, saying why', async () => {
+    const s = await open();
+    s.ctrl.onDone(10);
+    expect(s.ctrl.givenPrompt).toMatchObject({
+      day: 10,
+      vaccines: 'Hepatitis B 1, Hepatitis B (same visit)',
+      text: '12/03/2024',
+      message: null,
+    });
+    for (const [typed, message] of [
+      ['13/03/2024', 'The date cannot be in the future'],
+      ['01/03/2024', 'The date cannot be before the date of birth'],
+      ['31/02/2024', 'There is no such day: check the day and the month'],
+      ['12 March', 'Write the date as dd/mm/yyyy'],
+      ['', 'Enter the day the vaccines were given'],
+    ]) {
+      s.ctrl.setGivenOn(typed!);
+      s.ctrl.saveGivenOn();
+      expect(s.ctrl.givenPrompt?.message, typed).toBe(message);
+    }
+    expect(s.database.writes).toEqual([]);
+    // Typed day first, grouped as it is typed; the birth day itself is taken.
+    expect(s.ctrl.setGivenOn('02032024')).toBe('02/03/2024');
+    s.ctrl.saveGivenOn();
+    await settle();
+    expect(s.ctrl.givenPrompt).toBeNull();
+    expect(Object.values(s.database.valueAt(`${base}/c1/vaccines`) as object)).toEqual([{ vaccineDoneOnDay: 10, givenOnDay: 0 }]);
+  });
+
+  it('closing the question marks nothing', async () => {
+    const s = await open();
+    s.ctrl.onDone(10);
+    s.ctrl.closeGivenOn();
+    expect([s.ctrl.givenPrompt, s.database.writes]).toEqual([null, []]);
+  });
+
+  it('a done row says when it was given; its date can be corrected, and "Undo" puts the old day back', async () => {
+    const children = { c1: { ...aarav, vaccines: { a: { vaccineDoneOnDay: 0, givenOnDay: 1 }, b: { vaccineDoneOnDay: 10 } } } };
+    const s = await open({ children });
+    const given = (name: string) => s.ctrl.lines.find((l) => l.row.name === name)?.givenText;
+    // A mark without a given day counts as given on its due day.
+    expect([given('BCG'), given('Hepatitis B 1'), given('OPV 1')]).toEqual(['Given on 03/03/2024', 'Given on 12/03/2024', '']);
+    expect(s.ctrl.lines.find((l) => l.row.name === 'BCG')?.offerCorrect).toBe(true);
+
+    s.ctrl.onCorrectDate(table.a0);
+    expect(s.ctrl.givenPrompt).toMatchObject({ day: 0, text: '03/03/2024', correcting: true });
+    s.ctrl.setGivenOn('05/03/2024');
+    s.ctrl.saveGivenOn();
+    await settle();
+    expect(s.database.valueAt(`${base}/c1/vaccines/a`)).toEqual({ vaccineDoneOnDay: 0, givenOnDay: 3 });
+    expect(s.framework.toasts.map((t) => t.text)).toEqual(['Given on 05/03/2024: BCG']);
+    s.framework.toasts[0]!.action!.run();
+    await settle();
+    expect(s.database.valueAt(`${base}/c1/vaccines/a`)).toEqual({ vaccineDoneOnDay: 0, givenOnDay: 1 });
+
+    // A mark that had no given day gets one, and loses it again on "Undo".
+    const reopened = createBabyScheduleCtrl(s.services, { key: 'c1', value: aarav });
+    await settle();
+    reopened.onCorrectDate(table.a2);
+    reopened.setGivenOn('11/03/2024');
+    reopened.saveGivenOn();
+    await settle();
+    expect(s.database.valueAt(`${base}/c1/vaccines/b`)).toEqual({ vaccineDoneOnDay: 10, givenOnDay: 9 });
+    s.framework.toasts[1]!.action!.run();
+    await settle();
+    expect(s.database.valueAt(`${base}/c1/vaccines/b`)).toEqual({ vaccineDoneOnDay: 10 });
+  });
+
+  it('"Undo" after "Missed" puts a mark back with the day it was given', async () => {
+    const s = await open({ children: { c1: { ...aarav, vaccines: { a: { vaccineDoneOnDay: 0, givenOnDay: 2 } } } } });
+    s.ctrl.onMissed(table.a0);
+    await settle();
+    s.framework.toasts[0]!.action!.run();
+    await settle();
+    expect(s.database.valueAt(`${base}/c1/vaccines/a`)).toEqual({ vaccineDoneOnDay: 0, givenOnDay: 2 });
+  });
+
+  it('a row past the age after which it is no longer given says so, and is neither overdue nor near', async () => {
+    const limited = { ...table, a0: { name: 'BCG', days: 0, lastDays: 5 }, a7: { name: 'OPV 2', days: 14, series: 'opv', gapDays: 5 } };
+    const f = screenFixture({ now: localTime(today, 10) });
+    f.database.seed('babyscheduletable', { ...limited, a1: { name: 'OPV 1', days: 9, series: 'opv' } });
+    f.database.seed(`users/${testNumber}`, { c1: { ...aarav, vaccines: { m: { vaccineDoneOnDay: 9, givenOnDay: 10 } } } });
+    const ctrl = createBabyScheduleCtrl(f.services, { key: 'c1', value: aarav });
+    await settle();
+    const bcg = ctrl.lines.find((l) => l.row.name === 'BCG')!;
+    expect([bcg.noLongerText, bcg.overdue, bcg.near, bcg.stateText]).toEqual([
+      'No longer given after 5 days: ask your doctor',
+      false,
+      false,
+      '',
+    ]);
+    // OPV 2 follows OPV 1, given today, by five days: day 15, a day after its table day.
+    expect(ctrl.lines.map((l) => l.row.name).slice(-2)).toEqual(['IPV 1', 'OPV 2']);
+    expect(ctrl.lines.at(-1)?.dateText).toBe('17/03/2024');
+    // Neither done, overdue nor to come: it is left to the doctor.
+    expect(ctrl.counts).toBe('1 done · 6 to come');
   });
 });

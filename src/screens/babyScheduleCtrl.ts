@@ -1,6 +1,7 @@
 // One child's vaccination schedule: every row of the schedule table with its due
-// day for this child, "Today"/"Tomorrow" for the nearest, highlights, and done
-// marks set and taken away by swiping. Built anew on every entry and after every
+// day for this child after catch-up, in the order of those days, "Today"/"Tomorrow"
+// for the nearest, highlights, and done marks set (with the day they were given)
+// and taken away by swiping. Built anew on every entry and after every
 // mark it writes.
 import { msg, str } from '@lit/localize';
 import type { LiveList } from '../contracts/cloudDatabase.ts';
@@ -14,7 +15,9 @@ import type { ScreenFramework } from '../contracts/screenFramework.ts';
 import type { TableService } from '../contracts/tableService.ts';
 import { matchingChildren } from './childMatching.ts';
 import { childFromParam } from './childParam.ts';
-import { dueDayText, rowStandings, summarise, type RowStanding } from './scheduleSummary.ts';
+import { byDueDay, dueDayText, givenOnText, noLongerText, rowStandings, summarise, type RowStanding } from './scheduleSummary.ts';
+import { dayEntryOf, readDayEntry, typedDay } from './dayField.ts';
+import { addDays, daysBetween, dobInstant, dobText, formatDay, todayForInput } from '../reminders/scheduleDates.ts';
 import type { ScreenController } from '../contracts/screenController.ts';
 import type { DeviceStore } from '../contracts/deviceStore.ts';
 import type { ReminderDelivery } from '../contracts/reminderDelivery.ts';
@@ -43,6 +46,47 @@ export interface ScheduleLine {
   waiting: boolean;
   /** The row's state in words, for those who cannot see its colour and signs; empty when the date says it all. */
   stateText: string;
+  /** "Given on 12/03/2026" on a done row; empty otherwise. */
+  givenText: string;
+  /** "No longer given after 1 year: ask your doctor" on a row no longer given; empty otherwise. */
+  noLongerText: string;
+  /** The row's options offer to correct the day it was given. */
+  offerCorrect: boolean;
+}
+
+/** The "Given on" question of a visit being marked done, or of a done visit whose day is corrected. */
+export interface GivenPrompt {
+  /** The visit: the `days` its marks name. */
+  day: number;
+  /** Its vaccines, as the question names them. */
+  vaccines: string;
+  /** The typed day, "dd/mm/yyyy". */
+  text: string;
+  /** Why the typed day is refused, once "Save" was tapped; null while none is. */
+  message: string | null;
+  correcting: boolean;
+}
+
+/** Why a typed given day is refused, or its count of days after birth. */
+export function checkGivenOn(text: string, dob: string, now: number): { givenOnDay: number } | { message: string } {
+  const entry = readDayEntry(text);
+  if ('problem' in entry) {
+    switch (entry.problem) {
+      case 'empty':
+        return { message: msg('Enter the day the vaccines were given', { id: 'given.missing' }) };
+      case 'form':
+        return { message: msg('Write the date as dd/mm/yyyy', { id: 'given.form' }) };
+      case 'no-such-day':
+        return { message: msg('There is no such day: check the day and the month', { id: 'child.dobNoSuchDay' }) };
+    }
+  }
+  if (entry.day > todayForInput(now)) return { message: msg('The date cannot be in the future', { id: 'given.future' }) };
+  const birth = dobInstant(dob);
+  const at = dobInstant(dobText(entry.day));
+  if (birth === undefined || at === undefined) return { message: msg('Write the date as dd/mm/yyyy', { id: 'given.form' }) };
+  const givenOnDay = daysBetween(birth, at);
+  if (givenOnDay < 0) return { message: msg('The date cannot be before the date of birth', { id: 'given.beforeBirth' }) };
+  return { givenOnDay };
 }
 
 /** Words for what the highlights and signs show (the overdue tag speaks for itself). */
@@ -74,7 +118,17 @@ export interface BabyScheduleCtrl extends ScreenController {
   /** The footer's warning while reminders cannot be delivered (in place of the promise of reminders). */
   readonly delivery: DeliveryNoticeView;
   checkStatus(day: number): boolean;
+  /** "Done": asks "Given on" for the visit of `day`, today filled in. */
   onDone(day: number): void;
+  /** The open "Given on" question; null when none is. */
+  givenPrompt: GivenPrompt | null;
+  /** The typed day, grouped as it is typed; returns what the field shows. */
+  setGivenOn(text: string): string;
+  /** "Save": marks the visit done (or corrects its day) when the day is taken; otherwise says why not. */
+  saveGivenOn(): void;
+  closeGivenOn(): void;
+  /** The row's "Correct date" option: asks "Given on" again, with the day it has. */
+  onCorrectDate(row: ScheduleRow): void;
   onMissed(row: ScheduleRow): void;
   onBackBtn(): void;
   /** The "Vaccination Table" button. */
@@ -87,21 +141,25 @@ export interface BabyScheduleCtrl extends ScreenController {
   openVaccinationCard(): void;
 }
 
-function lineFor(key: string, { row, due, d, done, overdue }: RowStanding, waiting: boolean): ScheduleLine {
+function lineFor(key: string, { row, due, d, done, overdue, givenAt, noLonger }: RowStanding, waiting: boolean): ScheduleLine {
   const past = d < 0;
+  const given = noLonger === null;
   return {
     key,
     row,
     dateText: dueDayText(due, d),
     past,
-    near: d >= -1 && d <= 1 && !done,
+    near: d >= -1 && d <= 1 && !done && given,
     done,
     overdue,
     arrow: past && !done,
     offerDone: past && !done,
     offerMissed: past && done,
     waiting,
-    stateText: stateWords(d, done),
+    stateText: given ? stateWords(d, done) : '',
+    givenText: givenAt === null ? '' : givenOnText(givenAt),
+    noLongerText: noLonger === null ? '' : noLongerText(noLonger),
+    offerCorrect: past && done,
   };
 }
 
@@ -155,6 +213,48 @@ export function createBabyScheduleCtrl(services: BabyScheduleCtrlServices, param
       .map(({ value }) => value.name)
       .join(', ');
 
+  /** Marks the visit done on every matching child, given on `givenOnDay`, with "Undo" in the toast. */
+  const markGiven = (day: number, givenOnDay: number) => {
+    const written: { childKey: string; markKey: string }[] = [];
+    for (const child of matches()) {
+      const markKey = children.markDone(child.key, day, undefined, givenOnDay);
+      if (markKey !== null) written.push({ childKey: child.key, markKey });
+    }
+    framework.reload();
+    if (written.length === 0) return;
+    framework.toast(msg(str`Marked as done: ${vaccinesOfDay(day)}`, { id: 'schedule.markedDone' }), {
+      text: msg('Undo', { id: 'common.undo' }),
+      run() {
+        for (const { childKey, markKey } of written) children.markMissed(childKey, markKey, day);
+        framework.reload();
+      },
+    });
+  };
+
+  /** Every mark of the visit on every matching child takes the corrected day; "Undo" puts the days back. */
+  const correctGiven = (day: number, givenOnDay: number) => {
+    const before: { childKey: string; markKey: string; givenOnDay: number | undefined }[] = [];
+    for (const child of matches()) {
+      for (const [markKey, mark] of Object.entries(child.value.vaccines ?? {})) {
+        if (mark.vaccineDoneOnDay !== day) continue;
+        if (children.markDone(child.key, day, markKey, givenOnDay) !== null)
+          before.push({ childKey: child.key, markKey, givenOnDay: mark.givenOnDay });
+      }
+    }
+    framework.reload();
+    if (before.length === 0 || !details) return;
+    framework.toast(
+      msg(str`Given on ${formatDay(addDays(details.dob, givenOnDay))}: ${vaccinesOfDay(day)}`, { id: 'schedule.givenChanged' }),
+      {
+        text: msg('Undo', { id: 'common.undo' }),
+        run() {
+          for (const b of before) children.markDone(b.childKey, day, b.markKey, b.givenOnDay);
+          framework.reload();
+        },
+      },
+    );
+  };
+
   const ctrl: BabyScheduleCtrl = {
     details,
     title: details?.name ?? '',
@@ -163,7 +263,7 @@ export function createBabyScheduleCtrl(services: BabyScheduleCtrlServices, param
     items,
     get lines() {
       const waiting = new Set(matches().flatMap((child) => children.waitingDays(child.key)));
-      return standings().map(({ key, standing }) => lineFor(key, standing, waiting.has(standing.row.days)));
+      return byDueDay(standings()).map(({ key, standing }) => lineFor(key, standing, waiting.has(standing.row.days)));
     },
     get counts() {
       const all = standings();
@@ -191,31 +291,62 @@ export function createBabyScheduleCtrl(services: BabyScheduleCtrlServices, param
     checkStatus(day) {
       return Object.values(ctrl.data).some((mark) => mark.vaccineDoneOnDay === day);
     },
+    givenPrompt: null,
     onDone(day) {
-      const written: { childKey: string; markKey: string }[] = [];
-      for (const child of matches()) {
-        const markKey = children.markDone(child.key, day);
-        if (markKey !== null) written.push({ childKey: child.key, markKey });
+      if (!details) return;
+      ctrl.givenPrompt = {
+        day,
+        vaccines: vaccinesOfDay(day),
+        text: dayEntryOf(todayForInput(services.now())),
+        message: null,
+        correcting: false,
+      };
+      framework.refresh();
+    },
+    onCorrectDate(row) {
+      if (!details) return;
+      const given = standings().find(({ standing }) => standing.row.days === row.days)?.standing.givenAt ?? services.now();
+      ctrl.givenPrompt = {
+        day: row.days,
+        vaccines: vaccinesOfDay(row.days),
+        text: dayEntryOf(todayForInput(given)),
+        message: null,
+        correcting: true,
+      };
+      framework.refresh();
+    },
+    setGivenOn(text) {
+      const prompt = ctrl.givenPrompt;
+      if (!prompt) return text;
+      prompt.text = typedDay(text);
+      return prompt.text;
+    },
+    closeGivenOn() {
+      ctrl.givenPrompt = null;
+      framework.refresh();
+    },
+    saveGivenOn() {
+      const prompt = ctrl.givenPrompt;
+      if (!prompt || !details) return;
+      const checked = checkGivenOn(prompt.text, details.dob, services.now());
+      if ('message' in checked) {
+        prompt.message = checked.message;
+        framework.refresh();
+        return;
       }
-      framework.reload();
-      if (written.length === 0) return;
-      framework.toast(msg(str`Marked as done: ${vaccinesOfDay(day)}`, { id: 'schedule.markedDone' }), {
-        text: msg('Undo', { id: 'common.undo' }),
-        run() {
-          for (const { childKey, markKey } of written) children.markMissed(childKey, markKey, day);
-          framework.reload();
-        },
-      });
+      ctrl.givenPrompt = null;
+      if (prompt.correcting) correctGiven(prompt.day, checked.givenOnDay);
+      else markGiven(prompt.day, checked.givenOnDay);
     },
     onMissed(row) {
       // Each matching child loses its own marks of that day, so that twins
       // sharing a name and birthday do not keep a hidden mark.
-      const removed: { childKey: string; markKey: string }[] = [];
+      const removed: { childKey: string; markKey: string; givenOnDay: number | undefined }[] = [];
       for (const child of matches()) {
         for (const [markKey, mark] of Object.entries(child.value.vaccines ?? {})) {
           if (mark.vaccineDoneOnDay !== row.days) continue;
           children.markMissed(child.key, markKey, row.days);
-          removed.push({ childKey: child.key, markKey });
+          removed.push({ childKey: child.key, markKey, givenOnDay: mark.givenOnDay });
         }
       }
       framework.reload();
@@ -223,7 +354,7 @@ export function createBabyScheduleCtrl(services: BabyScheduleCtrlServices, param
       framework.toast(msg(str`No longer marked as done: ${vaccinesOfDay(row.days)}`, { id: 'schedule.markTaken' }), {
         text: msg('Undo', { id: 'common.undo' }),
         run() {
-          for (const { childKey, markKey } of removed) children.markDone(childKey, row.days, markKey);
+          for (const { childKey, markKey, givenOnDay } of removed) children.markDone(childKey, row.days, markKey, givenOnDay);
           framework.reload();
         },
       });

@@ -3,17 +3,24 @@
 // the same on the child list and the schedule screen.
 import { msg, str } from '@lit/localize';
 import type { ChildRecord, DoneMark, ScheduleRow } from '../contracts/records.ts';
-import { addDays, dayDifference, formatDay } from '../reminders/scheduleDates.ts';
+import { dueDays, type Age } from '../reminders/dueDays.ts';
+import { dayDifference, formatDay } from '../reminders/scheduleDates.ts';
 
 /** One row of the table for one child. */
 export interface RowStanding {
   row: ScheduleRow;
+  /** The due day after catch-up, in days after birth. */
+  day: number;
   /** The due day's local midnight. */
   due: number;
   /** The rounded day difference of the due day from now: −1 today, 0 tomorrow. */
   d: number;
   done: boolean;
-  /** Due before today and not done. */
+  /** The local midnight of the day the visit was given, for a done row. */
+  givenAt: number | null;
+  /** Not done and no longer given: from which age. Such a row is neither overdue nor coming. */
+  noLonger: Age | null;
+  /** Due before today, not done, and still given. */
   overdue: boolean;
 }
 
@@ -24,7 +31,7 @@ export interface ScheduleSummary {
   coming: number;
   /** The earliest due day from today on with rows not done, and how many; null when none is left. */
   next: { due: number; d: number; count: number } | null;
-  /** The table has rows and every one is done. */
+  /** Some rows are done and every other one is no longer given. */
   allDone: boolean;
 }
 
@@ -33,14 +40,24 @@ export function isDoneOn(marks: Readonly<Record<string, DoneMark>> | undefined, 
   return Object.values(marks ?? {}).some((mark) => mark.vaccineDoneOnDay === days);
 }
 
-/** The child's standing on each row, in table order (a due day outside the calendar is NaN: neither overdue nor coming). */
+/**
+ * The child's standing on each row, in table order, with the due days after
+ * catch-up (a due day outside the calendar is NaN: neither overdue nor coming).
+ */
 export function rowStandings(child: ChildRecord, rows: readonly ScheduleRow[], now: number): RowStanding[] {
-  return rows.map((row) => {
-    const due = addDays(child.dob, row.days);
+  return dueDays(child.dob, child.vaccines, rows, now).map(({ row, day, due, given, noLonger }) => {
     const d = dayDifference(due, now);
-    const done = isDoneOn(child.vaccines, row.days);
-    return { row, due, d, done, overdue: d < -1 && !done };
+    const done = given !== null;
+    return { row, day, due, d, done, givenAt: given?.at ?? null, noLonger, overdue: d < -1 && !done && noLonger === null };
   });
+}
+
+/** Standings in the order of their due days (the visits as they now fall), table order within a day. */
+export function byDueDay<T extends { standing: RowStanding }>(lines: readonly T[]): T[] {
+  return lines
+    .map((line, i) => ({ line, i }))
+    .sort((a, b) => (a.line.standing.day || 0) - (b.line.standing.day || 0) || a.i - b.i)
+    .map(({ line }) => line);
 }
 
 export function summarise(standings: readonly RowStanding[]): ScheduleSummary {
@@ -48,8 +65,10 @@ export function summarise(standings: readonly RowStanding[]): ScheduleSummary {
   let overdue = 0;
   let coming = 0;
   let next: ScheduleSummary['next'] = null;
+  let noLonger = 0;
   for (const s of standings) {
     if (s.done) done += 1;
+    else if (s.noLonger !== null) noLonger += 1;
     else if (s.overdue) overdue += 1;
     else if (s.d >= -1) {
       coming += 1;
@@ -57,7 +76,8 @@ export function summarise(standings: readonly RowStanding[]): ScheduleSummary {
       else if (s.d === next.d) next.count += 1;
     }
   }
-  return { done, overdue, coming, next, allDone: standings.length > 0 && done === standings.length };
+  // Rows no longer given are left to the doctor: they do not keep the schedule open.
+  return { done, overdue, coming, next, allDone: done > 0 && done + noLonger === standings.length };
 }
 
 export function scheduleSummary(child: ChildRecord, rows: readonly ScheduleRow[], now: number): ScheduleSummary {
@@ -67,6 +87,26 @@ export function scheduleSummary(child: ChildRecord, rows: readonly ScheduleRow[]
 /** "Today", "Tomorrow" or "dd/MM/yyyy" for a due day at difference `d`. */
 export function dueDayText(due: number, d: number): string {
   return d === -1 ? msg('Today', { id: 'date.today' }) : d === 0 ? msg('Tomorrow', { id: 'date.tomorrow' }) : formatDay(due);
+}
+
+/** "1 year", "5 years", "15 days": an age as the schedule gives it. */
+export function ageText(age: Age): string {
+  if ('days' in age) return age.days === 1 ? msg('1 day', { id: 'age.oneDay' }) : msg(str`${age.days} days`, { id: 'age.days' });
+  if (age.months % 12 === 0) {
+    const years = age.months / 12;
+    return years === 1 ? msg('1 year', { id: 'age.oneYear' }) : msg(str`${years} years`, { id: 'age.years' });
+  }
+  return age.months === 1 ? msg('1 month', { id: 'age.oneMonth' }) : msg(str`${age.months} months`, { id: 'age.months' });
+}
+
+/** What a row no longer given says in place of "Overdue". */
+export function noLongerText(age: Age): string {
+  return msg(str`No longer given after ${ageText(age)}: ask your doctor`, { id: 'schedule.noLonger' });
+}
+
+/** "Given on 12/03/2026". */
+export function givenOnText(givenAt: number): string {
+  return msg(str`Given on ${formatDay(givenAt)}`, { id: 'schedule.givenOn' });
 }
 
 /** "1 vaccine", "3 vaccines", held together by no-break spaces so a narrow row never parts the number from its word. */

@@ -113,3 +113,26 @@ describe("file names from a child's name", () => {
     expect(safeFileName(name, ' vaccinations.ics')).toBe(fileName);
   });
 });
+
+describe('the calendar file after catch-up', () => {
+  it('puts a visit on its computed day, under the event id of its visit, and leaves out what is no longer given', () => {
+    const late: ChildRecord = { ...aarav, vaccines: { m: { vaccineDoneOnDay: 9, givenOnDay: 10 } } };
+    const catchUp = [
+      { name: 'OPV 1', days: 9, series: 'opv' },
+      { name: 'OPV 2', days: 11, series: 'opv', gapDays: 30 },
+      { name: 'PCV', days: 40 },
+      { name: 'Rota', days: 20, series: 'rota', lastDays: 30 },
+      // Thirty days after Rota's own due day is past its last age.
+      { name: 'Rota 2', days: 21, series: 'rota', gapDays: 30, lastDays: 40 },
+    ];
+    const file = calendarFile(late, catchUp, now);
+    if (file instanceof Error) throw file;
+    const { events } = readBack(file.text);
+    // OPV 2 falls on day 40 with PCV (11 April): one event, keeping the id of its first visit.
+    expect(events.map((e) => [e.day, e.summary])).toEqual([
+      ['2024-03-22', 'Aarav: Rota'],
+      ['2024-04-11', 'Aarav: OPV 2, PCV'],
+    ]);
+    expect(events[1]!.uid).toContain('-11-');
+  });
+});

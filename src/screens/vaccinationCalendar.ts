@@ -1,5 +1,5 @@
 // The calendar file of one child: an all-day event for every coming due day
-// (today included) that still has vaccines not marked done, each with an alarm
+// after catch-up (today included) that still has vaccines not marked done, each with an alarm
 // at 21:00 the evening before, as the app's own reminders do.
 import { msg, str } from '@lit/localize';
 import { createEvents, type EventAttributes } from 'ics';
@@ -14,7 +14,7 @@ import { rowStandings } from './scheduleSummary.ts';
 export interface CalendarDay {
   /** The due day's local midnight. */
   due: number;
-  /** The `days` value of its rows. */
+  /** The `days` value of its first visit: a visit moved by catch-up keeps its event. */
   days: number;
   vaccines: string[];
 }
@@ -24,14 +24,16 @@ export interface CalendarFile extends OutFile {
   text: string;
 }
 
-/** The child's coming due days with their vaccines not yet done, soonest first. */
+/** The child's coming due days (after catch-up) with their vaccines not yet done and still given, soonest first. */
 export function comingDays(child: ChildRecord, rows: readonly ScheduleRow[], now: number): CalendarDay[] {
   const byDay = new Map<number, CalendarDay>();
-  for (const { row, due, d, done } of rowStandings(child, rows, now)) {
-    if (done || !(d >= -1)) continue;
-    const day = byDay.get(row.days);
-    if (day) day.vaccines.push(row.name);
-    else byDay.set(row.days, { due, days: row.days, vaccines: [row.name] });
+  for (const { row, due, d, done, noLonger } of rowStandings(child, rows, now)) {
+    if (done || noLonger !== null || !(d >= -1)) continue;
+    const day = byDay.get(due);
+    if (day) {
+      day.vaccines.push(row.name);
+      day.days = Math.min(day.days, row.days);
+    } else byDay.set(due, { due, days: row.days, vaccines: [row.name] });
   }
   return [...byDay.values()].sort((a, b) => a.due - b.due);
 }

@@ -1,5 +1,5 @@
 // The vaccination card of one child: name, date of birth, every vaccine with its
-// due day and done mark, and the day the card was made; printed in the browser,
+// due day (after catch-up) and the day it was given, and the day the card was made; printed in the browser,
 // shared as a picture from the phone shells.
 import { msg } from '@lit/localize';
 import type { ChildRecord, ScheduleRow } from '../contracts/records.ts';
@@ -11,15 +11,17 @@ import type { ScreenFramework } from '../contracts/screenFramework.ts';
 import type { TableService } from '../contracts/tableService.ts';
 import { childFromParam } from './childParam.ts';
 import { safeFileName } from './fileNames.ts';
-import { rowStandings } from './scheduleSummary.ts';
+import { byDueDay, rowStandings } from './scheduleSummary.ts';
 import type { ScreenController } from '../contracts/screenController.ts';
 
 export interface CardLine {
   key: string;
   vaccine: string;
-  /** "dd/MM/yyyy". */
+  /** "dd/MM/yyyy", after catch-up. */
   dueDay: string;
   done: boolean;
+  /** The day it was given, "dd/MM/yyyy"; empty while not done. */
+  givenDay: string;
 }
 
 export interface VaccinationCardCtrl extends ScreenController {
@@ -66,15 +68,17 @@ export function createVaccinationCardCtrl(services: VaccinationCardCtrlServices,
     get lines() {
       if (!child) return [];
       const entries = items.entries;
-      return rowStandings(
+      const standings = rowStandings(
         child,
         entries.map((e) => e.value),
         madeAt,
-      ).map((s, i) => ({
-        key: entries[i]!.key,
+      ).map((standing, i) => ({ key: entries[i]!.key, standing }));
+      return byDueDay(standings).map(({ key, standing: s }) => ({
+        key,
         vaccine: s.row.name,
         dueDay: formatDay(s.due),
         done: s.done,
+        givenDay: s.givenAt === null ? '' : formatDay(s.givenAt),
       }));
     },
     action: services.files.mode === 'share' ? 'share' : 'print',

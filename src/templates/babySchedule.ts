@@ -8,8 +8,11 @@ import { addIcons } from 'ionicons';
 import { calendar, calendarNumber, checkmarkCircle, chevronBack, idCard } from 'ionicons/icons';
 import swipeLeft from '../assets/swipeLeft.svg';
 import type { BabyScheduleCtrl, ScheduleLine } from '../screens/babyScheduleCtrl.ts';
+import { childDobField } from './childFields.ts';
 import { coachMarkTemplate } from './coachMark.ts';
 import { deliveryNoticeTemplate } from './deliveryNotice.ts';
+import { defineFormElements } from './ionicElements/formElements.ts';
+import { defineModalElements } from './ionicElements/modalElements.ts';
 import { defineListElements } from './ionicElements/listElements.ts';
 import { definePageElements } from './ionicElements/pageElements.ts';
 import { swipeRowTemplate, type SwipeOption } from './swipeRow.ts';
@@ -19,6 +22,8 @@ import './screens.css';
 
 definePageElements();
 defineListElements();
+defineFormElements();
+defineModalElements();
 addIcons({
   calendar,
   'calendar-number': calendarNumber,
@@ -29,16 +34,70 @@ addIcons({
 
 function options(ctrl: BabyScheduleCtrl, line: ScheduleLine): SwipeOption[] {
   if (line.offerDone) return [{ text: msg('Done', { id: 'schedule.done' }), color: 'success', action: () => ctrl.onDone(line.row.days) }];
+  const correct: SwipeOption[] = line.offerCorrect
+    ? [{ text: msg('Correct date', { id: 'schedule.correctDate' }), color: 'medium', action: () => ctrl.onCorrectDate(line.row) }]
+    : [];
   if (line.offerMissed)
-    return [{ text: msg('Not given', { id: 'schedule.notGiven' }), color: 'danger', action: () => ctrl.onMissed(line.row) }];
-  return [];
+    return [...correct, { text: msg('Not given', { id: 'schedule.notGiven' }), color: 'danger', action: () => ctrl.onMissed(line.row) }];
+  return correct;
+}
+
+/** Puts the cursor in the day field once the question is up. */
+function focusDay(event: Event): void {
+  const input = (event.currentTarget as HTMLElement).querySelector('ion-input[name="givenOnInput"]') as HTMLIonInputElement | null;
+  void input?.setFocus();
+}
+
+/**
+ * The "Given on" question of a visit: the day typed first, as the date of birth is.
+ * Its heading is no ion-title, so that the screen keeps one title.
+ */
+function givenOnTemplate(ctrl: BabyScheduleCtrl): TemplateResult {
+  const prompt = ctrl.givenPrompt;
+  return html`
+    <ion-modal class="given-on-modal" .isOpen=${prompt !== null} @didPresent=${focusDay} @didDismiss=${() => ctrl.givenPrompt && ctrl.closeGivenOn()}>
+      <ion-header>
+        <ion-toolbar>
+          <h2 class="given-on-title ion-padding-start">${msg('Given on', { id: 'given.title' })}</h2>
+          <ion-buttons slot="end">
+            <ion-button fill="clear" @click=${() => ctrl.closeGivenOn()}>${msg('Close', { id: 'common.close' })}</ion-button>
+          </ion-buttons>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content class="ion-padding">
+        <p class="given-vaccines">${prompt?.vaccines ?? ''}</p>
+        <form
+          name="givenOnForm"
+          novalidate
+          @submit=${(e: Event) => {
+            e.preventDefault();
+            ctrl.saveGivenOn();
+          }}
+        >
+          ${childDobField(
+            {
+              name: 'givenOnInput',
+              label: msg('Given on', { id: 'given.title' }),
+              value: prompt?.text ?? '',
+              inError: (prompt?.message ?? null) !== null,
+              message: prompt?.message,
+            },
+            (value) => ctrl.setGivenOn(value),
+          )}
+          <ion-button class="ion-margin-top" expand="block" type="submit">${msg('Save', { id: 'given.save' })}</ion-button>
+        </form>
+      </ion-content>
+    </ion-modal>
+  `;
 }
 
 function rowTemplate(ctrl: BabyScheduleCtrl, line: ScheduleLine): TemplateResult {
   return swipeRowTemplate({
     classes: { past: line.past, near: line.near, 'schedule-item': true },
     content: html`<div class="schedule-row">
-      <span class="vaccine">${line.row.name}</span>
+      <span class="vaccine-cell"><span class="vaccine">${line.row.name}</span>${
+        line.givenText ? html`<span class="given-on">${line.givenText}</span>` : nothing
+      }${line.noLongerText ? html`<span class="no-longer">${line.noLongerText}</span>` : nothing}</span>
       ${line.waiting ? waitingMark() : nothing}
       <span class="when">
         <span class="date">${line.dateText}${line.stateText ? html`<span class="visually-hidden row-state">, ${line.stateText}</span>` : nothing}</span>
@@ -71,6 +130,7 @@ export function babyScheduleTemplate(ctrl: BabyScheduleCtrl): TemplateResult {
         picture: swipeLeft,
         close: () => ctrl.closeWalkthrough(),
       })}
+      ${givenOnTemplate(ctrl)}
       <ion-list class="schedule-list">
         ${repeat(
           ctrl.lines,

@@ -43,7 +43,7 @@ export function vaccinationCardTemplate(ctrl: VaccinationCardCtrl): TemplateResu
                   (line) => html`<tr class=${line.done ? 'done' : ''}>
                     <td class="card-vaccine">${line.vaccine}</td>
                     <td class="card-due">${line.dueDay}</td>
-                    <td class="card-done">${line.done ? html`<span aria-hidden="true">✓</span><span class="visually-hidden">${msg('Done', { id: 'schedule.done' })}</span>` : nothing}</td>
+                    <td class="card-done">${line.done ? html`<span aria-hidden="true">✓</span><span class="visually-hidden">${msg('Done', { id: 'schedule.done' })}</span> <span class="card-given">${line.givenDay}</span>` : nothing}</td>
                   </tr>`,
                 )}
               </tbody>

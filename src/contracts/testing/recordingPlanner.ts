@@ -8,6 +8,7 @@ export interface PlannerCall {
   name: string;
   dob: string;
   rows: ScheduleRow[];
+  vaccines?: PlannedChild['vaccines'];
 }
 
 export class RecordingPlanner implements ReminderPlanner {
@@ -18,24 +19,24 @@ export class RecordingPlanner implements ReminderPlanner {
     private readonly forward?: ReminderPlanner,
   ) {}
 
-  plan(name: string, dob: string, rows: readonly ScheduleRow[]): void {
-    this.calls.push({ op: 'plan', name, dob, rows: [...rows] });
+  plan(name: string, dob: string, rows: readonly ScheduleRow[], vaccines?: PlannedChild['vaccines']): void {
+    this.calls.push({ op: 'plan', name, dob, rows: [...rows], vaccines });
     this.events.push(`plan ${name}`);
-    this.forward?.plan(name, dob, rows);
+    this.forward?.plan(name, dob, rows, vaccines);
   }
 
   /** Recorded as one plan of each child, in order; the real planner gets the one call. */
   planChildren(children: readonly PlannedChild[], rows: readonly ScheduleRow[]): void {
-    for (const { name, dob } of children) {
-      this.calls.push({ op: 'plan', name, dob, rows: [...rows] });
+    for (const { name, dob, vaccines } of children) {
+      this.calls.push({ op: 'plan', name, dob, rows: [...rows], vaccines });
       this.events.push(`plan ${name}`);
     }
     this.forward?.planChildren(children, rows);
   }
 
-  withdraw(name: string, dob: string, rows: readonly ScheduleRow[]): void {
-    this.calls.push({ op: 'withdraw', name, dob, rows: [...rows] });
+  withdraw(name: string, dob: string, rows: readonly ScheduleRow[], vaccines?: PlannedChild['vaccines']): void {
+    this.calls.push({ op: 'withdraw', name, dob, rows: [...rows], vaccines });
     this.events.push(`withdraw ${name}`);
-    this.forward?.withdraw(name, dob, rows);
+    this.forward?.withdraw(name, dob, rows, vaccines);
   }
 }

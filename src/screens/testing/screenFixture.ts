@@ -68,7 +68,7 @@ export function screenFixture(options: { now: number; mobile?: string; loadingTi
         serviceCalls.push({ op: 'restoreItem', key, name: child.name, dob: child.dob });
         real.restoreItem(key, child);
       },
-      markDone: (childKey, day, markKey) => real.markDone(childKey, day, markKey),
+      markDone: (childKey, day, markKey, givenOnDay) => real.markDone(childKey, day, markKey, givenOnDay),
       markMissed: (childKey, markKey, day) => real.markMissed(childKey, markKey, day),
       isWaiting: (childKey) => real.isWaiting(childKey),
       waitingDays: (childKey) => real.waitingDays(childKey),
