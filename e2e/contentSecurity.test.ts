@@ -67,6 +67,7 @@ describe('with a maps key', () => {
     const today = schedule.locator('ion-item-sliding', { has: page.locator('.date', { hasText: 'Today' }) });
     await today.first().locator('ion-item').click();
     await today.first().getByRole('button', { name: 'Done' }).click();
+    await page.locator('ion-modal.given-on-modal').getByRole('button', { name: 'Save' }).click();
     await expect.poll(() => schedule.locator('.done-sign').count()).toBe(5);
     seen.mark = await violations(page);
 
