@@ -4,12 +4,22 @@
 import { configureLocalization } from '@lit/localize';
 import type { LanguageChoice, Language } from '../contracts/languageChoice.ts';
 import type { DeviceStore } from '../contracts/deviceStore.ts';
-import { currentLanguage, isLanguage, languageOfPhone, setCurrentLanguage } from '../texts/language.ts';
+import { currentLanguage, directionOf, isLanguage, languageOfPhone, setCurrentLanguage } from '../texts/language.ts';
 
 export const languageKey = 'language';
 
 const catalogs: Record<Exclude<Language, 'en'>, () => Promise<{ templates: Record<string, unknown> }>> = {
   hi: () => import('../locales/hi.ts'),
+  bn: () => import('../locales/bn.ts'),
+  mr: () => import('../locales/mr.ts'),
+  te: () => import('../locales/te.ts'),
+  ta: () => import('../locales/ta.ts'),
+  gu: () => import('../locales/gu.ts'),
+  ur: () => import('../locales/ur.ts'),
+  kn: () => import('../locales/kn.ts'),
+  or: () => import('../locales/or.ts'),
+  ml: () => import('../locales/ml.ts'),
+  pa: () => import('../locales/pa.ts'),
 };
 
 export interface Localization extends LanguageChoice {
@@ -35,6 +45,8 @@ export function createLocalization(store: DeviceStore, changed: () => void, log 
     }
     setCurrentLanguage(language);
     document.documentElement.lang = language;
+    // Ionic lays every screen out in mirror when the document runs right to left.
+    document.documentElement.dir = directionOf(language);
   }
 
   const ready = store
