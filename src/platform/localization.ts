@@ -4,23 +4,9 @@
 import { configureLocalization } from '@lit/localize';
 import type { LanguageChoice, Language } from '../contracts/languageChoice.ts';
 import type { DeviceStore } from '../contracts/deviceStore.ts';
-import { currentLanguage, directionOf, isLanguage, languageOfPhone, setCurrentLanguage } from '../texts/language.ts';
+import { currentLanguage, directionOf, isLanguage, languageOfPhone, languages, setCurrentLanguage } from '../texts/language.ts';
 
 export const languageKey = 'language';
-
-const catalogs: Record<Exclude<Language, 'en'>, () => Promise<{ templates: Record<string, unknown> }>> = {
-  hi: () => import('../locales/hi.ts'),
-  bn: () => import('../locales/bn.ts'),
-  mr: () => import('../locales/mr.ts'),
-  te: () => import('../locales/te.ts'),
-  ta: () => import('../locales/ta.ts'),
-  gu: () => import('../locales/gu.ts'),
-  ur: () => import('../locales/ur.ts'),
-  kn: () => import('../locales/kn.ts'),
-  or: () => import('../locales/or.ts'),
-  ml: () => import('../locales/ml.ts'),
-  pa: () => import('../locales/pa.ts'),
-};
 
 export interface Localization extends LanguageChoice {
   /** Resolves once the language of this launch is in place (at once for English). */
@@ -31,8 +17,8 @@ export interface Localization extends LanguageChoice {
 export function createLocalization(store: DeviceStore, changed: () => void, log = console.error): Localization {
   const { setLocale } = configureLocalization({
     sourceLocale: 'en',
-    targetLocales: Object.keys(catalogs),
-    loadLocale: (locale) => catalogs[locale as keyof typeof catalogs]() as never,
+    targetLocales: languages.filter((l) => l.code !== 'en').map((l) => l.code),
+    loadLocale: (locale) => import('./catalogLoaders.ts').then(({ catalogs }) => catalogs[locale as keyof typeof catalogs]()) as never,
   });
 
   async function apply(language: Language): Promise<void> {

@@ -7,6 +7,22 @@ import { isLanguage, languages } from '../texts/language.ts';
 import type { Language } from '../contracts/languageChoice.ts';
 import './screens.css';
 
+/** Each language named in its own script. Kept here, with the control, rather than on the launch's path. */
+export const languageNames: Record<Language, string> = {
+  en: 'English',
+  hi: 'हिन्दी',
+  bn: 'বাংলা',
+  mr: 'मराठी',
+  te: 'తెలుగు',
+  ta: 'தமிழ்',
+  gu: 'ગુજરાતી',
+  ur: 'اردو',
+  kn: 'ಕನ್ನಡ',
+  or: 'ଓଡ଼ିଆ',
+  ml: 'മലയാളം',
+  pa: 'ਪੰਜਾਬੀ',
+};
+
 export interface LanguageSwitch {
   readonly language: Language;
   chooseLanguage(language: Language): void;
@@ -26,9 +42,9 @@ export function languageSwitchTemplate(view: LanguageSwitch): TemplateResult {
         }}
       >
         ${languages.map(
-          ({ code, name, dir }) =>
+          ({ code, dir }) =>
             html`<option value=${code} lang=${code} dir=${dir} ?selected=${view.language === code} .selected=${view.language === code}>
-              ${name}
+              ${languageNames[code]}
             </option>`,
         )}
       </select>

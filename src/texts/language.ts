@@ -4,22 +4,23 @@
 import type { Language } from '../contracts/languageChoice.ts';
 
 /**
- * Each language named in its own script, as the language control lists it, with
- * the direction its script runs. Codes are the documents' `lang` values.
+ * The languages in the order the language control lists them, with the
+ * direction each one's script runs. Codes are the documents' `lang` values.
+ * (Their names, each in its own script, are the control's: src/templates.)
  */
-export const languages: readonly { code: Language; name: string; dir: 'ltr' | 'rtl' }[] = [
-  { code: 'en', name: 'English', dir: 'ltr' },
-  { code: 'hi', name: 'हिन्दी', dir: 'ltr' },
-  { code: 'bn', name: 'বাংলা', dir: 'ltr' },
-  { code: 'mr', name: 'मराठी', dir: 'ltr' },
-  { code: 'te', name: 'తెలుగు', dir: 'ltr' },
-  { code: 'ta', name: 'தமிழ்', dir: 'ltr' },
-  { code: 'gu', name: 'ગુજરાતી', dir: 'ltr' },
-  { code: 'ur', name: 'اردو', dir: 'rtl' },
-  { code: 'kn', name: 'ಕನ್ನಡ', dir: 'ltr' },
-  { code: 'or', name: 'ଓଡ଼ିଆ', dir: 'ltr' },
-  { code: 'ml', name: 'മലയാളം', dir: 'ltr' },
-  { code: 'pa', name: 'ਪੰਜਾਬੀ', dir: 'ltr' },
+export const languages: readonly { code: Language; dir: 'ltr' | 'rtl' }[] = [
+  { code: 'en', dir: 'ltr' },
+  { code: 'hi', dir: 'ltr' },
+  { code: 'bn', dir: 'ltr' },
+  { code: 'mr', dir: 'ltr' },
+  { code: 'te', dir: 'ltr' },
+  { code: 'ta', dir: 'ltr' },
+  { code: 'gu', dir: 'ltr' },
+  { code: 'ur', dir: 'rtl' },
+  { code: 'kn', dir: 'ltr' },
+  { code: 'or', dir: 'ltr' },
+  { code: 'ml', dir: 'ltr' },
+  { code: 'pa', dir: 'ltr' },
 ];
 
 export function isLanguage(value: unknown): value is Language {

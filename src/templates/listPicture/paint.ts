@@ -106,7 +106,6 @@ function paintSavedPicture(settings: PaintSettings): boolean {
     // A picture, not the screen: screen readers wait for the real one.
     root.setAttribute('aria-hidden', 'true');
     if (str(picture.lang)) root.lang = str(picture.lang);
-    // Drawn in the direction the screen ran, so the swap to the live screen does not flip it.
     if (picture.dir === 'rtl') root.dir = 'rtl';
 
     const header = make('div', 'picture-header');

@@ -25,7 +25,11 @@ export interface ListPicture {
   /** The picture shows only while this phone's session is this number's. */
   number: string;
   lang: string;
-  /** The direction the screen ran in ("rtl" for Urdu); absent in pictures saved before it was kept. */
+  /**
+   * The direction the screen ran in ("rtl" for Urdu), so that the picture draws the same way (its
+   * stylesheet uses logical sides) and the swap to the live screen does not flip it. Absent in
+   * pictures saved before it was kept.
+   */
   dir?: 'ltr' | 'rtl';
   title: string;
   rows: PictureRow[];
