@@ -22,6 +22,12 @@ describe('record readers', () => {
     ['a row that is null', readScheduleRow, null, null],
     ['an information row', readInformationRow, { name: 'BCG', schedule: 'At birth' }, { name: 'BCG', schedule: 'At birth' }],
     ['an information row without schedule', readInformationRow, { name: 'BCG' }, null],
+    [
+      'an information row with texts in other languages, leaving out what is not one',
+      readInformationRow,
+      { name: 'BCG', schedule: 'At birth', schedule_hi: 'जन्म पर', name_ur: 'BCG', schedule_ur: 'پیدائش پر', schedule_bn: 3, schedule_fr: 'À la naissance', schedule_ta: ' ', schedule_en: 'Birth', note: 'x' },
+      { name: 'BCG', schedule: 'At birth', texts: { hi: { schedule: 'जन्म पर' }, ur: { name: 'BCG', schedule: 'پیدائش پر' } } },
+    ],
   ] as const)('%s', (_what, reader, value, expected) => {
     const read = reader(value);
     expect('record' in read ? read.record : null).toEqual(expected);

@@ -49,7 +49,10 @@ export function moreInfoPageTemplate(ctrl: MoreInfoPageCtrl): TemplateResult {
             ${repeat(
               ctrl.items.entries,
               (row) => row.key,
-              (row) => html`<tr><td>${row.value.name}</td><td>${row.value.schedule}</td></tr>`,
+              (row) => {
+                const { name, schedule } = ctrl.shown(row.value);
+                return html`<tr><td lang=${name.lang}>${name.text}</td><td lang=${schedule.lang}>${schedule.text}</td></tr>`;
+              },
             )}
           </tbody>
         </table>
