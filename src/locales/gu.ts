@@ -136,7 +136,7 @@ export const templates = {
   'schedule.coachMark': 'રસી અપાઈ જાય એટલે તેની હરોળ ડાબી બાજુ સરકાવો અને "અપાઈ ગઈ" દબાવો.',
   'schedule.countComing': str`${0} બાકી`,
   'schedule.countDone': str`${0} અપાઈ ગઈ`,
-  'schedule.countOverdue': str`${0}નો સમય વીતી ગયો`,
+  'schedule.countOverdue': str`${0} રસીનો સમય વીતી ગયો`,
   'schedule.done': 'અપાઈ ગઈ',
   'schedule.dueSoon': 'જલદી આપવાની છે',
   'schedule.dueToday': 'આજે આપવાની છે',

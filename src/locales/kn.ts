@@ -138,7 +138,7 @@ export const templates = {
   'schedule.coachMark': 'ಲಸಿಕೆ ಹಾಕಿಸಿದ ಮೇಲೆ ಅದರ ಸಾಲನ್ನು ಎಡಕ್ಕೆ ಸರಿಸಿ "ಹಾಕಲಾಗಿದೆ" ಒತ್ತಿ.',
   'schedule.countComing': str`${0} ಬಾಕಿ`,
   'schedule.countDone': str`${0} ಹಾಕಲಾಗಿದೆ`,
-  'schedule.countOverdue': str`${0} ಸಮಯ ಮೀರಿದೆ`,
+  'schedule.countOverdue': str`${0} ಲಸಿಕೆಗಳ ಸಮಯ ಮೀರಿದೆ`,
   'schedule.done': 'ಹಾಕಲಾಗಿದೆ',
   'schedule.dueSoon': 'ಬೇಗ ಹಾಕಬೇಕು',
   'schedule.dueToday': 'ಇಂದು ಹಾಕಬೇಕು',

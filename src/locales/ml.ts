@@ -140,7 +140,7 @@ export const templates = {
   'schedule.coachMark': 'വാക്സിൻ നൽകിക്കഴിഞ്ഞാൽ ആ വരി ഇടത്തോട്ട് നീക്കി "നൽകി" അമർത്തുക.',
   'schedule.countComing': str`${0} വരാനുണ്ട്`,
   'schedule.countDone': str`${0} നൽകി`,
-  'schedule.countOverdue': str`${0} സമയം കഴിഞ്ഞു`,
+  'schedule.countOverdue': str`${0} വാക്സിനുകളുടെ സമയം കഴിഞ്ഞു`,
   'schedule.done': 'നൽകി',
   'schedule.dueSoon': 'ഉടൻ നൽകണം',
   'schedule.dueToday': 'ഇന്ന് നൽകണം',

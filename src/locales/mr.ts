@@ -138,7 +138,7 @@ export const templates = {
   'schedule.coachMark': 'लस दिल्यावर तिची ओळ डावीकडे सरकवा आणि "दिली" दाबा.',
   'schedule.countComing': str`${0} बाकी`,
   'schedule.countDone': str`${0} दिल्या`,
-  'schedule.countOverdue': str`${0} ची वेळ उलटून गेली`,
+  'schedule.countOverdue': str`${0} लसींची वेळ उलटून गेली`,
   'schedule.done': 'दिली',
   'schedule.dueSoon': 'लवकरच द्यायची आहे',
   'schedule.dueToday': 'आज द्यायची आहे',

@@ -138,7 +138,7 @@ export const templates = {
   'schedule.coachMark': 'ਟੀਕਾ ਲੱਗ ਜਾਵੇ ਤਾਂ ਉਸ ਦੀ ਕਤਾਰ ਨੂੰ ਖੱਬੇ ਪਾਸੇ ਸਰਕਾਓ ਅਤੇ "ਲੱਗ ਗਿਆ" ਦਬਾਓ।',
   'schedule.countComing': str`${0} ਬਾਕੀ`,
   'schedule.countDone': str`${0} ਲੱਗ ਗਏ`,
-  'schedule.countOverdue': str`${0} ਦਾ ਸਮਾਂ ਲੰਘ ਗਿਆ`,
+  'schedule.countOverdue': str`${0} ਟੀਕਿਆਂ ਦਾ ਸਮਾਂ ਲੰਘ ਗਿਆ`,
   'schedule.done': 'ਲੱਗ ਗਿਆ',
   'schedule.dueSoon': 'ਜਲਦੀ ਲੱਗਣਾ ਹੈ',
   'schedule.dueToday': 'ਅੱਜ ਲੱਗਣਾ ਹੈ',

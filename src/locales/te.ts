@@ -136,7 +136,7 @@ export const templates = {
   'schedule.coachMark': 'టీకా వేయించాక ఆ వరుసను ఎడమవైపుకు జరిపి "వేశారు" నొక్కండి.',
   'schedule.countComing': str`${0} ఇంకా ఉన్నాయి`,
   'schedule.countDone': str`${0} వేశారు`,
-  'schedule.countOverdue': str`${0} సమయం దాటింది`,
+  'schedule.countOverdue': str`${0} టీకాల సమయం దాటింది`,
   'schedule.done': 'వేశారు',
   'schedule.dueSoon': 'త్వరలో వేయాలి',
   'schedule.dueToday': 'ఈరోజు వేయాలి',

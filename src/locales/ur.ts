@@ -142,7 +142,7 @@ export const templates = {
   'schedule.coachMark': 'ٹیکا لگ جائے تو اس کی قطار کو دائیں طرف سرکائیں اور "لگ گیا" دبائیں۔',
   'schedule.countComing': str`${0} باقی`,
   'schedule.countDone': str`${0} لگ گئے`,
-  'schedule.countOverdue': str`${0} کا وقت گزر گیا`,
+  'schedule.countOverdue': str`${0} ٹیکوں کا وقت گزر گیا`,
   'schedule.done': 'لگ گیا',
   'schedule.dueSoon': 'جلد لگنا ہے',
   'schedule.dueToday': 'آج لگنا ہے',
