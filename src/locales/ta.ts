@@ -125,7 +125,7 @@ export const templates = {
   'register.intro': 'உங்கள் மொபைல் எண் மூலம் பதிவு செய்யுங்கள்.',
   'register.invalidNumber': 'உங்கள் சரியான மொபைல் எண்ணை எழுதுங்கள்',
   'register.number': 'மொபைல் எண்',
-  'register.numberPlaceholder': 'உங்கள் மொபைல் எண்ணை எழுதுங்கள்',
+  'register.numberPlaceholder': 'மொபைல் எண்ணை எழுதுங்கள்',
   'register.read': 'படி',
   'reminder.ahead': str`${0}-க்கு ${1} அன்று தடுப்பூசி உள்ளது.`,
   'reminder.aheadSeveral': str`${0}-க்கு ${1} அன்று தடுப்பூசி உள்ளது.`,
