@@ -1,7 +1,7 @@
 // Every screen checked by axe (WCAG 2.1 A and AA) at phone size: no serious or
 // critical violation. Also the things axe cannot judge alone: touch targets of
 // at least 44 × 44 px, rows whose state is said in words, dates that line up,
-// and text at twice its size. The same walk in Hindi is in languages.test.ts.
+// and text at twice its size. The same walk in every other language is in languages.test.ts.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startApp, type TestApp } from './harness.ts';
 import { screenOf } from './register.ts';

@@ -33,6 +33,9 @@ interface Sighting {
   ariaHidden: string | null;
   elements: number;
   liveRows: number;
+  dir: string;
+  /** Whether the first row's chevron is drawn left of its name (as it is right to left). */
+  chevronLeftOfName?: boolean;
   /** When the first frame with the picture in it began (page clock). */
   frame?: number;
 }
@@ -53,10 +56,14 @@ async function watchForPicture(context: BrowserContext): Promise<void> {
         ariaHidden: picture.getAttribute('aria-hidden'),
         elements: picture.querySelectorAll('b, img, script').length,
         liveRows: document.querySelectorAll('.screen-page .baby-row').length,
+        dir: picture.dir,
       };
       const sighted = seen.sighting;
       requestAnimationFrame(() => {
         sighted.frame = performance.now();
+        const chevron = picture.querySelector('.picture-chevron')?.getBoundingClientRect();
+        const name = picture.querySelector('.picture-name')?.getBoundingClientRect();
+        if (chevron && name) sighted.chevronLeftOfName = chevron.right <= name.left;
       });
     }).observe(document, { childList: true, subtree: true });
   });
@@ -136,6 +143,23 @@ describe("a returning parent's launch", () => {
     const other = await relaunch(context);
     expect(await sighting(other)).toBeNull();
     await context.close();
+  });
+
+  it('in Urdu, is drawn right to left as the list was', async () => {
+    const first = await phoneWithChildren('9812300003', ['Aarav']);
+    await first.getByRole('tab', { name: 'Foundation' }).click();
+    await screenOf(first, 'tabsController.mirtaInfo')
+      .getByRole('combobox', { name: /Language/ })
+      .selectOption('ur');
+    await expect.poll(() => first.evaluate(() => document.documentElement.dir)).toBe('rtl');
+    await first.getByRole('tab', { name: 'میرے بچے' }).click();
+    await expect.poll(() => first.evaluate(() => localStorage.getItem('firstScreen.picture') ?? '')).toContain('میرے بچے');
+    const page = await relaunch(first.context());
+    const seen = await sighting(page);
+    expect(seen?.text).toContain('میرے بچے');
+    expect(seen?.dir).toBe('rtl');
+    await expect.poll(async () => (await sighting(page))?.chevronLeftOfName).toBe(true);
+    await first.context().close();
   });
 
   it('forgets the picture at sign-out', async () => {

@@ -75,6 +75,22 @@ describe('checks of a table file', () => {
   it('refuses an information row without its schedule text', () => {
     expect(() => checkSeedTable('informationTable', { i01: { name: 'BCG' } })).toThrow(/i01.*"schedule"/);
   });
+
+  it('takes an information row with its texts by language, and refuses other fields or empty texts', () => {
+    const row = { name: 'BCG', schedule: 'At birth' };
+    expect(() => checkSeedTable('informationTable', { i01: { ...row, schedule_hi: 'जन्म पर', name_ur: 'BCG' } })).not.toThrow();
+    expect(() => checkSeedTable('informationTable', { i01: { ...row, note: 'x' } })).toThrow(/other than/);
+    expect(() => checkSeedTable('informationTable', { i01: { ...row, schedule_hindi: 'x' } })).toThrow(/other than/);
+    expect(() => checkSeedTable('informationTable', { i01: { ...row, schedule_hi: ' ' } })).toThrow(/i01.*"schedule_hi"/);
+  });
+
+  it('gives every information row its texts in every language the app shows', () => {
+    const languages = ['hi', 'bn', 'mr', 'te', 'ta', 'gu', 'ur', 'kn', 'or', 'ml', 'pa'];
+    const lacking = Object.entries(loadSeedTables().informationTable).flatMap(([key, row]) =>
+      languages.filter((code) => !(`schedule_${code}` in row)).map((code) => `${key} ${code}`),
+    );
+    expect(lacking).toEqual([]);
+  });
 });
 
 describe('replacing the tables', () => {

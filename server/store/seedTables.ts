@@ -37,7 +37,13 @@ const rowChecks: Record<SeedTableName, RowCheck> = {
   informationTable: (row) => {
     if (typeof row.name !== 'string' || row.name.trim() === '') return 'needs a "name" text';
     if (typeof row.schedule !== 'string' || row.schedule.trim() === '') return 'needs a "schedule" text';
-    return Object.keys(row).length === 2 ? null : 'holds fields other than "name" and "schedule"';
+    // Besides them, the row's texts in other languages: "name_hi", "schedule_ta" ..., each a text.
+    for (const [field, value] of Object.entries(row)) {
+      if (field === 'name' || field === 'schedule') continue;
+      if (!/^(name|schedule)_[a-z]{2,3}$/.test(field)) return 'holds fields other than "name", "schedule" and their texts by language';
+      if (typeof value !== 'string' || value.trim() === '') return `needs a text in "${field}"`;
+    }
+    return null;
   },
 };
 

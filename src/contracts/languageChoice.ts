@@ -2,7 +2,7 @@
 // shown now and the change to another, kept on the device.
 
 /** The languages the app speaks; src/locales holds a catalog for each but English. */
-export type Language = 'en' | 'hi';
+export type Language = 'en' | 'hi' | 'bn' | 'mr' | 'te' | 'ta' | 'gu' | 'ur' | 'kn' | 'or' | 'ml' | 'pa';
 
 export interface LanguageChoice {
   readonly current: Language;

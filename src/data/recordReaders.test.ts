@@ -30,6 +30,12 @@ describe('record readers', () => {
     ['a child whose given days the rules would refuse: the marks stay, without them', readChild, { name: 'A', dob, vaccines: { m: { vaccineDoneOnDay: 42, givenOnDay: -3 }, n: { vaccineDoneOnDay: 70, givenOnDay: 80.5 }, o: { vaccineDoneOnDay: 98, givenOnDay: '100' } } }, { name: 'A', dob, vaccines: { m: { vaccineDoneOnDay: 42 }, n: { vaccineDoneOnDay: 70 }, o: { vaccineDoneOnDay: 98 } } }],
     ['an information row', readInformationRow, { name: 'BCG', schedule: 'At birth' }, { name: 'BCG', schedule: 'At birth' }],
     ['an information row without schedule', readInformationRow, { name: 'BCG' }, null],
+    [
+      'an information row with texts in other languages, leaving out what is not one',
+      readInformationRow,
+      { name: 'BCG', schedule: 'At birth', schedule_hi: 'जन्म पर', name_ur: 'BCG', schedule_ur: 'پیدائش پر', schedule_bn: 3, schedule_fr: 'À la naissance', schedule_ta: ' ', schedule_en: 'Birth', note: 'x' },
+      { name: 'BCG', schedule: 'At birth', texts: { hi: { schedule: 'जन्म पर' }, ur: { name: 'BCG', schedule: 'پیدائش پر' } } },
+    ],
   ] as const)('%s', (_what, reader, value, expected) => {
     const read = reader(value);
     expect('record' in read ? read.record : null).toEqual(expected);

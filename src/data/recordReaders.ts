@@ -4,9 +4,10 @@ import { scheduleRowProblem } from '../reminders/reminderPlanner.ts';
 import { isGivenDay } from '../reminders/dueDays.ts';
 import { dobInstant } from '../reminders/scheduleDates.ts';
 import { describeValue } from '../support/valueText.ts';
+import { isLanguage } from '../texts/language.ts';
 import { isFields } from './fields.ts';
 import { markFields } from './databaseLayout.ts';
-import type { ChildRecord, DoneMark, InformationRow, ScheduleRow } from '../contracts/records.ts';
+import type { ChildRecord, DoneMark, InformationRow, RowTexts, ScheduleRow } from '../contracts/records.ts';
 
 
 /** Why a value is not a record, or the record with what of it was left out (`ignored`). */
@@ -65,5 +66,14 @@ export const readInformationRow: Reader<InformationRow> = (value) => {
   const { name, schedule } = value;
   if (typeof name !== 'string') return { problem: 'no name text' };
   if (typeof schedule !== 'string') return { problem: 'no schedule text' };
-  return { record: { name, schedule } };
+  const record: InformationRow = { name, schedule };
+  // A text for a language the app does not have, or one that is not a text, is left out: the row still shows.
+  const texts: InformationRow['texts'] = {};
+  for (const [field, text] of Object.entries(value)) {
+    const [, part, code] = /^(name|schedule)_([a-z]+)$/.exec(field) ?? [];
+    if (!isLanguage(code) || code === 'en' || typeof text !== 'string' || text.trim() === '') continue;
+    (texts[code] ??= {})[part as keyof RowTexts] = text;
+  }
+  if (Object.keys(texts).length > 0) record.texts = texts;
+  return { record };
 };

@@ -6,7 +6,7 @@
 //   child / my babies ............. बच्चा / मेरे बच्चे
 //   date of birth ................. जन्म तिथि;  date: तारीख़;  today / tomorrow: आज / कल
 //   done / not given (a vaccine) .. लग गया / नहीं लगा;  overdue: छूट गया
-//   due today / soon .............. आज लगना है / जल्द लगना है
+//   due today / soon .............. आज लगना है / जल्द लगना है;  when it is given: कब लगता है
 //   disclaimer .................... ज़रूरी सूचना
 //   mobile number, code (SMS) ..... मोबाइल नंबर, कोड
 //   settings ...................... सेटिंग्स;  pediatrician: बच्चों के डॉक्टर
@@ -119,6 +119,7 @@ export const templates = {
   'moreInfo.combination': 'इन सबके मेल को पेंटावैलेंट कहते हैं।',
   'moreInfo.protection': 'पेंटावैलेंट टीका बच्चे को 5 जानलेवा बीमारियों से बचाता है – डिप्थीरिया (गलघोंटू), काली खाँसी, टिटनेस, हेपेटाइटिस B और Hib।',
   'moreInfo.table': 'टीकाकरण तालिका',
+  'moreInfo.when': 'कब लगता है',
   'moreInfo.title': 'पेंटावैलेंट टीका',
   'moreInfo.videoOffline': 'वीडियो देखने के लिए इंटरनेट चाहिए।',
   'pediatrician.findNearMe': 'मेरे आस-पास के बच्चों के डॉक्टर खोजें',

@@ -4,13 +4,9 @@
 import { configureLocalization } from '@lit/localize';
 import type { LanguageChoice, Language } from '../contracts/languageChoice.ts';
 import type { DeviceStore } from '../contracts/deviceStore.ts';
-import { currentLanguage, isLanguage, languageOfPhone, setCurrentLanguage } from '../texts/language.ts';
+import { currentLanguage, directionOf, isLanguage, languageOfPhone, languages, setCurrentLanguage } from '../texts/language.ts';
 
 export const languageKey = 'language';
-
-const catalogs: Record<Exclude<Language, 'en'>, () => Promise<{ templates: Record<string, unknown> }>> = {
-  hi: () => import('../locales/hi.ts'),
-};
 
 export interface Localization extends LanguageChoice {
   /** Resolves once the language of this launch is in place (at once for English). */
@@ -21,8 +17,8 @@ export interface Localization extends LanguageChoice {
 export function createLocalization(store: DeviceStore, changed: () => void, log = console.error): Localization {
   const { setLocale } = configureLocalization({
     sourceLocale: 'en',
-    targetLocales: Object.keys(catalogs),
-    loadLocale: (locale) => catalogs[locale as keyof typeof catalogs]() as never,
+    targetLocales: languages.filter((l) => l.code !== 'en').map((l) => l.code),
+    loadLocale: (locale) => import('./catalogLoaders.ts').then(({ catalogs }) => catalogs[locale as keyof typeof catalogs]()) as never,
   });
 
   async function apply(language: Language): Promise<void> {
@@ -35,6 +31,8 @@ export function createLocalization(store: DeviceStore, changed: () => void, log 
     }
     setCurrentLanguage(language);
     document.documentElement.lang = language;
+    // Ionic lays every screen out in mirror when the document runs right to left.
+    document.documentElement.dir = directionOf(language);
   }
 
   const ready = store

@@ -54,7 +54,13 @@ export function createSavedPicture(options: SavedPictureOptions): SavedPicture {
     drawn(state, page) {
       if (state !== options.listScreen) return;
       const tabBar = page.closest('.tabs-page')?.querySelector('ion-tab-bar') ?? null;
-      const picture = takeListPicture(page, tabBar, options.number(), document.documentElement.lang);
+      const picture = takeListPicture(
+        page,
+        tabBar,
+        options.number(),
+        document.documentElement.lang,
+        document.documentElement.dir === 'rtl' ? 'rtl' : 'ltr',
+      );
       if (picture === null) return;
       const text = picture.rows.length > 0 ? JSON.stringify(picture) : '';
       if (text === kept) return;

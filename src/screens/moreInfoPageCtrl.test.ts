@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { settle } from '../contracts/testing/fakeCloudDatabase.ts';
-import { createMoreInfoPageCtrl, videoEmbedAddress } from './moreInfoPageCtrl.ts';
+import { createMoreInfoPageCtrl, rowIn, videoEmbedAddress } from './moreInfoPageCtrl.ts';
+import { useLanguage } from '../texts/testing/languages.ts';
 import { screenServices } from './testing/screenServices.ts';
 
 const rows = (ctrl: { items: { entries: readonly { value: { name: string; schedule: string } }[] } }) =>
@@ -58,5 +59,28 @@ describe('vaccination table screen', () => {
     const f = screenServices();
     createMoreInfoPageCtrl(f.services, '').onBackBtn();
     expect(f.framework.navigations).toEqual([{ kind: 'back' }]);
+  });
+
+  it('shows each row in the language shown where the row has it, in the stored English otherwise', async () => {
+    const row = {
+      name: 'BCG',
+      schedule: 'At birth',
+      texts: { hi: { schedule: 'जन्म पर' }, ur: { name: 'بی سی جی', schedule: 'پیدائش پر' } },
+    };
+    expect(rowIn(row, 'hi')).toEqual({ name: { text: 'BCG', lang: 'en' }, schedule: { text: 'जन्म पर', lang: 'hi' } });
+    expect(rowIn(row, 'ur')).toEqual({ name: { text: 'بی سی جی', lang: 'ur' }, schedule: { text: 'پیدائش پر', lang: 'ur' } });
+    expect(rowIn(row, 'ta')).toEqual({ name: { text: 'BCG', lang: 'en' }, schedule: { text: 'At birth', lang: 'en' } });
+    expect(rowIn(row, 'en')).toEqual({ name: { text: 'BCG', lang: 'en' }, schedule: { text: 'At birth', lang: 'en' } });
+
+    // The screen follows the language in force.
+    const f = screenServices();
+    const ctrl = createMoreInfoPageCtrl(f.services, '');
+    await useLanguage('hi');
+    try {
+      expect(ctrl.shown(row).schedule.text).toBe('जन्म पर');
+    } finally {
+      await useLanguage('en');
+    }
+    expect(ctrl.shown(row).schedule.text).toBe('At birth');
   });
 });

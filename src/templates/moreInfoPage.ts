@@ -40,15 +40,19 @@ export function moreInfoPageTemplate(ctrl: MoreInfoPageCtrl): TemplateResult {
           ${msg('Together, the combination is called Pentavalent.', { id: 'moreInfo.combination' })}
         </p>
         <p class="bold">${msg('Vaccination table', { id: 'moreInfo.table' })}</p>
+        <!-- "Schedule" here holds ages, where the schedule screen's column holds dates: its own id lets each language say so. -->
         <table class="information-table">
           <thead>
-            <tr><th>${msg('Vaccine', { id: 'common.vaccine' })}</th><th>${msg('Schedule', { id: 'common.schedule' })}</th></tr>
+            <tr><th>${msg('Vaccine', { id: 'common.vaccine' })}</th><th>${msg('Schedule', { id: 'moreInfo.when' })}</th></tr>
           </thead>
           <tbody>
             ${repeat(
               ctrl.items.entries,
               (row) => row.key,
-              (row) => html`<tr><td>${row.value.name}</td><td>${row.value.schedule}</td></tr>`,
+              (row) => {
+                const { name, schedule } = ctrl.shown(row.value);
+                return html`<tr><td lang=${name.lang}>${name.text}</td><td lang=${schedule.lang}>${schedule.text}</td></tr>`;
+              },
             )}
           </tbody>
         </table>

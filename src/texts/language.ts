@@ -3,20 +3,46 @@
 // no DOM and imports only the language type, so every floor above it may ask it.
 import type { Language } from '../contracts/languageChoice.ts';
 
-/** Each language named in its own script, as the language control shows it. */
-export const languages: readonly { code: Language; name: string }[] = [
-  { code: 'en', name: 'English' },
-  { code: 'hi', name: 'हिन्दी' },
+/**
+ * The languages in the order the language control lists them, with the
+ * direction each one's script runs. Codes are the documents' `lang` values.
+ * (Their names, each in its own script, are the control's: src/templates.)
+ */
+export const languages: readonly { code: Language; dir: 'ltr' | 'rtl' }[] = [
+  { code: 'en', dir: 'ltr' },
+  { code: 'hi', dir: 'ltr' },
+  { code: 'bn', dir: 'ltr' },
+  { code: 'mr', dir: 'ltr' },
+  { code: 'te', dir: 'ltr' },
+  { code: 'ta', dir: 'ltr' },
+  { code: 'gu', dir: 'ltr' },
+  { code: 'ur', dir: 'rtl' },
+  { code: 'kn', dir: 'ltr' },
+  { code: 'or', dir: 'ltr' },
+  { code: 'ml', dir: 'ltr' },
+  { code: 'pa', dir: 'ltr' },
 ];
 
 export function isLanguage(value: unknown): value is Language {
   return languages.some((l) => l.code === value);
 }
 
-/** The language of a first launch: Hindi when the phone's first language is Hindi, English otherwise. */
+/** The direction the language's script runs, for the document's `dir`. */
+export function directionOf(language: Language): 'ltr' | 'rtl' {
+  return languages.find((l) => l.code === language)?.dir ?? 'ltr';
+}
+
+/**
+ * The language of a first launch: the first of the phone's languages (in the
+ * phone's order) that the app has, whatever its region or script; English when
+ * it has none of them.
+ */
 export function languageOfPhone(tags: readonly string[]): Language {
-  const first = tags[0]?.toLowerCase() ?? '';
-  return first === 'hi' || first.startsWith('hi-') ? 'hi' : 'en';
+  for (const tag of tags) {
+    const primary = tag.split(/[-_]/)[0]!.toLowerCase();
+    if (isLanguage(primary)) return primary;
+  }
+  return 'en';
 }
 
 let current: Language = 'en';
@@ -30,8 +56,8 @@ export function setCurrentLanguage(language: Language): void {
   current = language;
 }
 
-/** The locale whose month and weekday names each language writes. */
-const dateLocales: Record<Language, string> = { en: 'en-IN', hi: 'hi-IN' };
+/** The locale whose month and weekday names a language writes, with the digits 0–9 its readers use on dates. */
+const dateLocale = (language: Language): string => `${language}-IN-u-nu-latn`;
 
 /**
  * The due day inside a reminder's sentence, written out day first in every
@@ -40,12 +66,14 @@ const dateLocales: Record<Language, string> = { en: 'en-IN', hi: 'hi-IN' };
  * between ICU releases and phones.
  */
 export function reminderDate(instant: number): string {
-  const parts = new Intl.DateTimeFormat(dateLocales[current], {
+  const parts = new Intl.DateTimeFormat(dateLocale(current), {
     weekday: 'long',
     day: 'numeric',
     month: 'long',
     year: 'numeric',
   }).formatToParts(instant);
   const part = (type: Intl.DateTimeFormatPartTypes) => parts.find((p) => p.type === type)?.value ?? '';
-  return `${part('weekday')}, ${part('day')} ${part('month')} ${part('year')}`;
+  // Urdu's comma is its own.
+  const comma = directionOf(current) === 'rtl' ? '،' : ',';
+  return `${part('weekday')}${comma} ${part('day')} ${part('month')} ${part('year')}`;
 }

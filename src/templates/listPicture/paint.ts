@@ -79,6 +79,7 @@ function paintSavedPicture(settings: PaintSettings): boolean {
     const picture = JSON.parse(saved) as {
       number?: unknown;
       lang?: unknown;
+      dir?: unknown;
       title?: unknown;
       rows?: unknown;
       tabs?: unknown;
@@ -105,6 +106,7 @@ function paintSavedPicture(settings: PaintSettings): boolean {
     // A picture, not the screen: screen readers wait for the real one.
     root.setAttribute('aria-hidden', 'true');
     if (str(picture.lang)) root.lang = str(picture.lang);
+    if (picture.dir === 'rtl') root.dir = 'rtl';
 
     const header = make('div', 'picture-header');
     header.append(icon('people', 'picture-title-icon'), make('span', 'picture-title', picture.title), icon('add', 'picture-add'));

@@ -25,6 +25,12 @@ export interface ListPicture {
   /** The picture shows only while this phone's session is this number's. */
   number: string;
   lang: string;
+  /**
+   * The direction the screen ran in ("rtl" for Urdu), so that the picture draws the same way (its
+   * stylesheet uses logical sides) and the swap to the live screen does not flip it. Absent in
+   * pictures saved before it was kept.
+   */
+  dir?: 'ltr' | 'rtl';
   title: string;
   rows: PictureRow[];
   tabs: { label: string; selected: boolean }[];
@@ -44,7 +50,13 @@ function text(within: ParentNode, selector: string): string {
  * The picture of a drawn child list; its rows are empty once the list has loaded
  * without a child. Null while the list has not loaded (nothing to judge by yet).
  */
-export function takeListPicture(page: ParentNode, tabBar: ParentNode | null, number: string, lang: string): ListPicture | null {
+export function takeListPicture(
+  page: ParentNode,
+  tabBar: ParentNode | null,
+  number: string,
+  lang: string,
+  dir: 'ltr' | 'rtl' = 'ltr',
+): ListPicture | null {
   const rows = [...page.querySelectorAll('.baby-row')].map((row) => ({
     name: text(row, '.baby-name'),
     next: text(row, '.glance-next'),
@@ -59,7 +71,7 @@ export function takeListPicture(page: ParentNode, tabBar: ParentNode | null, num
         selected: (tab as HTMLElement & { selected?: boolean }).selected === true,
       }))
     : [];
-  return { number, lang, title: text(page, '.title-text'), rows, tabs };
+  return { number, lang, dir, title: text(page, '.title-text'), rows, tabs };
 }
 
 /**

@@ -2,7 +2,7 @@
 // does (once per test file) and switches it, in Node.
 import { configureLocalization } from '@lit/localize';
 import type { LanguageChoice, Language } from '../../contracts/languageChoice.ts';
-import { currentLanguage, setCurrentLanguage } from '../language.ts';
+import { currentLanguage, languages, setCurrentLanguage } from '../language.ts';
 
 let setLocale: ((locale: string) => Promise<void>) | null = null;
 
@@ -13,8 +13,8 @@ export async function useLanguage(language: Language): Promise<void> {
   scope.window ??= new EventTarget();
   setLocale ??= configureLocalization({
     sourceLocale: 'en',
-    targetLocales: ['hi'],
-    loadLocale: () => import('../../locales/hi.ts') as never,
+    targetLocales: languages.filter((l) => l.code !== 'en').map((l) => l.code),
+    loadLocale: (locale) => import(`../../locales/${locale}.ts`) as never,
   }).setLocale;
   await setLocale(language);
   setCurrentLanguage(language);

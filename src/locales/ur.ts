@@ -1,0 +1,188 @@
+// اردو: the app's texts in Urdu, by message id. English is the code's own text.
+// Urdu runs right to left: a row opens its options with a swipe to the right,
+// and the texts say so.
+//
+// Glossary: simple, everyday words a parent uses; keep them the same everywhere.
+//   vaccine / vaccination ........ ٹیکا (plural ٹیکے) / ٹیکے لگوانا (vaccine names stay as the database holds them);  dose: خوراک
+//   reminder ...................... یاد دہانی، یاد دلانا (a notification: اطلاع)
+//   child / my babies ............. بچہ / میرے بچے
+//   date of birth ................. تاریخِ پیدائش;  date: تاریخ;  today / tomorrow: آج / کل
+//   done / not given (a vaccine) .. لگ گیا / نہیں لگا;  overdue: وقت گزر گیا
+//   due today / soon .............. آج لگنا ہے / جلد لگنا ہے;  when it is given: کب لگتا ہے
+//   disclaimer .................... ضروری اطلاع
+//   mobile number, code (SMS) ..... موبائل نمبر، کوڈ
+//   settings ...................... سیٹنگز;  pediatrician: بچوں کے ڈاکٹر
+//   foundation .................... فاؤنڈیشن (the names NEMBRA-APP, OSKALI Foundation, WhatsApp ... stay in Latin letters)
+// Placeholders ${0}, ${1} ... stand for the English text's values in their order there.
+import { html } from 'lit';
+import { str } from '@lit/localize';
+
+export const templates = {
+  'addChild.dob': 'تاریخِ پیدائش :',
+  'addChild.intro': 'ٹیکوں کی یاد دہانی پانے کے لیے بچے کی معلومات بھریں۔',
+  'addChild.name': 'بچے کا نام :',
+  'addChild.title': 'بچہ شامل کریں',
+  'babies.addChild': 'بچہ شامل کریں',
+  'babies.coachMark': 'بچے کی معلومات بدلنی ہوں تو اس کی قطار کو دائیں طرف سرکائیں اور "بدلیں" دبائیں',
+  'babies.edit': 'بدلیں',
+  'babies.tapPlus': html`اپنا بچہ شامل کرنے کے لیے<span class="big-plus">+</span>دبائیں۔`,
+  'babies.title': 'میرے بچے',
+  'babies.welcome': html`NEMBRA-APP${0} میں آپ کا خیر مقدم ہے<br /><b>ٹیکوں کی یاد دلانے والی ایپ!!</b>`,
+  'babies.welcomeText': html`اب آپ بے فکر رہیں: آج سے NEMBRA-APP${0} آپ کے بچے/بچوں کے ہر اگلے ٹیکے کی یاد دلائے گی۔`,
+  'calendar.description': str`${0} کے ٹیکے: ${1}۔`,
+  'calendar.fileName': ' کے ٹیکے.ics',
+  'calendar.name': str`${0} کے ٹیکے`,
+  'card.app': 'NEMBRA-APP، ٹیکوں کی یاد دلانے والی ایپ',
+  'card.dob': 'تاریخِ پیدائش',
+  'card.due': 'تاریخ',
+  'card.fileName': ' ٹیکوں کا کارڈ.png',
+  'card.madeOn': str`${0} کو بنایا گیا`,
+  'card.print': 'پرنٹ کریں',
+  'card.share': 'بھیجیں',
+  'card.shareFailed': 'کارڈ بھیجا نہیں جا سکا۔ براہِ کرم دوبارہ کوشش کریں۔',
+  'child.dobForm': 'تاریخِ پیدائش دن/مہینہ/سال کی ترتیب میں لکھیں (جیسے 05/03/2024)',
+  'child.dobFuture': 'تاریخِ پیدائش آج کے بعد کی نہیں ہو سکتی',
+  'child.dobMissing': 'تاریخِ پیدائش بھریں',
+  'child.dobNoSuchDay': 'ایسی کوئی تاریخ نہیں ہوتی: دن اور مہینہ دیکھ لیں',
+  'child.nameMissing': 'بچے کا نام لکھیں',
+  'common.back': 'واپس',
+  'common.close': 'بند کریں',
+  'common.loadFailure': 'یہ اسکرین نہیں کھل سکی۔ اپنا انٹرنیٹ کنکشن دیکھیں اور دوبارہ کوشش کریں۔',
+  'common.loading': 'کھل رہی ہے',
+  'common.no': 'نہیں',
+  'common.ok': 'ٹھیک ہے',
+  'common.schedule': 'تاریخ',
+  'common.submit': 'جمع کریں',
+  'common.tryAgain': 'دوبارہ کوشش کریں',
+  'common.undo': 'واپس لیں',
+  'common.vaccine': 'ٹیکا',
+  'common.yes': 'ہاں',
+  'connection.dropped': 'ایک تبدیلی محفوظ نہیں ہو سکی اور واپس لے لی گئی۔',
+  'connection.notice': 'سرور سے رابطہ نہیں ہو سکا۔ اپنا انٹرنیٹ کنکشن دیکھیں۔',
+  'connection.offline': 'انٹرنیٹ نہیں ہے: انٹرنیٹ ملتے ہی آپ کی تبدیلیاں بھیج دی جائیں گی۔',
+  'date.placeholder': 'دن/مہینہ/سال',
+  'date.today': 'آج',
+  'date.tomorrow': 'کل',
+  'delivery.browserOff':
+    'ٹیکوں کی یاد دہانی بند ہے: یہ براؤزر ایپ کو اطلاعات دکھانے نہیں دیتا۔ چالو کرنے کے لیے پتے کے ساتھ والے نشان کو دبائیں، سائٹ کی سیٹنگز کھولیں، اطلاعات (Notifications) کو "اجازت دیں" (Allow) پر کریں اور واپس آئیں۔',
+  'delivery.late':
+    'یاد دہانی دیر سے آ سکتی ہے: اس ایپ کے لیے ٹھیک وقت والے الارم بند ہیں۔ فون کی سیٹنگز میں اس ایپ کے لیے "الارم اور یاد دہانیاں" (Alarms & reminders) چالو کریں۔',
+  'delivery.off':
+    'ٹیکوں کی یاد دہانی بند ہے: یہ فون ایپ کو اطلاعات دکھانے نہیں دیتا۔ یاد دہانی پانے کے لیے فون کی سیٹنگز میں اس ایپ کی اطلاعات چالو کریں۔',
+  'delivery.openSettings': 'سیٹنگز کھولیں',
+  'disclaimer.advice': html`${0} طبی مشورہ یا علاج نہیں دیتی۔ بچے کی کسی بیماری یا ٹیکوں کے بارے میں کسی رجسٹرڈ ڈاکٹر سے پوچھیں۔ ${1} موجودہ
+    رہنما اصولوں کے مطابق احتیاط سے بنائی گئی ہے، لیکن اسے اپنے ڈاکٹر کے مشورے کے مطابق ہی استعمال کریں۔ کسی بھی طبی-قانونی معاملے کے لیے نہ ${2}
+    کے مالک ذمہ دار ہیں اور نہ ہی OSKALI Foundation۔`,
+  'disclaimer.contact': html`اس رازداری کی پالیسی کے بارے میں کوئی سوال یا مشورہ ہو تو ہمیں ${0} پر لکھیں۔`,
+  'disclaimer.privacy': html`${0} کے مالک آپ کی رازداری کا احترام کرتے ہیں۔ آپ کی ذاتی معلومات اور رابطے کی تفصیلات راز میں رکھی جاتی ہیں، صرف
+    آپ سے رابطے کے لیے استعمال ہوتی ہیں اور آپ کی رضامندی کے بغیر کسی اور کو نہیں دی جاتیں۔`,
+  'disclaimer.purpose':
+    'NEMBRA-APP ٹیکوں کی یاد دلانے والی ایک مفت ایپ ہے، جو صرف معلومات، تعلیم اور رابطے کے لیے ہے۔ یہ ٹیکوں کے نظام الاوقات کا خلاصہ بتاتی ہے اور اس کی یاد دلاتی ہے، تاکہ آپ کے بچے کو سب ٹیکے وقت پر لگیں۔',
+  'disclaimer.rights': html`اس مواد کا کسی اور کام کے لیے استعمال ${0} کے مالکوں کے حقوق کی خلاف ورزی ہے۔ ${1} اور اس کا مواد ان کی تحریری
+    اجازت کے بغیر کسی بھی طرح دوبارہ چھاپا یا استعمال نہیں کیا جا سکتا۔`,
+  'disclaimer.title': 'ضروری اطلاع',
+  'edit.confirmDelete': 'کیا آپ واقعی اسے مٹانا چاہتے ہیں؟',
+  'edit.delete': 'مٹائیں',
+  'edit.dob': 'تاریخِ پیدائش',
+  'edit.name': 'نام',
+  'edit.title': 'بدلیں',
+  'edit.update': 'محفوظ کریں',
+  'foundation.campaign':
+    'NEMBRA-APP فاؤنڈیشن کا پہلا تجرباتی منصوبہ ہے، جس کا پورا خرچ فاؤنڈیشن خود اٹھاتی ہے: ٹیکوں کے بارے میں آگاہی کی ایک بڑی مہم۔',
+  'foundation.history':
+    'فاؤنڈیشن بننے سے پہلے اس کے ارکان "MIRTA-Foundation" کے نام سے ایک چھوٹے رضاکار گروپ کے طور پر کام کرتے تھے اور اپنے آس پاس کے والدین کو باقاعدہ ٹیکوں کے بارے میں آگاہ کرتے تھے۔ بعد میں اس کام کو آگے بڑھانے کے لیے فاؤنڈیشن کو اس کے آج کے نام سے قائم کیا گیا۔',
+  'foundation.intro':
+    ' ایک غیر منافع بخش کمپنی ہے، جو ماحول، تعلیم اور ترقی کے لیے ٹیکنالوجی اور وسائل کے ذریعے انسانی ترقی کا کام کرتی ہے۔ یہ بھارت میں غیر منافع بخش کمپنی کے طور پر رجسٹرڈ ہے۔',
+  'foundation.logo': 'OSKALI Foundation کا لوگو',
+  'foundation.plan':
+    'اس کے ذریعے فاؤنڈیشن ٹیکوں، خاص طور پر پینٹاویلنٹ ٹیکے، کے بارے میں آگاہی پھیلانا چاہتی ہے، تاکہ سب بچے جان لیوا لیکن ٹیکے سے رک سکنے والی بیماریوں سے بچے رہیں۔',
+  'foundation.title': 'فاؤنڈیشن کے بارے میں',
+  'glance.allDone': 'سب ٹیکے لگ گئے',
+  'glance.next': str`اگلا ٹیکا: ${0}`,
+  'glance.nextCount': str`اگلا ٹیکا: ${0} (${1})`,
+  'glance.oneVaccine': '1 ٹیکا',
+  'glance.vaccines': str`${0} ٹیکے`,
+  'home.appLogo': 'NEMBRA-APP کا لوگو',
+  'home.free': 'یہ سروس سب کے لیے مفت ہے۔',
+  'home.vaccinationReminder': 'ٹیکوں کی یاد دہانی',
+  'language.label': 'زبان',
+  'moreInfo.combination': 'ان سب کے ملاپ کو پینٹاویلنٹ کہتے ہیں۔',
+  'moreInfo.protection':
+    'پینٹاویلنٹ ٹیکا بچے کو 5 جان لیوا بیماریوں سے بچاتا ہے – خناق (ڈفتھیریا)، کالی کھانسی، تشنج، ہیپاٹائٹس B اور Hib۔',
+  'moreInfo.table': 'ٹیکوں کا نظام الاوقات',
+  'moreInfo.when': 'کب لگتا ہے',
+  'moreInfo.title': 'پینٹاویلنٹ ٹیکا',
+  'moreInfo.videoOffline': 'ویڈیو دیکھنے کے لیے انٹرنیٹ چاہیے۔',
+  'pediatrician.noPosition': 'آپ کی جگہ کا پتا نہیں چل سکا۔',
+  'pediatrician.notConfigured': 'ایپ کے اس ورژن میں نقشہ چالو نہیں ہے۔',
+  'pediatrician.notLoaded': 'نقشہ نہیں کھل سکا۔',
+  'pediatrician.title': 'آس پاس کے بچوں کے ڈاکٹر',
+  'pediatrician.turnOnLocation': 'لوکیشن چالو کریں',
+  'permission.text':
+    'ایپ آپ کو ہر ٹیکے سے دو دن پہلے، ایک دن پہلے کی شام اور ٹیکے والے دن صبح یاد دلاتی ہے۔ براہِ کرم اسے اطلاعات دکھانے کی اجازت دیں۔',
+  'permission.title': 'ٹیکوں کی یاد دہانی',
+  'register.checkDisclaimer': 'براہِ کرم ضروری اطلاع والے خانے پر نشان لگائیں',
+  'register.disclaimer': 'ضروری اطلاع...',
+  'register.initiative': html`بچوں کے مکمل ٹیکوں کے لیے ایک پہل<br />پیش کش`,
+  'register.intro': 'اپنے موبائل نمبر سے رجسٹر کریں۔',
+  'register.invalidNumber': 'اپنا صحیح موبائل نمبر لکھیں',
+  'register.number': 'موبائل نمبر',
+  'register.numberPlaceholder': 'اپنا موبائل نمبر لکھیں',
+  'register.read': 'پڑھیں',
+  'reminder.ahead': str`${0} کا ٹیکا ${1} کو ہے۔`,
+  'reminder.aheadSeveral': str`${0} کا ٹیکا ${1} کو ہے۔`,
+  'reminder.names': str`${0} اور ${1}`,
+  'reminder.title': 'ٹیکے کی یاد دہانی',
+  'reminder.today': str`آج ${0} کا ٹیکا ہے۔`,
+  'reminder.todaySeveral': str`آج ${0} کا ٹیکا ہے۔`,
+  'reminder.tomorrow': str`کل ${0} کا ٹیکا ہے۔`,
+  'reminder.tomorrowSeveral': str`کل ${0} کا ٹیکا ہے۔`,
+  'schedule.addToCalendar': 'کیلنڈر میں شامل کریں',
+  'schedule.calendarFailed': 'کیلنڈر فائل نہیں بن سکی۔ براہِ کرم دوبارہ کوشش کریں۔',
+  'schedule.coachMark': 'ٹیکا لگ جائے تو اس کی قطار کو دائیں طرف سرکائیں اور "لگ گیا" دبائیں۔',
+  'schedule.countComing': str`${0} باقی`,
+  'schedule.countDone': str`${0} لگ گئے`,
+  'schedule.countOverdue': str`${0} ٹیکوں کا وقت گزر گیا`,
+  'schedule.done': 'لگ گیا',
+  'schedule.dueSoon': 'جلد لگنا ہے',
+  'schedule.dueToday': 'آج لگنا ہے',
+  'schedule.markTaken': str`"لگ گیا" کا نشان ہٹایا: ${0}`,
+  'schedule.markedDone': str`لگ گیا، درج کیا: ${0}`,
+  'schedule.missed': 'نہیں لگا',
+  'schedule.overdue': 'وقت گزر گیا',
+  'schedule.remindersNote': 'ٹیکے کی تاریخ سے پہلے آپ کو یاد دلایا جائے گا۔',
+  'schedule.vaccinationCard': 'ٹیکوں کا کارڈ',
+  'schedule.vaccinationTable': 'ٹیکوں کا نظام الاوقات',
+  'share.email': 'ای میل سے بھیجیں',
+  'share.facebook': 'Facebook پر بھیجیں',
+  'share.message': 'بچوں کے مکمل ٹیکوں کے لیے ایک پہل۔',
+  'share.sms': 'SMS سے بھیجیں',
+  'share.support': html`NEMBRA-APP<sup class="tm">TM</sup> کا ساتھ دیں`,
+  'share.twitter': 'Twitter پر بھیجیں',
+  'share.whatsapp': 'WhatsApp پر بھیجیں',
+  'signIn.cannotReceive': 'اس نمبر پر کوڈ نہیں آ سکتا۔ نمبر دیکھ لیں۔',
+  'signIn.changeNumber': 'نمبر بدلیں',
+  'signIn.code': 'کوڈ',
+  'signIn.codePlaceholder': '6 ہندسوں کا کوڈ',
+  'signIn.codeSent': str`${0} پر بھیجا گیا 6 ہندسوں کا کوڈ لکھیں`,
+  'signIn.enterCode': 'SMS میں آیا 6 ہندسوں کا کوڈ لکھیں',
+  'signIn.expired': 'اس کوڈ کا وقت ختم ہو گیا۔ نیا کوڈ منگوائیں۔',
+  'signIn.noConnection': 'انٹرنیٹ نہیں مل رہا۔ اپنا انٹرنیٹ کنکشن دیکھیں اور دوبارہ کوشش کریں۔',
+  'signIn.notChecked': 'کوڈ جانچا نہیں جا سکا۔ براہِ کرم دوبارہ کوشش کریں۔',
+  'signIn.notSent': 'کوڈ بھیجا نہیں جا سکا۔ براہِ کرم دوبارہ کوشش کریں۔',
+  'signIn.resend': 'نیا کوڈ منگوائیں',
+  'signIn.resendIn': str`${0} سیکنڈ میں نیا کوڈ منگوا سکتے ہیں`,
+  'signIn.tooManyAttempts': 'بہت بار کوشش ہو چکی ہے۔ کچھ دیر بعد نیا کوڈ منگوائیں۔',
+  'signIn.tooManyCodes': 'اس نمبر کے لیے بہت سے کوڈ منگوائے جا چکے ہیں۔ براہِ کرم کچھ دیر بعد دوبارہ کوشش کریں۔',
+  'signIn.verify': 'جانچیں',
+  'signIn.wrongCode': 'کوڈ غلط ہے۔ SMS دیکھیں اور دوبارہ کوشش کریں۔',
+  'signOut.button': 'سائن آؤٹ کریں',
+  'signOut.question':
+    'اس فون پر سائن آؤٹ کریں؟ آپ کے بچوں کی معلومات آپ کے نمبر کے ساتھ محفوظ رہیں گی؛ اس فون پر یاد دہانی بند ہو جائے گی۔',
+  'signOut.signedInAs': str`${0} سے سائن ان ہے`,
+  'signOut.unsentQuestion':
+    'اس فون پر سائن آؤٹ کریں؟ اس فون پر کی گئی کچھ تبدیلیاں ابھی سرور تک نہیں پہنچیں اور مٹ جائیں گی۔ آپ کے بچوں کی معلومات آپ کے نمبر کے ساتھ محفوظ رہیں گی؛ اس فون پر یاد دہانی بند ہو جائے گی۔',
+  'sync.waiting': 'بھیجنا باقی',
+  'tabs.foundation': 'فاؤنڈیشن',
+  'tabs.pediatricians': 'ڈاکٹر',
+};
