@@ -8,6 +8,7 @@ import { launchPageRoute } from './build/launchPageRoute.ts';
 import { nativeOnlySignInPlugin } from './build/nativeOnlySignInPlugin.ts';
 import { precompressed } from './build/precompressed.ts';
 import { savedPicturePainter } from './build/savedPicturePainter.ts';
+import { launchSplash } from './build/launchSplash.ts';
 
 export default defineConfig(({ command }) => {
   const databasePort = Number(process.env.PORT ?? 8080);
@@ -40,6 +41,7 @@ export default defineConfig(({ command }) => {
       databaseBeside(databasePort),
       nativeOnlySignInPlugin(),
       heartbeatStorageStandIn(),
+      launchSplash(),
       savedPicturePainter(),
       firstScreenPreload(),
       launchPageRoute(),

@@ -23,7 +23,9 @@ export function savedPicturePainter(): Plugin {
     transformIndexHtml: {
       order: 'post',
       async handler(html, { bundle }) {
-        const { pictureKey, keptNumberKey, pictureElementId } = await import('../src/templates/listPicture/picture.ts');
+        const { pictureKey, keptNumberKey, pictureElementId, pictureTapAttribute } =
+          await import('../src/templates/listPicture/picture.ts');
+        const { codeLoadFailedEvent } = await import('../src/templates/codeLoadFailure.ts');
         const taken = bundle ? takeEntryTags(html, bundle, preloading) : null;
         const script = await selfStartingScript(resolve(folder, 'paint.ts'), {
           call: 'launch',
@@ -41,6 +43,8 @@ export function savedPicturePainter(): Plugin {
             entry: taken?.entry ?? null,
             styles: taken?.styles ?? [],
             modules: taken?.modules ?? [],
+            tapAttribute: pictureTapAttribute,
+            failedEvent: codeLoadFailedEvent,
           },
         });
         return {
