@@ -202,7 +202,7 @@ describe('a tap on the picture before the app has started', () => {
         expect(await page.locator('.screen-page').count(), name).toBe(0);
         release();
         await opened(page).waitFor();
-        await expect.poll(() => page.locator('#saved-picture').count(), name).toBe(0);
+        await expect.poll(() => page.locator('#saved-picture').count(), { message: name }).toBe(0);
       } finally {
         release();
         await context.unroute(entry);
