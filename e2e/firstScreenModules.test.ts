@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dobText } from '../src/reminders/scheduleDates.ts';
 import { buildApp, chunksOfBuild, startApp, type RecordedChunk, type TestApp } from './harness.ts';
-import { registerNumber, screenOf } from './register.ts';
+import { registerNumber } from './register.ts';
 
 const adminToken = 'first-screen-modules-admin-token';
 const number = '9812300010';
@@ -33,7 +33,11 @@ const notNeeded: readonly [RegExp, string][] = [
     /^node_modules\/@ionic\/core\/components\/(ion-alert|ion-toast|ion-modal|ion-input|ion-checkbox|ion-datetime)\.js$/,
     'a dialog or form element',
   ],
-  [/^node_modules\/(ics|html-to-image|@googlemaps|@capacitor\/(filesystem|share|geolocation))\//, 'a library of a later screen'],
+  // Checked behind the list: the kept token of the last launch opens the database meanwhile.
+  [/^node_modules\/@firebase\/auth\//, 'the Auth SDK, while the kept token is good'],
+  [/^node_modules\/(ics|html-to-image|@googlemaps)\//, 'a library of a later screen'],
+  // A plugin's registration is a few lines; its web implementation loads on its first call.
+  [/^node_modules\/@capacitor\/(filesystem|share|geolocation)\/dist\/esm\/web\.js$/, "a later screen's plugin"],
 ];
 
 describe("the first screen's files", () => {
@@ -57,12 +61,23 @@ describe("the first screen's files", () => {
     try {
       const page = await context.newPage();
       await page.goto(app.url);
-      await screenOf(page, 'tabsController.babies').getByText('Diya').waitFor();
-      const scripts = await page.evaluate(() =>
-        performance
-          .getEntriesByType('resource')
-          .filter((entry) => entry.name.endsWith('.js'))
-          .map((entry) => new URL(entry.name).pathname.replace(/^\//, '')),
+      // The scripts asked for until the first frame with the rows.
+      const rowsShown = await page.waitForFunction(
+        () =>
+          document.querySelector<HTMLElement>('.screen-page[data-screen="tabsController.babies"] .baby-list')?.innerText.includes('Diya')
+            ? performance.now()
+            : false,
+        undefined,
+        { polling: 'raf' },
+      );
+      const shownAt = (await rowsShown.jsonValue()) as number;
+      const scripts = await page.evaluate(
+        (until) =>
+          performance
+            .getEntriesByType('resource')
+            .filter((entry) => entry.name.endsWith('.js') && entry.startTime < until)
+            .map((entry) => new URL(entry.name).pathname.replace(/^\//, '')),
+        shownAt,
       );
       const loaded = scripts.map((file) => {
         const chunk = chunks.find((c) => c.fileName === file);
@@ -72,6 +87,7 @@ describe("the first screen's files", () => {
       const modules = loaded.flatMap((chunk) => chunk.modules.map((module) => ({ module, file: chunk.fileName })));
       // The record names what the list is made of.
       expect(modules.map((m) => m.module)).toContain('src/templates/babies.ts');
+      expect(modules.some((m) => m.module.startsWith('node_modules/@firebase/database/'))).toBe(true);
       const strays = modules.flatMap(({ module, file }) => {
         const why = notNeeded.find(([pattern]) => pattern.test(module))?.[1];
         return why ? [`${module} (${why}) in ${file}`] : [];

@@ -68,7 +68,7 @@ export interface RecordedChunk {
   fileName: string;
   name: string;
   isEntry: boolean;
-  /** Module ids relative to the project (node_modules/…, src/…). */
+  /** Module ids relative to the project (src/…), packages as node_modules/<package>/….  */
   modules: string[];
 }
 
@@ -84,7 +84,13 @@ function chunkRecord(output: unknown): RecordedChunk[] {
       fileName: chunk.fileName,
       name: chunk.name,
       isEntry: chunk.isEntry,
-      modules: chunk.moduleIds.map((id) => relative(projectDir, id.replace(/^\0/, '')).replaceAll('\\', '/')),
+      // A package by its path under node_modules, wherever that folder is (a linked one, too).
+      modules: chunk.moduleIds.map((id) => {
+        const path = id.replace(/^\0/, '').replaceAll('\\', '/');
+        return path.includes('/node_modules/')
+          ? path.replace(/^.*\/node_modules\//, 'node_modules/')
+          : relative(projectDir, path).replaceAll('\\', '/');
+      }),
     }));
 }
 

@@ -21,6 +21,8 @@ export interface SavedPicture {
   shown(state: string, page: HTMLElement): void;
   /** Signing out: the number's picture must not outlive its session on this phone. */
   forget(): void;
+  /** Resolves once the live child list has drawn what it loaded, a frame after (the launch's own work is done). */
+  readonly listLoaded: Promise<void>;
 }
 
 export interface SavedPictureOptions {
@@ -58,6 +60,9 @@ export function createSavedPicture(options: SavedPictureOptions): SavedPicture {
   let kept: string | null = null;
   let waiting = false;
   let shownNow: { state: string; page: HTMLElement } | null = null;
+  let loaded = (): void => undefined;
+  let listWasLoaded = false;
+  const listLoaded = new Promise<void>((resolve) => (loaded = resolve));
 
   /** The launch screen stays when it says a file could not load: its "Try again" is the way on. */
   const splashUp = () => {
@@ -79,11 +84,16 @@ export function createSavedPicture(options: SavedPictureOptions): SavedPicture {
   };
 
   return {
+    listLoaded,
     drawn(state, page) {
       if (state !== options.listScreen) return;
       const tabBar = page.closest('.tabs-page')?.querySelector('ion-tab-bar') ?? null;
       const picture = takeListPicture(page, tabBar, options.number(), document.documentElement.lang);
       if (picture === null) return;
+      if (!listWasLoaded) {
+        listWasLoaded = true;
+        requestAnimationFrame(() => setTimeout(loaded, 0));
+      }
       const text = picture.rows.length > 0 ? JSON.stringify(picture) : '';
       if (text === kept) return;
       kept = text;
