@@ -41,6 +41,8 @@ export default defineConfig(({ command }) => {
       databaseBeside(databasePort),
       nativeOnlySignInPlugin(),
       heartbeatStorageStandIn(),
+      // Each plugin's tags at the body's start go before the earlier plugins' ones: the painter's script
+      // runs first, so the launch screen knows whether the saved picture is drawn over it.
       launchSplash(),
       savedPicturePainter(),
       firstScreenPreload(),

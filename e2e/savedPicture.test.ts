@@ -165,6 +165,23 @@ async function entryAddress(): Promise<string> {
   return new URL(entry, app.url).href;
 }
 
+describe('a picture whose app cannot load', () => {
+  it('gives way to the message that says so, with "Try again"', async () => {
+    const entry = await entryAddress();
+    const first = await phoneWithChildren('9812300004', ['Meera'], { serviceWorkers: 'block' });
+    const context = first.context();
+    await first.close();
+    await context.route(entry, (route) => route.abort());
+    const page = await context.newPage();
+    await page.goto(app.url);
+    const splash = page.locator('#launch-splash');
+    await splash.getByText('The app could not be loaded. Check your connection and try again.').waitFor();
+    expect(await page.locator('#saved-picture').count()).toBe(0);
+    await splash.getByRole('button', { name: 'Try again' }).waitFor();
+    await context.close();
+  });
+});
+
 /** What the parent taps on the picture, and what the live app then shows. */
 const taps: [string, (page: Page) => Locator, (page: Page) => Locator][] = [
   [

@@ -37,6 +37,8 @@ export function splashLanguage(kept: string | null, tags: readonly string[], ava
 export function showSplash(settings: SplashSettings): void {
   const splash = document.getElementById(settings.elementId);
   if (!splash) return;
+  // Under a saved picture of the list (drawn just before) it would only cost the first frame its layout.
+  if (document.getElementById(settings.pictureId)) splash.hidden = true;
   let kept: string | null = null;
   try {
     kept = localStorage.getItem(settings.keptLanguageKey);
@@ -58,6 +60,7 @@ export function showSplash(settings: SplashSettings): void {
   document.addEventListener(settings.failedEvent, () => {
     if (!splash.isConnected) return;
     splash.dataset.state = 'failed';
+    splash.hidden = false;
     // A picture of the list that will not come alive must not hide why.
     document.getElementById(settings.pictureId)?.remove();
     splash.querySelector('button')?.focus();
