@@ -9,6 +9,7 @@ import { nativeOnlySignInPlugin } from './build/nativeOnlySignInPlugin.ts';
 import { pagePolicy } from './build/pagePolicy.ts';
 import { precompressed } from './build/precompressed.ts';
 import { savedPicturePainter } from './build/savedPicturePainter.ts';
+import { launchSplash } from './build/launchSplash.ts';
 
 export default defineConfig(({ command }) => {
   const databasePort = Number(process.env.PORT ?? 8080);
@@ -41,6 +42,9 @@ export default defineConfig(({ command }) => {
       databaseBeside(databasePort),
       nativeOnlySignInPlugin(),
       heartbeatStorageStandIn(),
+      // Each plugin's tags at the body's start go before the earlier plugins' ones: the painter's script
+      // runs first, so the launch screen knows whether the saved picture is drawn over it.
+      launchSplash(),
       savedPicturePainter(),
       firstScreenPreload(),
       launchPageRoute(),

@@ -16,9 +16,11 @@ import { chromium, type BrowserContext, type BrowserContextOptions, type Page } 
 import { buildApp, chromiumFlags, chromiumPath, phoneViewport, startApp, type TestApp } from '../e2e/harness.ts';
 import { registerNumber } from '../e2e/register.ts';
 import { dobText } from '../src/reminders/scheduleDates.ts';
-import { lowEndPhone, traceLoads, unthrottled, waterfall, type PhoneProfile, type Trace } from './launchTrace.ts';
+import { lowEndPhone, slowLine, traceLoads, unthrottled, waterfall, type PhoneProfile, type Trace } from './launchTrace.ts';
 
 const runs = Number(process.env.BENCH_RUNS ?? 9);
+/** First launches timed on the slow line (each takes seconds). */
+const slowRuns = Number(process.env.BENCH_SLOW_RUNS ?? 4);
 const number = '9988776655';
 const children = ['Aarav', 'Diya', 'Kabir'];
 const adminToken = 'bench-admin-token';
@@ -228,6 +230,36 @@ const summary = (figures: Figures) => {
   };
 };
 
+/**
+ * A new user's first launch on the slow line: when the page first painted anything
+ * (the browser's first contentful paint, on the page's clock), and whether that
+ * paint could show the app's name: the launch screen was in the page by then.
+ */
+async function firstPaint(app: TestApp): Promise<{ ms: number; named: boolean }> {
+  const context = await app.newContext();
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(() => {
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) {
+          if (entry.name !== 'first-contentful-paint') continue;
+          const name = document.querySelector<HTMLElement>('#launch-splash .splash-name');
+          (window as { firstPaint?: unknown }).firstPaint = { ms: entry.startTime, named: name !== null && name.innerText.trim() !== '' };
+        }
+      }).observe({ type: 'paint', buffered: true });
+    });
+    await traceLoads(page, slowLine);
+    await page.goto(app.url, { waitUntil: 'commit', timeout: 120_000 });
+    const handle = await page.waitForFunction(() => (window as { firstPaint?: unknown }).firstPaint ?? false, undefined, {
+      polling: 50,
+      timeout: 120_000,
+    });
+    return (await handle.jsonValue()) as { ms: number; named: boolean };
+  } finally {
+    await context.close();
+  }
+}
+
 async function main(): Promise<void> {
   const built = await buildApp();
   const plain = await startPlainFileServer();
@@ -270,8 +302,13 @@ async function main(): Promise<void> {
       }
     }
 
+    const paints: { ms: number; named: boolean }[] = [];
+    for (let i = 0; i < slowRuns; i++) paints.push(await firstPaint(app));
+
+    const firstScreenFiles = (type: string) =>
+      inventory.trace.requests.filter((r) => r.type === type && r.end !== null && r.end <= inventory.live);
     const files = (type: string) => {
-      const of = inventory.trace.requests.filter((r) => r.type === type && r.end !== null && r.end <= inventory.live);
+      const of = firstScreenFiles(type);
       return `${of.length} files, ${kb(of.reduce((s, r) => s + r.decoded, 0))}, ${kb(of.reduce((s, r) => s + r.travelled, 0))} travelled`;
     };
     const entryName = /"\.\/(assets\/index-[^"]+\.js)"/.exec(readFileSync(join(built, 'index.html'), 'utf8'))?.[1];
@@ -295,6 +332,27 @@ async function main(): Promise<void> {
     const warmUnthrottled = summary(warm.get(unthrottled.name) as Figures);
     console.log(
       `warm launch: child list ${warmUnthrottled.app.toFixed(0)} ms, static page ${warmUnthrottled.probe.toFixed(0)} ms, ratio ${warmUnthrottled.ratio.toFixed(2)} (${liveText(warmUnthrottled)}; ${polledText(warmUnthrottled)})`,
+    );
+
+    // One line per goal.
+    const warmLowEnd = summary(warm.get(lowEndPhone.name) as Figures);
+    const coldLowEnd = summary(cold.get(lowEndPhone.name) as Figures);
+    const scriptBytes = firstScreenFiles('Script').reduce((sum, r) => sum + r.travelled, 0);
+    const paint = median(paints.map((p) => p.ms));
+    const named = paints.filter((p) => p.named).length;
+    console.log(`Goals (medians; the static page reopened warm):`);
+    console.log(
+      `  goal: live list, warm, unthrottled: ${warmUnthrottled.live.toFixed(0)} ms ÷ ${warmUnthrottled.probe.toFixed(0)} ms = ${warmUnthrottled.liveRatio.toFixed(2)}× (at most 3×)`,
+    );
+    console.log(
+      `  goal: live list, warm, ${lowEndPhone.name}: ${warmLowEnd.live.toFixed(0)} ms ÷ ${warmLowEnd.probe.toFixed(0)} ms = ${warmLowEnd.liveRatio.toFixed(2)}× (at most 3×)`,
+    );
+    console.log(
+      `  goal: rows, cold, ${lowEndPhone.name}: ${coldLowEnd.app.toFixed(0)} ms ÷ ${coldLowEnd.probe.toFixed(0)} ms = ${coldLowEnd.ratio.toFixed(2)}× (at most 5×)`,
+    );
+    console.log(`  goal: first screen's JavaScript, as travelled: ${kb(scriptBytes)} (at most 120 KB)`);
+    console.log(
+      `  goal: first paint of a first launch, ${slowLine.roundTripMs} ms round trip, ${slowLine.downBitsPerSecond / 1000} kbit/s: ${paint.toFixed(0)} ms, median of ${paints.length}, the app's name in ${named} of them (at most 1200 ms, with the name and progress)`,
     );
 
     for (const [launch, figures] of [

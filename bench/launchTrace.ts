@@ -26,6 +26,15 @@ export const lowEndPhone: PhoneProfile = {
   upBitsPerSecond: 750_000,
 };
 
+/** A poor line a new user may first open the app on: long round trips, little bandwidth, a phone's CPU as is. */
+export const slowLine: PhoneProfile = {
+  name: 'slow line',
+  cpuSlowdown: 1,
+  roundTripMs: 400,
+  downBitsPerSecond: 400_000,
+  upBitsPerSecond: 400_000,
+};
+
 export interface TracedRequest {
   url: string;
   type: string;

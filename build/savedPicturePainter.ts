@@ -24,7 +24,9 @@ export function savedPicturePainter(): Plugin {
     transformIndexHtml: {
       order: 'post',
       async handler(html, { bundle }) {
-        const { pictureKey, keptNumberKey, pictureElementId } = await import('../src/templates/listPicture/picture.ts');
+        const { pictureKey, keptNumberKey, pictureElementId, pictureTapAttribute } =
+          await import('../src/templates/listPicture/picture.ts');
+        const { codeLoadFailedEvent } = await import('../src/templates/codeLoadFailure.ts');
         const taken = bundle ? takeEntryTags(html, bundle, preloading) : null;
         const settings = {
           pictureKey,
@@ -40,6 +42,8 @@ export function savedPicturePainter(): Plugin {
           entry: taken?.entry ?? null,
           styles: taken?.styles ?? [],
           modules: taken?.modules ?? [],
+          tapAttribute: pictureTapAttribute,
+          failedEvent: codeLoadFailedEvent,
         };
         // The settings name this build's files; kept out of the script, whose hash the page's policy names.
         const script = await selfStartingScript(resolve(folder, 'paint.ts'), { call: 'launch', settingsFrom: paintSettingsId });

@@ -3,10 +3,10 @@
 // and Debian's Chromium through playwright-core, with Ionic's animations off and
 // every console error collected.
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { delimiter, join, resolve } from 'node:path';
+import { delimiter, join, relative, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import { startDatabaseServer, type DatabaseServer, type DatabaseServerOptions } from '../server/databaseServer.ts';
 
@@ -63,6 +63,42 @@ function sourceFingerprint(env: Record<string, string>): string {
   return hash.digest('hex').slice(0, 16);
 }
 
+/** One chunk of a build as its bundle describes it: its file, its name and the modules in it. */
+export interface RecordedChunk {
+  fileName: string;
+  name: string;
+  isEntry: boolean;
+  /** Module ids relative to the project (src/…), packages as node_modules/<package>/….  */
+  modules: string[];
+}
+
+/** The build's own record of its chunks, kept beside the build (not among the files it serves). */
+const chunkRecordFile = (outDir: string) => `${outDir}.chunks.json`;
+
+function chunkRecord(output: unknown): RecordedChunk[] {
+  const outputs = (Array.isArray(output) ? output : [output]) as { output?: unknown[] }[];
+  return outputs
+    .flatMap((o) => (o.output ?? []) as { type: string; fileName: string; name: string; isEntry: boolean; moduleIds: string[] }[])
+    .filter((chunk) => chunk.type === 'chunk')
+    .map((chunk) => ({
+      fileName: chunk.fileName,
+      name: chunk.name,
+      isEntry: chunk.isEntry,
+      // A package by its path under node_modules, wherever that folder is (a linked one, too).
+      modules: chunk.moduleIds.map((id) => {
+        const path = id.replace(/^\0/, '').replaceAll('\\', '/');
+        return path.includes('/node_modules/')
+          ? path.replace(/^.*\/node_modules\//, 'node_modules/')
+          : relative(projectDir, path).replaceAll('\\', '/');
+      }),
+    }));
+}
+
+/** The chunks of the build `buildApp` made into `outDir`. */
+export function chunksOfBuild(outDir: string): RecordedChunk[] {
+  return JSON.parse(readFileSync(chunkRecordFile(outDir), 'utf8')) as RecordedChunk[];
+}
+
 const builds = new Map<string, Promise<string>>();
 let lastBuild: Promise<unknown> = Promise.resolve();
 
@@ -77,7 +113,7 @@ export function buildApp(env: Record<string, string> = {}): Promise<string> {
   // One build at a time: the settings reach Vite through the process's environment.
   const built = lastBuild.then(async () => {
     const outDir = join(tmpdir(), `nembra-e2e-build-${fingerprint}`);
-    if (existsSync(join(outDir, 'index.html'))) return outDir;
+    if (existsSync(join(outDir, 'index.html')) && existsSync(chunkRecordFile(outDir))) return outDir;
     const { build } = await import('vite');
     const staging = `${outDir}.${process.pid}.tmp`;
     // Vitest sets NODE_ENV=test, which would make Vite resolve the libraries' development builds.
@@ -85,13 +121,14 @@ export function buildApp(env: Record<string, string> = {}): Promise<string> {
     const saved = Object.keys(applied).map((name) => [name, process.env[name]] as const);
     Object.assign(process.env, applied);
     try {
-      await build({
+      const output = await build({
         root: projectDir,
         mode: 'production',
         configFile: join(projectDir, 'vite.config.ts'),
         logLevel: 'warn',
         build: { outDir: staging, emptyOutDir: true },
       });
+      writeFileSync(chunkRecordFile(staging), JSON.stringify(chunkRecord(output)));
     } finally {
       for (const [name, value] of saved) {
         if (value === undefined) delete process.env[name];
@@ -99,6 +136,7 @@ export function buildApp(env: Record<string, string> = {}): Promise<string> {
       }
     }
     try {
+      renameSync(chunkRecordFile(staging), chunkRecordFile(outDir));
       renameSync(staging, outDir);
     } catch (error) {
       // Another test process finished the same build first.

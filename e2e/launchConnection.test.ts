@@ -192,8 +192,10 @@ describe('the database connection opened at launch', () => {
     await screenOf(page, 'tabsController.babies').getByText('Kavya', { exact: true }).waitFor();
     // What the entry sends when it runs comes after the first screen's files were asked for.
     expect(order.slice(0, 3)).toEqual(['entry downloaded', 'firstScreen.js asked for', 'firstScreen.css asked for']);
-    expect(order).toContain('session check sent');
     expect(order).toContain('database connection opened');
+    // With the kept token still good, the session is checked behind the list, once it has drawn its rows.
+    await expect.poll(() => order).toContain('session check sent');
+    expect(order.indexOf('session check sent')).toBeGreaterThan(order.indexOf('database connection opened'));
     await context.close();
   });
 

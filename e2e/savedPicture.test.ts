@@ -1,7 +1,7 @@
 // A returning parent's launch: the child list as it was last drawn shows from
 // index.html at once, as text, before the app's code runs, and gives way to the
 // live list; it shows only to the number's own session and goes at sign-out.
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, BrowserContextOptions, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dobText } from '../src/reminders/scheduleDates.ts';
 import { startApp, type PageProblems, type TestApp } from './harness.ts';
@@ -84,8 +84,8 @@ async function relaunch(context: BrowserContext): Promise<Page> {
  * A phone registered with `number` whose children are `names`, watched from each page's
  * first moment, once the picture of their list is kept.
  */
-async function phoneWithChildren(number: string, names: string[]): Promise<Page & PageProblems> {
-  const page = await app.newPage({ permissions: ['notifications'] });
+async function phoneWithChildren(number: string, names: string[], options: BrowserContextOptions = {}): Promise<Page & PageProblems> {
+  const page = await app.newPage({ permissions: ['notifications'], ...options });
   await watchForPicture(page.context());
   await page.goto(app.url);
   await registerNumber(page, number);
@@ -177,6 +177,79 @@ describe("a returning parent's launch", () => {
     await page.goto(app.url);
     await screenOf(page, 'home').getByText('Vaccination Reminder').waitFor();
     expect(await sighting(page)).toBeNull();
+    await context.close();
+  });
+});
+
+/** The entry module's address in the built page (the painter starts it). */
+async function entryAddress(): Promise<string> {
+  const page = await (await fetch(app.url)).text();
+  const entry = /"entry":"\.\/(assets\/[^"]+\.js)"/.exec(page)?.[1];
+  if (!entry) throw new Error('The built page names no entry for the painter to start');
+  return new URL(entry, app.url).href;
+}
+
+describe('a picture whose app cannot load', () => {
+  it('gives way to the message that says so, with "Try again"', async () => {
+    const entry = await entryAddress();
+    const first = await phoneWithChildren('9812300004', ['Meera'], { serviceWorkers: 'block' });
+    const context = first.context();
+    await first.close();
+    await context.route(entry, (route) => route.abort());
+    const page = await context.newPage();
+    await page.goto(app.url);
+    const splash = page.locator('#launch-splash');
+    await splash.getByText('The app could not be loaded. Check your connection and try again.').waitFor();
+    expect(await page.locator('#saved-picture').count()).toBe(0);
+    await splash.getByRole('button', { name: 'Try again' }).waitFor();
+    await context.close();
+  });
+});
+
+/** What the parent taps on the picture, and what the live app then shows. */
+const taps: [string, (page: Page) => Locator, (page: Page) => Locator][] = [
+  [
+    "a child's row",
+    (page) => page.locator('#saved-picture .picture-row').nth(1),
+    (page) => screenOf(page, 'babySchedule').getByText('Diya').first(),
+  ],
+  ['a tab', (page) => page.locator('#saved-picture .picture-tab').nth(1), (page) => screenOf(page, 'tabsController.pediatrician')],
+  ['"+"', (page) => page.locator('#saved-picture .picture-add'), (page) => page.locator('ion-modal.add-baby-modal')],
+];
+
+describe('a tap on the picture before the app has started', () => {
+  it('shows it was pressed at once and is carried out once the live list is up', async () => {
+    const entry = await entryAddress();
+    // No service worker: the held entry must come through the page's own requests.
+    const first = await phoneWithChildren('9812300003', ['Aarav', 'Diya', 'Kabir'], { serviceWorkers: 'block' });
+    const context = first.context();
+    await first.close();
+    for (const [name, tapped, opened] of taps) {
+      // The app's entry is held back until the tap is made.
+      let release = (): void => undefined;
+      const held = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      await context.route(entry, async (route) => {
+        await held;
+        await route.continue();
+      });
+      const page = await context.newPage();
+      try {
+        await page.goto(app.url, { waitUntil: 'domcontentloaded' });
+        const target = tapped(page);
+        await target.click();
+        expect(await target.getAttribute('class'), name).toContain('picture-pressed');
+        expect(await page.locator('.screen-page').count(), name).toBe(0);
+        release();
+        await opened(page).waitFor();
+        await expect.poll(() => page.locator('#saved-picture').count(), { message: name }).toBe(0);
+      } finally {
+        release();
+        await context.unroute(entry);
+        await page.close();
+      }
+    }
     await context.close();
   });
 });

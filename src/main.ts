@@ -28,6 +28,8 @@ import { screenByAddress } from './startup/screenTable.ts';
 import { childListAddress, startAddress } from './startup/startDispatch.ts';
 
 const root = document.getElementById('app') ?? document.body;
+/** The longest a kept session's check waits for the child list. */
+const keptSessionCheckMs = 3000;
 
 // Platform: the screen framework, the database, the device store, the phone's services.
 // The child list as the last launch drew it, shown by index.html until the live list stands in.
@@ -132,9 +134,15 @@ firebaseConfig({
   deviceStore,
   phoneSignIn,
   appState,
+  // A session kept here is checked once the child list has drawn its rows (or a while later):
+  // the sign-in code then loads after the list's own, not beside it. When something else
+  // needed it sooner (the database, its kept token refused), the check need not wait.
+  keptSessionCheck: () =>
+    Promise.race([picture.listLoaded, phoneSignIn.authLoaded, new Promise((resolve) => setTimeout(resolve, keptSessionCheckMs))]),
 });
-// While the first screen's code loads: restore the kept session, then open the database
-// connection, which waits for that session's token and sends it before any read.
+// While the first screen's code loads: restore the kept session (with a kept token still
+// good, without loading Auth), then open the database connection, which waits for that
+// session's token and sends it before any read.
 phoneSignIn.restoreSession();
 database.connect();
 // Every launch and every return to the foreground plans the current number's children again.

@@ -1,17 +1,19 @@
 // Phone sign-in on Firebase Authentication, in the same Firebase app as the
 // database (so the database connection carries the signed-in user's token).
 // With no hosted database it talks to the local server's sign-in endpoints.
-// A launch needs only the kept session; sending a code and signing in with it
-// (firebaseCodeSending, most of the Auth SDK) load when the number step is near.
+// The Auth SDK loads on first use: a returning parent's launch whose kept token
+// is still good reads the number's data without it, and Auth follows behind to
+// check the session. Sending a code and signing in with it (firebaseCodeSending)
+// load when the number step is near.
 import { getApp } from 'firebase/app';
-import { browserLocalPersistence, connectAuthEmulator, initializeAuth, signOut, type Auth } from 'firebase/auth';
+import type { Auth } from 'firebase/auth';
 import { revokePath } from '../../common/signInService.ts';
 import { isMobileNumber } from '../data/databaseLayout.ts';
 import { SignInError, type PhoneSignIn } from '../contracts/phoneSignIn.ts';
 import { loadOnce } from '../support/loadOnce.ts';
 import type { CodeSending } from './firebaseCodeSending.ts';
-import { authTokenSource } from './firebaseComponents.ts';
-import { serveKeptToken } from './keptIdToken.ts';
+import { authTokenSource, deferredAuthTokens } from './firebaseComponents.ts';
+import { keptTokenKey, serveKeptToken, usableToken } from './keptIdToken.ts';
 import { keptNumberKey } from '../templates/listPicture/picture.ts';
 
 const revokeTimeoutMs = 5_000;
@@ -29,33 +31,36 @@ export interface FirebasePhoneSignInOptions {
 
 /**
  * Made before the database is initialised; the Firebase Auth instance is created
- * on first use, in the app the database made. The start dispatch asks for the
- * session before the first read of a number's data, so the database connection
- * carries the token from its first listen on.
+ * on first use, in the app the database made.
  */
 export interface FirebasePhoneSignIn extends PhoneSignIn {
   /**
-   * Starts restoring the session kept from the last launch (and checking it with
-   * the sign-in server) now, so that it runs while the first screen's code loads.
-   * Call after the database is initialised, before the database connects: the
-   * connection then carries the session's token from its first frame on (the one
-   * kept from the last launch while the check runs, when it is still good).
+   * Puts in place what the database asks for the session's token: the token kept
+   * from the last launch while it is still good, Auth's own once Auth has restored
+   * the session. Without such a token (or a number kept here), Auth loads and
+   * starts restoring the session (checking it with the sign-in server) now, so
+   * that it runs while the first screen's code loads; with one, Auth loads only
+   * when asked (the start dispatch's check of the session). Call after the
+   * database is initialised, before the database connects: the connection then
+   * carries the session's token from its first frame on.
    */
   restoreSession(): void;
+  /** Resolves once Auth is loaded, whoever asked for it first (the database's refused token, too). */
+  readonly authLoaded: Promise<void>;
 }
 
 export function createFirebasePhoneSignIn(options: FirebasePhoneSignInOptions): FirebasePhoneSignIn {
-  let auth: Auth | null = null;
+  let attachAuth: (() => void) | null = null;
+  let markAuthLoaded = (): void => undefined;
+  const appOf = () => (options.appName === undefined ? getApp() : getApp(options.appName));
 
-  function authOf(): Auth {
-    if (auth) return auth;
-    const app = options.appName === undefined ? getApp() : getApp(options.appName);
-    // Local persistence keeps the session across launches.
-    auth = initializeAuth(app, { persistence: browserLocalPersistence });
-    if (options.localServer !== '') {
-      connectAuthEmulator(auth, `http://${options.localServer}`, { disableWarnings: true });
-    }
-    // The database's first connection need not wait for the check of the kept session.
+  /** Auth's side of the database's token asks, in place before Auth loads (once, in the app the database made). */
+  function prepareTokens(): void {
+    if (attachAuth) return;
+    const app = appOf();
+    attachAuth = deferredAuthTokens(app, loadAuth).attach;
+    // Made now, so that the database hears of it; until Auth has restored the session, the token
+    // kept from the last launch answers the database's asks.
     const tokens = authTokenSource(app);
     try {
       if (tokens) serveKeptToken(tokens, localStorage);
@@ -63,8 +68,28 @@ export function createFirebasePhoneSignIn(options: FirebasePhoneSignInOptions): 
       // No storage on this page: the database waits for Auth's answer, as it would anyway.
       console.log('No kept session token at hand', error);
     }
-    return auth;
   }
+
+  // Loaded once, on the first need (again after a failed load).
+  const loadAuth: () => Promise<Auth> = loadOnce(async () => {
+    const { browserLocalPersistence, connectAuthEmulator, initializeAuth } = await import('firebase/auth');
+    prepareTokens();
+    const app = appOf();
+    // Local persistence keeps the session across launches.
+    const auth = initializeAuth(app, { persistence: browserLocalPersistence });
+    if (options.localServer !== '') {
+      connectAuthEmulator(auth, `http://${options.localServer}`, { disableWarnings: true });
+    }
+    attachAuth?.();
+    markAuthLoaded();
+    // Once Auth has restored the session, the number kept for the next launch follows its answer at once
+    // (the database's reads are refused for an ended session; they must be seen as the end they are).
+    void auth.authStateReady().then(
+      () => remember(auth),
+      () => undefined,
+    );
+    return auth;
+  });
 
   /**
    * The signed-in number's 10 digits, or ''; kept on the phone for the next launch's
@@ -84,17 +109,16 @@ export function createFirebasePhoneSignIn(options: FirebasePhoneSignInOptions): 
   }
 
   // Loaded once, on the first ask (again after a failed load).
-  const loadCodeSending = loadOnce(() =>
-    import('./firebaseCodeSending.ts').then((m) =>
-      m.createCodeSending({
-        countryCode: options.countryCode,
-        localServer: options.localServer,
-        ...(options.recaptchaContainer ? { recaptchaContainer: options.recaptchaContainer } : {}),
-        auth: authOf,
-        signedIn: remember,
-      }),
-    ),
-  );
+  const loadCodeSending = loadOnce(async () => {
+    const [auth, m] = await Promise.all([loadAuth(), import('./firebaseCodeSending.ts')]);
+    return m.createCodeSending({
+      countryCode: options.countryCode,
+      localServer: options.localServer,
+      ...(options.recaptchaContainer ? { recaptchaContainer: options.recaptchaContainer } : {}),
+      auth: () => auth,
+      signedIn: remember,
+    });
+  });
 
   // Best effort: offline, or against the hosted service (whose refresh tokens only a
   // trusted backend can revoke), signing out still ends the session on this phone.
@@ -118,8 +142,19 @@ export function createFirebasePhoneSignIn(options: FirebasePhoneSignInOptions): 
   }
 
   return {
+    authLoaded: new Promise<void>((resolve) => (markAuthLoaded = resolve)),
     restoreSession() {
-      authOf();
+      prepareTokens();
+      // Without a number kept here or a token still good, the database waits for Auth: it loads now.
+      let kept: string | null = null;
+      try {
+        kept = localStorage.getItem(keptNumberKey) && localStorage.getItem(keptTokenKey);
+      } catch {
+        // No storage: nothing kept.
+      }
+      if (usableToken(kept, Date.now()) === null) {
+        loadAuth().catch((error: unknown) => console.log('The sign-in code could not be loaded', error));
+      }
     },
 
     prepare() {
@@ -139,7 +174,7 @@ export function createFirebasePhoneSignIn(options: FirebasePhoneSignInOptions): 
     },
 
     async signedInNumber() {
-      const current = authOf();
+      const current = await loadAuth();
       await current.authStateReady();
       return remember(current);
     },
@@ -154,7 +189,7 @@ export function createFirebasePhoneSignIn(options: FirebasePhoneSignInOptions): 
     },
 
     async signOut() {
-      const current = authOf();
+      const [current, { signOut }] = await Promise.all([loadAuth(), import('firebase/auth')]);
       await current.authStateReady();
       await revoke(current.currentUser?.refreshToken ?? '');
       await signOut(current);

@@ -13,7 +13,7 @@ import type { ScreenFramework, StateName, ToastAction } from '../contracts/scree
 import { screenByAddress } from '../startup/screenTable.ts';
 import type { ScreenDefinition, TabView } from '../contracts/screenDefinition.ts';
 import { BrowserHistory } from './browserHistory.ts';
-import { codeLoadFailedEvent } from '../templates/codeLoadFailure.ts';
+import { announceCodeLoadFailure, codeLoadFailedEvent } from '../templates/codeLoadFailure.ts';
 import type { SavedPicture } from './savedPicture.ts';
 import { ScreenToasts } from './screenToasts.ts';
 import { controllers, layouts, tabsLayout, type TabsLayout } from './screenRegistry.ts';
@@ -136,7 +136,8 @@ export class IonicScreenFramework implements ScreenFramework {
         screen.page.remove();
         if (this.shown?.screen === screen) this.shown = null;
       },
-      failed: () => this.showLoadFailure(),
+      // Through the document's event, which the launch screen hears too while it is up.
+      failed: () => announceCodeLoadFailure(),
     };
     this.navigator = new Navigator(this.history, host, this.log);
     this.history.listen((index, address) => this.navigator.popped(index, address));

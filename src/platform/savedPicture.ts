@@ -1,7 +1,18 @@
 // Keeps the saved picture of the child list up to date on the phone and takes
-// the launch's picture down once the live screen has drawn what it showed. The
-// picture itself is drawn by index.html (src/templates/listPicture/paint.ts).
-import { listDrawn, pictureElementId, pictureKey, takeListPicture, type ListPicture } from '../templates/listPicture/picture.ts';
+// the launch's picture (or, without one, the launch screen) down once the live
+// screen has drawn what it showed, carrying out a tap the parent made on the
+// picture meanwhile. Both are drawn by index.html (src/templates/listPicture/paint.ts,
+// src/templates/launchSplash/splash.ts).
+import { splashElementId } from '../templates/launchSplash/launchWords.ts';
+import {
+  carryOutTap,
+  listDrawn,
+  pictureElementId,
+  pictureKey,
+  pictureTapAttribute,
+  takeListPicture,
+  type ListPicture,
+} from '../templates/listPicture/picture.ts';
 
 export interface SavedPicture {
   /** After each draw of a screen: the child list's texts are kept for the next launch. */
@@ -10,6 +21,8 @@ export interface SavedPicture {
   shown(state: string, page: HTMLElement): void;
   /** Signing out: the number's picture must not outlive its session on this phone. */
   forget(): void;
+  /** Resolves once the live child list has drawn what it loaded, a frame after (the launch's own work is done). */
+  readonly listLoaded: Promise<void>;
 }
 
 export interface SavedPictureOptions {
@@ -47,10 +60,31 @@ export function createSavedPicture(options: SavedPictureOptions): SavedPicture {
   let kept: string | null = null;
   let waiting = false;
   let shownNow: { state: string; page: HTMLElement } | null = null;
+  let loaded = (): void => undefined;
+  let listWasLoaded = false;
+  const listLoaded = new Promise<void>((resolve) => (loaded = resolve));
 
-  const takeDown = () => document.getElementById(pictureElementId)?.remove();
+  /** The launch screen stays when it says a file could not load: its "Try again" is the way on. */
+  const splashUp = () => {
+    const splash = document.getElementById(splashElementId);
+    return splash !== null && splash.dataset.state !== 'failed' ? splash : null;
+  };
+  const takeDown = (live?: { state: string; page: HTMLElement }) => {
+    const picture = document.getElementById(pictureElementId);
+    const tap = picture?.getAttribute(pictureTapAttribute) ?? null;
+    picture?.remove();
+    splashUp()?.remove();
+    // A tap on the picture is carried out once the live list stands in its place, and only there.
+    if (tap === null || !live || live.state !== options.listScreen) return;
+    try {
+      carryOutTap(tap, live.page, live.page.closest('.tabs-page')?.querySelector('ion-tab-bar') ?? null, launchPicture);
+    } catch (error) {
+      log('A tap on the picture of the child list could not be carried out', error);
+    }
+  };
 
   return {
+    listLoaded,
     drawn(state, page) {
       if (state !== options.listScreen) return;
       const tabBar = page.closest('.tabs-page')?.querySelector('ion-tab-bar') ?? null;
@@ -62,6 +96,10 @@ export function createSavedPicture(options: SavedPictureOptions): SavedPicture {
         document.documentElement.dir === 'rtl' ? 'rtl' : 'ltr',
       );
       if (picture === null) return;
+      if (!listWasLoaded) {
+        listWasLoaded = true;
+        requestAnimationFrame(() => setTimeout(loaded, 0));
+      }
       const text = picture.rows.length > 0 ? JSON.stringify(picture) : '';
       if (text === kept) return;
       kept = text;
@@ -74,27 +112,29 @@ export function createSavedPicture(options: SavedPictureOptions): SavedPicture {
     },
     shown(state, page) {
       shownNow = { state, page };
-      if (waiting || !document.getElementById(pictureElementId)) return;
+      // The blank start screen shows nothing of its own: the launch's picture or screen stays over it
+      // until the next screen is shown.
+      if (waiting || state === options.blankScreen || (!document.getElementById(pictureElementId) && !splashUp())) return;
       waiting = true;
       const until = performance.now() + (options.waitMs ?? 2000);
       // Ionic draws its elements a frame or two after the page is in place: the picture waits for them.
       const check = () => {
-        const { state: current, page: live } = shownNow ?? { state: options.blankScreen, page };
-        const ready =
-          current !== options.blankScreen &&
-          live.isConnected &&
-          hydrated(live) &&
-          (current !== options.listScreen || listDrawn(live, launchPicture));
+        const { state: current, page: live } = shownNow ?? { state, page };
+        if (current === options.blankScreen) {
+          waiting = false;
+          return;
+        }
+        const ready = live.isConnected && hydrated(live) && (current !== options.listScreen || listDrawn(live, launchPicture));
         if (ready || performance.now() > until) {
           waiting = false;
-          takeDown();
+          takeDown(ready ? { state: current, page: live } : undefined);
         } else requestAnimationFrame(check);
       };
       requestAnimationFrame(check);
     },
     forget() {
       kept = null;
-      takeDown();
+      document.getElementById(pictureElementId)?.remove();
       try {
         options.storage.removeItem(pictureKey);
       } catch (error) {

@@ -103,6 +103,29 @@ describe('start-up and the start dispatch', () => {
     log.mockRestore();
   });
 
+  it("checks the kept session only once the list's launch allows, and still sends an ended one home", async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const events: string[] = [];
+    const framework = new FakeScreenFramework(events);
+    const appState = createAppState();
+    const phoneSignIn = new FakePhoneSignIn('');
+    phoneSignIn.kept = '9876543210';
+    const asked = vi.spyOn(phoneSignIn, 'signedInNumber');
+    let allow = (): void => undefined;
+    const allowed = new Promise<void>((resolve) => (allow = resolve));
+    const deps = { database: new FakeCloudDatabase(events), framework, appState, phoneSignIn, config };
+    firebaseConfig({ ...deps, deviceStore: new MemoryDeviceStore({ mobile: '9876543210' }), keptSessionCheck: () => allowed });
+    framework.startNavigation('/white-page');
+    await settle();
+    expect(framework.navigations).toEqual([{ kind: 'address', address: '/tab-bar/babies' }]);
+    expect(asked).not.toHaveBeenCalled();
+    allow();
+    await settle();
+    expect(asked).toHaveBeenCalledOnce();
+    expect(framework.navigations.at(-1)).toEqual({ kind: 'address', address: '/home' });
+    log.mockRestore();
+  });
+
   it('a kept number that is not the stored one waits for the check', async () => {
     const { framework, phoneSignIn } = start({ mobile: '9876543210' });
     phoneSignIn.kept = '9123456789';

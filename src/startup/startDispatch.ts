@@ -18,10 +18,16 @@ export interface StartDispatchDeps {
   deviceStore: DeviceStore;
   phoneSignIn: Pick<PhoneSignIn, 'signedInNumber' | 'keptNumber'>;
   appState: AppState;
+  /**
+   * When the check of a session kept on this phone may start, once the child list
+   * has opened from it (at once when absent): the check's code is not the list's,
+   * and loading it beside the list's own would hold the list back.
+   */
+  keptSessionCheck?: () => Promise<unknown>;
 }
 
 /** Reads the stored number and opens the screen it calls for. */
-export function dispatchStart({ framework, deviceStore, phoneSignIn, appState }: StartDispatchDeps): void {
+export function dispatchStart({ framework, deviceStore, phoneSignIn, appState, keptSessionCheck }: StartDispatchDeps): void {
   framework.onPlatformReady(() => {
     deviceStore.getItem(mobileStoreKey).then(
       (stored) => {
@@ -36,20 +42,22 @@ export function dispatchStart({ framework, deviceStore, phoneSignIn, appState }:
         if (phoneSignIn.keptNumber?.() === stored) {
           appState.mobile = stored;
           framework.goToAddress(childListAddress);
-          phoneSignIn.signedInNumber().then(
-            (signedIn) => {
-              if (signedIn === stored || appState.mobile !== stored) return;
-              console.log('The session kept on this phone has ended; opening home');
-              appState.mobile = '';
-              framework.goToAddress(homeAddress);
-            },
-            (error: unknown) => {
-              console.log('The sign-in state could not be read', error);
-              if (appState.mobile !== stored) return;
-              appState.mobile = '';
-              framework.goToAddress(homeAddress);
-            },
-          );
+          (keptSessionCheck?.() ?? Promise.resolve())
+            .then(() => phoneSignIn.signedInNumber())
+            .then(
+              (signedIn) => {
+                if (signedIn === stored || appState.mobile !== stored) return;
+                console.log('The session kept on this phone has ended; opening home');
+                appState.mobile = '';
+                framework.goToAddress(homeAddress);
+              },
+              (error: unknown) => {
+                console.log('The sign-in state could not be read', error);
+                if (appState.mobile !== stored) return;
+                appState.mobile = '';
+                framework.goToAddress(homeAddress);
+              },
+            );
           return;
         }
         // The number's data opens only to the phone that proved it.

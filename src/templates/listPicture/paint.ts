@@ -29,12 +29,17 @@ interface PaintSettings {
    * own thread and would run before the picture's first frame.
    */
   modules: string[];
+  /** The picture's attribute that keeps the parent's last tap on it, for the live list to carry out. */
+  tapAttribute: string;
+  /** The document event of a file of the app that could not load: the launch screen says so. */
+  failedEvent: string;
 }
 
 export function launch(settings: PaintSettings): void {
   const painted = paintSavedPicture(settings);
   const entry = settings.entry;
   if (entry === null) return;
+  const failed = () => document.dispatchEvent(new Event(settings.failedEvent));
   const load = () => {
     for (const href of settings.modules) {
       const link = document.createElement('link');
@@ -51,7 +56,11 @@ export function launch(settings: PaintSettings): void {
           link.crossOrigin = '';
           link.href = href;
           // A stylesheet that fails to load must not keep the app from starting.
-          link.onload = link.onerror = () => resolve();
+          link.onload = () => resolve();
+          link.onerror = () => {
+            failed();
+            resolve();
+          };
           document.head.append(link);
         }),
     );
@@ -61,6 +70,8 @@ export function launch(settings: PaintSettings): void {
       script.type = 'module';
       script.crossOrigin = '';
       script.src = entry;
+      // Also when a module the entry imports cannot load.
+      script.onerror = failed;
       document.head.append(script);
     });
   };
@@ -109,7 +120,8 @@ function paintSavedPicture(settings: PaintSettings): boolean {
     if (picture.dir === 'rtl') root.dir = 'rtl';
 
     const header = make('div', 'picture-header');
-    header.append(icon('people', 'picture-title-icon'), make('span', 'picture-title', picture.title), icon('add', 'picture-add'));
+    const add = icon('add', 'picture-add');
+    header.append(icon('people', 'picture-title-icon'), make('span', 'picture-title', picture.title), add);
 
     const list = make('div', 'picture-list');
     for (const row of picture.rows as Record<string, unknown>[]) {
@@ -140,6 +152,24 @@ function paintSavedPicture(settings: PaintSettings): boolean {
     });
 
     root.append(header, list, bar);
+    // A tap on the picture is kept ("row:1", "tab:2", "add") and carried out by the live list once it is
+    // up; the row shows at once that it was pressed. Only the last tap counts.
+    root.addEventListener('click', (event) => {
+      const target = event.target instanceof Element ? event.target : null;
+      const row = target?.closest('.picture-row');
+      const tab = target?.closest('.picture-tab');
+      const [tap, pressed] = row
+        ? [`row:${[...list.children].indexOf(row)}`, row]
+        : tab
+          ? [`tab:${[...bar.children].indexOf(tab)}`, tab]
+          : target?.closest('.picture-add')
+            ? ['add', add]
+            : [null, null];
+      if (tap === null) return;
+      root.querySelector('.picture-pressed')?.classList.remove('picture-pressed');
+      pressed.classList.add('picture-pressed');
+      root.setAttribute(settings.tapAttribute, tap);
+    });
     document.body.prepend(root);
     setTimeout(() => root.remove(), settings.giveUpMs);
     return true;

@@ -12,6 +12,8 @@ export const pictureKey = 'firstScreen.picture';
 export const keptNumberKey = 'signIn.keptNumber';
 /** The element the launch draws the picture into. */
 export const pictureElementId = 'saved-picture';
+/** The picture's attribute holding the parent's last tap on it: "row:<index>", "tab:<index>" or "add". */
+export const pictureTapAttribute = 'data-tap';
 
 export interface PictureRow {
   name: string;
@@ -85,4 +87,26 @@ export function listDrawn(page: ParentNode, picture: Pick<ListPicture, 'rows'> |
   if (rows.length === 0) return false;
   const pictureHadGlances = picture?.rows.some((row) => row.next !== '' || row.overdue !== '') ?? false;
   return !pictureHadGlances || rows.every((row) => row.querySelector('.baby-glance') !== null);
+}
+
+/**
+ * Carries out, on the live child list, a tap the parent made on the launch's
+ * picture (its `pictureTapAttribute`): the same row's, tab's or "+" button's
+ * own click. A row is the picture's row by its name (the live list may have
+ * moved on), so a tap never opens another child's schedule.
+ */
+export function carryOutTap(tap: string, page: ParentNode, tabBar: ParentNode | null, picture: Pick<ListPicture, 'rows'> | null): void {
+  const [kind, at] = tap.split(':');
+  const index = Number(at);
+  let target: Element | null | undefined = null;
+  if (kind === 'row') {
+    const name = picture?.rows[index]?.name;
+    const rows = [...page.querySelectorAll('.baby-row')];
+    target = rows[index] && text(rows[index], '.baby-name') === name ? rows[index] : rows.find((row) => text(row, '.baby-name') === name);
+  } else if (kind === 'tab') {
+    target = tabBar?.querySelectorAll('ion-tab-button')[index];
+  } else if (kind === 'add') {
+    target = page.querySelector('ion-header ion-buttons[slot="end"] ion-button');
+  }
+  (target as HTMLElement | null | undefined)?.click();
 }
