@@ -12,7 +12,11 @@ describe("the launch screen's words", () => {
     }
     expect(words.en).toMatchObject({ name: 'NEMBRA-APP', loading: 'Loading', stillLoading: 'Still loading…', tryAgain: 'Try again' });
     expect(words.hi).toMatchObject({ name: 'NEMBRA-APP', loading: hindi['common.loading'], tryAgain: hindi['common.tryAgain'] });
-    expect(words.hi?.failed).not.toBe(words.en?.failed);
+    // A language without its own launch words would quietly show them in English.
+    const inEnglish = Object.entries(words)
+      .filter(([language, set]) => language !== 'en' && (set.stillLoading === words.en?.stillLoading || set.failed === words.en?.failed))
+      .map(([language]) => language);
+    expect(inEnglish).toEqual([]);
   });
 
   it('go into the page as text', () => {

@@ -42,8 +42,9 @@ describe('the launch screen', () => {
   it.each([
     ['en-IN', 'en', 'NEMBRA-APP', 'Loading', 'Still loading…'],
     ['hi-IN', 'hi', 'NEMBRA-APP', 'खुल रहा है', 'अभी भी खुल रहा है…'],
+    ['ta-IN', 'ta', 'NEMBRA-APP', 'திறக்கிறது', 'இன்னும் திறக்கிறது…'],
     // A language the app does not have: English.
-    ['ta-IN', 'en', 'NEMBRA-APP', 'Loading', 'Still loading…'],
+    ['as-IN', 'en', 'NEMBRA-APP', 'Loading', 'Still loading…'],
   ])('on a phone in %s shows the name and progress in %s, then says it is still loading', async (locale, lang, name, loading, still) => {
     const context = await app.newContext({ locale, serviceWorkers: 'block' });
     await context.clock.install();
