@@ -199,6 +199,19 @@ describe('child list', () => {
     expect(await dialog.locator('ion-item.field-error').count()).toBe(0);
   });
 
+  it('the dialog puts the cursor in the name field once up, but not away from a field the parent is already in', async () => {
+    const page = await registered();
+    const dialog = await openAddDialog(page);
+    const focused = () => page.evaluate(() => document.activeElement?.closest('ion-input')?.getAttribute('name') ?? null);
+    await expect.poll(focused).toBe('nameInput');
+    // A dialog slow to come up tells it is up after the parent has tapped the date field.
+    await dialog.locator('ion-input[name="dobInput"] input').focus();
+    await dialog.evaluate((modal) => modal.dispatchEvent(new CustomEvent('didPresent')));
+    await page.keyboard.type('05032026');
+    expect(await focused()).toBe('dobInput');
+    expect(await dialog.locator('ion-input[name="nameInput"] input').inputValue()).toBe('');
+  });
+
   it('two phones on one number: a child added on one appears on the other without a reload', async () => {
     const number = freshNumber();
     const first = await registered(number);

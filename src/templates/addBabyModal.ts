@@ -7,6 +7,7 @@ import { childDobField, childNameField } from './childFields.ts';
 import { defineFormElements } from './ionicElements/formElements.ts';
 import { defineModalElements } from './ionicElements/modalElements.ts';
 import { definePageElements } from './ionicElements/pageElements.ts';
+import { focusFieldOf } from './dialogFocus.ts';
 import './screens.css';
 
 definePageElements();
@@ -15,8 +16,7 @@ defineModalElements();
 
 /** Puts the cursor in the name field once the dialog is up. */
 function focusName(event: Event): void {
-  const input = (event.currentTarget as HTMLElement).querySelector('ion-input[name="nameInput"]') as HTMLIonInputElement | null;
-  void input?.setFocus();
+  focusFieldOf(event.currentTarget as HTMLElement, 'nameInput');
 }
 
 export function addBabyModalTemplate(ctrl: BabiesCtrl): TemplateResult {

@@ -18,6 +18,7 @@ import { definePageElements } from './ionicElements/pageElements.ts';
 import { swipeRowTemplate, type SwipeOption } from './swipeRow.ts';
 import { backArrowButton, titleBarTemplate } from './titleBar.ts';
 import { waitingMark } from './waitingMark.ts';
+import { focusFieldOf } from './dialogFocus.ts';
 import './screens.css';
 
 definePageElements();
@@ -42,10 +43,9 @@ function options(ctrl: BabyScheduleCtrl, line: ScheduleLine): SwipeOption[] {
   return correct;
 }
 
-/** Puts the cursor in the day field once the question is up. */
+/** Puts the cursor in the day field once the dialog is up. */
 function focusDay(event: Event): void {
-  const input = (event.currentTarget as HTMLElement).querySelector('ion-input[name="givenOnInput"]') as HTMLIonInputElement | null;
-  void input?.setFocus();
+  focusFieldOf(event.currentTarget as HTMLElement, 'givenOnInput');
 }
 
 /**
