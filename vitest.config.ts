@@ -11,12 +11,35 @@ export default defineConfig({
   test: {
     onConsoleLog: (log, _type, entity) => !(entity?.project.name === 'server' && refusedWrite.test(log)),
     projects: [
-      { test: { name: 'app@Asia/Kolkata', include: appTests, env: { TZ: 'Asia/Kolkata' }, setupFiles: ['./src/testTimeZone.ts'] } },
-      { test: { name: 'app@America/New_York', include: appTests, env: { TZ: 'America/New_York' }, setupFiles: ['./src/testTimeZone.ts'] } },
+      {
+        test: {
+          name: 'app@Asia/Kolkata',
+          include: appTests,
+          env: { TZ: 'Asia/Kolkata' },
+          setupFiles: ['./vitest.setup.ts', './src/testTimeZone.ts'],
+        },
+      },
+      {
+        test: {
+          name: 'app@America/New_York',
+          include: appTests,
+          env: { TZ: 'America/New_York' },
+          setupFiles: ['./vitest.setup.ts', './src/testTimeZone.ts'],
+        },
+      },
       { test: { name: 'server', include: ['server/**/*.test.ts', 'seed/**/*.test.ts'], testTimeout: 60_000, hookTimeout: 60_000 } },
       // The build's own steps, against small fake bundles and module graphs.
-      { test: { name: 'build', include: ['build/**/*.test.ts'], environment: 'node' } },
-      { test: { name: 'e2e', include: ['e2e/**/*.test.ts'], testTimeout: 180_000, hookTimeout: 180_000, fileParallelism: false } },
+      { test: { name: 'build', include: ['build/**/*.test.ts'], environment: 'node', setupFiles: ['./vitest.setup.ts'] } },
+      {
+        test: {
+          name: 'e2e',
+          include: ['e2e/**/*.test.ts'],
+          testTimeout: 180_000,
+          hookTimeout: 180_000,
+          fileParallelism: false,
+          setupFiles: ['./vitest.setup.ts'],
+        },
+      },
     ],
   },
 });
