@@ -4,12 +4,8 @@ import { defineConfig } from 'vitest/config';
 // twice: in India (no daylight saving) and in New York (with it).
 const appTests = ['src/**/*.test.ts'];
 
-/** The SDK's own warning of a write the rules refused: the server's tests that make one check its rejection. */
-const refusedWrite = /FIREBASE WARNING: (set|update) at \S+ failed: permission_denied/;
-
 export default defineConfig({
   test: {
-    onConsoleLog: (log, _type, entity) => !(entity?.project.name === 'server' && refusedWrite.test(log)),
     projects: [
       {
         test: {

@@ -27,6 +27,7 @@ import {
   update,
 } from 'firebase/database';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { catchRefusedWrites } from './testing/sdkWarnings.ts';
 import { type SdkClient, type TestServer, keysOf, sdkClient, signedInClient, startTestServer, waitFor } from './testing/testing.ts';
 
 let server: TestServer;
@@ -191,6 +192,7 @@ describe('refusals as the SDK reports them', () => {
   it('a refused write rejects with PERMISSION_DENIED naming the path', async () => {
     const number = freshNumber();
     const phone = await phoneOf(number);
+    const warnings = catchRefusedWrites();
     const refused = [
       set(ref(phone, 'babyscheduletable/v01/days'), 1),
       set(ref(phone, `users/${number}/-key/age`), 3),
@@ -199,6 +201,15 @@ describe('refusals as the SDK reports them', () => {
     ];
     for (const attempt of refused) await expect(attempt).rejects.toMatchObject({ code: 'PERMISSION_DENIED' });
     await expect(set(ref(phone, 'informationTable/i01'), null)).rejects.toThrow(/\/informationTable\/i01/);
+    expect(warnings.refusedPaths().sort()).toEqual(
+      [
+        '/babyscheduletable/v01/days',
+        `/users/${number}/-key/age`,
+        '/users/12345/-key/name',
+        `/users/${number}/-key`,
+        '/informationTable/i01',
+      ].sort(),
+    );
     expect(keysOf(await get(ref(phone, 'babyscheduletable')))).toHaveLength(36);
     expect((await get(ref(phone, `users/${number}`))).exists()).toBe(false);
   });

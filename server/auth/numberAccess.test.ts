@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { get, onValue, ref, set } from 'firebase/database';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type SdkClient, type TestServer, idTokenFor, rawClient, sdkClient, signedInClient, startTestServer } from '../testing/testing.ts';
+import { catchRefusedWrites } from '../testing/sdkWarnings.ts';
 import { signToken } from './tokenSigner.ts';
 
 const owner = '9876543210';
@@ -52,6 +53,7 @@ afterAll(async () => {
 
 describe("another number's children", () => {
   it('stay closed to an SDK client signed in with another number, or with none', async () => {
+    const warnings = catchRefusedWrites();
     const other = await signedInClient(server, stranger);
     const nobody = sdkClient(server);
     clients.push(other, nobody);
@@ -62,6 +64,8 @@ describe("another number's children", () => {
       const cancelled = await new Promise<Error>((resolve) => onValue(ref(phone, `users/${owner}`), () => undefined, resolve));
       expect(cancelled.message).toMatch(/permission_denied/i);
     }
+    const refused = [`/users/${owner}/-c1/name`, `/users/${owner}/-c2`];
+    expect(warnings.refusedPaths()).toEqual([...refused, ...refused]);
     // Its own number is open to it.
     await set(ref(other, `users/${stranger}/-s1`), child);
     expect((await get(ref(other, `users/${stranger}/-s1/name`))).val()).toBe('Meera');
@@ -179,7 +183,9 @@ describe('the reference tables', () => {
     expect((await get(ref(nobody, 'informationTable/i01/name'))).val()).toBe('BCG');
     expect(await (await fetch(`${server.url}/babyscheduletable/v01/days.json`)).json()).toBe(0);
     expect((await fetch(`${server.url}/informationTable.json`)).status).toBe(200);
+    const warnings = catchRefusedWrites();
     await expect(set(ref(phone, 'babyscheduletable/v01/days'), 5)).rejects.toMatchObject({ code: 'PERMISSION_DENIED' });
     await expect(set(ref(phone, 'informationTable/i01'), null)).rejects.toMatchObject({ code: 'PERMISSION_DENIED' });
+    expect(warnings.refusedPaths()).toEqual(['/babyscheduletable/v01/days', '/informationTable/i01']);
   });
 });
