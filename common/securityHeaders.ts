@@ -101,24 +101,72 @@ const permissionsPolicy = [
 export const transportSecurity = 'max-age=31536000';
 
 /** The headers of every answer of the site. */
-export function securityHeaders(page: PagePolicy): Record<string, string> {
+export const answerHeaders: Readonly<Record<string, string>> = {
+  'Referrer-Policy': 'strict-origin-when-cross-origin',
+  'X-Content-Type-Options': 'nosniff',
+};
+
+/**
+ * The headers that govern a page (and the service worker, whose script's policy is
+ * the worker's). A browser reads them only there, so scripts, styles and pictures go
+ * without them: over HTTP/1.1 they would add more than a kilobyte to every file.
+ */
+export function pageHeaders(page: PagePolicy): Record<string, string> {
   return {
     'Content-Security-Policy': contentSecurityPolicy(page),
-    'Referrer-Policy': 'strict-origin-when-cross-origin',
     'Permissions-Policy': permissionsPolicy,
     // The invisible reCAPTCHA lives in frames and opens no window: the page keeps its window to itself.
     'Cross-Origin-Opener-Policy': 'same-origin',
-    'X-Content-Type-Options': 'nosniff',
     // For browsers that predate frame-ancestors.
     'X-Frame-Options': 'DENY',
   };
 }
+
+/**
+ * The paths that are pages or the service worker: "/", a path with no file ending
+ * (an unknown one gets the 404 page), an .html file, and sw.js. As an RE2 pattern,
+ * which firebase.json's header rules take beside globs.
+ */
+export const pagePaths = '^/(?:[^.]*|.*\\.html|sw\\.js)$';
 
 /** Files the bundler names by their content: they never change, and are kept for a year. */
 export const hashedFiles = '/assets/**';
 export const hashedFilesCache = 'public, max-age=31536000, immutable';
 /** Everything else is checked with the server before each use. */
 export const otherFilesCache = 'no-cache';
+
+/** A rule names its paths by a glob (`source`) or by an RE2 pattern (`regex`). */
+export type HeaderRule = ({ source: string } | { regex: string }) & { headers: Record<string, string> };
+
+/**
+ * The site's headers as rules by path, in order, a later rule's header over an earlier
+ * one's: what firebase.json holds, and what the local server sends.
+ */
+export function headerRules(page: PagePolicy): HeaderRule[] {
+  return [
+    { source: '**', headers: { ...answerHeaders, 'Cache-Control': otherFilesCache } },
+    { regex: pagePaths, headers: pageHeaders(page) },
+    { source: hashedFiles, headers: { 'Cache-Control': hashedFilesCache } },
+  ];
+}
+
+/** The headers the rules give a path ("/assets/x.js"): those of every rule that matches, later ones winning. */
+export function headersForPath(rules: readonly HeaderRule[], path: string): Record<string, string> {
+  const headers: Record<string, string> = {};
+  for (const rule of rules) {
+    const matches = 'regex' in rule ? new RegExp(rule.regex).test(path) : globMatches(rule.source, path);
+    if (matches) Object.assign(headers, rule.headers);
+  }
+  return headers;
+}
+
+/** The globs the rules use: "**" (every path) and "/folder/**" (everything below a folder). */
+export function globMatches(glob: string, path: string): boolean {
+  if (glob === '**') return true;
+  const folder = /^(\/[^*?{}[\]!@()]+)\/\*\*$/.exec(glob)?.[1];
+  if (folder !== undefined) return path.startsWith(`${folder}/`);
+  throw new Error(`A header rule's source this check cannot read: ${glob}`);
+}
 
 /** The sha256 CSP source of a script's text. */
 export async function hashSource(text: string): Promise<string> {

@@ -52,7 +52,9 @@ describe('firebase.json and the local server', () => {
       const response = await fetch(`${server.url}${path}`);
       await response.arrayBuffer();
       const expected = headersForPath(committed.hosting.headers, path);
-      expect(Object.keys(expected)).toContain('Content-Security-Policy');
+      // The page's policies go with pages (and the 404 page at an unknown address) and the service worker only.
+      const isPage = path.endsWith('.html') || ['/', '/sw.js', '/nonexistent-page'].includes(path);
+      expect(Object.keys(expected).includes('Content-Security-Policy'), path).toBe(isPage);
       for (const [name, value] of Object.entries(expected)) expect(response.headers.get(name), `${path} ${name}`).toBe(value);
     }
   });

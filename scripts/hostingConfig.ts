@@ -7,22 +7,18 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import {
-  hashedFiles,
-  hashedFilesCache,
+  headerRules,
+  headersForPath as headersByRules,
   hostedConnectSources,
-  otherFilesCache,
   pagePolicyFile,
-  securityHeaders,
   type PagePolicy,
 } from '../common/securityHeaders.ts';
 
 export const projectDir = resolve(import.meta.dirname, '..');
 export const configFile = join(projectDir, 'firebase.json');
 
-export interface HeaderRule {
-  source: string;
-  headers: { key: string; value: string }[];
-}
+/** A header rule as firebase.json writes it: its paths by a glob (`source`) or an RE2 pattern (`regex`). */
+export type HeaderRule = ({ source: string } | { regex: string }) & { headers: { key: string; value: string }[] };
 
 export interface FirebaseConfig {
   database: { rules: string };
@@ -44,30 +40,18 @@ export function firebaseConfig(scriptHashes: readonly string[]): FirebaseConfig 
       public: 'dist',
       // Dot files (the build's policy) stay home, and the service compresses by itself.
       ignore: ['firebase.json', '**/.*', '**/node_modules/**', '**/*.br', '**/*.gz'],
-      headers: [
-        { source: '**', headers: pairs({ ...securityHeaders(page), 'Cache-Control': otherFilesCache }) },
-        { source: hashedFiles, headers: pairs({ 'Cache-Control': hashedFilesCache }) },
-      ],
+      headers: headerRules(page).map(({ headers, ...paths }) => ({ ...paths, headers: pairs(headers) })),
     },
   };
 }
 
-/** The headers the rules give a path ("/assets/x.js"): those of every rule that matches, later ones winning. */
+/** The headers firebase.json's rules give a path ("/assets/x.js"), as the hosting service applies them. */
 export function headersForPath(rules: readonly HeaderRule[], path: string): Record<string, string> {
-  const headers: Record<string, string> = {};
-  for (const rule of rules) {
-    if (!globMatches(rule.source, path)) continue;
-    for (const { key, value } of rule.headers) headers[key] = value;
-  }
-  return headers;
-}
-
-/** The two forms the rules use: "**" (every path) and "/folder/**" (everything below a folder). */
-function globMatches(glob: string, path: string): boolean {
-  if (glob === '**') return true;
-  const folder = /^(\/[^*?{}[\]!@()]+)\/\*\*$/.exec(glob)?.[1];
-  if (folder === undefined) throw new Error(`A header rule's source this check cannot read: ${glob}`);
-  return path.startsWith(`${folder}/`);
+  const byRules = rules.map(({ headers, ...paths }) => ({
+    ...paths,
+    headers: Object.fromEntries(headers.map(({ key, value }) => [key, value])),
+  }));
+  return headersByRules(byRules, path);
 }
 
 /** The file's text, laid out as the project's formatter lays out JSON (lint checks it). */

@@ -11,7 +11,8 @@ import { type TestServer, startTestServer } from '../testing/testing.ts';
 import {
   contentSecurityPolicy,
   pagePolicyFile,
-  securityHeaders,
+  answerHeaders,
+  pageHeaders,
   transportSecurity,
   type PagePolicy,
 } from '../../common/securityHeaders.ts';
@@ -100,13 +101,19 @@ describe('security headers', () => {
   const policyFile = () => join(staticDir, pagePolicyFile);
   afterAll(() => rmSync(policyFile(), { force: true }));
 
-  it("sends the site's headers on every file, with the page's policy as the build wrote it", async () => {
+  it("sends the site's headers on every file, and the page's policy as the build wrote it on pages and the service worker only", async () => {
     const policy: PagePolicy = { scriptHashes: ["'sha256-AAAA'"], connectSources: ['wss://*.firebaseio.com'] };
     writeFileSync(policyFile(), JSON.stringify(policy));
-    for (const path of ['/', '/assets/index-Ab_d-123.js', '/sw.js']) {
+    for (const [path, isPage] of [
+      ['/', true],
+      ['/index.html', true],
+      ['/sw.js', true],
+      ['/assets/index-Ab_d-123.js', false],
+    ] as const) {
       const answer = await get(path);
-      for (const [name, value] of Object.entries(securityHeaders(policy)))
-        expect(answer.headers[name.toLowerCase()], `${path} ${name}`).toBe(value);
+      for (const [name, value] of Object.entries(answerHeaders)) expect(answer.headers[name.toLowerCase()], `${path} ${name}`).toBe(value);
+      for (const [name, value] of Object.entries(pageHeaders(policy)))
+        expect(answer.headers[name.toLowerCase()], `${path} ${name}`).toBe(isPage ? value : undefined);
       expect(answer.headers['strict-transport-security']).toBeUndefined();
     }
     // A new build's policy is taken without a restart.
@@ -146,18 +153,23 @@ describe('security headers', () => {
 });
 
 describe('the 404 page', () => {
-  it.each(['/nonexistent-page', '/tab-bar/babies', '/assets/gone-12345678.js', '/index.htm'])(
-    '%s: 404, a page that links home',
-    async (path) => {
-      const answer = await get(path);
-      expect(answer.status).toBe(404);
-      expect(answer.headers['content-type']).toBe('text/html; charset=utf-8');
-      expect(answer.headers['cache-control']).toBe('no-cache');
-      expect(answer.headers['content-security-policy']).toContain("default-src 'self'");
-      expect(answer.body.toString()).toMatch(/<a href="\/">/);
-      expect(Number(answer.headers['content-length'])).toBe(answer.body.length);
-    },
-  );
+  // An address of a page gets the page's policies with it; one that names a file of another kind does not.
+  it.each([
+    ['/nonexistent-page', true],
+    ['/tab-bar/babies', true],
+    ['/assets/gone-12345678.js', false],
+    ['/index.htm', false],
+  ])('%s: 404, a page that links home (its page policies: %s)', async (path, isPage) => {
+    const answer = await get(path);
+    expect(answer.status).toBe(404);
+    expect(answer.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(answer.headers['cache-control']).toBe('no-cache');
+    expect(answer.headers['x-content-type-options']).toBe('nosniff');
+    if (isPage) expect(answer.headers['content-security-policy']).toContain("default-src 'self'");
+    else expect(answer.headers['content-security-policy']).toBeUndefined();
+    expect(answer.body.toString()).toMatch(/<a href="\/">/);
+    expect(Number(answer.headers['content-length'])).toBe(answer.body.length);
+  });
 
   it("is the build's own 404.html when it has one; HEAD sends its headers only", async () => {
     writeFileSync(join(staticDir, '404.html'), '<!doctype html><title>Lost</title><a href="/">Home</a>');

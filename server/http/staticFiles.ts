@@ -2,8 +2,8 @@
 // content-hashed assets cached for a year, everything else revalidated with an
 // ETag; the build's precompressed siblings (".br", ".gz") chosen by
 // Accept-Encoding; HEAD, Range and conditional requests as HTTP defines them.
-// Every answer carries the site's security headers (common/securityHeaders.ts,
-// which firebase.json is made from too), with the page's policy as the build
+// Every answer carries the site's security headers by its path (common/securityHeaders.ts,
+// which firebase.json is made from too), pages with the page's policy as the build
 // wrote it. index.html answers "/" (the app's own addresses are in the hash);
 // any other path that names no file gets the 404 page.
 import { createHash } from 'node:crypto';
@@ -13,9 +13,10 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, relative, resolve, sep } from 'node:path';
 import {
   hashedFilesCache,
+  headerRules,
+  headersForPath,
   otherFilesCache,
   pagePolicyFile,
-  securityHeaders,
   transportSecurity,
   type PagePolicy,
 } from '../../common/securityHeaders.ts';
@@ -229,9 +230,9 @@ async function pagePolicyOf(root: string): Promise<PagePolicy> {
   return policy;
 }
 
-/** The headers every answer of the site carries. */
-export async function siteHeaders(root: string, options: StaticFileOptions = {}): Promise<Record<string, string>> {
-  const headers = securityHeaders(await pagePolicyOf(root));
+/** The site's headers for a path (a page's policies only on pages), as firebase.json gives them. */
+export async function siteHeaders(root: string, path: string, options: StaticFileOptions = {}): Promise<Record<string, string>> {
+  const headers = headersForPath(headerRules(await pagePolicyOf(root)), path);
   return options.behindTls ? { ...headers, 'Strict-Transport-Security': transportSecurity } : headers;
 }
 
@@ -254,11 +255,17 @@ function forTheDatabase(urlPath: string): boolean {
 }
 
 /** A path no file answers: the build's 404.html (or a plain one), with status 404. */
-async function serveNotFound(root: string, req: IncomingMessage, res: ServerResponse, options: StaticFileOptions): Promise<void> {
+async function serveNotFound(
+  root: string,
+  req: IncomingMessage,
+  res: ServerResponse,
+  urlPath: string,
+  options: StaticFileOptions,
+): Promise<void> {
   const page = await staticFileFor(root, '/404.html');
   const body = page ? await readFile(page.file) : Buffer.from(plainNotFound);
   res.writeHead(404, {
-    ...(await siteHeaders(root, options)),
+    ...(await siteHeaders(root, urlPath, options)),
     'Content-Type': 'text/html; charset=utf-8',
     'Cache-Control': otherFilesCache,
     'Content-Length': body.length,
@@ -282,7 +289,7 @@ export async function serveStaticFile(
   const found = await staticFileFor(root, urlPath);
   if (!found) {
     if (forTheDatabase(urlPath)) return false;
-    await serveNotFound(root, req, res, options);
+    await serveNotFound(root, req, res, urlPath, options);
     return true;
   }
   const { file, relativePath, stats, variants } = found;
@@ -294,7 +301,7 @@ export async function serveStaticFile(
   const lastModified = new Date(Math.floor(stats.mtimeMs / 1000) * 1000);
 
   const headers: Record<string, string | number> = {
-    ...(await siteHeaders(root, options)),
+    ...(await siteHeaders(root, urlPath, options)),
     'Content-Type': contentTypeOf(file),
     'Cache-Control': isContentHashed(relativePath) ? hashedFilesCache : otherFilesCache,
     ETag: etag,
