@@ -102,6 +102,8 @@ export class FirebaseCloudDatabase implements CloudDatabase {
 
   private readStopped(what: string, error: Error): void {
     if (error.message.includes('permission_denied') && !this.signedIn()) console.log(`${what} was refused: nobody is signed in`);
+    // A grant taken away (a child no longer shared with this number) ends its reads too: the child goes with its list entry.
+    else if (error.message.includes('permission_denied')) console.warn(`${what} is no longer readable by this number`);
     else console.error(`${what} could not be read`, error);
   }
 
@@ -241,7 +243,8 @@ export class FirebaseCloudDatabase implements CloudDatabase {
       console.error(`${operation}: refused the path ${JSON.stringify(path)}: ${JSON.stringify(bad)} is not a key`);
       return null;
     }
-    return ref(this.db, path.join('/'));
+    // The root (a multi-path update) is a reference without a path: the SDK refuses an empty one.
+    return path.length === 0 ? ref(this.db) : ref(this.db, path.join('/'));
   }
 
   /** Resolves on the server's ack; a refusal is logged with its path and rejects. A refused path never resolves. */

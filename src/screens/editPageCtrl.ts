@@ -194,5 +194,8 @@ export function createEditPageCtrl(services: EditPageCtrlServices, param: unknow
     },
   };
 
+  // The numbers the child is shared with change here and on the owner's other phones.
+  const stopList = babyList?.onChange(() => framework.refresh());
+  ctrl.dispose = () => stopList?.();
   return ctrl;
 }
