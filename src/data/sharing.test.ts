@@ -169,3 +169,17 @@ describe('sharing a child: the caregiver', () => {
     expect(service.items.entries.map((e) => e.key)).toEqual(['-own']);
   });
 });
+
+describe('sharing a child: signing out', () => {
+  it('forgets the shared children with the number: nothing of them stays open or on the device', async () => {
+    const { f, service } = await caregiverPhone();
+    f.appState.mobile = '';
+    expect(service.items.entries).toEqual([]);
+    await settle();
+    const shared = f.database.opened.filter((o) => o.path.startsWith('sharedWithMe') || o.path.startsWith(`users/${owner}`));
+    expect(shared.length).toBe(2);
+    expect(shared.every((o) => !o.open)).toBe(true);
+    // The phone keeps its own children's copy for the next launch; a shared child never goes there.
+    expect(JSON.stringify(f.device.keys().map((key) => f.device.stored(key)))).not.toContain('Asha');
+  });
+});
