@@ -56,7 +56,18 @@ export class ConnectionListens {
     if (this.held.size >= connectionLimits.listens)
       throw new RequestError('too_many_listens', `a connection may hold at most ${connectionLimits.listens} listens`);
     const tagged = tag === undefined ? {} : { tag };
-    const listen: Listen = { path, query, ...tagged, push: this.push };
+    const listen: Listen = {
+      path,
+      query,
+      ...tagged,
+      push: this.push,
+      // A write took the read away (a grant removed): the client hears `c`, and its SDK the listener's cancel.
+      revoke: () => {
+        if (this.held.get(key)?.listen !== listen) return;
+        this.held.delete(key);
+        this.sendRevoke(path, request.b.q, tag);
+      },
+    };
     const { value, stop } = this.database.listen(this.ns, listen, principal);
     this.held.set(key, { listen, stop, ...(tag === undefined ? {} : { wireQuery: request.b.q }) });
     // The data first: an ok before it makes the client show an empty value for a moment.
@@ -78,8 +89,15 @@ export class ConnectionListens {
     for (const [key, { listen, wireQuery }] of this.held) {
       if (this.database.mayRead(this.ns, listen.path, principal)) continue;
       this.release(key);
-      this.out.send({ t: 'd', d: { a: 'c', b: { p: pathText(listen.path), ...(wireQuery === undefined ? {} : { q: [wireQuery] }) } } });
+      this.sendRevoke(listen.path, wireQuery, listen.tag);
     }
+  }
+
+  private sendRevoke(path: Path, wireQuery: unknown, tag: number | undefined): void {
+    this.out.send({
+      t: 'd',
+      d: { a: 'c', b: { p: pathText(path), ...(tag === undefined || wireQuery === undefined ? {} : { q: [wireQuery] }) } },
+    });
   }
 
   close(): void {

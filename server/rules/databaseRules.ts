@@ -44,7 +44,11 @@ export interface WriteRequest {
   granted?: boolean;
 }
 
-export type AccessDecision = { allowed: true } | { allowed: false; reason: string };
+/**
+ * A read allowed by a rule that looks at the stored data (or the time) is `live`:
+ * a later write can take it away, so whoever holds it open asks again after writes.
+ */
+export type AccessDecision = { allowed: true; live?: boolean } | { allowed: false; reason: string };
 
 /** A write judged path by path before its values are known: who writes, and when. */
 export interface WritePathsRequest {
@@ -75,6 +79,7 @@ export interface DatabaseRules extends AccessRules {
 }
 
 const allowed: AccessDecision = { allowed: true };
+const allowedLive: AccessDecision = { allowed: true, live: true };
 
 /**
  * A token's claims as the rules see them, kept while the claims live (a
@@ -261,7 +266,10 @@ function judgeRead(root: RuleNode, { path, auth, data, now }: ReadRequest): Acce
   const walk = new RuleWalk();
   walk.from(root);
   for (let depth = 0; walk.node; depth += 1) {
-    if (walk.node.read && judgement.holds(walk.node.read, path, depth, walk.wildcards)) return allowed;
+    const rule = walk.node.read;
+    // A rule that reads nothing but auth and keys gives the same answer for as long as the sign-in lasts.
+    if (rule && judgement.holds(rule, path, depth, walk.wildcards))
+      return rule.constant !== undefined || rule.keyedBy ? allowed : allowedLive;
     if (depth === path.length) break;
     walk.step(path[depth] as string);
   }

@@ -73,6 +73,12 @@ export interface Listen {
   readonly query: Query | null;
   readonly tag?: number;
   push(message: Push): void;
+  /**
+   * Called, instead of a push, when a write takes away the read that the listen
+   * was allowed by (a rule that reads data); the listen has ended by then. A
+   * listen without it is only told of writes.
+   */
+  revoke?(): void;
 }
 
 /** A part of a namespace that memory holds exactly as stored. Parts never nest. */
@@ -86,9 +92,13 @@ interface Namespace {
   tree: Tree;
   loaded: PathIndex<LoadedPart>;
   listens: PathIndex<Listen>;
+  /** The listens allowed by a rule that reads data, with who opened them: asked again after every write. */
+  liveReads: Map<Listen, Principal>;
   /** The stored values as the rules and server values read them: made with the namespace, not per request. */
   readonly data: RulesData;
 }
+
+const adminDecision: AccessDecision = { allowed: true };
 
 /** Told once a write is committed and its listens have heard of it (with no error), or that it failed. */
 export type WriteDone = (error?: unknown) => void;
@@ -185,6 +195,7 @@ export class RealtimeDatabase {
       tree: new Tree(),
       loaded: new PathIndex(),
       listens: new PathIndex(),
+      liveReads: new Map(),
       data: { valueAt: (path) => this.valueAt(space, ns, path, false) },
     };
     return space;
@@ -249,13 +260,14 @@ export class RealtimeDatabase {
     principal: Principal,
     access: { read: Path } | { write: readonly Overwrite[]; now: number; granted: boolean },
     data: RulesData = space.data,
-  ): void {
-    if (principal.admin) return;
+  ): AccessDecision {
+    if (principal.admin) return adminDecision;
     const decision =
       'read' in access
         ? this.rules.read({ path: access.read, auth: principal.claims, data, now: Date.now() })
         : this.rules.write({ overwrites: access.write, auth: principal.claims, data, now: access.now, granted: access.granted });
     if (!decision.allowed) throw new AccessDenied(`Permission denied: ${decision.reason}`);
+    return decision;
   }
 
   private pathGrants(principal: Principal, data: RulesData, now: number): PathGrants {
@@ -282,13 +294,15 @@ export class RealtimeDatabase {
   /** Starts a listen after checking read access; returns its current view and the way to stop it. */
   listen(ns: string, listen: Listen, principal: Principal): { value: Value; stop: () => void } {
     const space = this.space(ns);
-    this.check(space, ns, principal, { read: listen.path });
+    const decision = this.check(space, ns, principal, { read: listen.path });
     const value = this.valueAt(space, ns, listen.path, true);
     space.listens.add(listen.path, listen);
+    if (decision.allowed && decision.live && listen.revoke) space.liveReads.set(listen, principal);
     this.keep(ns, space);
     return {
       value: listen.query ? queryValue(value, listen.query) : value,
       stop: () => {
+        space.liveReads.delete(listen);
         if (!space.listens.delete(listen.path, listen)) return;
         const part = this.covering(space, listen.path);
         if (part) part.lastUsed = Date.now();
@@ -513,8 +527,10 @@ export class RealtimeDatabase {
   /** A committed write reaches memory and the listens. */
   private apply(space: Namespace, overwrites: StoredOverwrite[], merge: { base: Path; keys: string[] } | null): void {
     for (const overwrite of overwrites) this.applyToMemory(space, overwrite);
+    const revoked = this.revokeRefusedReads(space);
     const reached = new Set<Listen>();
     for (const { path } of overwrites) space.listens.collectTouching(path, reached);
+    for (const listen of revoked) reached.delete(listen);
     // The write as it was made, for every plain listen at or above the place written: made once, however many hear it.
     let change: Push | null = null;
     for (const listen of reached) {
@@ -529,6 +545,31 @@ export class RealtimeDatabase {
         );
       }
     }
+  }
+
+  /**
+   * Ends the listens whose rule no longer lets them read after a write (a grant
+   * taken away), as the hosted service does, before the write's pushes go out:
+   * a reader that lost the data hears nothing more of it.
+   */
+  private revokeRefusedReads(space: Namespace): Listen[] {
+    const revoked: Listen[] = [];
+    if (space.liveReads.size === 0) return revoked;
+    const now = Date.now();
+    for (const [listen, principal] of space.liveReads) {
+      if (this.rules.read({ path: listen.path, auth: principal.claims, data: space.data, now }).allowed) continue;
+      revoked.push(listen);
+    }
+    for (const listen of revoked) {
+      space.liveReads.delete(listen);
+      space.listens.delete(listen.path, listen);
+      try {
+        listen.revoke?.();
+      } catch (error) {
+        this.report(`a listen on ${pathText(listen.path)} could not be revoked: ${error instanceof Error ? error.message : String(error)}`);
+      }
+    }
+    return revoked;
   }
 
   /** The whole of what a listen below the write (or a query, tagged) sees now. */

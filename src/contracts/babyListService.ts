@@ -2,6 +2,9 @@
 import type { LiveList } from './cloudDatabase.ts';
 import type { ChildRecord } from './records.ts';
 
+/** Why a child was not shared: the number is malformed, is the parent's own, has it already, or the child has ten. */
+export type ShareRefusal = 'not a number' | 'own number' | 'already shared' | 'too many' | 'not yours';
+
 export interface BabyListService {
   /** The current number's children, in the order they were added, with the changes made here laid over them. */
   readonly items: LiveList<ChildRecord>;
@@ -19,6 +22,15 @@ export interface BabyListService {
   markDone(childKey: string, day: number, markKey?: string, givenOnDay?: number): string | null;
   /** Takes one done mark (of `day`) away again. */
   markMissed(childKey: string, markKey: string, day: number): void;
+  /**
+   * Shares the child with another number (10 digits, typed as the parent types
+   * it): null once the grant is written, or why it was not (nothing changes).
+   */
+  shareChild(key: string, number: string): ShareRefusal | null;
+  /** Takes the grant of `number` away at once: the child leaves that number's phones. */
+  stopSharing(key: string, number: string): void;
+  /** A caregiver gives up a child shared with it: the child leaves its list. */
+  leaveChild(key: string): void;
   /** True while a change of the child waits for the database. */
   isWaiting(childKey: string): boolean;
   /** The days of the child's marks set or taken away here and not yet acknowledged. */

@@ -18,6 +18,10 @@ export interface ChildRecord {
   /** Date-of-birth text (see scheduleDates). */
   dob: string;
   vaccines?: Record<string, DoneMark>;
+  /** The numbers it is shared with, each with its place (`0`–`9`); only its owner sees them. */
+  caregivers?: Readonly<Record<string, string>>;
+  /** The number it belongs to, when another number shared it with this one. */
+  sharedBy?: string;
 }
 
 /** A child with its key, as the child list holds it and screens pass it on. */

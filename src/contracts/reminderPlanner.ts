@@ -27,6 +27,8 @@ export interface PlannedChild {
   name: string;
   dob: string;
   vaccines?: Readonly<Record<string, DoneMark>>;
+  /** The owner's number of a child shared with this phone's number: its reminders have ids of their own. */
+  sharedBy?: string;
 }
 
 /** Plans and withdraws the reminders of children. */
@@ -40,5 +42,5 @@ export interface ReminderPlanner {
    */
   planChildren(children: readonly PlannedChild[], rows: readonly ScheduleRow[]): void;
   /** Clears every reminder the child would have for the rows now (with the marks it has). */
-  withdraw(name: string, dob: string, rows: readonly ScheduleRow[], vaccines?: PlannedChild['vaccines']): void;
+  withdraw(name: string, dob: string, rows: readonly ScheduleRow[], vaccines?: PlannedChild['vaccines'], sharedBy?: string): void;
 }

@@ -12,7 +12,8 @@ import type { ReminderPlanner } from '../contracts/reminderPlanner.ts';
 import type { ScheduleRow, ChildRecord } from '../contracts/records.ts';
 import type { ScreenFramework } from '../contracts/screenFramework.ts';
 import type { CloudDatabase, Entry, LiveList } from '../contracts/cloudDatabase.ts';
-import { isMobileNumber, isRecordKey, marksPath, userPath } from './databaseLayout.ts';
+import { isMobileNumber, isRecordKey, marksPath, maxCaregivers, shareWrites, unshareWrites, userPath } from './databaseLayout.ts';
+import { joinedList, sharedChildren } from './sharedChildren.ts';
 import { deviceKeys } from './deviceKeys.ts';
 import type { DeviceDatabase } from '../contracts/deviceDatabase.ts';
 import type { LoadingGuard } from '../contracts/loadingGuard.ts';
@@ -80,7 +81,7 @@ interface NumberSource {
  * copy, the database's list and its outbox) and starts sending that number's
  * outbox; screens that listen to this object hear of the change.
  */
-function numberList(deps: BabyListDeps) {
+function numberList(deps: BabyListDeps, left: (childKey: string, outbox: Outbox) => void) {
   let openedFor: string | null = null;
   let source: LiveList<ChildRecord> = emptyLoaded;
   let current: NumberSource | null = null;
@@ -107,7 +108,8 @@ function numberList(deps: BabyListDeps) {
       const path = userPath(mobile);
       const outbox = deps.outboxFor(mobile);
       const saved = savedList(deps.database.liveList(path), deps.device, deviceKeys.children(mobile), () => deps.copyReplaced?.());
-      const view = pendingView(saved, outbox);
+      const shared = sharedChildren(deps.database, mobile, (childKey) => left(childKey, outbox));
+      const view = pendingView(joinedList(saved, shared), outbox);
       current = { mobile, outbox, view };
       source = readerList(view as LiveList, readChild, path);
       cancelGuard = deps.guard.watch(source, { indicator: true });
@@ -161,10 +163,33 @@ function numberList(deps: BabyListDeps) {
   };
 }
 
+/** A typed number as its 10 digits (spaces, dashes and a leading +91 or 0 allowed), or null. */
+export function tenDigits(input: string): string | null {
+  const digits = input.replace(/[\s-]/g, '').replace(/^(\+91|0)(?=[0-9]{10}$)/, '');
+  return isMobileNumber(digits) ? digits : null;
+}
+
 export function createBabyListService(deps: BabyListDeps): BabyListService {
   const { database, framework, appState, planner } = deps;
   const table = deps.scheduleTable();
-  const numbers = numberList(deps);
+  // The shared children as last seen, for withdrawing the reminders of one that leaves.
+  const sharedSeen = new Map<string, ChildRecord>();
+  const numbers = numberList(deps, (childKey, outbox) => {
+    const child = sharedSeen.get(childKey);
+    sharedSeen.delete(childKey);
+    // Its queued marks can no longer be saved: they go now, with the notice a refused change gets.
+    for (const entry of outbox.entries) {
+      const { change } = entry;
+      if (change.childKey !== childKey || !('owner' in change) || change.owner === undefined) continue;
+      void outbox.remove(entry);
+      deps.dropped(change, 'refused');
+    }
+    if (child)
+      whenTableLoaded(() => {
+        planner.withdraw(child.name, child.dob, rows(), child.vaccines, child.sharedBy);
+        planEveryChild({ key: childKey });
+      });
+  });
   const items = numbers.list;
   items.loaded(() => undefined); // opens the current number's list now
 
@@ -175,6 +200,14 @@ export function createBabyListService(deps: BabyListDeps): BabyListService {
     if (!items.isLoaded) return;
     const marks = marksByChild(items.entries);
     const mobile = appState.mobile;
+    // A child newly shared with this number is planned as it arrives.
+    let arrived = false;
+    for (const { key, value } of items.entries) {
+      if (value.sharedBy === undefined) continue;
+      if (!sharedSeen.has(key)) arrived = true;
+      sharedSeen.set(key, value);
+    }
+    if (arrived) whenTableLoaded(() => planEveryChild({ key: '' }));
     const before = marksSeen;
     marksSeen = { mobile, marks };
     if (before === null || before.mobile !== mobile) return;
@@ -205,6 +238,12 @@ export function createBabyListService(deps: BabyListDeps): BabyListService {
     if (found) return found;
     console.error(`${operation}: no valid mobile number to write under (${JSON.stringify(appState.mobile)})`);
     return null;
+  };
+
+  /** The owner of a child another number shares with this one, as a change names it; empty for an own child. */
+  const ownerOf = (childKey: string): { owner?: string } => {
+    const owner = items.entries.find((e) => e.key === childKey)?.value.sharedBy;
+    return owner === undefined ? {} : { owner };
   };
 
   /** The number's source, or null (logged) for a key that cannot be a child's. */
@@ -255,8 +294,15 @@ export function createBabyListService(deps: BabyListDeps): BabyListService {
     deleteItem(key, name, dob) {
       const at = childAt('deleteItem', key);
       if (at === null) return;
-      const marks = items.entries.find((e) => e.key === key)?.value.vaccines;
-      void at.outbox.add({ kind: 'delete', childKey: key }).then(() => {
+      const stored = items.entries.find((e) => e.key === key)?.value;
+      if (stored?.sharedBy !== undefined) {
+        console.error(`deleteItem: the child ${key} is shared by another number and is not this number's to delete`);
+        return;
+      }
+      const marks = stored?.vaccines;
+      const caregivers = Object.keys(stored?.caregivers ?? {});
+      const change: ChildChange = caregivers.length > 0 ? { kind: 'delete', childKey: key, caregivers } : { kind: 'delete', childKey: key };
+      void at.outbox.add(change).then(() => {
         whenTableLoaded(() => {
           planner.withdraw(name, dob, rows(), marks);
           planEveryChild({ key });
@@ -295,8 +341,13 @@ export function createBabyListService(deps: BabyListDeps): BabyListService {
         console.error(`markDone: not a day after birth: ${JSON.stringify(givenOnDay)}`);
         return null;
       }
-      const markKey = given ?? database.pushKey(marksPath(at.mobile, childKey));
-      void at.outbox.add(givenOnDay === undefined ? { kind: 'done', childKey, markKey, day } : { kind: 'done', childKey, markKey, day, givenOnDay });
+      const owner = ownerOf(childKey);
+      const markKey = given ?? database.pushKey(marksPath(owner?.owner ?? at.mobile, childKey));
+      void at.outbox.add(
+        givenOnDay === undefined
+          ? { kind: 'done', childKey, markKey, day, ...owner }
+          : { kind: 'done', childKey, markKey, day, givenOnDay, ...owner },
+      );
       return markKey;
     },
 
@@ -307,7 +358,38 @@ export function createBabyListService(deps: BabyListDeps): BabyListService {
         console.error(`markMissed: not a mark key: ${JSON.stringify(markKey)}`);
         return;
       }
-      void at.outbox.add({ kind: 'missed', childKey, markKey, day });
+      void at.outbox.add({ kind: 'missed', childKey, markKey, day, ...ownerOf(childKey) });
+    },
+
+    shareChild(key, input) {
+      const at = childAt('shareChild', key);
+      const child = items.entries.find((e) => e.key === key)?.value;
+      if (at === null || child === undefined || child.sharedBy !== undefined) return 'not yours';
+      const number = tenDigits(input);
+      if (number === null) return 'not a number';
+      if (number === at.mobile) return 'own number';
+      const caregivers = child.caregivers ?? {};
+      if (number in caregivers) return 'already shared';
+      const taken = new Set(Object.values(caregivers));
+      const place = [...Array(maxCaregivers).keys()].map(String).find((p) => !taken.has(p));
+      if (place === undefined || Object.keys(caregivers).length >= maxCaregivers) return 'too many';
+      database.update([], shareWrites(at.mobile, key, number, place)).catch(() => framework.refresh());
+      return null;
+    },
+
+    stopSharing(key, number) {
+      const at = childAt('stopSharing', key);
+      const child = items.entries.find((e) => e.key === key)?.value;
+      if (at === null || child?.caregivers?.[number] === undefined) return;
+      void database.update([], unshareWrites(at.mobile, key, number, child.caregivers[number] ?? null)).catch(() => framework.refresh());
+    },
+
+    leaveChild(key) {
+      const at = childAt('leaveChild', key);
+      const owner = items.entries.find((e) => e.key === key)?.value.sharedBy;
+      if (at === null || owner === undefined) return;
+      // The place is the owner's to reuse: with this number's grant gone it holds nothing.
+      void database.update([], unshareWrites(owner, key, at.mobile, null)).catch(() => framework.refresh());
     },
 
     isWaiting(childKey) {

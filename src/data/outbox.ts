@@ -5,7 +5,7 @@
 // Child and mark keys are made on the device, so sending a change again after a
 // restart writes the same paths and the database ends up with it once.
 import { describeValue } from '../support/valueText.ts';
-import { isRecordKey } from './databaseLayout.ts';
+import { isMobileNumber, isRecordKey } from './databaseLayout.ts';
 import type { DeviceDatabase } from '../contracts/deviceDatabase.ts';
 import { deviceKeys } from './deviceKeys.ts';
 import { isFields } from './fields.ts';
@@ -14,9 +14,9 @@ import { isGivenDay } from '../reminders/dueDays.ts';
 export type ChildChange =
   | { kind: 'add'; childKey: string; name: string; dob: string }
   | { kind: 'edit'; childKey: string; name: string; dob: string }
-  | { kind: 'delete'; childKey: string }
-  | { kind: 'done'; childKey: string; markKey: string; day: number; givenOnDay?: number }
-  | { kind: 'missed'; childKey: string; markKey: string; day: number };
+  | { kind: 'delete'; childKey: string; caregivers?: readonly string[] }
+  | { kind: 'done'; childKey: string; markKey: string; day: number; givenOnDay?: number; owner?: string }
+  | { kind: 'missed'; childKey: string; markKey: string; day: number; owner?: string };
 
 /** One change in the outbox; entries are told apart by identity. */
 export interface OutboxEntry {
@@ -44,19 +44,21 @@ const isText = (v: unknown): v is string => typeof v === 'string';
 /** A change as stored by an earlier run, or null for anything else. */
 export function readChange(value: unknown): ChildChange | null {
   if (!isFields(value) || !isRecordKey(value['childKey'])) return null;
-  const { kind, childKey, name, dob, markKey, day, givenOnDay } = value;
+  const { kind, childKey, name, dob, markKey, day, givenOnDay, owner, caregivers } = value;
+  // A mark of a child another number shares is written under that number.
+  const of = isMobileNumber(owner) ? { owner } : {};
   switch (kind) {
     case 'add':
     case 'edit':
       return isText(name) && isText(dob) ? { kind, childKey, name, dob } : null;
     case 'delete':
-      return { kind, childKey };
+      return Array.isArray(caregivers) ? { kind, childKey, caregivers: caregivers.filter(isMobileNumber) } : { kind, childKey };
     case 'done':
       if (!isRecordKey(markKey) || typeof day !== 'number' || !Number.isFinite(day)) return null;
       // A given day the rules would refuse would only be refused when sent: the mark goes without it.
-      return isGivenDay(givenOnDay) ? { kind, childKey, markKey, day, givenOnDay } : { kind, childKey, markKey, day };
+      return isGivenDay(givenOnDay) ? { kind, childKey, markKey, day, givenOnDay, ...of } : { kind, childKey, markKey, day, ...of };
     case 'missed':
-      return isRecordKey(markKey) && typeof day === 'number' && Number.isFinite(day) ? { kind, childKey, markKey, day } : null;
+      return isRecordKey(markKey) && typeof day === 'number' && Number.isFinite(day) ? { kind, childKey, markKey, day, ...of } : null;
     default:
       return null;
   }

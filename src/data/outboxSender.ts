@@ -4,7 +4,7 @@
 // another phone) is dropped instead of sent, since writing it would bring back a
 // child without its name, date of birth or marks.
 import type { CloudDatabase, DbPath } from '../contracts/cloudDatabase.ts';
-import { childFields, childPath, markFields, markPath } from './databaseLayout.ts';
+import { childFields, childPath, childRemovalWrites, markFields, markPath } from './databaseLayout.ts';
 import { markValue } from './pendingView.ts';
 import type { ChildChange, Outbox, OutboxEntry } from './outbox.ts';
 
@@ -16,13 +16,17 @@ export interface SenderHooks {
   dropped(change: ChildChange, reason: DropReason, error?: unknown): void;
 }
 
-function describeChange(mobile: string, change: ChildChange): string {
+function describeChange(number: string, change: ChildChange): string {
+  const mobile = 'owner' in change && change.owner !== undefined ? change.owner : number;
   const where = 'markKey' in change ? markPath(mobile, change.childKey, change.markKey) : childPath(mobile, change.childKey);
   return `${change.kind} ${where.join('/')}`;
 }
 
 /** The write of a change; `needs` is a path that must hold a value for the write to make sense. */
-function writeOf(database: CloudDatabase, mobile: string, change: ChildChange): { needs: DbPath | null; send(): Promise<void> } {
+function writeOf(database: CloudDatabase, number: string, change: ChildChange): { needs: DbPath | null; send(): Promise<void> } {
+  // A shared child's mark goes to its owner's tree; the rules judge it by the grant, and refuse it once that is gone.
+  const shared = 'owner' in change && change.owner !== undefined;
+  const mobile = shared ? (change.owner as string) : number;
   const child = childPath(mobile, change.childKey);
   switch (change.kind) {
     case 'add':
@@ -30,10 +34,14 @@ function writeOf(database: CloudDatabase, mobile: string, change: ChildChange): 
     case 'edit':
       return { needs: child, send: () => database.update(child, { [childFields.name]: change.name, [childFields.dob]: change.dob }) };
     case 'delete':
-      return { needs: null, send: () => database.remove(child) };
+      // The child's grants go with it, and so do the entries in its caregivers' lists.
+      return change.caregivers?.length
+        ? { needs: null, send: () => database.update([], childRemovalWrites(mobile, change.childKey, change.caregivers ?? [])) }
+        : { needs: null, send: () => database.remove(child) };
     case 'done':
       return {
-        needs: child,
+        // A shared child that is gone can no longer be read: the rules refuse the mark instead.
+        needs: shared ? null : child,
         // A mark put back without a given day loses one a correction gave it.
         send: () =>
           database.update(markPath(mobile, change.childKey, change.markKey), {

@@ -6,7 +6,7 @@ import { dobInstant } from '../reminders/scheduleDates.ts';
 import { describeValue } from '../support/valueText.ts';
 import { isLanguage } from '../texts/language.ts';
 import { isFields } from './fields.ts';
-import { markFields } from './databaseLayout.ts';
+import { isMobileNumber, markFields } from './databaseLayout.ts';
 import type { ChildRecord, DoneMark, InformationRow, RowTexts, ScheduleRow } from '../contracts/records.ts';
 
 
@@ -32,7 +32,7 @@ function readMark(value: unknown, ignored: string[]): DoneMark | null {
 
 export const readChild: Reader<ChildRecord> = (value) => {
   if (!isFields(value)) return { problem: 'not an object' };
-  const { name, dob, vaccines } = value;
+  const { name, dob, vaccines, caregivers, sharedBy } = value;
   if (typeof name !== 'string') return { problem: 'no name text' };
   if (!isReadableDob(dob)) return { problem: `no readable dob (${describeValue(dob)})` };
   const record: ChildRecord = { name, dob };
@@ -46,6 +46,11 @@ export const readChild: Reader<ChildRecord> = (value) => {
     }
     record.vaccines = marks;
   }
+  if (isFields(caregivers)) {
+    const places = Object.entries(caregivers).filter(([number, place]) => isMobileNumber(number) && typeof place === 'string');
+    if (places.length > 0) record.caregivers = Object.fromEntries(places) as Record<string, string>;
+  }
+  if (isMobileNumber(sharedBy)) record.sharedBy = sharedBy;
   return ignored.length > 0 ? { record, ignored: `ignored ${ignored.join(', ')}` } : { record };
 };
 

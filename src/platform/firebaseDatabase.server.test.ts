@@ -60,7 +60,12 @@ async function phones(number: string): Promise<[FirebaseCloudDatabase, FirebaseC
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'adapter-test-'));
-  server = await startDatabaseServer({ dataDir, port: 0, phoneSignIn: { devCodes: true } });
+  // Many phones sign in here, more than one address may ask codes for in a minute.
+  server = await startDatabaseServer({
+    dataDir,
+    port: 0,
+    phoneSignIn: { devCodes: true, limits: { maxSendsPerHour: 1_000, maxSendsPerClientPerMinute: 1_000, maxSendsPerMinute: 1_000 } },
+  });
 });
 
 afterAll(async () => {
@@ -89,6 +94,33 @@ describe('the Firebase adapter on the local server', () => {
       list.close();
     } finally {
       log.mockRestore();
+      error.mockRestore();
+    }
+  });
+
+  it('reports a read that a grant allowed and its removal ended as a warning, and the root takes a multi-path update', async () => {
+    const [owner, caregiver] = ['9000000071', '9000000072'];
+    const ownerPhone = await phone(owner);
+    const caregiverPhone = await phone(caregiver);
+    const grant = {
+      [`users/${owner}/-s/caregivers/${caregiver}`]: '0',
+      [`users/${owner}/-s/caregiverPlaces/0`]: caregiver,
+      [`sharedWithMe/${caregiver}/${owner}/-s`]: true,
+    };
+    await ownerPhone.set(['users', owner, '-s'], { name: 'Asha', dob });
+    await ownerPhone.update([], grant);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      const child = caregiverPhone.liveList(['users', owner, '-s']);
+      await loaded(child);
+      expect(child.entries.map((e) => e.key)).toEqual(['caregiverPlaces', 'caregivers', 'dob', 'name']);
+      await ownerPhone.update([], Object.fromEntries(Object.keys(grant).map((path) => [path, null])));
+      await until('the warning', () => warn.mock.calls.some((call) => String(call[0]).startsWith(`The list at users/${owner}/-s`)));
+      expect(error.mock.calls.filter((call) => String(call[0]).includes(owner))).toEqual([]);
+      child.close();
+    } finally {
+      warn.mockRestore();
       error.mockRestore();
     }
   });

@@ -100,8 +100,11 @@ export class FirebaseCloudDatabase implements CloudDatabase {
     this.signedIn = signedIn;
   }
 
-  private readStopped(what: string, error: Error): void {
+  /** `wasRead`: the read had delivered its data before it stopped. */
+  private readStopped(what: string, error: Error, wasRead: boolean): void {
     if (error.message.includes('permission_denied') && !this.signedIn()) console.log(`${what} was refused: nobody is signed in`);
+    // A grant taken away (a child no longer shared with this number) ends a read that was allowed: the child goes with its list entry.
+    else if (error.message.includes('permission_denied') && wasRead) console.warn(`${what} is no longer readable by this number`);
     else console.error(`${what} could not be read`, error);
   }
 
@@ -184,7 +187,7 @@ export class FirebaseCloudDatabase implements CloudDatabase {
             state.arrive();
             for (const l of [...listeners]) l();
           },
-          (error) => this.readStopped(`The list at ${path.join('/')}`, error),
+          (error) => this.readStopped(`The list at ${path.join('/')}`, error, state.isLoaded),
         )
       : () => undefined;
     return {
@@ -218,7 +221,7 @@ export class FirebaseCloudDatabase implements CloudDatabase {
             this.answered();
             state.arrive();
           },
-          (error) => this.readStopped(`The value at ${path.join('/')}`, error),
+          (error) => this.readStopped(`The value at ${path.join('/')}`, error, state.isLoaded),
         )
       : () => undefined;
     return {
@@ -241,7 +244,8 @@ export class FirebaseCloudDatabase implements CloudDatabase {
       console.error(`${operation}: refused the path ${JSON.stringify(path)}: ${JSON.stringify(bad)} is not a key`);
       return null;
     }
-    return ref(this.db, path.join('/'));
+    // The root (a multi-path update) is a reference without a path: the SDK refuses an empty one.
+    return path.length === 0 ? ref(this.db) : ref(this.db, path.join('/'));
   }
 
   /** Resolves on the server's ack; a refusal is logged with its path and rejects. A refused path never resolves. */

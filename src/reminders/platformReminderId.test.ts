@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { platformReminderId } from './platformReminderId.ts';
+import { SHARED_ID_OFFSET } from './reminderPlanner.ts';
 
 const MAX_INT32 = 2 ** 31 - 1;
 
@@ -73,6 +74,21 @@ describe('platform reminder ids', () => {
     expect(new Set([65, 66, 0x0905, 0xffff].map((c) => platformReminderId(midnight + c))).size).toBe(4);
   });
 
+  it('gives the children shared with the phone the negative half, never an id of its own children', () => {
+    const days = localMidnights('America/New_York', Date.UTC(2025, 0, 1), 2 * 366);
+    const own = new Set<number>();
+    const shared = new Set<number>();
+    for (const midnight of days)
+      for (const codeUnit of [0, 65, 0xffff]) {
+        own.add(platformReminderId(midnight + codeUnit));
+        shared.add(platformReminderId(midnight + SHARED_ID_OFFSET + codeUnit));
+      }
+    expect(shared.size).toBe(days.length * 3);
+    expect(Math.max(...shared)).toBeLessThan(0);
+    expect(Math.min(...shared)).toBeGreaterThanOrEqual(-(2 ** 31));
+    expect([...shared].some((id) => own.has(id))).toBe(false);
+  });
+
   it.each([Number.NaN, 1.5, 2 ** 60, Infinity])('refuses %s', (id) => {
     expect(() => platformReminderId(id)).toThrow(RangeError);
   });
@@ -80,7 +96,7 @@ describe('platform reminder ids', () => {
   it('stays in range for ids far from now and not of the planner', () => {
     for (const id of [0, -1, 123_456_789, -(2 ** 52), 2 ** 52, Number.MAX_SAFE_INTEGER]) {
       const mapped = platformReminderId(id);
-      expect(Number.isInteger(mapped) && mapped >= 0 && mapped <= MAX_INT32).toBe(true);
+      expect(Number.isInteger(mapped) && mapped >= -(2 ** 31) && mapped <= MAX_INT32).toBe(true);
     }
   });
 });

@@ -19,11 +19,19 @@ const HOUR_MS = 3_600_000;
  * the base day's instant. Throws a RangeError for an empty name or a base that
  * is not a whole number, which would give no id or a NaN one.
  */
-export function reminderId(name: string, base: number): number {
+export function reminderId(name: string, base: number, shared = false): number {
   if (typeof name !== 'string' || name.length === 0) throw new RangeError(`no reminder id for an empty name: ${JSON.stringify(name)}`);
   if (!Number.isSafeInteger(base)) throw new RangeError(`no reminder id for a base instant that is not a whole number: ${String(base)}`);
-  return name.charCodeAt(0) + base;
+  return name.charCodeAt(0) + (shared ? SHARED_ID_OFFSET : 0) + base;
 }
+
+/**
+ * Added to the code unit of a child another number shares with this phone: its
+ * ids lie in a space of their own, so none is ever one of the phone's own
+ * children (whatever their names and birthdays), and withdrawing a shared child
+ * never touches them. Still well under a quarter of an hour.
+ */
+export const SHARED_ID_OFFSET = 65_536;
 
 /** A notice of one row: which day it hangs on, how long after that day's midnight it shows, what it says. */
 interface Notice {
@@ -88,6 +96,7 @@ export function createReminderPlanner(scheduler: ReminderScheduler, now: () => n
     dob: string,
     marks: Readonly<Record<string, DoneMark>> | undefined,
     rows: readonly ScheduleRow[],
+    shared: boolean,
     each: (n: DueNotice) => void,
   ): void {
     const problem = childProblem(name, dob);
@@ -116,7 +125,7 @@ export function createReminderPlanner(scheduler: ReminderScheduler, now: () => n
       for (const notice of NOTICES) {
         const base = addDaysTo(birth, day - notice.daysBeforeDue);
         if (!Number.isFinite(base) || dayDifference(base, now()) + 1 < 0) continue;
-        each({ id: reminderId(name, base), at: base + notice.hoursAfterBase * HOUR_MS, notice, due, row });
+        each({ id: reminderId(name, base, shared), at: base + notice.hoursAfterBase * HOUR_MS, notice, due, row });
       }
     }
   }
@@ -139,8 +148,8 @@ export function createReminderPlanner(scheduler: ReminderScheduler, now: () => n
         console.error(`No reminders planned for ${describe(child)}: not a child record`);
         continue;
       }
-      const { name, dob, vaccines } = child as PlannedChild;
-      forEachDue('planned', name, dob, vaccines, rows, (notice) => {
+      const { name, dob, vaccines, sharedBy } = child as PlannedChild;
+      forEachDue('planned', name, dob, vaccines, rows, sharedBy !== undefined, (notice) => {
         let group = byId.get(notice.id);
         if (group === undefined) {
           group = { at: notice.at, parts: new Map(), lead: notice, child: { name, dob } };
@@ -175,8 +184,8 @@ export function createReminderPlanner(scheduler: ReminderScheduler, now: () => n
       planAll([{ name, dob, vaccines }], rows);
     },
     planChildren: planAll,
-    withdraw(name, dob, rows, vaccines) {
-      forEachDue('withdrawn', name, dob, vaccines, rows, ({ id }) => scheduler.clear(id));
+    withdraw(name, dob, rows, vaccines, sharedBy) {
+      forEachDue('withdrawn', name, dob, vaccines, rows, sharedBy !== undefined, ({ id }) => scheduler.clear(id));
     },
   };
 }

@@ -235,3 +235,38 @@ describe('child list: what is next and what is overdue', () => {
     expect(f.framework.refreshes).toBeGreaterThan(redraws);
   });
 });
+
+describe('child list: children shared with this number', () => {
+  const owner = '9123456780';
+  async function withShared() {
+    const f = screenFixture({ now: localTime(today, 22, 30) });
+    f.database.seed('babyscheduletable', { r0: { name: 'BCG', days: 0 } });
+    f.database.seed(`users/${testNumber}/c1`, { name: 'Aarav', dob: dobText('2024-01-05') });
+    f.database.seed(`users/${owner}/s1`, { name: 'Diya', dob: dobText('2024-02-01'), caregivers: { [testNumber]: '0' } });
+    f.database.seed(`sharedWithMe/${testNumber}/${owner}/s1`, true);
+    const ctrl = createBabiesCtrl(f.services, '');
+    await settle();
+    return { ...f, ctrl };
+  }
+
+  it('names the owner of a shared child and opens no edit screen for it; its own children say nothing', async () => {
+    const s = await withShared();
+    const [own, shared] = s.ctrl.items.entries;
+    expect([s.ctrl.sharedBy(own!), s.ctrl.sharedBy(shared!)]).toEqual([null, 'Shared by +91 91234 56780']);
+    s.ctrl.editItem(shared!);
+    expect(s.framework.navigations).toEqual([]);
+    s.ctrl.babyClick(shared!);
+    expect(s.framework.navigations.length).toBe(1);
+  });
+
+  it('leaves a shared child: it goes from the list and its grant goes with it; an own child cannot be left', async () => {
+    const s = await withShared();
+    const [own, shared] = s.ctrl.items.entries;
+    s.ctrl.leave(own!);
+    s.ctrl.leave(shared!);
+    await settle();
+    expect(s.ctrl.items.entries.map((e) => e.value.name)).toEqual(['Aarav']);
+    expect(s.database.valueAt(`users/${owner}/s1/caregivers`)).toBeUndefined();
+    expect(s.database.valueAt(`users/${testNumber}/c1/name`)).toBe('Aarav');
+  });
+});

@@ -1,7 +1,10 @@
 // The child list with its add dialog: the current number's children, the
 // welcome and support blocks, the coach mark after an add, and the notice while
 // the phone cannot deliver reminders.
+import { msg, str } from '@lit/localize';
 import type { LiveList } from '../contracts/cloudDatabase.ts';
+import type { ScreenSettings } from '../contracts/appServices.ts';
+import { shownNumber } from '../contracts/phoneSignIn.ts';
 import type { ChildEntry, ChildRecord, ScheduleRow } from '../contracts/records.ts';
 import { dobInstant, dobText, formatDay, todayForInput } from '../reminders/scheduleDates.ts';
 import type { BabyListService } from '../contracts/babyListService.ts';
@@ -57,6 +60,10 @@ export interface BabiesCtrl extends ScreenController, DeliveryNoticeView {
   addItem(form?: ChildForm): void;
   babyClick(item: ChildEntry): void;
   editItem(item: ChildEntry): void;
+  /** "Shared by +91 …" for a child another number shares with this one; null for the number's own. */
+  sharedBy(item: ChildEntry): string | null;
+  /** A caregiver gives a shared child back: it leaves this list (and the number's other phones). */
+  leave(item: ChildEntry): void;
   share(t: ShareTarget): void;
   /** The coach mark's close button, or any tap. */
   closeWalkthrough(): void;
@@ -67,6 +74,7 @@ export interface BabiesCtrl extends ScreenController, DeliveryNoticeView {
 /** What the child list uses of the app's services. */
 export interface BabiesCtrlServices extends ShareActionServices {
   framework: Pick<ScreenFramework, 'go' | 'refresh'>;
+  settings: Pick<ScreenSettings, 'countryCode' | 'storeLink'>;
   babyListService(): BabyListService;
   babyscheduletableService(): TableService<ScheduleRow>;
   delivery: ReminderDelivery;
@@ -169,7 +177,17 @@ export function createBabiesCtrl(services: BabiesCtrlServices, _param: unknown):
       services.framework.go('babySchedule', item);
     },
     editItem(item) {
+      if (item.value.sharedBy !== undefined) return;
       services.framework.go('editPage', item);
+    },
+    sharedBy(item) {
+      const owner = item.value.sharedBy;
+      if (owner === undefined) return null;
+      const number = shownNumber(services.settings.countryCode, owner);
+      return msg(str`Shared by ${number}`, { id: 'sharing.by' });
+    },
+    leave(item) {
+      if (item.value.sharedBy !== undefined) service.leaveChild(item.key);
     },
     share: createShareAction(services),
     closeWalkthrough() {

@@ -506,3 +506,17 @@ describe('child schedule: the day a visit was given', () => {
     expect(ctrl.counts).toBe('1 done · 6 to come');
   });
 });
+
+describe('child schedule: marks made on another phone', () => {
+  it('shows a mark another phone made (the number’s own, or a caregiver’s) as it arrives, and one taken away', async () => {
+    const s = await open();
+    const done = () => s.ctrl.lines.filter((l) => l.done).map((l) => l.row.days);
+    expect(done()).toEqual([]);
+    s.database.seed(`users/${testNumber}/c1/vaccines/m1`, { vaccineDoneOnDay: 10 });
+    await settle();
+    expect(done()).toEqual([10, 10]);
+    await s.database.remove(['users', testNumber, 'c1', 'vaccines', 'm1']);
+    await settle();
+    expect(done()).toEqual([]);
+  });
+});

@@ -391,7 +391,19 @@ export function createBabyScheduleCtrl(services: BabyScheduleCtrlServices, param
   };
 
   const stopDelivery = services.delivery.onChange(() => framework.refresh());
-  ctrl.dispose = stopDelivery;
+  // Marks made on another phone (the number's own, or a caregiver's of a shared child) show as they arrive;
+  // the list holds this phone's own changes too, laid over the database's.
+  const stopMarks = babyList?.onChange(() => {
+    if (!babyList?.isLoaded) return;
+    const found = matches();
+    if (found.length === 0) return;
+    ctrl.data = { ...(found[found.length - 1]?.value.vaccines ?? {}) };
+    framework.refresh();
+  });
+  ctrl.dispose = () => {
+    stopDelivery();
+    stopMarks?.();
+  };
   // The table lives for the whole run, so its load always takes the indicator
   // down, even after this screen is gone; it is not cancelled on dispose.
   guard.watch(items, { indicator: true });

@@ -150,3 +150,43 @@ describe('edit screen: changing and removing matching children', () => {
     expect(error).toHaveBeenCalledWith(expect.stringContaining('editPage'));
   });
 });
+
+describe('edit screen: sharing the child with another number', () => {
+  it.each([
+    ['a short number', '98765', 'Enter a valid 10-digit mobile number'],
+    ['letters', 'nine eight', 'Enter a valid 10-digit mobile number'],
+    ['its own number', `+91 ${testNumber}`, 'This is your own number. Enter the other number.'],
+  ])('refuses %s, saying why, and writes nothing', async (_what, typed, says) => {
+    const s = await open();
+    s.ctrl.shareWithNumber(typed);
+    expect(s.ctrl.shareMessage).toBe(says);
+    expect(s.ctrl.shareNumber).toBe(typed);
+    await settle();
+    expect(s.database.writes).toEqual([]);
+    expect(s.framework.toasts).toEqual([]);
+  });
+
+  it('shares, confirms, lists the number with "Stop sharing", and stops at once', async () => {
+    const s = await open();
+    s.ctrl.shareWithNumber('91234 56780');
+    expect(s.ctrl.shareMessage).toBeNull();
+    expect(s.ctrl.shareNumber).toBe('');
+    expect(s.framework.toasts.map((t) => t.text)).toEqual(['Shared with +91 91234 56780']);
+    await settle();
+    expect(s.ctrl.caregivers).toEqual([{ number: '9123456780', shown: 'Shared with +91 91234 56780' }]);
+    s.ctrl.shareWithNumber('9123456780');
+    expect(s.ctrl.shareMessage).toBe('This child is already shared with this number.');
+    s.ctrl.stopSharing('9123456780');
+    await settle();
+    expect(s.ctrl.caregivers).toEqual([]);
+    expect(s.database.valueAt('sharedWithMe/9123456780')).toBeUndefined();
+  });
+
+  it('refuses an eleventh number', async () => {
+    const caregivers = Object.fromEntries(Array.from({ length: 10 }, (_, i) => [String(9_100_000_000 + i), String(i)]));
+    const s = await open({ children: { c1: { ...aarav, caregivers } } });
+    s.ctrl.shareWithNumber('9123456780');
+    expect(s.ctrl.shareMessage).toBe('A child can be shared with at most 10 numbers.');
+    expect(s.ctrl.caregivers.length).toBe(10);
+  });
+});

@@ -9,7 +9,10 @@ import { isMobileNumber } from '../data/databaseLayout.ts';
 import type { ChildRecord } from '../contracts/records.ts';
 import { dobInstant, dobText, todayForInput } from '../reminders/scheduleDates.ts';
 import type { AppState } from '../contracts/appState.ts';
-import type { BabyListService } from '../contracts/babyListService.ts';
+import type { BabyListService, ShareRefusal } from '../contracts/babyListService.ts';
+import type { ScreenSettings } from '../contracts/appServices.ts';
+import { shownNumber } from '../contracts/phoneSignIn.ts';
+import { tenDigits } from '../data/babyListService.ts';
 import type { ScreenFramework } from '../contracts/screenFramework.ts';
 import { matchingChildren } from './childMatching.ts';
 import { childFromParam } from './childParam.ts';
@@ -35,6 +38,16 @@ export interface EditPageCtrl extends ScreenController {
   setDob(text: string): void;
   /** The "Update" button; both arguments default to the fields. */
   updateItem(name?: string, dob?: string): void;
+  /** The number field of "Share with another number", as typed. */
+  shareNumber: string;
+  /** Why the last "Share" was refused; null when nothing was refused. */
+  readonly shareMessage: string | null;
+  /** The numbers the child is shared with, each as shown ("Shared with +91 98765 43210"). */
+  readonly caregivers: readonly { number: string; shown: string }[];
+  /** "Share": grants the typed number the child, or says why not (nothing changes then). */
+  shareWithNumber(number?: string): void;
+  /** "Stop sharing" beside a number: takes effect at once. */
+  stopSharing(number: string): void;
   /** The trash button: asks, naming the child, then removes, with "Undo" on the list. */
   deleteItem(): void;
   onBackBtn(): void;
@@ -48,7 +61,8 @@ function dayOf(dob: string): string {
 
 /** What the edit screen uses of the app's services. */
 export interface EditPageCtrlServices {
-  framework: Pick<ScreenFramework, 'back' | 'confirm' | 'toast'>;
+  framework: Pick<ScreenFramework, 'back' | 'confirm' | 'toast' | 'refresh'>;
+  settings: Pick<ScreenSettings, 'countryCode'>;
   appState: AppState;
   babyListService(): BabyListService;
   now(): number;
@@ -69,6 +83,10 @@ export function createEditPageCtrl(services: EditPageCtrlServices, param: unknow
 
   let nameMarked = false;
   let dobMarked = false;
+  let refusal: ShareRefusal | null = null;
+  const shown = (number: string) => shownNumber(services.settings.countryCode, number);
+  /** The child itself, as the list holds it now (its grants with it). */
+  const current = () => matches().find((child) => child.value.sharedBy === undefined) ?? null;
 
   const ctrl: EditPageCtrl = {
     items: record,
@@ -104,6 +122,47 @@ export function createEditPageCtrl(services: EditPageCtrlServices, param: unknow
       const text = dobText(checked.day);
       for (const child of matches()) services.babyListService().updateItem(child.key, name, text);
     },
+    shareNumber: '',
+    get shareMessage() {
+      switch (refusal) {
+        case null:
+          return null;
+        case 'not a number':
+          return msg('Enter a valid 10-digit mobile number', { id: 'sharing.notNumber' });
+        case 'own number':
+          return msg('This is your own number. Enter the other number.', { id: 'sharing.ownNumber' });
+        case 'already shared':
+          return msg('This child is already shared with this number.', { id: 'sharing.already' });
+        case 'too many':
+          return msg('A child can be shared with at most 10 numbers.', { id: 'sharing.tooMany' });
+        case 'not yours':
+          return msg('Only the number that added this child can share it.', { id: 'sharing.notYours' });
+      }
+    },
+    get caregivers() {
+      return Object.keys(current()?.value.caregivers ?? {})
+        .sort()
+        .map((number) => {
+          const text = shown(number);
+          return { number, shown: msg(str`Shared with ${text}`, { id: 'sharing.with' }) };
+        });
+    },
+    shareWithNumber(number = ctrl.shareNumber) {
+      ctrl.shareNumber = number;
+      const child = current();
+      refusal = child === null ? 'not yours' : services.babyListService().shareChild(child.key, number);
+      if (refusal === null) {
+        const text = shown(tenDigits(number) ?? number);
+        ctrl.shareNumber = '';
+        framework.toast(msg(str`Shared with ${text}`, { id: 'sharing.with' }));
+      }
+      framework.refresh();
+    },
+    stopSharing(number) {
+      const child = current();
+      if (child) services.babyListService().stopSharing(child.key, number);
+      framework.refresh();
+    },
     deleteItem() {
       if (!record) return;
       const name = record.name;
@@ -135,5 +194,8 @@ export function createEditPageCtrl(services: EditPageCtrlServices, param: unknow
     },
   };
 
+  // The numbers the child is shared with change here and on the owner's other phones.
+  const stopList = babyList?.onChange(() => framework.refresh());
+  ctrl.dispose = () => stopList?.();
   return ctrl;
 }

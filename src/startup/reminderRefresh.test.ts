@@ -38,6 +38,9 @@ function babyList(items: ManualLiveList<ChildRecord>): BabyListService {
     markMissed: unused,
     isWaiting: () => false,
     waitingDays: () => [],
+    shareChild: unused,
+    stopSharing: unused,
+    leaveChild: unused,
   };
 }
 

@@ -80,6 +80,7 @@ export function babiesTemplate(ctrl: BabiesCtrl): TemplateResult {
               content: html`<div class="baby-row">
                 <div class="baby-main">
                   <span class="baby-name">${item.value.name}</span>
+                  ${ctrl.sharedBy(item) !== null ? html`<span class="baby-shared-by">${ctrl.sharedBy(item)}</span>` : nothing}
                   ${glanceTemplate(ctrl.glance(item))}
                 </div>
                 ${ctrl.isWaiting(item) ? waitingMark() : nothing}
@@ -87,7 +88,11 @@ export function babiesTemplate(ctrl: BabiesCtrl): TemplateResult {
               </div>`,
               end: html`<ion-icon slot="end" name="chevron-forward" aria-hidden="true"></ion-icon>`,
               tap: () => ctrl.babyClick(item),
-              options: [{ text: msg('Edit', { id: 'babies.edit' }), action: () => ctrl.editItem(item) }],
+              // A shared child is its owner's to edit: its caregiver can only leave it.
+              options:
+                item.value.sharedBy === undefined
+                  ? [{ text: msg('Edit', { id: 'babies.edit' }), action: () => ctrl.editItem(item) }]
+                  : [{ text: msg('Leave', { id: 'sharing.leave' }), action: () => ctrl.leave(item) }],
               optionsOpened: () => ctrl.optionsOpened(),
             }),
         )}

@@ -141,7 +141,7 @@ export class FakeCloudDatabase implements CloudDatabase {
   update(path: DbPath, fields: Record<string, unknown>): Promise<void> {
     const p = toText(path);
     if (this.isRefused(p)) return this.refusal('update', p);
-    for (const [k, v] of Object.entries(fields)) this.put(`${p}/${k}`, clone(v));
+    for (const [k, v] of Object.entries(fields)) this.put(toText(`${p}/${k}`), clone(v));
     return this.record('update', p, fields);
   }
 

@@ -34,9 +34,9 @@ export class RecordingPlanner implements ReminderPlanner {
     this.forward?.planChildren(children, rows);
   }
 
-  withdraw(name: string, dob: string, rows: readonly ScheduleRow[], vaccines?: PlannedChild['vaccines']): void {
+  withdraw(name: string, dob: string, rows: readonly ScheduleRow[], vaccines?: PlannedChild['vaccines'], sharedBy?: string): void {
     this.calls.push({ op: 'withdraw', name, dob, rows: [...rows], vaccines });
     this.events.push(`withdraw ${name}`);
-    this.forward?.withdraw(name, dob, rows, vaccines);
+    this.forward?.withdraw(name, dob, rows, vaccines, sharedBy);
   }
 }

@@ -72,6 +72,9 @@ export function screenFixture(options: { now: number; mobile?: string; loadingTi
       markMissed: (childKey, markKey, day) => real.markMissed(childKey, markKey, day),
       isWaiting: (childKey) => real.isWaiting(childKey),
       waitingDays: (childKey) => real.waitingDays(childKey),
+      shareChild: (key, number) => real.shareChild(key, number),
+      stopSharing: (key, number) => real.stopSharing(key, number),
+      leaveChild: (key) => real.leaveChild(key),
     };
     return recording;
   };
