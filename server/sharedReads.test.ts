@@ -3,6 +3,7 @@
 // as the hosted service does, and the SDK calls their cancel callbacks.
 import { type DataSnapshot, limitToLast, onValue, orderByKey, query, ref, remove, set, update } from 'firebase/database';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { catchRefusedWrites } from './testing/sdkWarnings.ts';
 import { type SdkClient, type TestServer, signedInClient, startTestServer, waitFor } from './testing/testing.ts';
 
 const owner = '9876501001';
@@ -71,9 +72,11 @@ describe('listens granted by a shared child', () => {
 
     const heardBefore = child.heard.length;
     await set(ref(ownerPhone, `users/${owner}/-a/vaccines/-n`), { vaccineDoneOnDay: 70 });
+    const warnings = catchRefusedWrites();
     await expect(set(ref(caregiverPhone, `users/${owner}/-a/vaccines/-o`), { vaccineDoneOnDay: 1 })).rejects.toMatchObject({
       code: 'PERMISSION_DENIED',
     });
+    expect(warnings.refusedPaths()).toEqual([`/users/${owner}/-a/vaccines/-o`]);
     await waitFor(() => JSON.stringify(own.heard.at(-1)).includes('"-n"'), "the owner's own mark");
     expect(child.heard.length).toBe(heardBefore);
     expect(own.cancelled).toBeNull();
