@@ -1,5 +1,6 @@
 // The foundation tab: the language control, the foundation's logo, three
-// paragraphs about it, the support block, and the signed-in number with "Sign out".
+// paragraphs about it, the support block, and the signed-in number with "Sign out",
+// "Download my data" and "Delete my account".
 import { msg } from '@lit/localize';
 import { html, nothing, type TemplateResult } from 'lit';
 import { addIcons } from 'ionicons';
@@ -36,6 +37,12 @@ export function mirtaInfoTemplate(ctrl: MirtaInfoCtrl): TemplateResult {
             <p class="centred">${ctrl.signedInText}</p>
             <ion-button expand="block" fill="outline" ?disabled=${ctrl.signingOut} @click=${() => void ctrl.signOut()}
               >${msg('Sign out', { id: 'signOut.button' })}</ion-button
+            >
+            <ion-button expand="block" fill="outline" ?disabled=${ctrl.signingOut} @click=${() => void ctrl.downloadData()}
+              >${msg('Download my data', { id: 'myData.button' })}</ion-button
+            >
+            <ion-button expand="block" fill="outline" color="danger" ?disabled=${ctrl.signingOut} @click=${() => void ctrl.deleteAccount()}
+              >${msg('Delete my account', { id: 'deleteAccount.button' })}</ion-button
             >
           </div>`
       }
