@@ -241,7 +241,8 @@ export class FirebaseCloudDatabase implements CloudDatabase {
       console.error(`${operation}: refused the path ${JSON.stringify(path)}: ${JSON.stringify(bad)} is not a key`);
       return null;
     }
-    return ref(this.db, path.join('/'));
+    // The root (a multi-path update) has no path text: the SDK refuses an empty one.
+    return path.length === 0 ? ref(this.db) : ref(this.db, path.join('/'));
   }
 
   /** Resolves on the server's ack; a refusal is logged with its path and rejects. A refused path never resolves. */

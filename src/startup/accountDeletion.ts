@@ -69,6 +69,12 @@ async function signInAgain(services: AccountDeletionServices, mobile: string): P
   }
 }
 
+/** The child list follows the current number at its next read. */
+function followNumber(services: AccountDeletionServices, mobile: string): void {
+  services.appState.mobile = mobile;
+  void services.babyListService().items.isLoaded;
+}
+
 /** Asks, then deletes; resolves true when the account was deleted and the phone signed out. */
 export async function confirmAndDeleteAccount(services: AccountDeletionServices): Promise<boolean> {
   const mobile = services.appState.mobile;
@@ -87,9 +93,12 @@ export async function confirmAndDeleteAccount(services: AccountDeletionServices)
   }
   try {
     await withinDeadline(services.database.update([], accountRemoval(mobile)), removalDeadlineMs);
+    // The child list is let go of before the session ends with the account (the database would refuse it).
+    followNumber(services, '');
     let outcome = await services.phoneSignIn.deleteAccount();
     if (outcome === 'sign-in-again') {
       if (!(await signInAgain(services, mobile))) {
+        followNumber(services, mobile);
         await services.framework.inform(title, msg(deleteAccountUnfinished, { id: 'deleteAccount.unfinished' }));
         return false;
       }
@@ -98,6 +107,7 @@ export async function confirmAndDeleteAccount(services: AccountDeletionServices)
     }
   } catch (error) {
     console.error('Deleting the account failed', error);
+    followNumber(services, mobile);
     await services.framework.inform(title, msg(deleteAccountUnfinished, { id: 'deleteAccount.unfinished' }));
     return false;
   }
