@@ -12,6 +12,7 @@ export type StateName =
   | 'mobileNumberPage'
   | 'moreInfoPage'
   | 'disclaimerPage'
+  | 'privacyPage'
   | 'editPage'
   | 'vaccinationCard';
 

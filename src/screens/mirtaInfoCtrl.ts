@@ -27,13 +27,15 @@ export interface MirtaInfoCtrl extends ScreenController {
   signOut(): Promise<void>;
   /** The "Delete my account" button: asks, deletes, then signs out and opens home. */
   deleteAccount(): Promise<void>;
+  /** The "Privacy notice" link. */
+  openPrivacyNotice(): void;
   /** The "Download my data" button: the number's data as a JSON file, from what the phone holds. */
   downloadData(): Promise<void>;
 }
 
 /** What the foundation tab uses of the app's services: its own, and those of sharing and signing out. */
 export interface MirtaInfoCtrlServices extends ShareActionServices, AccountDeletionServices {
-  framework: AccountDeletionServices['framework'] & Pick<ScreenFramework, 'refresh'>;
+  framework: AccountDeletionServices['framework'] & Pick<ScreenFramework, 'refresh' | 'go'>;
   language: LanguageChoice;
   settings: Pick<ScreenSettings, 'storeLink' | 'countryCode'>;
   babyListService(): BabyListService;
@@ -74,6 +76,7 @@ export function createMirtaInfoCtrl(services: MirtaInfoCtrlServices, _param: unk
     signOut: () => busyWith(() => confirmAndSignOut(services)),
     deleteAccount: () => busyWith(() => confirmAndDeleteAccount(services)),
     downloadData: () => busyWith(() => download(services)),
+    openPrivacyNotice: () => services.framework.go('privacyPage'),
   };
 }
 

@@ -30,6 +30,9 @@ export function mirtaInfoTemplate(ctrl: MirtaInfoCtrl): TemplateResult {
         <p class="justified">${foundationProject().campaign} ${foundationProject().plan}</p>
       </div>
       ${supportBlockTemplate((t) => ctrl.share(t))}
+      <div class="ion-padding centred">
+        <ion-button fill="clear" @click=${() => ctrl.openPrivacyNotice()}>${msg('Privacy notice', { id: 'privacy.title' })}</ion-button>
+      </div>
       ${
         ctrl.signedInText === ''
           ? nothing
