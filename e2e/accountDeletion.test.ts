@@ -161,6 +161,27 @@ describe('deleting the account', () => {
   });
 });
 
+describe('the privacy notice as a page of the site', () => {
+  let app: TestApp;
+  beforeAll(async () => {
+    app = await startApp();
+  });
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  it('is served at /privacy.html as plain HTML, in every language of the app, with the contact address', async () => {
+    const response = await fetch(`${app.url}privacy.html`);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toMatch(/^text\/html/);
+    const page = await response.text();
+    expect(page).toContain('What is kept: your mobile number');
+    expect(page.match(/<section lang="[a-z]{2}"/g)).toHaveLength(12);
+    expect(page).toContain('<section lang="ur" dir="rtl">');
+    expect(page.match(/contact@oskali\.org/g)).toHaveLength(12);
+  });
+});
+
 describe('deleting the account, when it cannot be done at once', () => {
   let app: TestApp;
   beforeAll(async () => {
