@@ -211,4 +211,5 @@ export const translatedEnglish: Record<string, string> = {
   'privacy.withdraw':
     '\'How to withdraw your consent: tap "Delete my account" on the Foundation tab. Your number, your children and their marks are then deleted.\'',
   'register.consent': "'I consent, for my child, to the privacy notice.'",
+  'privacy.askAgain': "'The privacy notice has changed. You can read it from the Foundation tab. Do you consent to it, for your child?'",
 };
