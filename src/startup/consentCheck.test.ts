@@ -20,7 +20,6 @@ describe('the consent asked again at launch', () => {
     ['consent to the notice in force', { version: privacyNoticeVersion, at: 1 }, false],
     ['consent to a later notice (a newer app wrote it)', { version: privacyNoticeVersion + 1, at: 1 }, false],
     ['consent to an older notice', { version: privacyNoticeVersion - 1, at: 1 }, true],
-    ,
     ['no consent recorded', undefined, true],
     ['a malformed record', { version: 'one' }, true],
   ])('with %s: asks %s', async (_what, recorded, asks) => {
