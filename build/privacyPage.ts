@@ -2,6 +2,8 @@ import type { Plugin } from 'vite';
 
 /** Where the notice is in the built site: a plain page the stores can link to as the privacy policy. */
 export const privacyPageFile = 'privacy.html';
+/** The web link for deleting an account, which the stores ask for besides the app's own button. */
+export const deleteAccountPageFile = 'delete-account.html';
 
 type Catalog = Promise<{ templates: Record<string, unknown> }>;
 // Written out, so that loading the build's configuration bundles them.
@@ -55,10 +57,27 @@ export function privacyPageHtml(sections: readonly NoticeSection[]): string {
   );
 }
 
+/** How to delete the account from a browser: the app itself, signed in with a code, or a request by e-mail. */
+export function deleteAccountPageHtml(contactEmail: string): string {
+  const mail = escape(contactEmail);
+  return (
+    '<!doctype html>\n<html lang="en">\n  <head>\n    <meta charset="utf-8" />\n' +
+    '    <meta name="viewport" content="width=device-width, initial-scale=1" />\n' +
+    '    <title>Delete your account · NEMBRA-APP</title>\n  </head>\n  <body>\n    <h1>Delete your NEMBRA-APP account</h1>\n' +
+    '    <ol>\n      <li><a href="./#/tab-bar/mirta-info">Open NEMBRA-APP here</a> and sign in with your mobile number and the code sent to it.</li>\n' +
+    '      <li>On the Foundation tab, tap "Delete my account" and confirm.</li>\n    </ol>\n' +
+    '    <p>This deletes your number, every child with its vaccination marks, and your sign-in account, at once.</p>\n' +
+    `    <p>Without the phone of the number, write to <a href="mailto:${mail}">${mail}</a> from an address we can answer; ` +
+    'the account is deleted once the number is confirmed as yours.</p>\n' +
+    '    <p><a href="./privacy.html">Privacy notice</a></p>\n  </body>\n</html>\n'
+  );
+}
+
 /**
  * Writes the privacy notice the app shows (src/screens/privacyText.ts) into the
  * built site as a plain page, in every language of the catalogs, so that the
- * site's notice never differs from the app's.
+ * site's notice never differs from the app's; and beside it the page of the
+ * web link for deleting an account.
  */
 export function privacyPage(contactEmail = process.env.VITE_CONTACT_EMAIL || 'contact@oskali.org'): Plugin {
   return {
@@ -80,6 +99,7 @@ export function privacyPage(contactEmail = process.env.VITE_CONTACT_EMAIL || 'co
         sections.push({ lang: code, dir, title: title!, paragraphs });
       }
       this.emitFile({ type: 'asset', fileName: privacyPageFile, source: privacyPageHtml(sections) });
+      this.emitFile({ type: 'asset', fileName: deleteAccountPageFile, source: deleteAccountPageHtml(contactEmail) });
     },
   };
 }

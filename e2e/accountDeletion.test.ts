@@ -180,6 +180,15 @@ describe('the privacy notice as a page of the site', () => {
     expect(page).toContain('<section lang="ur" dir="rtl">');
     expect(page.match(/contact@oskali\.org/g)).toHaveLength(12);
   });
+
+  it('has a page for deleting an account from a browser, which opens the app on the foundation tab', async () => {
+    const page = await app.newPage();
+    await page.goto(`${app.url}delete-account.html`);
+    await page.getByRole('link', { name: 'Open NEMBRA-APP here' }).click();
+    // Not signed in: the app asks for the number first, as a parent who then deletes from the tab.
+    await screenOf(page, 'home').getByText('Vaccination Reminder').waitFor();
+    expect(page.errors).toEqual([]);
+  });
 });
 
 describe('deleting the account, when it cannot be done at once', () => {
