@@ -21,6 +21,9 @@ const catalogs: Record<string, () => Catalog> = {
   pa: () => import('../src/locales/pa.ts'),
 };
 
+// The site's own icon, so that a browser asks for no favicon.ico the site does not have.
+const icon = '    <link rel="icon" type="image/png" href="./icons/icon-192.png" />\n';
+
 const escape = (text: string): string =>
   text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 
@@ -51,6 +54,7 @@ export function privacyPageHtml(sections: readonly NoticeSection[]): string {
   return (
     '<!doctype html>\n<html lang="en">\n  <head>\n    <meta charset="utf-8" />\n' +
     '    <meta name="viewport" content="width=device-width, initial-scale=1" />\n' +
+    icon +
     '    <title>Privacy notice · NEMBRA-APP</title>\n  </head>\n  <body>\n    <h1>NEMBRA-APP</h1>\n' +
     body +
     '    <p><a href="./">Open NEMBRA-APP</a></p>\n  </body>\n</html>\n'
@@ -63,6 +67,7 @@ export function deleteAccountPageHtml(contactEmail: string): string {
   return (
     '<!doctype html>\n<html lang="en">\n  <head>\n    <meta charset="utf-8" />\n' +
     '    <meta name="viewport" content="width=device-width, initial-scale=1" />\n' +
+    icon +
     '    <title>Delete your account · NEMBRA-APP</title>\n  </head>\n  <body>\n    <h1>Delete your NEMBRA-APP account</h1>\n' +
     '    <ol>\n      <li><a href="./#/tab-bar/mirta-info">Open NEMBRA-APP here</a> and sign in with your mobile number and the code sent to it.</li>\n' +
     '      <li>On the Foundation tab, tap "Delete my account" and confirm.</li>\n    </ol>\n' +
