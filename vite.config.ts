@@ -8,6 +8,7 @@ import { launchPageRoute } from './build/launchPageRoute.ts';
 import { nativeOnlySignInPlugin } from './build/nativeOnlySignInPlugin.ts';
 import { pagePolicy } from './build/pagePolicy.ts';
 import { precompressed } from './build/precompressed.ts';
+import { privacyPage } from './build/privacyPage.ts';
 import { savedPicturePainter } from './build/savedPicturePainter.ts';
 import { launchSplash } from './build/launchSplash.ts';
 
@@ -48,6 +49,7 @@ export default defineConfig(({ command }) => {
       savedPicturePainter(),
       firstScreenPreload(),
       launchPageRoute(),
+      privacyPage(),
       installableApp(),
       // Once index.html is final: the hashes of its inline scripts.
       pagePolicy(),

@@ -21,7 +21,10 @@ export interface ServerSettings {
   messageDeadlineMs: number;
   idleMs: number;
   connectionsPerAddress: number;
-  phoneSignIn: Pick<PhoneSignInOptions, 'secret' | 'projectId' | 'devCodes' | 'countryCode' | 'allowedOrigins' | 'limits'>;
+  phoneSignIn: Pick<
+    PhoneSignInOptions,
+    'secret' | 'projectId' | 'devCodes' | 'countryCode' | 'allowedOrigins' | 'limits' | 'recentSignInMs'
+  >;
 }
 
 export class SettingsError extends Error {}

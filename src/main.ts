@@ -139,6 +139,12 @@ firebaseConfig({
   // needed it sooner (the database, its kept token refused), the check need not wait.
   keptSessionCheck: () =>
     Promise.race([picture.listLoaded, phoneSignIn.authLoaded, new Promise((resolve) => setTimeout(resolve, keptSessionCheckMs))]),
+  // Off the launch's path: the check loads once the list is open.
+  opened: (mobile) => {
+    import('./startup/consentCheck.ts')
+      .then((m) => m.askConsentIfNeeded(services, mobile))
+      .catch((error: unknown) => console.error('The consent could not be checked', error));
+  },
 });
 // While the first screen's code loads: restore the kept session (with a kept token still
 // good, without loading Auth), then open the database connection, which waits for that

@@ -37,6 +37,8 @@ export interface AccountStore {
   revokeSession(token: string): string | null;
   /** Whether the session has not been revoked. */
   sessionLive(session: string): boolean;
+  /** Forgets the user and every refresh token of it: the ids of the sessions that ended. */
+  deleteUser(localId: string): string[];
   close(): void;
 }
 
@@ -76,6 +78,8 @@ export function openAccountStore(dataDir: string | ':memory:'): AccountStore {
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
+  // A deleted account's number is overwritten in the file, not only unlinked.
+  db.pragma('secure_delete = ON');
   db.exec(`
     CREATE TABLE IF NOT EXISTS users (
       local_id TEXT PRIMARY KEY,
@@ -129,6 +133,14 @@ export function openAccountStore(dataDir: string | ':memory:'): AccountStore {
   );
   const deleteSession = db.prepare<[string]>('DELETE FROM refresh_tokens WHERE session = ?');
   const sessionOf = db.prepare<[string], { session: string }>('SELECT session FROM refresh_tokens WHERE token_hash = ?');
+  const sessionsOfUser = db.prepare<[string], { session: string }>('SELECT DISTINCT session FROM refresh_tokens WHERE local_id = ?');
+  const deleteUserRow = db.prepare<[string]>('DELETE FROM users WHERE local_id = ?');
+  const deleteUser = db.transaction((localId: string) => {
+    const sessions = sessionsOfUser.all(localId).map((r) => r.session);
+    // The tokens go with the user (ON DELETE CASCADE).
+    deleteUserRow.run(localId);
+    return sessions;
+  });
   const anyOfSession = db.prepare<[string], { one: number }>('SELECT 1 AS one FROM refresh_tokens WHERE session = ? LIMIT 1');
 
   function newToken(localId: string, now: number, session: string, authTime: number): string {
@@ -187,6 +199,7 @@ export function openAccountStore(dataDir: string | ':memory:'): AccountStore {
       deleteSession.run(row.session);
       return row.session;
     },
+    deleteUser: (localId) => deleteUser(localId),
     close: () => db.close(),
   };
 }

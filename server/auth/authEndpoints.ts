@@ -134,6 +134,13 @@ export function createAuthEndpoints(auth: PhoneAuth, options: AuthEndpointOption
         return r.ok ? { ok: true, value: { kind: 'identitytoolkit#GetAccountInfoResponse', users: [userRecord(r.value)] } } : r;
       },
     },
+    [`${identityPrefix}v1/accounts:delete`]: {
+      method: 'POST',
+      run: async (f) => {
+        const r = await auth.deleteAccount(f.idToken);
+        return r.ok ? { ok: true, value: { kind: 'identitytoolkit#DeleteAccountResponse' } } : r;
+      },
+    },
     [`${tokenPrefix}v1/token`]: {
       method: 'POST',
       run: async (f) => {

@@ -1,6 +1,6 @@
 // The sign-in settings of the server, from its environment variables.
 import { defaultCountryCode } from '../../common/signInService.ts';
-import { defaultProjectId } from './phoneAuth.ts';
+import { defaultProjectId, defaultRecentSignInMs } from './phoneAuth.ts';
 import type { PhoneCodeLimits } from './phoneCodes.ts';
 
 export interface AuthSettings {
@@ -16,6 +16,8 @@ export interface AuthSettings {
   allowedOrigins: string[];
   /** AUTH_CODES_PER_MINUTE, AUTH_CODES_PER_CLIENT_PER_MINUTE, AUTH_CODES_PER_RANGE_PER_MINUTE: the server-wide, per-address and per-range limits. */
   limits: Partial<PhoneCodeLimits>;
+  /** AUTH_RECENT_SIGN_IN_SECONDS: how old a sign-in may be and still delete its account. */
+  recentSignInMs: number;
 }
 
 const originForm = /^[a-z][a-z0-9+.-]*:\/\/[^/\s]+$/i;
@@ -42,6 +44,7 @@ export function authSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): AuthS
   const perMinute = limit(env, 'AUTH_CODES_PER_MINUTE');
   const perClient = limit(env, 'AUTH_CODES_PER_CLIENT_PER_MINUTE');
   const perRange = limit(env, 'AUTH_CODES_PER_RANGE_PER_MINUTE');
+  const recentSeconds = limit(env, 'AUTH_RECENT_SIGN_IN_SECONDS');
   return {
     allowedOrigins,
     limits: {
@@ -49,6 +52,7 @@ export function authSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): AuthS
       ...(perClient === undefined ? {} : { maxSendsPerClientPerMinute: perClient }),
       ...(perRange === undefined ? {} : { maxSendsPerRangePerMinute: perRange }),
     },
+    recentSignInMs: recentSeconds === undefined ? defaultRecentSignInMs : recentSeconds * 1000,
     secret: env.AUTH_SECRET ?? '',
     projectId: env.AUTH_PROJECT_ID?.trim() || defaultProjectId,
     devCodes: ['1', 'true', 'yes', 'on'].includes((env.AUTH_DEV_CODES ?? '').trim().toLowerCase()),

@@ -8,7 +8,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { getIdToken, getIdTokenResult, signInWithPhoneNumber } from '../../node_modules/@firebase/auth/dist/esm/index.js';
+import { deleteUser, getIdToken, getIdTokenResult, signInWithPhoneNumber } from '../../node_modules/@firebase/auth/dist/esm/index.js';
 import { loadAuthSecret, secretFileName } from './authSecret.ts';
 import { createAuthEndpoints, devCodesPath } from './authEndpoints.ts';
 import { createPhoneAuth } from './phoneAuth.ts';
@@ -293,6 +293,55 @@ describe('refresh tokens', () => {
       const other = await revoke(unknown);
       expect(other.status).toBe(200);
       expect(other.body).toEqual(answer.body);
+    }
+  });
+});
+
+describe('account deletion through the SDK', () => {
+  it('forgets the user: every session of it ends, its refresh tokens are refused, and the number starts anew', async () => {
+    const server = await startAuthServer();
+    const other = phoneApp(server.baseUrl);
+    const otherPhoneUser = await signInWithPendingCode(other.auth, server.baseUrl, phone);
+    const otherIdToken = await getIdToken(otherPhoneUser);
+    const { auth } = phoneApp(server.baseUrl);
+    const user = await signInWithPendingCode(auth, server.baseUrl, phone);
+    const { uid, refreshToken } = user;
+    const ended: string[] = [];
+    server.auth.onSessionEnded((session) => ended.push(session));
+
+    await deleteUser(user);
+    expect(auth.currentUser).toBeNull();
+    // Both sign-ins of the number ended, the other phone's too.
+    expect(ended).toHaveLength(2);
+    expect(await server.auth.verifyToken(otherIdToken)).toBeNull();
+    expect(await refreshWith(server.baseUrl, refreshToken)).toMatchObject({ status: 400, error: 'INVALID_REFRESH_TOKEN' });
+    await expect(getIdToken(otherPhoneUser, true)).rejects.toMatchObject({ code: 'auth/invalid-refresh-token' });
+
+    const again = await signInWithPendingCode(auth, server.baseUrl, phone);
+    expect(again.uid).not.toBe(uid);
+  });
+
+  it('asks for a recent sign-in: an older one is answered requires-recent-login and nothing is deleted', async () => {
+    const server = await startAuthServer({ recentSignInMs: 60_000 });
+    const { auth } = phoneApp(server.baseUrl);
+    const user = await signInWithPendingCode(auth, server.baseUrl, phone);
+    clock += 61_000;
+    await expect(deleteUser(user)).rejects.toMatchObject({ code: 'auth/requires-recent-login' });
+    expect(auth.currentUser?.uid).toBe(user.uid);
+    expect(await server.auth.verifyToken(await getIdToken(user, true))).not.toBeNull();
+
+    // A new code makes the sign-in recent again, for the same user.
+    const fresh = await signInWithPendingCode(auth, server.baseUrl, phone);
+    expect(fresh.uid).toBe(user.uid);
+    await deleteUser(fresh);
+    expect(auth.currentUser).toBeNull();
+  });
+
+  it('refuses tokens that are not a live one of its own', async () => {
+    const server = await startAuthServer();
+    const remove = (idToken: unknown) => post(`${server.baseUrl}/identitytoolkit.googleapis.com/v1/accounts:delete?key=k`, { idToken });
+    for (const idToken of ['abc', '', 42, undefined]) {
+      expect(await remove(idToken)).toMatchObject({ status: 400, body: { error: { message: 'INVALID_ID_TOKEN' } } });
     }
   });
 });

@@ -34,9 +34,20 @@ export interface PhoneAuthOptions {
   /** Where a sent code is shown, since there is no SMS gateway. */
   log?: (line: string) => void;
   now?: () => number;
+  /**
+   * How long after its sign-in a session may delete its account; older ones are
+   * answered CREDENTIAL_TOO_OLD_LOGIN_AGAIN and must sign in with a new code first.
+   */
+  recentSignInMs?: number;
 }
 
-export type AuthError = PhoneCodeError | 'INVALID_PHONE_NUMBER' | 'INVALID_ID_TOKEN' | 'USER_NOT_FOUND' | 'INVALID_REFRESH_TOKEN';
+export type AuthError =
+  | PhoneCodeError
+  | 'INVALID_PHONE_NUMBER'
+  | 'INVALID_ID_TOKEN'
+  | 'USER_NOT_FOUND'
+  | 'INVALID_REFRESH_TOKEN'
+  | 'CREDENTIAL_TOO_OLD_LOGIN_AGAIN';
 export type Outcome<T> = { ok: true; value: T } | { ok: false; error: AuthError };
 
 export interface SignInResult {
@@ -59,6 +70,11 @@ export interface PhoneAuth {
   revoke(refreshToken: unknown): void;
   /** The claims of a token signed by this server for this project and not expired; null otherwise. */
   verifyToken(token: unknown): Promise<TokenClaims | null>;
+  /**
+   * Deletes the account of the token's user, with all its refresh tokens; every
+   * session of it ends. Refused when the token's sign-in is not recent.
+   */
+  deleteAccount(idToken: unknown): Promise<Outcome<Record<string, never>>>;
   /** Codes that can still be used (for the development endpoint). */
   pendingCodes(): PendingCode[];
   /** Calls `listener` with the id of every session that ends (signed out, or revoked for a stolen token). */
@@ -69,6 +85,8 @@ export interface PhoneAuth {
 /** Seconds an ID token lives; the SDK refreshes it five minutes before the end. */
 export const idTokenLifetimeSeconds = 3600;
 export const defaultProjectId = 'nembra-local';
+/** The hosted service's own window for sensitive operations. */
+export const defaultRecentSignInMs = 5 * 60_000;
 const phoneNumberForm = /^\+[1-9][0-9]{6,14}$/;
 
 const ok = <T>(value: T): Outcome<T> => ({ ok: true, value });
@@ -164,6 +182,15 @@ export function createPhoneAuth(options: PhoneAuthOptions): PhoneAuth {
       if (typeof refreshToken !== 'string' || refreshToken === '') return;
       const session = accounts.revokeSession(refreshToken);
       if (session !== null) ended(session);
+    },
+    async deleteAccount(idToken) {
+      const claims = await claimsOf(idToken);
+      if (!claims) return fail('INVALID_ID_TOKEN');
+      if (now() - claims.auth_time * 1000 > (options.recentSignInMs ?? defaultRecentSignInMs))
+        return fail('CREDENTIAL_TOO_OLD_LOGIN_AGAIN');
+      if (!accounts.userById(claims.sub)) return fail('USER_NOT_FOUND');
+      for (const session of accounts.deleteUser(claims.sub)) ended(session);
+      return ok({});
     },
     verifyToken: (token) => claimsOf(token),
     pendingCodes: () => codes.pending(),

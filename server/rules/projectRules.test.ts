@@ -31,6 +31,9 @@ describe('the project rules file', () => {
     ['users/12345', { phone_number: '+9112345' }, false],
     ['babyscheduletable', null, true],
     ['informationTable/i01', null, true],
+    [`consents/${n}`, owner, true],
+    [`consents/${n}`, stranger, false],
+    ['consents', owner, false],
     ['other', owner, false],
   ])('read %s as %j: %s', (path, auth, allowed) => {
     expect(rules.read({ path: keys(path), auth, data, now: 0 }).allowed).toBe(allowed);
@@ -71,6 +74,16 @@ describe('the project rules file', () => {
     ['users/123/-k', child, { phone_number: '+91123' }, false],
     ['babyscheduletable/v01', { name: 'x', days: 1 }, owner, false],
     ['informationTable', null, owner, false],
+    // The parent's consent: the notice's version and when, written by the number alone.
+    [`consents/${n}`, { version: 1, at: 1767225600000 }, owner, true],
+    [`consents/${n}`, null, owner, true],
+    [`consents/${n}`, { version: 1, at: 1767225600000 }, stranger, false],
+    [`consents/${n}`, { version: 1, at: 1767225600000 }, null, false],
+    [`consents/${n}`, { version: 1.5, at: 1 }, owner, false],
+    [`consents/${n}`, { version: 0, at: 1 }, owner, false],
+    [`consents/${n}`, { version: 1 }, owner, false],
+    [`consents/${n}`, { version: 1, at: 1, by: 'x' }, owner, false],
+    ['consents', null, owner, false],
     ['other/thing', 1, owner, false],
   ])('set %s to %j as %j: %s', (path, raw, auth, allowed) => {
     const overwrites = [{ path: keys(path), value: value(raw) }];
@@ -90,6 +103,14 @@ describe('the project rules file', () => {
       expect(rules.write({ overwrites: [{ path: keys(path), value: null }], auth: owner, data: watched, now: 0 }).allowed).toBe(false);
     }
     expect(asked).toEqual([]);
+  });
+
+  it('lets a number remove all it has in one update, and no other number', () => {
+    const overwrites = [`users/${n}`, `consents/${n}`].map((path) => ({ path: keys(path), value: null }));
+    expect(rules.write({ overwrites, auth: owner, data, now: 0 }).allowed).toBe(true);
+    expect(rules.write({ overwrites, auth: stranger, data, now: 0 }).allowed).toBe(false);
+    const withAnother = [...overwrites, { path: keys('users/9123456789'), value: null }];
+    expect(rules.write({ overwrites: withAnother, auth: owner, data, now: 0 }).allowed).toBe(false);
   });
 
   it('lets the owner change a name and date of birth in one update, and keeps the marks', () => {

@@ -87,6 +87,9 @@ export class Store {
     this.db.pragma('locking_mode = EXCLUSIVE');
     this.db.pragma('journal_mode = WAL');
     this.db.pragma(`synchronous = ${synchronous}`);
+    // Freed pages and cells are overwritten with zeros: a removed child's name and
+    // date of birth leave the file once the log is checkpointed, not only the tree.
+    this.db.pragma('secure_delete = ON');
     // With FULL every commit syncs the log itself: a checkpoint finds nothing to sync.
     this.checkpoints =
       synchronous === 'NORMAL' ? scheduleCheckpoints(this.db, `${join(dataDir, databaseFileName)}-wal`, checkpointIntervalMs) : null;

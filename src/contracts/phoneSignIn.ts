@@ -67,6 +67,12 @@ export interface PhoneSignIn {
    * kept session is forgotten. Resolves once nobody is signed in here.
    */
   signOut(): Promise<void>;
+  /**
+   * Deletes the signed-in user's sign-in account; the session ends with it.
+   * 'sign-in-again' when the sign-in service asks for a recent sign-in first (a
+   * new code); rejects when the service could not be reached or refused.
+   */
+  deleteAccount(): Promise<'deleted' | 'sign-in-again'>;
 }
 
 /** The number as people read it: "+91 98765 43210". */

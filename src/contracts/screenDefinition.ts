@@ -13,6 +13,7 @@ export type LayoutName =
   | 'templates/mobileNumberPage'
   | 'templates/moreInfoPage'
   | 'templates/disclaimerPage'
+  | 'templates/privacyPage'
   | 'templates/editPage'
   | 'templates/vaccinationCard';
 

@@ -12,6 +12,7 @@ export type StateName =
   | 'mobileNumberPage'
   | 'moreInfoPage'
   | 'disclaimerPage'
+  | 'privacyPage'
   | 'editPage'
   | 'vaccinationCard';
 
@@ -44,6 +45,10 @@ export interface ScreenFramework {
   readonly loading: LoadingIndicator;
   /** Asks yes or no; resolves true for yes. */
   confirm(title: string, text: string): Promise<boolean>;
+  /** Tells something that needs no answer but "OK"; resolves once it is closed. */
+  inform(title: string, text: string): Promise<void>;
+  /** Asks for a six-digit sign-in code; resolves with what was typed, or null when cancelled. */
+  askCode(title: string, text: string): Promise<string | null>;
   /**
    * A short message at the bottom of the screen, above the tab bar, that goes
    * by itself, with an optional button ("Undo"). It belongs to `screen` (by

@@ -107,7 +107,15 @@ function numberList(deps: BabyListDeps, left: (childKey: string, outbox: Outbox)
     if (isMobileNumber(mobile)) {
       const path = userPath(mobile);
       const outbox = deps.outboxFor(mobile);
-      const saved = savedList(deps.database.liveList(path), deps.device, deviceKeys.children(mobile), () => deps.copyReplaced?.());
+      const live = deps.database.liveList(path);
+      // The download of the number's data says how fresh the saved copy is.
+      const stamp = () => {
+        if (!live.isLoaded) return;
+        deps.device.set(deviceKeys.childrenSynced(mobile), Date.now()).catch((error: unknown) => console.log('The sync time was not saved', error));
+      };
+      live.loaded(stamp);
+      live.onChange(stamp);
+      const saved = savedList(live, deps.device, deviceKeys.children(mobile), () => deps.copyReplaced?.());
       const shared = sharedChildren(deps.database, mobile, (childKey) => left(childKey, outbox));
       const view = pendingView(joinedList(saved, shared), outbox);
       current = { mobile, outbox, view };

@@ -99,10 +99,15 @@ export function createDataServices(deps: DataServiceDeps): DataServices {
       await outbox.ready;
       return outbox.entries.length;
     },
+    async lastSynced(mobile) {
+      const at = await device.get(deviceKeys.childrenSynced(mobile));
+      return typeof at === 'number' && Number.isFinite(at) ? at : null;
+    },
     async forget(mobile) {
       await outboxFor(mobile).forget();
       outboxes.delete(mobile);
       await device.delete(deviceKeys.children(mobile));
+      await device.delete(deviceKeys.childrenSynced(mobile));
     },
   };
 

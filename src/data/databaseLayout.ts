@@ -8,6 +8,9 @@ export const informationTableNode = 'informationTable';
 export const vaccinesNode = 'vaccines';
 /** What is shared with a number: its owner's number, then the child's key. */
 export const sharedWithMeNode = 'sharedWithMe';
+/** The parent's consent to the privacy notice, beside the children and never read as one. */
+export const consentsNode = 'consents';
+export const consentFields = { version: 'version', at: 'at' } as const;
 
 export const childFields = {
   name: 'name',
@@ -58,6 +61,19 @@ export const informationTablePath: DbPath = [informationTableNode];
 /** "users" / number: the number's children. Throws InvalidPathSegment for anything but a valid number. */
 export function userPath(mobile: string): DbPath {
   return [usersNode, mobileSegment(mobile)];
+}
+
+/** "consents" / number: the notice version the parent consented to, and when. */
+export function consentPath(mobile: string): DbPath {
+  return [consentsNode, mobileSegment(mobile)];
+}
+
+/**
+ * Every path that holds something of the number: deleting the account removes
+ * them all in one update, which the rules allow only to the number itself.
+ */
+export function accountPaths(mobile: string): DbPath[] {
+  return [userPath(mobile), consentPath(mobile)];
 }
 
 export function childPath(mobile: string, childKey: string): DbPath {

@@ -173,7 +173,7 @@ describe('two numbers on one phone', () => {
     expect(names(again)).toEqual(['Kabir', 'Meera']);
     await again.localData.forget(mobile);
     expect(device.keys().filter((k) => k.includes(mobile))).toEqual([]);
-    expect(device.keys().filter((k) => k.includes(other))).toEqual([`children/${other}`, `outbox/${other}`]);
+    expect(device.keys().filter((k) => k.includes(other)).sort()).toEqual([`children-synced/${other}`, `children/${other}`, `outbox/${other}`]);
   });
 
   it('counts the unsent changes of a number from an earlier run, for signing out', async () => {

@@ -198,4 +198,29 @@ export const translatedEnglish: Record<string, string> = {
   'sync.waiting': "'waiting to sync'",
   'tabs.foundation': "'Foundation'",
   'tabs.pediatricians': "'Pediatricians'",
+  'deleteAccount.button': "'Delete my account'",
+  'deleteAccount.codeAsked': 'str`To delete the account, enter the 6-digit code sent to ${number}.`',
+  'deleteAccount.done': "'Your account and its data were deleted.'",
+  'deleteAccount.offline': "'Deleting the account needs a connection. Nothing was deleted. Try again when the phone is online.'",
+  'deleteAccount.question':
+    "'Delete your account for good? This removes every child of this number with its vaccination marks, the sign-in account of the number, and everything the app keeps on this phone. It cannot be undone.'",
+  'deleteAccount.unfinished': '\'The account was not deleted completely. Tap "Delete my account" again to finish.\'',
+  'myData.button': "'Download my data'",
+  'myData.failed': "'The file could not be made. Please try again.'",
+  'myData.lastSynced': 'str`Your data as this phone holds it, last synced ${when}.`',
+  'myData.neverSynced': "'Your data as this phone holds it. It has not reached the database yet.'",
+  'privacy.contact': 'str`Whom to contact: write to ${contactEmail}. You may also complain to the Data Protection Board of India.`',
+  'privacy.kept':
+    '"What is kept: your mobile number and, for each child you add, the child\'s name, date of birth and the vaccinations you mark as given."',
+  'privacy.title': "'Privacy notice'",
+  'privacy.where':
+    '"Where and for how long: in the app\'s online database and on this phone, for as long as you keep your account. Everything is sent over an encrypted connection."',
+  'privacy.who':
+    "'Who can see it: only a phone signed in with your number through a code sent to it. The foundation shares it with no one.'",
+  'privacy.why':
+    '"Why: only to show each child\'s vaccination schedule and to remind you on this phone when a vaccination is due. Nothing is used for advertising, tracking or profiling."',
+  'privacy.withdraw':
+    '\'How to withdraw your consent: tap "Delete my account" on the Foundation tab. Your number, your children and their marks are then deleted.\'',
+  'register.consent': "'I consent, for my child, to the privacy notice.'",
+  'privacy.askAgain': "'The privacy notice has changed. You can read it from the Foundation tab. Do you consent to it, for your child?'",
 };

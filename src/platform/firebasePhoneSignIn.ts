@@ -195,5 +195,21 @@ export function createFirebasePhoneSignIn(options: FirebasePhoneSignInOptions): 
       await signOut(current);
       remember(current);
     },
+
+    async deleteAccount() {
+      const [current, { deleteUser }] = await Promise.all([loadAuth(), import('firebase/auth')]);
+      await current.authStateReady();
+      const user = current.currentUser;
+      if (!user) throw new SignInError('failed', { cause: new Error('Nobody is signed in') });
+      try {
+        await deleteUser(user);
+      } catch (error) {
+        // The service deletes an account only for a recent sign-in: a new code first.
+        if ((error as { code?: unknown } | null)?.code === 'auth/requires-recent-login') return 'sign-in-again';
+        throw error;
+      }
+      remember(current);
+      return 'deleted';
+    },
   };
 }

@@ -185,7 +185,11 @@ export class IonicScreenFramework implements ScreenFramework {
   }
 
   /** Resolves false when the dialog cannot be shown: a question nobody saw was not answered yes. */
-  async confirm(title: string, text: string): Promise<boolean> {
+  /** An alert with these buttons (and inputs); its dismissal's role and values, or null when it could not be shown. */
+  private async alert(
+    what: string,
+    options: { header: string; message: string; buttons: { text: string; role: string }[]; inputs?: Record<string, string>[] },
+  ): Promise<{ role: string | undefined; values: unknown } | null> {
     try {
       // The alert is needed rarely: keep it out of the first screen's code.
       const [{ alertController }, { defineCustomElement }] = await Promise.all([
@@ -193,21 +197,45 @@ export class IonicScreenFramework implements ScreenFramework {
         import('@ionic/core/components/ion-alert.js'),
       ]);
       defineCustomElement();
-      const alert = await alertController.create({
-        header: title,
-        message: text,
-        buttons: [
-          { text: msg('No', { id: 'common.no' }), role: 'cancel' },
-          { text: msg('Yes', { id: 'common.yes' }), role: 'confirm' },
-        ],
-      });
+      const alert = await alertController.create(options);
       await alert.present();
-      const { role } = await alert.onDidDismiss();
-      return role === 'confirm';
+      const { role, data } = (await alert.onDidDismiss()) as { role?: string; data?: { values?: unknown } };
+      return { role, values: data?.values };
     } catch (error) {
-      this.log('The confirm dialog could not be shown', error);
-      return false;
+      this.log(`The ${what} dialog could not be shown`, error);
+      return null;
     }
+  }
+
+  async confirm(title: string, text: string): Promise<boolean> {
+    const answer = await this.alert('confirm', {
+      header: title,
+      message: text,
+      buttons: [
+        { text: msg('No', { id: 'common.no' }), role: 'cancel' },
+        { text: msg('Yes', { id: 'common.yes' }), role: 'confirm' },
+      ],
+    });
+    return answer?.role === 'confirm';
+  }
+
+  async inform(title: string, text: string): Promise<void> {
+    await this.alert('message', { header: title, message: text, buttons: [{ text: msg('OK', { id: 'common.ok' }), role: 'cancel' }] });
+  }
+
+  async askCode(title: string, text: string): Promise<string | null> {
+    const answer = await this.alert('code', {
+      header: title,
+      message: text,
+      inputs: [{ name: 'code', type: 'text', inputmode: 'numeric', autocomplete: 'one-time-code', attributes: { maxlength: 6 } as never }],
+      buttons: [
+        { text: msg('Close', { id: 'common.close' }), role: 'cancel' },
+        { text: msg('Verify', { id: 'signIn.verify' }), role: 'confirm' },
+      ],
+    });
+    if (answer?.role !== 'confirm') return null;
+    const code = (answer.values as { code?: unknown } | undefined)?.code;
+    return typeof code === 'string' ? code.trim() : '';
   }
 
   /** One toast at a time: a new one takes the place of the one showing. It belongs to `screen`, by default the one on view. */

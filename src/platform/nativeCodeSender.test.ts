@@ -120,6 +120,7 @@ describe('native phone sign-in', () => {
         sendCode: (m) => sender.sendCode(`+91${m}`, m),
         signedInNumber: () => Promise.resolve(''),
         signOut: () => Promise.resolve(),
+        deleteAccount: () => Promise.resolve('deleted' as const),
       },
       refresh: () => undefined,
       verified: (m) => verified.push(m),

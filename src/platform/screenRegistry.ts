@@ -29,6 +29,7 @@ export const layouts: Record<Exclude<LayoutName, 'templates/tabsController'>, ()
   'templates/whitePage': () => import('../templates/whitePage.ts').then((m) => m.whitePageTemplate),
   'templates/home': () => import('../templates/home.ts').then((m) => m.homeTemplate),
   'templates/disclaimerPage': () => import('../templates/disclaimerPage.ts').then((m) => m.disclaimerPageTemplate),
+  'templates/privacyPage': () => import('../templates/privacyPage.ts').then((m) => m.privacyPageTemplate),
   'templates/mobileNumberPage': () => import('../templates/mobileNumberPage.ts').then((m) => m.mobileNumberPageTemplate),
   'templates/babies': () => import('../templates/babies.ts').then((m) => m.babiesTemplate),
   'templates/babySchedule': () => import('../templates/babySchedule.ts').then((m) => m.babyScheduleTemplate),

@@ -6,9 +6,11 @@ import { settle } from '../contracts/testing/fakeCloudDatabase.ts';
 import { MemoryDeviceStore } from '../contracts/testing/memoryDeviceStore.ts';
 import { FakePhoneSignIn } from '../contracts/testing/fakePhoneSignIn.ts';
 import { startReminderRefresh } from '../startup/reminderRefresh.ts';
+import { privacyNoticeVersion } from '../data/consent.ts';
 import { createMobileNumberPageCtrl, disclaimerMessage, invalidNumberMessage, type MobileNumberPageCtrl } from './mobileNumberPageCtrl.ts';
 
 const dob = 'Tue, 01 Aug 2017 18:30:00 GMT';
+const consentTime = Date.UTC(2027, 0, 2, 10);
 
 function screen(options: DataFixtureOptions = {}) {
   const data = dataFixture(options);
@@ -22,6 +24,7 @@ function screen(options: DataFixtureOptions = {}) {
     phoneSignIn,
     replanReminders: () => reminders.refresh(),
     settings: { countryCode: '+91', resendDelayMs: 30_000 },
+    now: () => consentTime,
   };
   return { ...data, deviceStore, phoneSignIn, ctrl: createMobileNumberPageCtrl(services, '') };
 }
@@ -103,6 +106,10 @@ describe('registration screen: a submit that is accepted', () => {
     await settle();
     expect(s.events.indexOf('go tabsController.babies')).toBeLessThan(s.events.indexOf('plan Aarav'));
     expect(s.deviceStore.items.get('mobile')).toBe('9876543210');
+    // The ticked box was the consent: recorded once the number is proved, beside the children.
+    expect(s.database.writes.map((w) => [w.op, w.path, w.value])).toEqual([
+      ['set', 'consents/9876543210', { version: privacyNoticeVersion, at: consentTime }],
+    ]);
     expect(s.planner.calls).toHaveLength(1);
     expect(log).toHaveBeenCalledTimes(1);
   });

@@ -39,6 +39,8 @@ export interface MobileNumberPageCtrl extends ScreenController {
   submitMobileNumber(mobile?: string, disclaimer?: boolean): void;
   /** The "Read" button beside the box: the disclaimer screen. */
   openDisclaimer(): void;
+  /** The link under the box: the privacy notice the parent consents to. */
+  openPrivacyNotice(): void;
   /** 'number' until a code has been sent, then 'code' (the code field and "Verify"); 'done' once proved. */
   readonly step: 'number' | 'code' | 'done';
   /** A code is being sent or checked: the buttons wait. */
@@ -165,6 +167,9 @@ export function createMobileNumberPageCtrl(services: MobileNumberPageCtrlService
     },
     openDisclaimer() {
       services.framework.go('disclaimerPage');
+    },
+    openPrivacyNotice() {
+      services.framework.go('privacyPage');
     },
   };
   return ctrl;

@@ -31,6 +31,7 @@ export const screenTable: readonly ScreenDefinition[] = [
   screen('mobileNumberPage', '/mobile-number-page', 'templates/mobileNumberPage', 'mobileNumberPageCtrl'),
   screen('moreInfoPage', '/more-info-page', 'templates/moreInfoPage', 'moreInfoPageCtrl'),
   screen('disclaimerPage', '/disclaimer-page', 'templates/disclaimerPage', null),
+  screen('privacyPage', '/privacy-page', 'templates/privacyPage', null),
   screen('editPage', '/edit-page', 'templates/editPage', 'editPageCtrl', { param: 'item', cached: false, needsNumber: true }),
   screen('vaccinationCard', '/vaccination-card', 'templates/vaccinationCard', 'vaccinationCardCtrl', { param: 'item', cached: false }),
 ];

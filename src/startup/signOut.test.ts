@@ -22,6 +22,7 @@ function signedInPhone(unsent = 0) {
   const forgotten: string[] = [];
   const localData: LocalNumberData = {
     unsentChanges: () => Promise.resolve(unsent),
+    lastSynced: () => Promise.resolve(null),
     forget: (mobile) => {
       forgotten.push(mobile);
       events.push('forget local data');

@@ -24,10 +24,12 @@ export interface StartDispatchDeps {
    * and loading it beside the list's own would hold the list back.
    */
   keptSessionCheck?: () => Promise<unknown>;
+  /** Called when a launch opens the list of the number signed in here (the consent check). */
+  opened?: (mobile: string) => void;
 }
 
 /** Reads the stored number and opens the screen it calls for. */
-export function dispatchStart({ framework, deviceStore, phoneSignIn, appState, keptSessionCheck }: StartDispatchDeps): void {
+export function dispatchStart({ framework, deviceStore, phoneSignIn, appState, keptSessionCheck, opened }: StartDispatchDeps): void {
   framework.onPlatformReady(() => {
     deviceStore.getItem(mobileStoreKey).then(
       (stored) => {
@@ -46,6 +48,7 @@ export function dispatchStart({ framework, deviceStore, phoneSignIn, appState, k
             .then(() => phoneSignIn.signedInNumber())
             .then(
               (signedIn) => {
+                if (signedIn === stored && appState.mobile === stored) opened?.(stored);
                 if (signedIn === stored || appState.mobile !== stored) return;
                 console.log('The session kept on this phone has ended; opening home');
                 appState.mobile = '';
@@ -74,6 +77,7 @@ export function dispatchStart({ framework, deviceStore, phoneSignIn, appState, k
             }
             appState.mobile = stored;
             framework.goToAddress(childListAddress);
+            opened?.(stored);
           },
           (error: unknown) => {
             console.log('The sign-in state could not be read', error);

@@ -1,5 +1,6 @@
 // The foundation tab: the language control, the foundation's logo, three
-// paragraphs about it, the support block, and the signed-in number with "Sign out".
+// paragraphs about it, the support block, and the signed-in number with "Sign out",
+// "Download my data" and "Delete my account".
 import { msg } from '@lit/localize';
 import { html, nothing, type TemplateResult } from 'lit';
 import { addIcons } from 'ionicons';
@@ -29,6 +30,9 @@ export function mirtaInfoTemplate(ctrl: MirtaInfoCtrl): TemplateResult {
         <p class="justified">${foundationProject().campaign} ${foundationProject().plan}</p>
       </div>
       ${supportBlockTemplate((t) => ctrl.share(t))}
+      <div class="ion-padding centred">
+        <ion-button fill="clear" @click=${() => ctrl.openPrivacyNotice()}>${msg('Privacy notice', { id: 'privacy.title' })}</ion-button>
+      </div>
       ${
         ctrl.signedInText === ''
           ? nothing
@@ -36,6 +40,12 @@ export function mirtaInfoTemplate(ctrl: MirtaInfoCtrl): TemplateResult {
             <p class="centred">${ctrl.signedInText}</p>
             <ion-button expand="block" fill="outline" ?disabled=${ctrl.signingOut} @click=${() => void ctrl.signOut()}
               >${msg('Sign out', { id: 'signOut.button' })}</ion-button
+            >
+            <ion-button expand="block" fill="outline" ?disabled=${ctrl.signingOut} @click=${() => void ctrl.downloadData()}
+              >${msg('Download my data', { id: 'myData.button' })}</ion-button
+            >
+            <ion-button expand="block" fill="outline" color="danger" ?disabled=${ctrl.signingOut} @click=${() => void ctrl.deleteAccount()}
+              >${msg('Delete my account', { id: 'deleteAccount.button' })}</ion-button
             >
           </div>`
       }

@@ -57,16 +57,20 @@ function numberStep(ctrl: MobileNumberPageCtrl): TemplateResult {
           ><span slot="start" class="country-code">${ctrl.countryCode}</span></ion-input
         >
       </ion-item>
-      <ion-item lines="none">
+      <ion-item lines="none" class="consent-item">
         <ion-checkbox
           slot="start"
           class=${fieldErrorClasses(ctrl.disclaimerInError)}
           label-placement="end"
           .checked=${live(ctrl.disclaimer)}
           @ionChange=${(e: ValueEvent) => ctrl.disclaimerChecked(e.detail.checked === true)}
-          ><ion-icon name="alert-circle" aria-hidden="true"></ion-icon> ${msg('Disclaimer...', { id: 'register.disclaimer' })}</ion-checkbox
+          ><ion-icon name="alert-circle" aria-hidden="true"></ion-icon> ${msg('Disclaimer...', { id: 'register.disclaimer' })}
+          ${msg('I consent, for my child, to the privacy notice.', { id: 'register.consent' })}</ion-checkbox
         >
-        <ion-button slot="end" fill="clear" @click=${() => ctrl.openDisclaimer()}>${msg('Read', { id: 'register.read' })}</ion-button>
+      </ion-item>
+      <ion-item lines="none">
+        <ion-button fill="clear" @click=${() => ctrl.openDisclaimer()}>${msg('Read', { id: 'register.read' })}</ion-button>
+        <ion-button slot="end" fill="clear" @click=${() => ctrl.openPrivacyNotice()}>${msg('Privacy notice', { id: 'privacy.title' })}</ion-button>
       </ion-item>
       <ion-button expand="block" ?disabled=${ctrl.busy} @click=${() => ctrl.submitMobileNumber()}>${msg('Submit', { id: 'common.submit' })}</ion-button>
   `;

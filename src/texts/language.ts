@@ -77,3 +77,9 @@ export function reminderDate(instant: number): string {
   const comma = directionOf(current) === 'rtl' ? '،' : ',';
   return `${part('weekday')}${comma} ${part('day')} ${part('month')} ${part('year')}`;
 }
+
+/** A moment to the minute, "Monday, 11 January 2027 21:05", for when something last happened. */
+export function dateAndTime(instant: number): string {
+  const time = new Intl.DateTimeFormat(dateLocale(current), { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }).format(instant);
+  return `${reminderDate(instant)} ${time}`;
+}

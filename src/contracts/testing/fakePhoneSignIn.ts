@@ -59,6 +59,17 @@ export class FakePhoneSignIn implements PhoneSignIn {
     return Promise.resolve();
   }
 
+  /** Answers of `deleteAccount`, first in first out ('deleted' when empty); an Error is thrown. */
+  readonly deleteAnswers: ('deleted' | 'sign-in-again' | Error)[] = [];
+  deletions = 0;
+  deleteAccount(): Promise<'deleted' | 'sign-in-again'> {
+    this.deletions += 1;
+    const answer = this.deleteAnswers.shift() ?? 'deleted';
+    if (answer instanceof Error) return Promise.reject(answer);
+    if (answer === 'deleted') this.signedIn = '';
+    return Promise.resolve(answer);
+  }
+
   restore(): void {
     this.restored = true;
     for (const w of this.restoreWaiters.splice(0)) w();

@@ -89,6 +89,20 @@ export class FakeScreenFramework implements ScreenFramework {
     return Promise.resolve(this.confirmAnswers.shift() ?? true);
   }
 
+  readonly informed: { title: string; text: string }[] = [];
+  inform(title: string, text: string): Promise<void> {
+    this.informed.push({ title, text });
+    return Promise.resolve();
+  }
+
+  /** Answers of `askCode`, first in first out; null (cancelled) when empty. */
+  readonly codeAnswers: (string | null)[] = [];
+  readonly codesAsked: { title: string; text: string }[] = [];
+  askCode(title: string, text: string): Promise<string | null> {
+    this.codesAsked.push({ title, text });
+    return Promise.resolve(this.codeAnswers.shift() ?? null);
+  }
+
   /** Every toast shown, in order; a test taps a button by calling its `run`. */
   readonly toasts: { text: string; action?: ToastAction; screen?: StateName }[] = [];
 
