@@ -1,5 +1,5 @@
-// Registers a number the way a user does, from the home screen to the child list,
-// with the sign-in code read from the server's list of pending codes.
+// Steps a user takes in the browser tests: registering a number from the home screen to the
+// child list (the sign-in code read from the server's pending codes), and swiping a row.
 import type { Locator, Page } from 'playwright-core';
 
 /** The screen on view for a state name (hidden screens are not in the document). */
@@ -47,4 +47,16 @@ export async function registerNumber(page: Page, number: string): Promise<void> 
   await registration.getByRole('button', { name: 'Verify' }).click();
   await screenOf(page, 'tabsController.babies').getByText('My Babies').waitFor();
   await loadingDone(page);
+}
+
+/** Swipes a list row to the left, as a finger would, to reveal its option buttons. */
+export async function swipeLeft(page: Page, row: Locator): Promise<void> {
+  const box = await row.boundingBox();
+  if (!box) throw new Error('the row is not on screen');
+  const y = box.y + box.height / 2;
+  const startX = box.x + box.width - 20;
+  await page.mouse.move(startX, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 10; step += 1) await page.mouse.move(startX - step * 25, y);
+  await page.mouse.up();
 }

@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startApp, type PageProblems, type TestApp } from './harness.ts';
-import { loadingDone, registerNumber, screenOf } from './register.ts';
+import { loadingDone, registerNumber, screenOf, swipeLeft } from './register.ts';
 
 let app: TestApp;
 beforeAll(async () => {
@@ -72,18 +72,6 @@ async function addChildAndClose(page: Page, name: string, dayOffset: number): Pr
   const shown = await addChild(page, name, dayOffset);
   await closeCoachMark(page);
   return shown;
-}
-
-/** Swipes a list row to the left, as a finger would, to reveal its option buttons. */
-async function swipeLeft(page: Page, row: Locator): Promise<void> {
-  const box = await row.boundingBox();
-  if (!box) throw new Error('the row is not on screen');
-  const y = box.y + box.height / 2;
-  const startX = box.x + box.width - 20;
-  await page.mouse.move(startX, y);
-  await page.mouse.down();
-  for (let step = 1; step <= 10; step += 1) await page.mouse.move(startX - step * 25, y);
-  await page.mouse.up();
 }
 
 interface PendingReminder {

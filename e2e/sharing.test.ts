@@ -5,7 +5,7 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { idTokenFor } from '../server/testing/testing.ts';
 import { startApp, type TestApp } from './harness.ts';
-import { loadingDone, registerNumber, screenOf } from './register.ts';
+import { loadingDone, registerNumber, screenOf, swipeLeft } from './register.ts';
 
 let app: TestApp;
 beforeAll(async () => {
@@ -26,17 +26,6 @@ async function registered(number: string): Promise<Page & { errors: string[] }> 
   await page.goto(app.url);
   await registerNumber(page, number);
   return page;
-}
-
-async function swipeLeft(page: Page, row: Locator): Promise<void> {
-  const box = await row.boundingBox();
-  if (!box) throw new Error('the row is not on screen');
-  const y = box.y + box.height / 2;
-  const startX = box.x + box.width - 20;
-  await page.mouse.move(startX, y);
-  await page.mouse.down();
-  for (let step = 1; step <= 10; step += 1) await page.mouse.move(startX - step * 25, y);
-  await page.mouse.up();
 }
 
 /** Adds a child born `daysAgo` days ago and closes the coach mark that follows. */
