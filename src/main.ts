@@ -17,6 +17,7 @@ import { createLocalization } from './platform/localization.ts';
 import { createReminderServices } from './platform/reminderServices.ts';
 import { createSavedPicture } from './platform/savedPicture.ts';
 import { registerServiceWorker } from './platform/serviceWorker.ts';
+import { afterPaint } from './platform/afterPaint.ts';
 import { loadOnce } from './support/loadOnce.ts';
 import { createReminderPlanner } from './reminders/reminderPlanner.ts';
 import type { AppServices } from './contracts/appServices.ts';
@@ -156,6 +157,8 @@ const reminderRefresh = startReminderRefresh(services, {
   onForeground,
   replan: (plan) => reminderScheduler.replan(plan),
   recheck: () => reminders.recheck(),
+  // The rows a launch's lists bring are drawn first; planning every child follows.
+  afterDraw: afterPaint,
 });
 replanEveryChild = () => reminderRefresh.refresh();
 // The first screen is drawn in the launch's language (English does not wait for a catalog).

@@ -268,7 +268,9 @@ describe('the window on the phone', () => {
 });
 
 describe('the launch and foreground refresh', () => {
-  function setUp() {
+  /** `held`: the plan waits until the test lets the drawn screen through (`draw()`). */
+  function setUp({ held = false } = {}) {
+    const drawnScreens: (() => void)[] = [];
     const children = new ManualLiveList<ChildRecord>();
     const table = new ManualLiveList<ScheduleRow>();
     const appState = createAppState();
@@ -311,9 +313,20 @@ describe('the launch and foreground refresh', () => {
           runs.push([...planned]);
           return Promise.resolve();
         },
+        ...(held ? { afterDraw: (work: () => void) => void drawnScreens.push(work) } : {}),
       },
     );
-    return { children, table, appState, runs, refresh, setDelivery, navigate: (a: string) => navigate(a), foreground: () => foreground() };
+    return {
+      children,
+      table,
+      appState,
+      runs,
+      refresh,
+      setDelivery,
+      navigate: (a: string) => navigate(a),
+      foreground: () => foreground(),
+      draw: () => drawnScreens.splice(0).forEach((work) => work()),
+    };
   }
 
   it('waits for the number, then for both lists, and plans every child in one run', () => {
@@ -359,6 +372,28 @@ describe('the launch and foreground refresh', () => {
     s.children.load([aarav]);
     s.table.load(rows);
     expect(s.runs).toEqual([['Aarav']]);
+  });
+
+  it('plans after the screen the lists drew, with the lists and the number as they are by then', () => {
+    const s = setUp({ held: true });
+    s.appState.mobile = '9876543210';
+    s.navigate('/tab-bar/babies');
+    s.children.load([aarav]);
+    s.table.load(rows);
+    expect(s.runs).toEqual([]);
+    s.children.load([aarav, bina]);
+    s.draw();
+    expect(s.runs).toEqual([['Aarav', 'Bina']]);
+    // Signed out before the screen drew: nothing is planned for the number that left.
+    s.foreground();
+    s.appState.mobile = '';
+    s.draw();
+    expect(s.runs).toHaveLength(1);
+    // The refresh is not stuck waiting: the next number's launch plans.
+    s.appState.mobile = '9876501234';
+    s.foreground();
+    s.draw();
+    expect(s.runs).toHaveLength(2);
   });
 
   it('skips damaged child records and plans the others', () => {

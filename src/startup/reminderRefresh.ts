@@ -29,6 +29,11 @@ export interface ReminderRefreshHooks {
   replan(planEveryChild: () => void): Promise<void>;
   /** Reads again whether reminders can be delivered (the user may have changed a setting). */
   recheck?(): Promise<void>;
+  /**
+   * Runs `work` once the screen the lists' arrival draws is on view: planning is not what the
+   * parent waits for, and must not hold back the frame that shows the rows. At once when not given.
+   */
+  afterDraw?(work: () => void): void;
 }
 
 export interface ReminderRefresh {
@@ -62,13 +67,20 @@ export function startReminderRefresh(services: ReminderRefreshServices, hooks: R
     waiting = true;
     const children = services.babyListService().items;
     const table = services.babyscheduletableService().items;
+    const afterDraw = hooks.afterDraw ?? ((work: () => void) => work());
     children.loaded(() =>
-      table.loaded(() => {
-        waiting = false;
-        const rows = table.entries.map((entry) => entry.value);
-        const records = children.entries.map((entry) => entry.value);
-        hooks.replan(() => planEveryChild(records, rows)).catch((error: unknown) => console.error('Reminders: re-planning failed', error));
-      }),
+      table.loaded(() =>
+        afterDraw(() => {
+          waiting = false;
+          // Read when the plan runs: the number may have signed out, or its lists changed, meanwhile.
+          if (services.appState.mobile === '') return;
+          const rows = table.entries.map((entry) => entry.value);
+          const records = services.babyListService().items.entries.map((entry) => entry.value);
+          hooks
+            .replan(() => planEveryChild(records, rows))
+            .catch((error: unknown) => console.error('Reminders: re-planning failed', error));
+        }),
+      ),
     );
   }
 
