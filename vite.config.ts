@@ -1,8 +1,9 @@
 import { defineConfig } from 'vite';
 import { databaseBeside } from './build/databaseBeside.ts';
-import { firstScreenChunk } from './build/firstScreenChunk.ts';
+import { launchChunks } from './build/launchChunks.ts';
 import { firstScreenPreload } from './build/firstScreenPreload.ts';
 import { heartbeatStorageStandIn } from './build/heartbeatStorageStandIn.ts';
+import { iconModules } from './build/iconModules.ts';
 import { installableApp } from './build/installableApp.ts';
 import { launchPageRoute } from './build/launchPageRoute.ts';
 import { nativeOnlySignInPlugin } from './build/nativeOnlySignInPlugin.ts';
@@ -23,6 +24,8 @@ export default defineConfig(({ command }) => {
       outDir: 'dist',
       emptyOutDir: true,
       target: 'es2022',
+      // Every browser the app supports preloads modules itself; where one would not, it only loses the head start.
+      modulePreload: { polyfill: false },
       rolldownOptions: {
         // Ionic's component modules only define things, but the package does not say so:
         // without this, importing `initialize` would keep every module its index re-exports.
@@ -35,7 +38,7 @@ export default defineConfig(({ command }) => {
           ],
         },
         output: {
-          codeSplitting: { includeDependenciesRecursively: false, groups: [{ name: firstScreenChunk(), debugName: 'firstScreen' }] },
+          codeSplitting: { includeDependenciesRecursively: false, groups: [{ name: launchChunks(), debugName: 'launch' }] },
         },
       },
     },
@@ -43,6 +46,7 @@ export default defineConfig(({ command }) => {
       databaseBeside(databasePort),
       nativeOnlySignInPlugin(),
       heartbeatStorageStandIn(),
+      iconModules(),
       // Each plugin's tags at the body's start go before the earlier plugins' ones: the painter's script
       // runs first, so the launch screen knows whether the saved picture is drawn over it.
       launchSplash(),

@@ -7,7 +7,7 @@
 // the bytes that travelled. The rows are watched from inside the page (the first
 // frame that shows them); the figure a driver's polling sees is printed beside.
 // Prints medians; asserts nothing.
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -312,11 +312,16 @@ async function main(): Promise<void> {
       return `${of.length} files, ${kb(of.reduce((s, r) => s + r.decoded, 0))}, ${kb(of.reduce((s, r) => s + r.travelled, 0))} travelled`;
     };
     const entryName = /"\.\/(assets\/index-[^"]+\.js)"/.exec(readFileSync(join(built, 'index.html'), 'utf8'))?.[1];
-    const entrySize = (suffix: string) => (entryName ? statSync(join(built, entryName + suffix)).size : 0);
+    // The entry's code with the launch chunk it imports, where the build has one.
+    const launchName = readdirSync(join(built, 'assets')).find((file) => /^launch-[^.]+\.js$/.test(file));
+    const entryFiles = [entryName, launchName && `assets/${launchName}`].filter((file): file is string => Boolean(file));
+    const entrySize = (suffix: string) => entryFiles.reduce((sum, file) => sum + statSync(join(built, file + suffix)).size, 0);
 
     console.log(`First screen (child list of a registered user, production build), one cold load:`);
     console.log(`  JavaScript: ${files('Script')}`);
-    console.log(`    of which the entry chunk: ${kb(entrySize(''))}, brotli ${kb(entrySize('.br'))}, gzip ${kb(entrySize('.gz'))}`);
+    console.log(
+      `    of which the entry chunk${launchName ? ' and its launch chunk' : ''}: ${kb(entrySize(''))}, brotli ${kb(entrySize('.br'))}, gzip ${kb(entrySize('.gz'))}`,
+    );
     console.log(`  CSS:        ${files('Stylesheet')}`);
     console.log(`  everything that travelled (HTTP and websocket): ${kb(inventory.travelled)}`);
     console.log(`Navigation to the list's rows vs a static page from a plain file server, median of ${runs}:`);

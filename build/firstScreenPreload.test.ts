@@ -30,14 +30,13 @@ const bundle = fakeBundle({
 });
 
 describe('firstScreenFiles', () => {
-  it("lists the first screen's chunks, the device store's web code and Ionic's lazy parts, not what the entry loads, with the first screen's styles", () => {
+  it("lists the first screen's chunks and Ionic's lazy parts, not what the entry loads, with the first screen's styles", () => {
     const { entry, files } = firstScreenFiles(bundle);
     expect(entry).toBe('assets/index.js');
     expect(new Map(files)).toEqual(
       new Map([
         ['./assets/firstScreen.js', false],
         ['./assets/rows.js', false],
-        ['./assets/web.js', false],
         ['./assets/gesture.js', false],
         ['./assets/gestureHelper.js', false],
         ['./assets/firstScreen.css', true],
@@ -45,6 +44,18 @@ describe('firstScreenFiles', () => {
     );
     // The page asks for the styles after the scripts.
     expect(files.at(-1)).toEqual(['./assets/firstScreen.css', true]);
+  });
+
+  it("waits for the launch chunk where the entry's code is in one", () => {
+    const { entry, files } = firstScreenFiles(
+      fakeBundle({
+        'assets/index.js': { isEntry: true, imports: ['assets/launch.js'], dynamicImports: ['assets/firstScreen.js'] },
+        'assets/launch.js': { name: 'launch' },
+        'assets/firstScreen.js': { name: 'firstScreen', imports: ['assets/launch.js'] },
+      }),
+    );
+    expect(entry).toBe('assets/launch.js');
+    expect(files).toEqual([['./assets/firstScreen.js', false]]);
   });
 
   it.each([
@@ -94,11 +105,11 @@ describe("the preload's script", () => {
     expect(disconnect).toHaveBeenCalled();
     expect(links).toContainEqual({ rel: 'modulepreload', crossOrigin: '', href: './assets/firstScreen.js' });
     expect(links).toContainEqual({ rel: 'preload', as: 'style', crossOrigin: '', href: './assets/firstScreen.css' });
-    expect(links).toHaveLength(6);
+    expect(links).toHaveLength(5);
   });
 
   it('asks at once where the browser has no resource timing', () => {
-    expect(run(undefined)).toHaveLength(6);
+    expect(run(undefined)).toHaveLength(5);
   });
 
   it('is not written outside a build', () => {

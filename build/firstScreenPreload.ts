@@ -3,11 +3,10 @@ import { dataBlock, scriptJson } from './inlineScript.ts';
 import { chunksOf, loadedWith, type Bundle } from './moduleGraph.ts';
 
 const ionicModule = /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]/;
-const deviceStoreWeb = /[\\/]@capacitor[\\/]preferences[\\/]dist[\\/]esm[\\/]web\.js$/;
 
 /**
- * A registered user's launch needs the first screen's chunk and the device
- * store's web code soon after the entry runs: the page asks for them the moment
+ * A registered user's launch needs the first screen's chunk soon after the entry
+ * runs: the page asks for it (with Ionic's lazy parts of its elements) the moment
  * the entry has downloaded (before it has run), so that on a slow link they
  * neither slow the entry down nor wait for it to run.
  */
@@ -39,8 +38,9 @@ export function firstScreenFiles(bundle: Bundle): { entry: string; files: (reado
   const entry = chunks.find((chunk) => chunk.isEntry);
   const first = chunks.find((chunk) => chunk.name === 'firstScreen');
   if (!entry || !first) throw new Error('The build has no entry or no first-screen chunk to preload');
+  // Where the entry's code is in a launch chunk it imports, that chunk is the download to wait for.
+  const launch = chunks.find((chunk) => chunk.name === 'launch' && entry.imports.includes(chunk.fileName)) ?? entry;
   const withEntry = loadedWith(bundle, [entry.fileName]);
-  const storeWeb = chunks.filter((chunk) => chunk.moduleIds.some((id) => deviceStoreWeb.test(id))).map((chunk) => chunk.fileName);
   // Ionic's own lazy parts of the first screen's elements (the swipe row's gesture), otherwise asked
   // for only once the first row exists. The app's own lazy code (the add dialog) waits for its first use.
   const ionicOnly = (file: string) => {
@@ -48,10 +48,10 @@ export function firstScreenFiles(bundle: Bundle): { entry: string; files: (reado
     return output?.type === 'chunk' && output.moduleIds.every((id) => ionicModule.test(id));
   };
   const ionicLazy = first.dynamicImports.filter(ionicOnly);
-  const scripts = [...loadedWith(bundle, [first.fileName, ...storeWeb, ...ionicLazy])].filter((file) => !withEntry.has(file));
+  const scripts = [...loadedWith(bundle, [first.fileName, ...ionicLazy])].filter((file) => !withEntry.has(file));
   const styles = [...(first.viteMetadata?.importedCss ?? [])];
   const files = [...scripts.map((file) => [`./${file}`, false] as const), ...styles.map((file) => [`./${file}`, true] as const)];
-  return { entry: entry.fileName, files };
+  return { entry: launch.fileName, files };
 }
 
 /** The id of the page's data block that holds `firstScreenFiles`. */

@@ -4,7 +4,7 @@
 import './platform/ionicSetup.ts';
 import { createDataServices } from './data/dataServices.ts';
 import { buildSettings } from './platform/buildSettings.ts';
-import { createCapacitorLocationService } from './platform/capacitorLocationService.ts';
+import { lazyLocationService } from './platform/lazyLocationService.ts';
 import { FirebaseCloudDatabase } from './platform/firebaseDatabase.ts';
 import { createIndexedDbDeviceDatabase } from './platform/indexedDbDeviceDatabase.ts';
 import { createFirebasePhoneSignIn } from './platform/firebasePhoneSignIn.ts';
@@ -14,12 +14,11 @@ import { browserAddressOpener, createLinkShareService } from './platform/linkSha
 import { preferencesDeviceStore } from './platform/preferencesDeviceStore.ts';
 import { onForeground } from './platform/foregroundEvents.ts';
 import { createLocalization } from './platform/localization.ts';
-import { createReminderServices } from './platform/reminderServices.ts';
 import { createSavedPicture } from './platform/savedPicture.ts';
 import { registerServiceWorker } from './platform/serviceWorker.ts';
 import { afterPaint } from './platform/afterPaint.ts';
 import { loadOnce } from './support/loadOnce.ts';
-import { createReminderPlanner } from './reminders/reminderPlanner.ts';
+import { lazyReminders } from './reminders/lazyReminders.ts';
 import type { AppServices } from './contracts/appServices.ts';
 import type { PlacesMap } from './contracts/placesMap.ts';
 import { createAppState } from './contracts/appState.ts';
@@ -31,6 +30,8 @@ import { childListAddress, startAddress } from './startup/startDispatch.ts';
 const root = document.getElementById('app') ?? document.body;
 /** The longest a kept session's check waits for the child list. */
 const keptSessionCheckMs = 3000;
+/** The longest the reminder services wait for the child list before they load. */
+const remindersWaitMs = 3000;
 
 // Platform: the screen framework, the database, the device store, the phone's services.
 // The child list as the last launch drew it, shown by index.html until the live list stands in.
@@ -49,12 +50,16 @@ const device = createIndexedDbDeviceDatabase();
 const signInServer = buildSettings.firebase.databaseURL === '' ? buildSettings.localDatabase || window.location.host : '';
 const phoneSignIn = createFirebasePhoneSignIn({ countryCode: buildSettings.countryCode, localServer: signInServer });
 database.followSession(() => (phoneSignIn.keptNumber?.() ?? '') !== '');
-const reminders = createReminderServices(buildSettings.pendingReminderLimit);
-const reminderScheduler = reminders.scheduler;
+// The reminder services load once the child list has drawn its rows (or a while after the start,
+// where no list opens); calls made sooner wait for them.
+const listSettled = Promise.race([picture.listLoaded, new Promise((resolve) => setTimeout(resolve, remindersWaitMs))]);
+const reminders = lazyReminders(() =>
+  listSettled.then(() => import('./platform/reminderServices.ts')).then((m) => m.createReminders(buildSettings.pendingReminderLimit)),
+);
 const delivery = reminders.delivery;
 const share = createLinkShareService(browserAddressOpener(window));
 const files = lazyFileOutput(window);
-const location = createCapacitorLocationService();
+const location = lazyLocationService();
 // Only the pediatrician tab draws maps: its code loads on the first map (again after a failed load).
 const mapsCode = loadOnce(() => import('./platform/googlePlacesMap.ts').then((m) => m.createGooglePlacesMap(buildSettings.mapsApiKey)));
 const placesMap: PlacesMap = {
@@ -75,7 +80,7 @@ const language = createLocalization(deviceStore, () => {
 
 // The app's logic over those contracts.
 const appState = createAppState();
-const planner = createReminderPlanner(reminderScheduler);
+const planner = reminders.planner;
 // A change the database refused (or whose child is gone) is undone on screen; its reminders follow.
 const data = createDataServices({
   database,
@@ -111,7 +116,7 @@ const services: AppServices = {
   // A registration brings back the reminders of the children already stored under the number.
   replanReminders: () => replanEveryChild(),
   // A planning run that plans nothing withdraws every reminder of the app.
-  withdrawAllReminders: () => reminderScheduler.replan(() => undefined),
+  withdrawAllReminders: () => reminders.replan(() => undefined),
   location,
   placesMap,
   language,
@@ -155,7 +160,7 @@ database.connect();
 // Every launch and every return to the foreground plans the current number's children again.
 const reminderRefresh = startReminderRefresh(services, {
   onForeground,
-  replan: (plan) => reminderScheduler.replan(plan),
+  replan: (plan) => reminders.replan(plan),
   recheck: () => reminders.recheck(),
   // The rows a launch's lists bring are drawn first; planning every child follows.
   afterDraw: afterPaint,
@@ -168,5 +173,7 @@ void language.ready.then(() => {
   // (asked after the dispatch's own first request, which must not queue behind these).
   framework.prefetch(childListAddress);
 });
+// Reminders shown while the app is open, and the permission's state, start with the services (see above).
+void reminders.load().catch(() => undefined);
 // The web build keeps its files for offline launches (downloaded once the launch has its data).
 registerServiceWorker(database.firstAnswer);

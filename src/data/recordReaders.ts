@@ -1,6 +1,6 @@
 // Readers that turn a stored value into a record, or null when the value is not
 // of the record's shape (data written by other means). Nothing here throws.
-import { scheduleRowProblem } from '../reminders/reminderPlanner.ts';
+import { scheduleRowProblem } from '../reminders/scheduleRowCheck.ts';
 import { isGivenDay } from '../reminders/dueDays.ts';
 import { dobInstant } from '../reminders/scheduleDates.ts';
 import { describeValue } from '../support/valueText.ts';

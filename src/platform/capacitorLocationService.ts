@@ -8,14 +8,9 @@ import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { Geolocation } from '@capacitor/geolocation';
 import type { LocationService, LocationState, PlatformName, Position, PositionRequest } from '../contracts/locationService.ts';
+import { platformOf } from './platformName.ts';
 
 type Permission = 'granted' | 'prompt' | 'prompt-with-rationale' | 'denied';
-
-function platformOf(name: string): PlatformName {
-  if (name === 'android') return 'Android';
-  if (name === 'ios') return 'iOS';
-  return 'web';
-}
 
 /** The state a shell reports for a permission (or for location switched off). */
 function nativeState(platform: PlatformName, permission: Permission | 'off'): LocationState {

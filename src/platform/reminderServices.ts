@@ -9,6 +9,8 @@ import { createWindowScheduler, type WindowScheduler } from '../reminders/window
 import { browserPermissions, createBrowserNotifications } from './browserNotifications.ts';
 import { capacitorNotifications, capacitorPermissions } from './capacitorNotifications.ts';
 import { explainReminders } from './reminderExplanation.ts';
+import type { Reminders } from '../reminders/lazyReminders.ts';
+import { createReminderPlanner } from '../reminders/reminderPlanner.ts';
 
 export interface ReminderServices {
   /** The scheduler the planner calls; `replan` runs a planning of every child. */
@@ -37,5 +39,16 @@ export function createReminderServices(pendingLimit: number): ReminderServices {
       browser?.start();
       return permission.recheck();
     },
+  };
+}
+
+/** The services with the planner that plans through them, as the app uses them. */
+export function createReminders(pendingLimit: number): Reminders {
+  const services = createReminderServices(pendingLimit);
+  return {
+    planner: createReminderPlanner(services.scheduler),
+    delivery: services.delivery,
+    replan: (planEveryChild) => services.scheduler.replan(planEveryChild),
+    recheck: () => services.recheck(),
   };
 }

@@ -3,7 +3,8 @@ import type { PlannedChild, ReminderPlanner, ReminderScheduler } from '../contra
 import type { DoneMark, ScheduleRow } from '../contracts/records.ts';
 import { reminderText, reminderTitle, type NoticeKind } from './reminderTexts.ts';
 import { addDaysTo, dayDifference, dobInstant } from './scheduleDates.ts';
-import { catchUpProblem, dueDays } from './dueDays.ts';
+import { dueDays } from './dueDays.ts';
+import { scheduleRowProblem } from './scheduleRowCheck.ts';
 import { describeValue as describe } from '../support/valueText.ts';
 
 /** Every notice asks for the platform's default notification sound; schedulers map this name to it. */
@@ -45,24 +46,6 @@ const NOTICES: readonly Notice[] = [
   { daysBeforeDue: 1, hoursAfterBase: 21, kind: 'tomorrow' },
   { daysBeforeDue: 0, hoursAfterBase: 8, kind: 'today' },
 ];
-
-/**
- * Why a value is not a schedule row (a vaccine name with a whole number of days,
- * and sound catch-up fields where it has them), or null when it is one: the one
- * check of a row, for the planner and the table's reader.
- */
-export function scheduleRowProblem(row: unknown): string | null {
-  if (typeof row !== 'object' || row === null) return 'not an object';
-  const fields = row as Record<string, unknown>;
-  if (typeof fields['name'] !== 'string') return 'no name text';
-  const days = fields['days'];
-  if (typeof days !== 'number' || !Number.isSafeInteger(days)) return 'days is not a whole number';
-  return catchUpProblem(fields);
-}
-
-export function isScheduleRow(row: unknown): row is ScheduleRow {
-  return scheduleRowProblem(row) === null;
-}
 
 /** What one due notice of a row looks like, before it becomes a request or a withdrawal. */
 interface DueNotice {

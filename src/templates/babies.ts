@@ -14,7 +14,7 @@ import { deliveryNoticeTemplate } from './deliveryNotice.ts';
 import { defineListElements } from './ionicElements/listElements.ts';
 import { definePageElements } from './ionicElements/pageElements.ts';
 import { swipeRowTemplate } from './swipeRow.ts';
-import { supportBlockTemplate } from './supportBlock.ts';
+import type { ShareTarget } from '../screens/shareActions.ts';
 import { lazyTemplate } from './lazyTemplate.ts';
 import { iconButton, titleBarTemplate } from './titleBar.ts';
 import { waitingMark } from './waitingMark.ts';
@@ -25,6 +25,10 @@ defineListElements();
 addIcons({ add, people, 'chevron-forward': chevronForward });
 // The dialog's modal and inputs load when it first opens.
 const addBabyModal = lazyTemplate('add dialog', () => import('./addBabyModal.ts').then((m) => m.addBabyModalTemplate));
+// The share buttons under the rows (with their card and logos) load behind them: the launch's frame is the rows'.
+const supportBlock = lazyTemplate('share buttons', () =>
+  import('./supportBlock.ts').then((m) => (share: (t: ShareTarget) => void) => m.supportBlockTemplate(share)),
+);
 
 const tm = html`<sup class="tm">TM</sup>`;
 
@@ -97,7 +101,7 @@ export function babiesTemplate(ctrl: BabiesCtrl): TemplateResult {
             }),
         )}
       </ion-list>
-      ${ctrl.showShare ? supportBlockTemplate((t) => ctrl.share(t)) : nothing}
+      ${ctrl.showShare ? supportBlock((t) => ctrl.share(t), true) : nothing}
       ${addBabyModal(ctrl, ctrl.modalOpen)}
     </ion-content>
   `;
