@@ -24,8 +24,11 @@ export function savedPicturePainter(): Plugin {
     transformIndexHtml: {
       order: 'post',
       async handler(html, { bundle }) {
-        const { pictureKey, keptNumberKey, pictureElementId, pictureTapAttribute } =
+        const { pictureKey, keptNumberKey, pictureElementId, pictureTapAttribute, launchReadsProperty, launchReadNumber } =
           await import('../src/templates/listPicture/picture.ts');
+        const { deviceDatabaseName, deviceStoreName } = await import('../src/platform/indexedDbDeviceDatabase.ts');
+        const { deviceKeys } = await import('../src/data/deviceKeys.ts');
+        const { scheduleTableNode } = await import('../src/data/databaseLayout.ts');
         const { codeLoadFailedEvent } = await import('../src/templates/codeLoadFailure.ts');
         const taken = bundle ? takeEntryTags(html, bundle, preloading) : null;
         const settings = {
@@ -44,6 +47,14 @@ export function savedPicturePainter(): Plugin {
           modules: taken?.modules ?? [],
           tapAttribute: pictureTapAttribute,
           failedEvent: codeLoadFailedEvent,
+          // What the live list reads first: the number's children and unsent changes, and the schedule table.
+          deviceReads: {
+            database: deviceDatabaseName,
+            store: deviceStoreName,
+            keys: [deviceKeys.children(launchReadNumber), deviceKeys.outbox(launchReadNumber), deviceKeys.table(scheduleTableNode)],
+            number: launchReadNumber,
+            property: launchReadsProperty,
+          },
         };
         // The settings name this build's files; kept out of the script, whose hash the page's policy names.
         const script = await selfStartingScript(resolve(folder, 'paint.ts'), { call: 'launch', settingsFrom: paintSettingsId });

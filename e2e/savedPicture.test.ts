@@ -145,6 +145,58 @@ describe("a returning parent's launch", () => {
     await context.close();
   });
 
+  it("reads the saved data ahead of the app, which takes the page's connection over, and makes a missing database itself", async () => {
+    const first = await phoneWithChildren('9812300004', ['Ishaan']);
+    const context = first.context();
+    await context.addInitScript(() => {
+      const opens: string[] = [];
+      (window as { deviceOpens?: string[] }).deviceOpens = opens;
+      const open = IDBFactory.prototype.open;
+      IDBFactory.prototype.open = function (this: IDBFactory, name: string, version?: number) {
+        opens.push(name);
+        return open.call(this, name, version);
+      };
+    });
+    const opens = (page: Page) => page.evaluate(() => (window as { deviceOpens?: string[] }).deviceOpens ?? []);
+    const savedChildren = (page: Page) =>
+      page.evaluate(
+        () =>
+          new Promise<unknown>((resolve, reject) => {
+            const request = indexedDB.open('vaccination-reminder');
+            request.onerror = () => reject(request.error);
+            request.onsuccess = () => {
+              const get = request.result.transaction('saved').objectStore('saved').get('children/9812300004');
+              get.onsuccess = () => resolve(JSON.stringify(get.result ?? null));
+              get.onerror = () => reject(get.error);
+            };
+          }),
+      );
+
+    const page = await relaunch(context);
+    expect((await opens(page)).filter((name) => name === 'vaccination-reminder')).toHaveLength(1);
+    expect(await page.evaluate(() => 'launchDeviceReads' in window)).toBe(false);
+
+    // The device database deleted (the picture kept), from a page of the site that is not the app:
+    // the launch page's read finds none and makes none.
+    await page.close();
+    const notice = await context.newPage();
+    await notice.goto(`${app.url}privacy.html`);
+    await notice.evaluate(
+      () =>
+        new Promise<void>((resolve, reject) => {
+          const request = indexedDB.deleteDatabase('vaccination-reminder');
+          request.onsuccess = () => resolve();
+          request.onerror = () => reject(request.error);
+          request.onblocked = () => reject(new Error('The device database is still open'));
+        }),
+    );
+    const again = await relaunch(context);
+    await screenOf(again, 'tabsController.babies').getByText('Ishaan').waitFor();
+    await expect.poll(() => savedChildren(again)).toContain('Ishaan');
+    expect(first.errors).toEqual([]);
+    await context.close();
+  });
+
   it('in Urdu, is drawn right to left as the list was', async () => {
     const first = await phoneWithChildren('9812300003', ['Aarav']);
     await first.getByRole('tab', { name: 'Foundation' }).click();

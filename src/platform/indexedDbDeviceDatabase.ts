@@ -1,9 +1,15 @@
 // The device database on IndexedDB, through idb-keyval: the same code serves the
 // browser and the phone shells' web views. Where IndexedDB cannot be opened (a
 // browser's private mode may refuse it) the app keeps its data in memory for the
-// run and says so in the log.
+// run and says so in the log. When the launch page has opened the database and
+// read the number's data ahead of the app (a returning number's launch), the
+// app takes that connection and those reads over.
 import { createStore, del, get, set, type UseStore } from 'idb-keyval';
 import type { DeviceDatabase } from '../contracts/deviceDatabase.ts';
+import { launchReadsProperty, type LaunchReads } from '../templates/listPicture/picture.ts';
+
+export const deviceDatabaseName = 'vaccination-reminder';
+export const deviceStoreName = 'saved';
 
 function memoryDatabase(): DeviceDatabase {
   const values = new Map<string, unknown>();
@@ -20,21 +26,66 @@ function memoryDatabase(): DeviceDatabase {
   };
 }
 
+/** The launch page's reads of this database, taken once (the page's property goes). */
+function takeLaunchReads(name: string): LaunchReads | null {
+  const holder = window as unknown as Record<string, LaunchReads | undefined>;
+  const reads = holder[launchReadsProperty];
+  delete holder[launchReadsProperty];
+  return reads?.database === name ? reads : null;
+}
+
+/** The store on the page's connection; where the page could not open the database, on one of its own. */
+function storeOnLaunchConnection(reads: LaunchReads, name: string): UseStore {
+  let own: UseStore | null = null;
+  return (mode, callback) =>
+    reads.opened.then(
+      (database) => callback(database.transaction(deviceStoreName, mode).objectStore(deviceStoreName)),
+      () => (own ??= createStore(name, deviceStoreName))(mode, callback),
+    );
+}
+
+/**
+ * The first read of each key the launch page read gets the page's answer, unless the key
+ * was written or deleted since; every later read (and one whose early read failed) reads anew.
+ */
+export function withLaunchReads(database: DeviceDatabase, early: Record<string, Promise<unknown>>): DeviceDatabase {
+  const waiting = new Map(Object.entries(early));
+  return {
+    get(key) {
+      const read = waiting.get(key);
+      if (!read) return database.get(key);
+      waiting.delete(key);
+      return read.catch(() => database.get(key));
+    },
+    set(key, value) {
+      waiting.delete(key);
+      return database.set(key, value);
+    },
+    delete(key) {
+      waiting.delete(key);
+      return database.delete(key);
+    },
+  };
+}
+
 export function createIndexedDbDeviceDatabase(
-  name = 'vaccination-reminder',
+  name = deviceDatabaseName,
   log: (line: string, error?: unknown) => void = console.error,
 ): DeviceDatabase {
   let store: UseStore;
+  let reads: LaunchReads | null;
   try {
     if (typeof indexedDB === 'undefined') throw new Error('no IndexedDB in this browser');
-    store = createStore(name, 'saved');
+    reads = typeof window === 'undefined' ? null : takeLaunchReads(name);
+    store = reads ? storeOnLaunchConnection(reads, name) : createStore(name, deviceStoreName);
   } catch (error) {
     log('IndexedDB cannot be used; changes are kept in memory for this run only', error);
     return memoryDatabase();
   }
-  return {
+  const database: DeviceDatabase = {
     get: (key) => get(key, store),
     set: (key, value) => set(key, value, store),
     delete: (key) => del(key, store),
   };
+  return reads ? withLaunchReads(database, reads.values) : database;
 }

@@ -25,9 +25,14 @@ defineListElements();
 addIcons({ add, people, 'chevron-forward': chevronForward });
 // The dialog's modal and inputs load when it first opens.
 const addBabyModal = lazyTemplate('add dialog', () => import('./addBabyModal.ts').then((m) => m.addBabyModalTemplate));
-// The share buttons under the rows (with their card and logos) load behind them: the launch's frame is the rows'.
+/** Resolves once the browser has drawn its next frame. */
+const afterNextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+// The share buttons under the rows (with their card and logos) are asked for once the rows are on
+// screen: the launch's first frame of the list, and the line before it, are the rows'.
 const supportBlock = lazyTemplate('share buttons', () =>
-  import('./supportBlock.ts').then((m) => (share: (t: ShareTarget) => void) => m.supportBlockTemplate(share)),
+  afterNextFrame()
+    .then(() => import('./supportBlock.ts'))
+    .then((m) => (share: (t: ShareTarget) => void) => m.supportBlockTemplate(share)),
 );
 
 const tm = html`<sup class="tm">TM</sup>`;

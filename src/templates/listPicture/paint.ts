@@ -33,10 +33,14 @@ interface PaintSettings {
   tapAttribute: string;
   /** The document event of a file of the app that could not load: the launch screen says so. */
   failedEvent: string;
+  /** The device database the page reads ahead of the app, and where it leaves what it read. */
+  deviceReads: { database: string; store: string; keys: string[]; number: string; property: string };
 }
 
 export function launch(settings: PaintSettings): void {
   const painted = paintSavedPicture(settings);
+  // A picture means a returning number: its saved data is read while the app's files load.
+  if (painted) readDeviceDatabase(settings.deviceReads, localStorage.getItem(settings.keptNumberKey) ?? '');
   const entry = settings.entry;
   if (entry === null) return;
   const failed = () => document.dispatchEvent(new Event(settings.failedEvent));
@@ -79,6 +83,48 @@ export function launch(settings: PaintSettings): void {
   // a page opened out of sight, which draws no frames), at once.
   if (painted && document.visibilityState !== 'hidden') requestAnimationFrame(() => setTimeout(load, 0));
   else load();
+}
+
+/** Opens the device database (only when it exists) and reads the number's keys, for the app to take over. */
+function readDeviceDatabase(reads: PaintSettings['deviceReads'], number: string): void {
+  try {
+    const request = indexedDB.open(reads.database);
+    // A database that is not there is the app's to make, with its store: this open must not make it.
+    request.onupgradeneeded = () => request.transaction?.abort();
+    const opened = new Promise<IDBDatabase>((resolve, reject) => {
+      request.onsuccess = () => {
+        const database = request.result;
+        if (database.objectStoreNames.contains(reads.store)) resolve(database);
+        else {
+          database.close();
+          reject(new Error('The device database has no store to read'));
+        }
+      };
+      request.onerror = () => reject(request.error ?? new Error('The device database could not be opened'));
+    });
+    const keys = reads.keys.map((key) => key.split(reads.number).join(number));
+    const read = opened.then((database) => {
+      const store = database.transaction(reads.store, 'readonly').objectStore(reads.store);
+      return keys.map(
+        (key) =>
+          new Promise<unknown>((resolve, reject) => {
+            const got = store.get(key);
+            got.onsuccess = () => resolve(got.result);
+            got.onerror = () => reject(got.error ?? new Error('A read failed'));
+          }),
+      );
+    });
+    const values: Record<string, Promise<unknown>> = {};
+    keys.forEach((key, i) => {
+      values[key] = read.then((all) => all[i]);
+      // The app meets a failure again when it reads for itself; nothing here waits on it.
+      values[key].catch(() => undefined);
+    });
+    opened.catch(() => undefined);
+    (window as unknown as Record<string, unknown>)[reads.property] = { database: reads.database, opened, values };
+  } catch {
+    // Without IndexedDB the app reads (or keeps its data in memory) on its own.
+  }
 }
 
 /** True when the picture is drawn. */

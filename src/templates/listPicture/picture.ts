@@ -15,6 +15,25 @@ export const pictureElementId = 'saved-picture';
 /** The picture's attribute holding the parent's last tap on it: "row:<index>", "tab:<index>" or "add". */
 export const pictureTapAttribute = 'data-tap';
 
+/**
+ * Where the launch page leaves what it read of the device database while the app's
+ * code loaded (a property of `window`): when it draws a picture, it opens the
+ * database and reads the number's saved data, so that the live list has it when it
+ * first draws. It opens only a database that exists; the app makes a missing one.
+ */
+export const launchReadsProperty = 'launchDeviceReads';
+/** In the keys the page reads, where the kept number goes. */
+export const launchReadNumber = '{number}';
+
+export interface LaunchReads {
+  /** The database's name. */
+  database: string;
+  /** The database opened by the page; rejects where it could not be, or did not exist. */
+  opened: Promise<IDBDatabase>;
+  /** Each key read, with what it held (undefined: nothing). */
+  values: Record<string, Promise<unknown>>;
+}
+
 export interface PictureRow {
   name: string;
   next: string;
