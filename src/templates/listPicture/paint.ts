@@ -39,8 +39,6 @@ interface PaintSettings {
 
 export function launch(settings: PaintSettings): void {
   const painted = paintSavedPicture(settings);
-  // A picture means a returning number: its saved data is read while the app's files load.
-  if (painted) readDeviceDatabase(settings.deviceReads, localStorage.getItem(settings.keptNumberKey) ?? '');
   const entry = settings.entry;
   if (entry === null) return;
   const failed = () => document.dispatchEvent(new Event(settings.failedEvent));
@@ -81,8 +79,14 @@ export function launch(settings: PaintSettings): void {
   };
   // With a picture, the app's files are asked for once its first frame is drawn; without (or in
   // a page opened out of sight, which draws no frames), at once.
-  if (painted && document.visibilityState !== 'hidden') requestAnimationFrame(() => setTimeout(load, 0));
-  else load();
+  // A picture means a returning number: its saved data is read while the app's files load (after the
+  // picture's frame too, which opening the database would hold back on a slow phone).
+  const start = () => {
+    if (painted) readDeviceDatabase(settings.deviceReads, localStorage.getItem(settings.keptNumberKey) ?? '');
+    load();
+  };
+  if (painted && document.visibilityState !== 'hidden') requestAnimationFrame(() => setTimeout(start, 0));
+  else start();
 }
 
 /** Opens the device database (only when it exists) and reads the number's keys, for the app to take over. */
