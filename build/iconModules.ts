@@ -24,8 +24,8 @@ export function iconModules(): Plugin {
           .split(',')
           .map((name) => name.trim())
           .filter((name) => name !== '')
-          .map((spec) => {
-            const [name = '', local = name] = spec.split(/\s+as\s+/).map((part) => part.trim());
+          .map((specifier) => {
+            const [name = '', local = name] = specifier.split(/\s+as\s+/).map((part) => part.trim());
             if (!Object.hasOwn(icons, name)) this.error(`ionicons has no icon named ${name} (imported by ${id})`);
             return `import ${local} from ${JSON.stringify(iconIdPrefix + name)};`;
           })

@@ -28,10 +28,8 @@ import { screenByAddress } from './startup/screenTable.ts';
 import { childListAddress, startAddress } from './startup/startDispatch.ts';
 
 const root = document.getElementById('app') ?? document.body;
-/** The longest a kept session's check waits for the child list. */
-const keptSessionCheckMs = 3000;
-/** The longest the reminder services wait for the child list before they load. */
-const remindersWaitMs = 3000;
+/** The longest that work behind the child list's rows (the kept session's check, the reminder services) waits for them. */
+const listWaitMs = 3000;
 
 // Platform: the screen framework, the database, the device store, the phone's services.
 // The child list as the last launch drew it, shown by index.html until the live list stands in.
@@ -50,9 +48,9 @@ const device = createIndexedDbDeviceDatabase();
 const signInServer = buildSettings.firebase.databaseURL === '' ? buildSettings.localDatabase || window.location.host : '';
 const phoneSignIn = createFirebasePhoneSignIn({ countryCode: buildSettings.countryCode, localServer: signInServer });
 database.followSession(() => (phoneSignIn.keptNumber?.() ?? '') !== '');
-// The reminder services load once the child list has drawn its rows (or a while after the start,
-// where no list opens); calls made sooner wait for them.
-const listSettled = Promise.race([picture.listLoaded, new Promise((resolve) => setTimeout(resolve, remindersWaitMs))]);
+// Once the child list has drawn its rows, or a while after the start where no list opens.
+const listSettled = Promise.race([picture.listLoaded, new Promise((resolve) => setTimeout(resolve, listWaitMs))]);
+// The reminder services load behind the rows; calls made sooner wait for them.
 const reminders = lazyReminders(() =>
   listSettled.then(() => import('./platform/reminderServices.ts')).then((m) => m.createReminders(buildSettings.pendingReminderLimit)),
 );
@@ -143,8 +141,7 @@ firebaseConfig({
   // A session kept here is checked once the child list has drawn its rows (or a while later):
   // the sign-in code then loads after the list's own, not beside it. When something else
   // needed it sooner (the database, its kept token refused), the check need not wait.
-  keptSessionCheck: () =>
-    Promise.race([picture.listLoaded, phoneSignIn.authLoaded, new Promise((resolve) => setTimeout(resolve, keptSessionCheckMs))]),
+  keptSessionCheck: () => Promise.race([listSettled, phoneSignIn.authLoaded]),
   // Off the launch's path: the check loads once the list is open.
   opened: (mobile) => {
     import('./startup/consentCheck.ts')
