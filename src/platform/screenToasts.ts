@@ -13,7 +13,8 @@ interface Request {
 export class ScreenToasts {
   private waiting: Request | null = null;
   private shownFor: StateName | null = null;
-  private element: HTMLIonToastElement | null = null;
+  /** The toast on view, or on its way there: Ionic ignores a dismissal before its presentation has finished. */
+  private shown: Promise<HTMLIonToastElement> | null = null;
   /** Counts requests and dismissals, so a toast still loading when a newer one comes is not shown. */
   private generation = 0;
 
@@ -45,8 +46,8 @@ export class ScreenToasts {
   private dismiss(): void {
     this.waiting = null;
     this.shownFor = null;
-    void this.element?.dismiss().catch(() => undefined);
-    this.element = null;
+    void this.shown?.then((toast) => toast.dismiss()).catch(() => undefined);
+    this.shown = null;
   }
 
   private async present(request: Request): Promise<void> {
@@ -69,9 +70,14 @@ export class ScreenToasts {
         cssClass: 'screen-toast',
         buttons: action ? [{ text: action.text, role: 'cancel', handler: () => action.run() }] : [],
       });
-      if (generation !== this.generation) return;
-      this.element = toast;
-      await toast.present();
+      // Made but overtaken: the controller has put it in the page, which would keep it there unseen.
+      if (generation !== this.generation) {
+        toast.remove();
+        return;
+      }
+      const shown = toast.present().then(() => toast);
+      this.shown = shown;
+      await shown;
     } catch (error) {
       this.log('The message could not be shown', error);
     }
