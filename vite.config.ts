@@ -1,10 +1,11 @@
 import { defineConfig } from 'vite';
 import { databaseBeside } from './build/databaseBeside.ts';
+import { compileHints } from './build/compileHints.ts';
 import { launchChunks } from './build/launchChunks.ts';
 import { firstScreenPreload } from './build/firstScreenPreload.ts';
 import { heartbeatStorageStandIn } from './build/heartbeatStorageStandIn.ts';
 import { iconModules } from './build/iconModules.ts';
-import { installableApp } from './build/installableApp.ts';
+import { installableApp, precachePrefix } from './build/installableApp.ts';
 import { launchPageRoute } from './build/launchPageRoute.ts';
 import { nativeOnlySignInPlugin } from './build/nativeOnlySignInPlugin.ts';
 import { pagePolicy } from './build/pagePolicy.ts';
@@ -47,12 +48,13 @@ export default defineConfig(({ command }) => {
       nativeOnlySignInPlugin(),
       heartbeatStorageStandIn(),
       iconModules(),
+      compileHints(),
       // Each plugin's tags at the body's start go before the earlier plugins' ones: the painter's script
       // runs first, so the launch screen knows whether the saved picture is drawn over it.
       launchSplash(),
       savedPicturePainter(),
       firstScreenPreload(),
-      launchPageRoute(),
+      launchPageRoute(precachePrefix),
       privacyPage(),
       installableApp(),
       // Once index.html is final: the hashes of its inline scripts.

@@ -71,15 +71,24 @@ describe("the preload's script", () => {
   type Tag = { tag: string; attrs?: Record<string, string>; children: string; injectTo: string };
   const [data, tag] = handler.call({}, '', { bundle }) as [Tag, Tag];
 
-  /** Runs the script against a page that records the links it gets; `observer` stands for PerformanceObserver. */
-  function run(observer: unknown) {
+  /**
+   * Runs the script against a page that records the links it gets; `observer` stands for
+   * PerformanceObserver, `frame` for requestAnimationFrame.
+   */
+  function run(observer: unknown, { controller = null as object | null, frame = (_: () => void) => {} } = {}) {
     const links: Record<string, string>[] = [];
     const document = {
       createElement: () => ({}),
       getElementById: (id: string) => (id === data.attrs?.id ? { textContent: data.children } : null),
       head: { append: (link: Record<string, string>) => links.push(link) },
     };
-    new Function('document', 'PerformanceObserver', tag.children)(document, observer);
+    const navigator = { serviceWorker: { controller } };
+    new Function('document', 'PerformanceObserver', 'navigator', 'requestAnimationFrame', tag.children)(
+      document,
+      observer,
+      navigator,
+      frame,
+    );
     return links;
   }
 
@@ -110,6 +119,20 @@ describe("the preload's script", () => {
 
   it('asks at once where the browser has no resource timing', () => {
     expect(run(undefined)).toHaveLength(5);
+  });
+
+  it("asks after the next frame where the service worker's copies answer, without waiting for the entry", async () => {
+    let drawn = () => {};
+    const links = run(
+      () => {
+        throw new Error('resource timing is not needed');
+      },
+      { controller: {}, frame: (callback) => (drawn = callback) },
+    );
+    expect(links).toEqual([]);
+    drawn();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(links).toHaveLength(5);
   });
 
   it('is not written outside a build', () => {

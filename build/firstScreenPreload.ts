@@ -62,7 +62,8 @@ export const firstScreenFilesId = 'first-screen-files';
  * where true) once the entry has downloaded. On a slow link the entry then has the line to itself
  * and runs (sending the session check and opening the database connection) while
  * the rest arrives, instead of everything sharing the line until all of it is in.
- * Without resource timing it asks at once. The credentials mode is the one the
+ * Without resource timing it asks at once; from the service worker's copies, after the
+ * next frame. The credentials mode is the one the
  * app's own loading of them uses, so that the preloaded copies are the ones used.
  */
 export function afterEntryDownloaded(): string {
@@ -78,6 +79,12 @@ export function afterEntryDownloaded(): string {
       document.head.append(link);
     }
   };
+  // From the service worker's copies nothing shares a line: they are asked for once the picture's
+  // first frame is drawn. (The entry's download is reported only once it has compiled.)
+  if (navigator.serviceWorker?.controller) {
+    requestAnimationFrame(() => setTimeout(ask, 0));
+    return;
+  }
   try {
     const seen = new PerformanceObserver((list) => {
       if (!list.getEntries().some((e) => e.name.endsWith('/' + entry))) return;

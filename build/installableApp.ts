@@ -1,6 +1,9 @@
 import { VitePWA } from 'vite-plugin-pwa';
 import { launchPageRouteFile } from './launchPageRoute.ts';
 
+/** The start of the name Workbox gives its precache (it ends with the worker's scope), with no cache id set. */
+export const precachePrefix = 'workbox-precache-v2-';
+
 /**
  * The installable web app: its manifest, and a service worker that precaches the
  * whole build (the chunks loaded later too), so the web build opens and every

@@ -25,8 +25,9 @@ interface PaintSettings {
   styles: string[];
   /**
    * The entry and the modules it imports, fetched ahead of their turn (modulepreload).
-   * Also asked for here rather than by links in the page: each answer arrives on the page's
-   * own thread and would run before the picture's first frame.
+   * Also asked for here rather than by links in the page: over the network each answer
+   * arrives on the page's own thread and would run before the picture's first frame.
+   * From the service worker's copies they are asked for at once.
    */
   modules: string[];
   /** The picture's attribute that keeps the parent's last tap on it, for the live list to carry out. */
@@ -42,7 +43,10 @@ export function launch(settings: PaintSettings): void {
   const entry = settings.entry;
   if (entry === null) return;
   const failed = () => document.dispatchEvent(new Event(settings.failedEvent));
-  const load = () => {
+  let preloaded = false;
+  const preload = () => {
+    if (preloaded) return;
+    preloaded = true;
     for (const href of settings.modules) {
       const link = document.createElement('link');
       link.rel = 'modulepreload';
@@ -50,6 +54,12 @@ export function launch(settings: PaintSettings): void {
       link.href = href;
       document.head.append(link);
     }
+  };
+  // Served by the app's service worker, the files are on the phone: asked for now, they compile on
+  // a background thread while the picture draws, and no slow line is shared with anything.
+  if (navigator.serviceWorker?.controller) preload();
+  const load = () => {
+    preload();
     const styles = settings.styles.map(
       (href) =>
         new Promise<void>((resolve) => {
