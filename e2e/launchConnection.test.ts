@@ -199,6 +199,50 @@ describe('the database connection opened at launch', () => {
     await context.close();
   });
 
+  it("a relaunch with the number's list saved on the phone draws it first, then connects and follows the database", async () => {
+    const number = '9123456785';
+    const page = await app.newPage();
+    await page.goto(app.url);
+    await registerNumber(page, number);
+    const put = (key: string, name: string) =>
+      fetch(`${app.url}users/${number}/${key}.json`, {
+        method: 'PUT',
+        headers: { authorization: `Bearer ${adminToken}`, 'content-type': 'application/json' },
+        body: JSON.stringify({ name, dob: dobText('2024-03-15') }),
+      });
+    expect((await put('child0', 'Tara')).ok).toBe(true);
+    const list = screenOf(page, 'tabsController.babies');
+    await list.getByText('Tara', { exact: true }).waitFor();
+    // Timed on the page's own clock: the frame with the saved rows, and the first socket.
+    await page.addInitScript(() => {
+      const marks: Record<string, number> = {};
+      (window as unknown as { launchMarks: Record<string, number> }).launchMarks = marks;
+      const Socket = window.WebSocket;
+      window.WebSocket = class extends Socket {
+        constructor(...args: ConstructorParameters<typeof WebSocket>) {
+          super(...args);
+          marks.socket ??= performance.now();
+        }
+      };
+      const rows = () => {
+        const page = document.querySelector<HTMLElement>('.screen-page[data-screen="tabsController.babies"]');
+        if (page?.innerText.includes('Tara')) marks.rows = performance.now();
+        else requestAnimationFrame(rows);
+      };
+      requestAnimationFrame(rows);
+    });
+    await page.reload();
+    await list.getByText('Tara', { exact: true }).waitFor();
+    const marks = () => page.evaluate(() => (window as unknown as { launchMarks: Record<string, number> }).launchMarks);
+    await expect.poll(async () => Object.keys(await marks()).sort()).toEqual(['rows', 'socket']);
+    const { rows, socket } = await marks();
+    expect(socket).toBeGreaterThan(rows as number);
+    // Connected, the list follows the database.
+    expect((await put('child1', 'Vihaan')).ok).toBe(true);
+    await list.getByText('Vihaan', { exact: true }).waitFor();
+    expect(page.errors).toEqual([]);
+  });
+
   it('a kept token of a session the server has ended opens nothing of the number: the launch goes home', async () => {
     const number = '9123456783';
     const storageState = await registeredPhone(number, 'Zoya');

@@ -3,6 +3,7 @@
 // start-up and opens the blank start screen, whose dispatch takes it from there.
 import './platform/ionicSetup.ts';
 import { createDataServices } from './data/dataServices.ts';
+import { deviceKeys } from './data/deviceKeys.ts';
 import { buildSettings } from './platform/buildSettings.ts';
 import { lazyLocationService } from './platform/lazyLocationService.ts';
 import { FirebaseCloudDatabase } from './platform/firebaseDatabase.ts';
@@ -17,6 +18,7 @@ import { createLocalization } from './platform/localization.ts';
 import { createSavedPicture } from './platform/savedPicture.ts';
 import { registerServiceWorker } from './platform/serviceWorker.ts';
 import { afterPaint } from './platform/afterPaint.ts';
+import { holdIdleWork } from './platform/heldIdleWork.ts';
 import { loadOnce } from './support/loadOnce.ts';
 import { lazyReminders } from './reminders/lazyReminders.ts';
 import type { AppServices } from './contracts/appServices.ts';
@@ -50,6 +52,10 @@ const phoneSignIn = createFirebasePhoneSignIn({ countryCode: buildSettings.count
 database.followSession(() => (phoneSignIn.keptNumber?.() ?? '') !== '');
 // Once the child list has drawn its rows, or a while after the start where no list opens.
 const listSettled = Promise.race([picture.listLoaded, new Promise((resolve) => setTimeout(resolve, listWaitMs))]);
+// The number signed in on this phone at launch ('' when none).
+const keptNumber = phoneSignIn.keptNumber?.() ?? '';
+// A registered number's launch opens on its list: idle work (Ionic's helpers of its app element) waits for the rows too.
+if (keptNumber !== '') holdIdleWork(window, listSettled);
 // The reminder services load behind the rows; calls made sooner wait for them.
 const reminders = lazyReminders(() =>
   listSettled.then(() => import('./platform/reminderServices.ts')).then((m) => m.createReminders(buildSettings.pendingReminderLimit)),
@@ -151,9 +157,13 @@ firebaseConfig({
 });
 // While the first screen's code loads: restore the kept session (with a kept token still
 // good, without loading Auth), then open the database connection, which waits for that
-// session's token and sends it before any read.
+// session's token and sends it before any read. A launch that drew the saved picture, with
+// the number's list saved on the phone, draws that copy first and connects once its rows are drawn.
 phoneSignIn.restoreSession();
-database.connect();
+const copyFirst = picture.drawnAtLaunch && keptNumber !== '';
+database.connect(
+  copyFirst ? device.foundAtLaunch(deviceKeys.children(keptNumber)).then((found) => (found ? listSettled : undefined)) : undefined,
+);
 // Every launch and every return to the foreground plans the current number's children again.
 const reminderRefresh = startReminderRefresh(services, {
   onForeground,

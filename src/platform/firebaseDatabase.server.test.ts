@@ -140,6 +140,28 @@ describe('the Firebase adapter on the local server', () => {
     onB.close();
   });
 
+  it('a connection held at launch reads and writes nothing until it is let go, then both go through', async () => {
+    const number = '9000000013';
+    const [held, other] = await phones(number);
+    let letGo = () => {};
+    held.connect(new Promise<void>((resolve) => (letGo = resolve)));
+    const list = held.liveList(['users', number]);
+    const key = held.pushKey(['users', number]);
+    let stored = false;
+    const write = held.set(['users', number, key], { name: 'Asha', dob }).then(() => (stored = true));
+    const onOther = other.liveList(['users', number]);
+    await loaded(onOther);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect([held.connected, list.isLoaded, stored, onOther.entries]).toEqual([false, false, false, []]);
+    letGo();
+    await write;
+    await until('the write on the other phone', () => onOther.entries.length === 1);
+    await until('the held phone connected', () => held.connected);
+    expect(names(list)).toEqual(['Asha']);
+    list.close();
+    onOther.close();
+  });
+
   it('a read opened right after a write shows it before the write has completed', async () => {
     const phoneA = await phone('9000000002');
     const path = ['users', '9000000002', phoneA.pushKey(['users', '9000000002'])];

@@ -5,6 +5,7 @@ import {
   connectDatabaseEmulator,
   forceWebSockets,
   getDatabase,
+  goOffline,
   goOnline,
   onValue,
   push,
@@ -133,11 +134,23 @@ export class FirebaseCloudDatabase implements CloudDatabase {
    * then waits for the session's token (the kept one, or Auth's once the session
    * is restored) before it connects, and sends it ahead of any read, so no read of
    * a number's data goes out unauthenticated.
+   * With `heldUntil` the connection opens once that settles instead: a launch that
+   * draws from the phone's saved copy draws first. Reads and writes asked for
+   * meanwhile wait in the SDK and go out when it opens.
    */
-  connect(): void {
-    if (!this.db) throw new Error('The database is not initialised');
-    goOnline(this.db);
-    this.followConnection(this.db);
+  connect(heldUntil?: Promise<unknown>): void {
+    const db = this.db;
+    if (!db) throw new Error('The database is not initialised');
+    this.followConnection(db);
+    if (!heldUntil) {
+      goOnline(db);
+      return;
+    }
+    goOffline(db);
+    const open = () => {
+      if (this.db === db) goOnline(db);
+    };
+    heldUntil.then(open, open);
   }
 
   /** Disconnects and frees the SDK instance. */

@@ -29,4 +29,21 @@ describe("the launch page's early reads of the device database", () => {
     const device = withLaunchReads(database, { 'table/babyscheduletable': Promise.reject(new Error('aborted')) });
     await expect(device.get('table/babyscheduletable')).resolves.toEqual(['stored']);
   });
+
+  it('tell what they found without answering a read of their own', async () => {
+    const database = new MemoryDeviceDatabase();
+    const device = withLaunchReads(database, {
+      'children/9876543210': Promise.resolve([['-a', { name: 'Asha' }]]),
+      'outbox/9876543210': Promise.resolve(undefined),
+      'table/babyscheduletable': Promise.reject(new Error('aborted')),
+    });
+    const found = await Promise.all(
+      ['children/9876543210', 'outbox/9876543210', 'table/babyscheduletable', 'children/9000000000'].map((key) =>
+        device.foundAtLaunch(key),
+      ),
+    );
+    expect(found).toEqual([true, false, false, false]);
+    // The read the app makes still gets the page's answer.
+    await expect(device.get('children/9876543210')).resolves.toEqual([['-a', { name: 'Asha' }]]);
+  });
 });

@@ -11,9 +11,16 @@ import { launchReadsProperty, type LaunchReads } from '../templates/listPicture/
 export const deviceDatabaseName = 'vaccination-reminder';
 export const deviceStoreName = 'saved';
 
-function memoryDatabase(): DeviceDatabase {
+/** The device database, and what the launch page found in it. */
+export interface LaunchDeviceDatabase extends DeviceDatabase {
+  /** Whether the launch page's early read of `key` found a value (false where it did not read it). Reads nothing itself. */
+  foundAtLaunch(key: string): Promise<boolean>;
+}
+
+function memoryDatabase(): LaunchDeviceDatabase {
   const values = new Map<string, unknown>();
   return {
+    foundAtLaunch: () => Promise.resolve(false),
     get: (key) => Promise.resolve(structuredClone(values.get(key))),
     set: (key, value) => {
       values.set(key, structuredClone(value));
@@ -48,9 +55,16 @@ function storeOnLaunchConnection(reads: LaunchReads, name: string): UseStore {
  * The first read of each key the launch page read gets the page's answer, unless the key
  * was written or deleted since; every later read (and one whose early read failed) reads anew.
  */
-export function withLaunchReads(database: DeviceDatabase, early: Record<string, Promise<unknown>>): DeviceDatabase {
+export function withLaunchReads(database: DeviceDatabase, early: Record<string, Promise<unknown>>): LaunchDeviceDatabase {
   const waiting = new Map(Object.entries(early));
   return {
+    foundAtLaunch: (key) =>
+      key in early
+        ? (early[key] as Promise<unknown>).then(
+            (value) => value !== undefined,
+            () => false,
+          )
+        : Promise.resolve(false),
     get(key) {
       const read = waiting.get(key);
       if (!read) return database.get(key);
@@ -71,7 +85,7 @@ export function withLaunchReads(database: DeviceDatabase, early: Record<string, 
 export function createIndexedDbDeviceDatabase(
   name = deviceDatabaseName,
   log: (line: string, error?: unknown) => void = console.error,
-): DeviceDatabase {
+): LaunchDeviceDatabase {
   let store: UseStore;
   let reads: LaunchReads | null;
   try {
@@ -87,5 +101,5 @@ export function createIndexedDbDeviceDatabase(
     set: (key, value) => set(key, value, store),
     delete: (key) => del(key, store),
   };
-  return reads ? withLaunchReads(database, reads.values) : database;
+  return reads ? withLaunchReads(database, reads.values) : { ...database, foundAtLaunch: () => Promise.resolve(false) };
 }

@@ -23,6 +23,8 @@ export interface SavedPicture {
   forget(): void;
   /** Resolves once the live child list has drawn what it loaded, a frame after (the launch's own work is done). */
   readonly listLoaded: Promise<void>;
+  /** Whether the page drew the saved picture at launch: the phone holds the number's list. */
+  readonly drawnAtLaunch: boolean;
 }
 
 export interface SavedPictureOptions {
@@ -85,6 +87,7 @@ export function createSavedPicture(options: SavedPictureOptions): SavedPicture {
 
   return {
     listLoaded,
+    drawnAtLaunch: launchPicture !== null,
     drawn(state, page) {
       if (state !== options.listScreen) return;
       const tabBar = page.closest('.tabs-page')?.querySelector('ion-tab-bar') ?? null;
