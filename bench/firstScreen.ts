@@ -80,11 +80,12 @@ async function addChildren(app: TestApp): Promise<void> {
  * scripts), for the first animation frame in which every name is rendered in each probe's
  * container, and records it on the page's own clock (ms since its navigation started). A
  * test driver's polling would only run once the page's scripts let it, so a page busy after
- * drawing its rows would be timed late.
+ * drawing its rows would be timed late. The times come back as a console line: a driver
+ * that waits on the page's own side (Playwright's waitForFunction) first puts its own
+ * script into the page, whose compiling and running takes the page's thread mid-launch.
  */
-const rowWatcher = `(({ probes, names }) => {
+const rowWatcher = `(({ probes, names, marker }) => {
   const shown = {};
-  window.__rowsShown = shown;
   const check = () => {
     for (const [key, selector] of Object.entries(probes)) {
       if (key in shown) continue;
@@ -93,9 +94,11 @@ const rowWatcher = `(({ probes, names }) => {
       if (element && names.every((name) => element.innerText.includes(name))) shown[key] = performance.now();
     }
     if (Object.keys(shown).length < Object.keys(probes).length) requestAnimationFrame(check);
+    else console.log(marker + JSON.stringify(shown));
   };
   requestAnimationFrame(check);
 })`;
+const shownMarker = 'bench rows shown: ';
 
 interface Watch {
   probes: Record<'first' | 'live', string>;
@@ -108,25 +111,21 @@ const liveList = '.screen-page[data-screen="tabsController.babies"]';
 const listShown: Watch = { probes: { first: `#saved-picture, ${liveList}`, live: liveList } };
 const probeShown: Watch = { probes: { first: 'body', live: 'body' } };
 
-async function watchRows(page: Page, watch: Watch): Promise<void> {
-  await page.addInitScript(`${rowWatcher}(${JSON.stringify({ probes: watch.probes, names: children })})`);
-}
-async function rowsShown(page: Page): Promise<Omit<Shown, 'polled'>> {
-  const handle = await page.waitForFunction(
-    () => {
-      const shown = (window as { __rowsShown?: Record<string, number> }).__rowsShown;
-      return shown && 'first' in shown && 'live' in shown ? shown : false;
-    },
-    undefined,
-    { polling: 50, timeout: 60_000 },
-  );
-  const shown = (await handle.jsonValue()) as { first: number; live: number };
-  return { ms: shown.first, live: shown.live };
+/** Starts the watch; `shown` gives the times once the page has reported them. */
+async function watchRows(page: Page, watch: Watch): Promise<{ shown: Promise<Omit<Shown, 'polled'>> }> {
+  await page.addInitScript(`${rowWatcher}(${JSON.stringify({ probes: watch.probes, names: children, marker: shownMarker })})`);
+  const reported = page.waitForEvent('console', { predicate: (message) => message.text().startsWith(shownMarker), timeout: 60_000 });
+  const shown = reported.then((message) => {
+    const times = JSON.parse(message.text().slice(shownMarker.length)) as { first: number; live: number };
+    return { ms: times.first, live: times.live };
+  });
+  return { shown };
 }
 /**
  * The same first sight, polled from the driver on every animation frame as this benchmark
  * did before it watched from inside the page: kept beside it so figures stay comparable with
- * earlier runs. It can only poll when the page's scripts let it.
+ * earlier runs. It can only poll when the page's scripts let it. Taken in a load of its own,
+ * so that its script in the page does not weigh on the watched load.
  */
 async function polledFirstRows(page: Page, watch: Watch): Promise<number> {
   const handle = await page.waitForFunction(
@@ -162,14 +161,25 @@ interface Load extends Shown {
   travelled: number;
 }
 
-/** Navigation to `shown`, on `page` throttled to `profile`. */
-async function timedLoad(page: Page, profile: PhoneProfile, address: string, watch: Watch): Promise<Load> {
-  await watchRows(page, watch);
+/**
+ * Navigation to `shown`, on `page` throttled to `profile`: watched from inside the page
+ * (`watched`), or polled by the driver, whose figure alone is kept from such a load.
+ */
+async function timedLoad(page: Page, profile: PhoneProfile, address: string, watch: Watch, how: 'watched' | 'polled'): Promise<Load> {
+  const watching = how === 'watched' ? await watchRows(page, watch) : null;
   const trace = await traceLoads(page, profile);
   await page.goto(address, { waitUntil: 'commit', timeout: 60_000 });
-  const [times, polled] = await Promise.all([rowsShown(page), polledFirstRows(page, watch)]);
+  if (!watching) return { ms: NaN, live: NaN, polled: await polledFirstRows(page, watch), trace, travelled: NaN };
+  const times = await watching.shown;
   // Only what travelled before the live rows showed: code loaded later (on idle or on demand) is not the launch's.
-  return { ...times, polled, trace, travelled: trace.travelledBytes() };
+  return { ...times, polled: NaN, trace, travelled: trace.travelledBytes() };
+}
+
+/** A watched load and a polled one of the same kind, as one. */
+async function bothWays(load: (how: 'watched' | 'polled') => Promise<Load>): Promise<Load> {
+  const watched = await load('watched');
+  const { polled } = await load('polled');
+  return { ...watched, polled };
 }
 
 const animationsOff = () => {
@@ -177,10 +187,17 @@ const animationsOff = () => {
 };
 
 /** A cold launch: a fresh context holding only the kept sign-in (and the answered notification prompt). */
-async function coldLoad(app: TestApp, storageState: StorageState | null, profile: PhoneProfile, address: string, shown: Watch) {
+async function coldLoad(
+  app: TestApp,
+  storageState: StorageState | null,
+  profile: PhoneProfile,
+  address: string,
+  shown: Watch,
+  how: 'watched' | 'polled' = 'watched',
+) {
   const context = await app.newContext({ permissions: ['notifications'], ...(storageState ? { storageState } : {}) });
   try {
-    return await timedLoad(await context.newPage(), profile, address, shown);
+    return await timedLoad(await context.newPage(), profile, address, shown, how);
   } finally {
     await context.close();
   }
@@ -294,11 +311,13 @@ async function main(): Promise<void> {
     for (let i = 0; i < runs; i++) {
       for (const profile of profiles) {
         const coldFigures = cold.get(profile.name) as Figures;
-        coldFigures.app.push(await coldLoad(app, storageState, profile, app.url, listShown));
-        coldFigures.probe.push(await coldLoad(app, null, profile, plain.url, probeShown));
+        coldFigures.app.push(await bothWays((how) => coldLoad(app, storageState, profile, app.url, listShown, how)));
+        coldFigures.probe.push(await bothWays((how) => coldLoad(app, null, profile, plain.url, probeShown, how)));
         const warmFigures = warm.get(profile.name) as Figures;
-        warmFigures.app.push(await persistentLaunch(profileDir, (p) => timedLoad(p, profile, app.url, listShown)));
-        warmFigures.probe.push(await persistentLaunch(profileDir, (p) => timedLoad(p, profile, plain.url, probeShown)));
+        warmFigures.app.push(await bothWays((how) => persistentLaunch(profileDir, (p) => timedLoad(p, profile, app.url, listShown, how))));
+        warmFigures.probe.push(
+          await bothWays((how) => persistentLaunch(profileDir, (p) => timedLoad(p, profile, plain.url, probeShown, how))),
+        );
       }
     }
 
