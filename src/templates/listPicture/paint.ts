@@ -55,9 +55,10 @@ export function launch(settings: PaintSettings): void {
       document.head.append(link);
     }
   };
-  // Served by the app's service worker, the files are on the phone: asked for now, they compile on
-  // a background thread while the picture draws, and no slow line is shared with anything.
-  if (navigator.serviceWorker?.controller) preload();
+  // Served by the app's service worker, the files are on the phone: asked for as the picture's first
+  // frame starts, they compile on a background thread while it draws, and no slow line is shared.
+  // (Asked for sooner, their answers would be handled ahead of that frame.)
+  if (navigator.serviceWorker?.controller) requestAnimationFrame(preload);
   const load = () => {
     preload();
     const styles = settings.styles.map(
