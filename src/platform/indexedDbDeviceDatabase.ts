@@ -17,10 +17,13 @@ export interface LaunchDeviceDatabase extends DeviceDatabase {
   foundAtLaunch(key: string): Promise<boolean>;
 }
 
+/** Where the launch page read nothing ahead of the app. */
+const nothingFoundAtLaunch = (): Promise<boolean> => Promise.resolve(false);
+
 function memoryDatabase(): LaunchDeviceDatabase {
   const values = new Map<string, unknown>();
   return {
-    foundAtLaunch: () => Promise.resolve(false),
+    foundAtLaunch: nothingFoundAtLaunch,
     get: (key) => Promise.resolve(structuredClone(values.get(key))),
     set: (key, value) => {
       values.set(key, structuredClone(value));
@@ -64,7 +67,7 @@ export function withLaunchReads(database: DeviceDatabase, early: Record<string, 
             (value) => value !== undefined,
             () => false,
           )
-        : Promise.resolve(false),
+        : nothingFoundAtLaunch(),
     get(key) {
       const read = waiting.get(key);
       if (!read) return database.get(key);
@@ -101,5 +104,5 @@ export function createIndexedDbDeviceDatabase(
     set: (key, value) => set(key, value, store),
     delete: (key) => del(key, store),
   };
-  return reads ? withLaunchReads(database, reads.values) : { ...database, foundAtLaunch: () => Promise.resolve(false) };
+  return reads ? withLaunchReads(database, reads.values) : { ...database, foundAtLaunch: nothingFoundAtLaunch };
 }

@@ -27,7 +27,7 @@ interface PaintSettings {
    * The entry and the modules it imports, fetched ahead of their turn (modulepreload).
    * Also asked for here rather than by links in the page: over the network each answer
    * arrives on the page's own thread and would run before the picture's first frame.
-   * From the service worker's copies they are asked for at once.
+   * From the service worker's copies they are asked for as that frame starts.
    */
   modules: string[];
   /** The picture's attribute that keeps the parent's last tap on it, for the live list to carry out. */
