@@ -52,7 +52,8 @@ export default defineConfig(({ command }) => {
       // Each plugin's tags at the body's start go before the earlier plugins' ones: the painter's script
       // runs first, so the launch screen knows whether the saved picture is drawn over it.
       launchSplash(),
-      savedPicturePainter(),
+      // The database client loads after the rows drawn from the phone's copy; without a picture, beside the entry.
+      savedPicturePainter(['src/platform/firebaseDatabase.ts']),
       firstScreenPreload(),
       launchPageRoute(precachePrefix),
       privacyPage(),

@@ -17,6 +17,19 @@ const bundle = fakeBundle({
   'assets/firstScreen-D4.js': { name: 'firstScreen', css: ['assets/firstScreen-G7.css'] },
 });
 
+// The same, with a database client that the entry imports lazily, sharing the runtime.
+const withClient = fakeBundle({
+  ...Object.fromEntries(Object.entries(bundle).filter(([, output]) => output.type === 'chunk')),
+  'assets/index-A1.js': {
+    isEntry: true,
+    imports: ['assets/runtime-B2.js', 'assets/lit-C3.js'],
+    dynamicImports: ['assets/firstScreen-D4.js', 'assets/client-J9.js'],
+    css: ['assets/index-E5.css'],
+  },
+  'assets/client-J9.js': { moduleIds: ['/app/src/platform/client.ts'], imports: ['assets/runtime-B2.js', 'assets/sdk-K1.js'] },
+  'assets/sdk-K1.js': { moduleIds: ['/app/node_modules/sdk/index.js'] },
+});
+
 const entryTag = '<script type="module" crossorigin src="./assets/index-A1.js"></script>';
 const runtimeTag = '<link rel="modulepreload" crossorigin href="./assets/runtime-B2.js">';
 const litTag = '<link rel="modulepreload" crossorigin href="./assets/lit-C3.js">';
@@ -114,6 +127,15 @@ describe('savedPicturePainter', () => {
     expect(tags[2]?.children).toContain('document.getElementById("saved-picture-settings")');
     expect(tags[1]?.children).toContain(
       '"entry":"./assets/index-A1.js","styles":["./assets/lit-F6.css","./assets/index-E5.css"],"modules":["./assets/index-A1.js","./assets/runtime-B2.js","./assets/lit-C3.js"]',
+    );
+  });
+
+  it("names the chunks of lazy modules that a launch without the picture asks for beside the entry's", async () => {
+    const painter = handlerOf(savedPicturePainter(['src/platform/client.ts']).transformIndexHtml);
+    const { tags } = (await painter.call({}, page(), { bundle: withClient })) as Result;
+    expect(tags[1]?.children).toContain('"withoutPicture":["./assets/client-J9.js","./assets/sdk-K1.js"]');
+    await expect(handlerOf(savedPicturePainter(['src/platform/gone.ts']).transformIndexHtml).call({}, page(), { bundle })).rejects.toThrow(
+      'No chunk of the build holds src/platform/gone.ts',
     );
   });
 

@@ -12,9 +12,11 @@ const icons = ['people', 'add', 'chevron-forward', 'location', 'information-circ
  * The saved picture of the child list, drawn while index.html is parsed: its
  * styles and its painter go into the page itself (a returning parent's rows show
  * with the page, before any of the app's files have loaded), with the icons it
- * draws taken from ionicons' own SVG files.
+ * draws taken from ionicons' own SVG files. `withoutPicture` names modules (from
+ * the project's root) that the entry imports lazily and a launch without the
+ * picture needs at once: the painter then asks for their chunks beside the entry.
  */
-export function savedPicturePainter(): Plugin {
+export function savedPicturePainter(withoutPicture: readonly string[] = []): Plugin {
   let preloading = true;
   return {
     name: 'saved-picture-painter',
@@ -45,6 +47,7 @@ export function savedPicturePainter(): Plugin {
           entry: taken?.entry ?? null,
           styles: taken?.styles ?? [],
           modules: taken?.modules ?? [],
+          withoutPicture: bundle && taken ? lazyChunks(bundle, withoutPicture, taken.modules) : [],
           tapAttribute: pictureTapAttribute,
           failedEvent: codeLoadFailedEvent,
           // What the live list reads first: the number's children and unsent changes, and the schedule table.
@@ -69,6 +72,17 @@ export function savedPicturePainter(): Plugin {
       },
     },
   };
+}
+
+/** The chunks holding `paths`, with what they import that is not among `loaded` (page addresses). */
+export function lazyChunks(bundle: Bundle, paths: readonly string[], loaded: readonly string[]): string[] {
+  const chunks = Object.values(bundle).flatMap((output) => (output.type === 'chunk' ? [output] : []));
+  const holders = paths.map((path) => {
+    const holder = chunks.find((chunk) => chunk.moduleIds.some((id) => id.replaceAll('\\', '/').endsWith(`/${path}`)));
+    if (!holder) throw new Error(`No chunk of the build holds ${path}`);
+    return holder.fileName;
+  });
+  return [...loadedWith(bundle, holders)].map((file) => `./${file}`).filter((href) => !loaded.includes(href));
 }
 
 // The entry's own tag, which the painter replaces in a build (it starts the entry after the picture).

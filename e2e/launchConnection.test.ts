@@ -4,6 +4,7 @@
 import type { BrowserContextOptions, Page, WebSocket } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dobText } from '../src/reminders/scheduleDates.ts';
+import { pictureKey } from '../src/templates/listPicture/picture.ts';
 import { startApp, type TestApp } from './harness.ts';
 import { registerNumber, screenOf } from './register.ts';
 
@@ -173,25 +174,41 @@ describe('the database connection opened at launch', () => {
     await context.close();
   });
 
-  it("asks for the first screen's code once the entry has downloaded, before the entry has run", async () => {
-    const storageState = await registeredPhone('9123456784', 'Kavya');
+  it("without the saved picture, asks for the database client beside the entry, and for the first screen's code once the entry has downloaded", async () => {
+    const registered = await registeredPhone('9123456784', 'Kavya');
+    // As a phone that kept the sign-in but not the list's picture.
+    const storageState = {
+      ...registered,
+      origins: registered.origins.map((origin) => ({
+        ...origin,
+        localStorage: origin.localStorage.filter((item) => item.name !== pictureKey),
+      })),
+    };
     const context = await app.newContext({ storageState });
     const page = await context.newPage();
     const order: string[] = [];
-    const file = (url: string) => new URL(url).pathname.replace(/^.*\/assets\/(index|firstScreen)-[^/]*\.(js|css)$/, '$1.$2');
+    const file = (url: string) =>
+      new URL(url).pathname.replace(/^.*\/assets\/(index|firstScreen|firebaseDatabase)-[^/]*\.(js|css)$/, '$1.$2');
     page.on('requestfinished', (request) => {
       if (file(request.url()) === 'index.js') order.push('entry downloaded');
     });
     page.on('request', (request) => {
       const name = file(request.url());
-      if (name === 'firstScreen.js' || name === 'firstScreen.css') order.push(`${name} asked for`);
+      if (name === 'firstScreen.js' || name === 'firstScreen.css' || name === 'firebaseDatabase.js') order.push(`${name} asked for`);
       if (request.url().includes('accounts:lookup')) order.push('session check sent');
     });
     page.on('websocket', () => order.push('database connection opened'));
     await page.goto(app.url);
     await screenOf(page, 'tabsController.babies').getByText('Kavya', { exact: true }).waitFor();
-    // What the entry sends when it runs comes after the first screen's files were asked for.
-    expect(order.slice(0, 3)).toEqual(['entry downloaded', 'firstScreen.js asked for', 'firstScreen.css asked for']);
+    // With no picture drawn, the launch needs the database's answers before its rows: its client's
+    // code is asked for with the entry's. What the entry sends when it runs comes after the first
+    // screen's files were asked for.
+    expect(order.slice(0, 4)).toEqual([
+      'firebaseDatabase.js asked for',
+      'entry downloaded',
+      'firstScreen.js asked for',
+      'firstScreen.css asked for',
+    ]);
     expect(order).toContain('database connection opened');
     // With the kept token still good, the session is checked behind the list, once it has drawn its rows.
     await expect.poll(() => order).toContain('session check sent');
@@ -199,7 +216,7 @@ describe('the database connection opened at launch', () => {
     await context.close();
   });
 
-  it("a relaunch with the number's list saved on the phone draws it first, then connects and follows the database", async () => {
+  it("a relaunch with the number's list saved on the phone draws it first, then loads the database client, connects and follows the database", async () => {
     const number = '9123456785';
     const page = await app.newPage();
     await page.goto(app.url);
@@ -213,10 +230,14 @@ describe('the database connection opened at launch', () => {
     expect((await put('child0', 'Tara')).ok).toBe(true);
     const list = screenOf(page, 'tabsController.babies');
     await list.getByText('Tara', { exact: true }).waitFor();
-    // Timed on the page's own clock: the frame with the saved rows, and the first socket.
+    // Timed on the page's own clock: the frame with the saved rows, the database client's code asked for, and the first socket.
     await page.addInitScript(() => {
       const marks: Record<string, number> = {};
       (window as unknown as { launchMarks: Record<string, number> }).launchMarks = marks;
+      new PerformanceObserver((list) => {
+        const asked = list.getEntries().find((entry) => /\/assets\/firebaseDatabase-[^/]*\.js$/.test(entry.name));
+        if (asked) marks.client ??= asked.startTime;
+      }).observe({ type: 'resource', buffered: true });
       const Socket = window.WebSocket;
       window.WebSocket = class extends Socket {
         constructor(...args: ConstructorParameters<typeof WebSocket>) {
@@ -234,9 +255,10 @@ describe('the database connection opened at launch', () => {
     await page.reload();
     await list.getByText('Tara', { exact: true }).waitFor();
     const marks = () => page.evaluate(() => (window as unknown as { launchMarks: Record<string, number> }).launchMarks);
-    await expect.poll(async () => Object.keys(await marks()).sort()).toEqual(['rows', 'socket']);
-    const { rows, socket } = await marks();
-    expect(socket).toBeGreaterThan(rows as number);
+    await expect.poll(async () => Object.keys(await marks()).sort()).toEqual(['client', 'rows', 'socket']);
+    const { rows, client, socket } = await marks();
+    expect(client).toBeGreaterThan(rows as number);
+    expect(socket).toBeGreaterThan(client as number);
     // Connected, the list follows the database.
     expect((await put('child1', 'Vihaan')).ok).toBe(true);
     await list.getByText('Vihaan', { exact: true }).waitFor();

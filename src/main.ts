@@ -3,10 +3,11 @@
 // start-up and opens the blank start screen, whose dispatch takes it from there.
 import './platform/ionicSetup.ts';
 import { createDataServices } from './data/dataServices.ts';
+import { lazyCloudDatabase } from './data/lazyCloudDatabase.ts';
 import { deviceKeys } from './data/deviceKeys.ts';
 import { buildSettings } from './platform/buildSettings.ts';
 import { lazyLocationService } from './platform/lazyLocationService.ts';
-import { FirebaseCloudDatabase } from './platform/firebaseDatabase.ts';
+import { firebaseAppFor } from './platform/firebaseApp.ts';
 import { createIndexedDbDeviceDatabase } from './platform/indexedDbDeviceDatabase.ts';
 import { createFirebasePhoneSignIn } from './platform/firebasePhoneSignIn.ts';
 import { IonicScreenFramework } from './platform/ionicScreenFramework.ts';
@@ -18,6 +19,7 @@ import { createLocalization } from './platform/localization.ts';
 import { createSavedPicture } from './platform/savedPicture.ts';
 import { registerServiceWorker } from './platform/serviceWorker.ts';
 import { afterPaint } from './platform/afterPaint.ts';
+import { announceCodeLoadFailure } from './templates/codeLoadFailure.ts';
 import { holdIdleWork } from './platform/heldIdleWork.ts';
 import { loadOnce } from './support/loadOnce.ts';
 import { lazyReminders } from './reminders/lazyReminders.ts';
@@ -42,7 +44,13 @@ const picture = createSavedPicture({
   blankScreen: screenByAddress(startAddress).state,
 });
 const framework = new IonicScreenFramework({ root, picture });
-const database = new FirebaseCloudDatabase();
+// The database client (the SDK, most of the launch's code) loads when its connection opens.
+// Its Firebase app is made at once: sign-in keeps the session's token in it meanwhile.
+const database = lazyCloudDatabase({
+  load: () => import('./platform/firebaseDatabase.ts').then((m) => new m.FirebaseCloudDatabase()),
+  prepare: (config) => void firebaseAppFor(config.settings),
+  loadFailed: announceCodeLoadFailure,
+});
 const deviceStore = preferencesDeviceStore;
 // The number's children, the reference tables and the unsent changes, kept for offline launches.
 const device = createIndexedDbDeviceDatabase();
@@ -158,7 +166,8 @@ firebaseConfig({
 // While the first screen's code loads: restore the kept session (with a kept token still
 // good, without loading Auth), then open the database connection, which waits for that
 // session's token and sends it before any read. A launch that drew the saved picture, with
-// the number's list saved on the phone, draws that copy first and connects once its rows are drawn.
+// the number's list saved on the phone, draws that copy first: the database's code loads, and
+// it connects, once the rows are drawn.
 phoneSignIn.restoreSession();
 const copyFirst = picture.drawnAtLaunch && keptNumber !== '';
 database.connect(

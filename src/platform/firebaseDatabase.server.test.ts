@@ -15,6 +15,8 @@ import type { ChildRecord } from '../contracts/records.ts';
 import { RecordingPlanner } from '../contracts/testing/recordingPlanner.ts';
 import { FakeScreenFramework } from '../contracts/testing/fakeScreenFramework.ts';
 import { createAppState } from '../contracts/appState.ts';
+import { lazyCloudDatabase } from '../data/lazyCloudDatabase.ts';
+import { firebaseAppFor } from './firebaseApp.ts';
 import { FirebaseCloudDatabase } from './firebaseDatabase.ts';
 
 const settings = { apiKey: '', authDomain: '', databaseURL: '', storageBucket: '', projectId: 'nembra-local' };
@@ -140,24 +142,43 @@ describe('the Firebase adapter on the local server', () => {
     onB.close();
   });
 
-  it('a connection held at launch reads and writes nothing until it is let go, then both go through', async () => {
+  it('a client loaded once the connection is let go reads and writes nothing before; keys made without it keep push order', async () => {
     const number = '9000000013';
-    const [held, other] = await phones(number);
+    appCount += 1;
+    const name = `phone-${appCount}`;
+    let client: FirebaseCloudDatabase | null = null;
+    const held = lazyCloudDatabase({
+      load: () => Promise.resolve((client = new FirebaseCloudDatabase(name))),
+      prepare: (config) => void firebaseAppFor(config.settings, name),
+    });
+    held.initialise({ settings, localServer: `127.0.0.1:${server.port}` });
+    const auth = connectPhoneAuth(getApp(name), server.url);
+    closers.push(async () => {
+      await signOutPhoneAuth(auth);
+      await client?.close();
+    });
+    await signInWithPendingCode(auth, server.url, `+91${number}`);
     let letGo = () => {};
     held.connect(new Promise<void>((resolve) => (letGo = resolve)));
     const list = held.liveList(['users', number]);
-    const key = held.pushKey(['users', number]);
-    let stored = false;
-    const write = held.set(['users', number, key], { name: 'Asha', dob }).then(() => (stored = true));
+    const writes = ['Asha', 'Ravi'].map((childName) =>
+      held.set(['users', number, held.pushKey(['users', number])], { name: childName, dob }),
+    );
+    const other = await phone(number);
     const onOther = other.liveList(['users', number]);
     await loaded(onOther);
     await new Promise((resolve) => setTimeout(resolve, 300));
-    expect([held.connected, list.isLoaded, stored, onOther.entries]).toEqual([false, false, false, []]);
+    expect([client, held.connected, list.isLoaded, onOther.entries]).toEqual([null, false, false, []]);
     letGo();
-    await write;
-    await until('the write on the other phone', () => onOther.entries.length === 1);
+    await Promise.all(writes);
     await until('the held phone connected', () => held.connected);
-    expect(names(list)).toEqual(['Asha']);
+    // A key the client makes comes after the ones made before it loaded.
+    await held.set(['users', number, held.pushKey(['users', number])], { name: 'Meera', dob });
+    await until('the writes on the other phone', () => onOther.entries.length === 3);
+    expect([names(list), names(onOther)]).toEqual([
+      ['Asha', 'Ravi', 'Meera'],
+      ['Asha', 'Ravi', 'Meera'],
+    ]);
     list.close();
     onOther.close();
   });

@@ -1,11 +1,10 @@
 // The cloud database on the official Firebase SDK. With no hosted databaseURL it
 // talks to the project's local server through the SDK's emulator connection.
-import { deleteApp, initializeApp, type FirebaseApp, type FirebaseOptions } from 'firebase/app';
+import { deleteApp, type FirebaseApp } from 'firebase/app';
 import {
   connectDatabaseEmulator,
   forceWebSockets,
   getDatabase,
-  goOffline,
   goOnline,
   onValue,
   push,
@@ -18,7 +17,8 @@ import {
 } from 'firebase/database';
 import type { CloudDatabase, DatabaseConfig, DbPath, Entry, LiveList, LiveObject } from '../contracts/cloudDatabase.ts';
 import { isRecordKey } from '../data/databaseLayout.ts';
-import { withoutHeartbeat } from './firebaseComponents.ts';
+import { arrival } from '../support/arrival.ts';
+import { firebaseAppFor } from './firebaseApp.ts';
 
 /** "host:port" (or "[v6]:port") into its parts; a missing port is 80, as for the page itself. */
 export function parseServerAddress(address: string): { host: string; port: number } {
@@ -30,25 +30,6 @@ function pageHost(): string {
   const location = (globalThis as { location?: { host?: string } }).location;
   if (!location?.host) throw new Error('No local database server given and no page address to take it from');
   return location.host;
-}
-
-function loadable() {
-  let isLoaded = false;
-  const waiting: (() => void)[] = [];
-  return {
-    get isLoaded() {
-      return isLoaded;
-    },
-    loaded(cb: () => void) {
-      if (isLoaded) cb();
-      else waiting.push(cb);
-    },
-    arrive() {
-      if (isLoaded) return;
-      isLoaded = true;
-      for (const cb of waiting.splice(0)) cb();
-    },
-  };
 }
 
 const never = new Promise<void>(() => undefined);
@@ -72,14 +53,8 @@ export class FirebaseCloudDatabase implements CloudDatabase {
 
   initialise(config: DatabaseConfig): void {
     if (this.db) throw new Error('The database is already initialised');
-    const { apiKey, authDomain, databaseURL, storageBucket, projectId } = config.settings;
-    const hosted = databaseURL !== '';
-    // Sign-in refuses an app without an API key; the local server does not check it.
-    const key = hosted ? apiKey : apiKey || 'local-api-key';
-    const options: FirebaseOptions = { apiKey: key, authDomain, storageBucket, projectId, ...(hosted ? { databaseURL } : {}) };
-    this.app = initializeApp(options, this.appName);
-    withoutHeartbeat(this.app);
-    if (hosted) {
+    this.app = firebaseAppFor(config.settings, this.appName);
+    if (config.settings.databaseURL !== '') {
       this.db = getDatabase(this.app);
     } else {
       // A browser that once saw a websocket fail would otherwise fall back to long-polling for good.
@@ -134,23 +109,12 @@ export class FirebaseCloudDatabase implements CloudDatabase {
    * then waits for the session's token (the kept one, or Auth's once the session
    * is restored) before it connects, and sends it ahead of any read, so no read of
    * a number's data goes out unauthenticated.
-   * With `heldUntil` the connection opens once that settles instead: a launch that
-   * draws from the phone's saved copy draws first. Reads and writes asked for
-   * meanwhile wait in the SDK and go out when it opens.
    */
-  connect(heldUntil?: Promise<unknown>): void {
+  connect(): void {
     const db = this.db;
     if (!db) throw new Error('The database is not initialised');
     this.followConnection(db);
-    if (!heldUntil) {
-      goOnline(db);
-      return;
-    }
-    goOffline(db);
-    const open = () => {
-      if (this.db === db) goOnline(db);
-    };
-    heldUntil.then(open, open);
+    goOnline(db);
   }
 
   /** Disconnects and frees the SDK instance. */
@@ -184,7 +148,7 @@ export class FirebaseCloudDatabase implements CloudDatabase {
   liveList<T = unknown>(path: DbPath): LiveList<T> {
     let entries: Entry<T>[] = [];
     const listeners = new Set<() => void>();
-    const state = loadable();
+    const state = arrival();
     const at = this.refTo(path, 'liveList');
     const stop = at
       ? onValue(
@@ -224,7 +188,7 @@ export class FirebaseCloudDatabase implements CloudDatabase {
 
   object<T = unknown>(path: DbPath): LiveObject<T> {
     let value: T | null = null;
-    const state = loadable();
+    const state = arrival();
     const at = this.refTo(path, 'object');
     const stop = at
       ? onValue(

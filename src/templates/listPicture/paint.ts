@@ -30,6 +30,12 @@ interface PaintSettings {
    * From the service worker's copies they are asked for as that frame starts.
    */
   modules: string[];
+  /**
+   * Modules the entry imports lazily: after the rows of a launch that draws the phone's saved
+   * copy, at once in one that has none (the database client). Without a picture they are asked
+   * for beside the entry's.
+   */
+  withoutPicture: string[];
   /** The picture's attribute that keeps the parent's last tap on it, for the live list to carry out. */
   tapAttribute: string;
   /** The document event of a file of the app that could not load: the launch screen says so. */
@@ -43,17 +49,20 @@ export function launch(settings: PaintSettings): void {
   const entry = settings.entry;
   if (entry === null) return;
   const failed = () => document.dispatchEvent(new Event(settings.failedEvent));
-  let preloaded = false;
-  const preload = () => {
-    if (preloaded) return;
-    preloaded = true;
-    for (const href of settings.modules) {
+  const ask = (modules: string[]) => {
+    for (const href of modules) {
       const link = document.createElement('link');
       link.rel = 'modulepreload';
       link.crossOrigin = '';
       link.href = href;
       document.head.append(link);
     }
+  };
+  let preloaded = false;
+  const preload = () => {
+    if (preloaded) return;
+    preloaded = true;
+    ask(painted ? settings.modules : [...settings.modules, ...settings.withoutPicture]);
   };
   // Served by the app's service worker, the files are on the phone: asked for as the picture's first
   // frame starts, they compile on a background thread while it draws, and no slow line is shared.
@@ -92,16 +101,24 @@ export function launch(settings: PaintSettings): void {
   // a page opened out of sight, which draws no frames), at once.
   // A picture means a returning number: its saved data is read while the app's files load (after the
   // picture's frame too, which opening the database would hold back on a slow phone).
+  // Where the phone has the picture but not the number's saved list, the app needs the database at once.
   const start = () => {
-    if (painted) readDeviceDatabase(settings.deviceReads, localStorage.getItem(settings.keptNumberKey) ?? '');
+    if (painted) {
+      void readDeviceDatabase(settings.deviceReads, localStorage.getItem(settings.keptNumberKey) ?? '').then((found) => {
+        if (!found) ask(settings.withoutPicture);
+      });
+    }
     load();
   };
   if (painted && document.visibilityState !== 'hidden') requestAnimationFrame(() => setTimeout(start, 0));
   else start();
 }
 
-/** Opens the device database (only when it exists) and reads the number's keys, for the app to take over. */
-function readDeviceDatabase(reads: PaintSettings['deviceReads'], number: string): void {
+/**
+ * Opens the device database (only when it exists) and reads the number's keys, for the app to take over.
+ * Resolves to whether the first key (the number's children) is saved there.
+ */
+function readDeviceDatabase(reads: PaintSettings['deviceReads'], number: string): Promise<boolean> {
   try {
     const request = indexedDB.open(reads.database);
     // A database that is not there is the app's to make, with its store: this open must not make it.
@@ -137,8 +154,16 @@ function readDeviceDatabase(reads: PaintSettings['deviceReads'], number: string)
     });
     opened.catch(() => undefined);
     (window as unknown as Record<string, unknown>)[reads.property] = { database: reads.database, opened, values };
+    const children = keys[0] === undefined ? undefined : values[keys[0]];
+    return children
+      ? children.then(
+          (value) => value !== undefined,
+          () => false,
+        )
+      : Promise.resolve(false);
   } catch {
     // Without IndexedDB the app reads (or keeps its data in memory) on its own.
+    return Promise.resolve(false);
   }
 }
 
