@@ -6,16 +6,16 @@ import { repeat } from 'lit/directives/repeat.js';
 import { addIcons } from 'ionicons';
 import { add, chevronForward, people } from 'ionicons/icons';
 import smiley from '../assets/smiley.svg';
-import swipeLeft from '../assets/swipeLeft.svg';
 import type { BabiesCtrl } from '../screens/babiesCtrl.ts';
 import type { ChildGlance } from '../screens/scheduleSummary.ts';
-import { coachMarkTemplate } from './coachMark.ts';
+import type { CoachMark } from './coachMark.ts';
 import { deliveryNoticeTemplate } from './deliveryNotice.ts';
 import { defineListElements } from './ionicElements/listElements.ts';
 import { definePageElements } from './ionicElements/pageElements.ts';
 import { swipeRowTemplate } from './swipeRow.ts';
 import type { ShareTarget } from '../screens/shareActions.ts';
 import { lazyTemplate } from './lazyTemplate.ts';
+import { afterNextFrame } from './nextFrame.ts';
 import { iconButton, titleBarTemplate } from './titleBar.ts';
 import { waitingMark } from './waitingMark.ts';
 import './screens.css';
@@ -25,14 +25,21 @@ defineListElements();
 addIcons({ add, people, 'chevron-forward': chevronForward });
 // The dialog's modal and inputs load when it first opens.
 const addBabyModal = lazyTemplate('add dialog', () => import('./addBabyModal.ts').then((m) => m.addBabyModalTemplate));
-/** Resolves once the browser has drawn its next frame. */
-const afterNextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 // The share buttons under the rows (with their card and logos) are asked for once the rows are on
 // screen: the launch's first frame of the list, and the line before it, are the rows'.
 const supportBlock = lazyTemplate('share buttons', () =>
   afterNextFrame()
     .then(() => import('./supportBlock.ts'))
     .then((m) => (share: (t: ShareTarget) => void) => m.supportBlockTemplate(share)),
+);
+
+// The coach mark shows once, after the first child is added: its code and its picture load then.
+const coachMark = lazyTemplate('coach mark', () =>
+  Promise.all([import('./coachMark.ts'), import('../assets/swipeLeft.svg')]).then(
+    ([m, picture]) =>
+      (mark: Omit<CoachMark, 'picture'>) =>
+        m.coachMarkTemplate({ ...mark, picture: picture.default }),
+  ),
 );
 
 const tm = html`<sup class="tm">TM</sup>`;
@@ -72,12 +79,14 @@ export function babiesTemplate(ctrl: BabiesCtrl): TemplateResult {
       right: iconButton('add', msg('Add child', { id: 'babies.addChild' }), () => ctrl.showModal()),
     })}
     <ion-content>
-      ${coachMarkTemplate({
-        open: ctrl.walkthroughModal,
-        caption: msg('If you want to edit the child details, swipe left and press edit', { id: 'babies.coachMark' }),
-        picture: swipeLeft,
-        close: () => ctrl.closeWalkthrough(),
-      })}
+      ${coachMark(
+        {
+          open: ctrl.walkthroughModal,
+          caption: msg('If you want to edit the child details, swipe left and press edit', { id: 'babies.coachMark' }),
+          close: () => ctrl.closeWalkthrough(),
+        },
+        ctrl.walkthroughModal,
+      )}
       ${deliveryNoticeTemplate(ctrl)}
       ${ctrl.showWelcome ? welcomeTemplate() : nothing}
       <ion-list class="baby-list">

@@ -6,7 +6,7 @@ import { until } from 'lit/directives/until.js';
 import { loadOnce } from '../support/loadOnce.ts';
 import { announceCodeLoadFailure as announceFailure } from './codeLoadFailure.ts';
 
-export type PartTemplate<A> = (arg: A) => TemplateResult;
+export type PartTemplate<A> = (arg: A) => TemplateResult | typeof nothing;
 
 /** `needed` starts the load; once loaded, the part renders on every call. `failed` hears of every failed load. */
 export function lazyTemplate<A>(what: string, load: () => Promise<PartTemplate<A>>, failed: () => void = announceFailure) {

@@ -3,15 +3,13 @@
 import { html, nothing, type TemplateResult } from 'lit';
 import { classMap } from 'lit/directives/class-map.js';
 import { defineListElements } from './ionicElements/listElements.ts';
+import { lazyTemplate } from './lazyTemplate.ts';
+import { afterNextFrame } from './nextFrame.ts';
+import type { SwipeOption } from './swipeOptions.ts';
 
 defineListElements();
 
-export interface SwipeOption {
-  text: string;
-  /** An Ionic colour name for the button's style. */
-  color?: string;
-  action(): void;
-}
+export type { SwipeOption };
 
 export interface SwipeRow {
   content: TemplateResult;
@@ -43,11 +41,12 @@ function whenOpened(row: SwipeRow): ((event: CustomEvent<{ ratio: number }>) => 
   };
 }
 
-/** Closes the row's options after one was tapped, so a cached list does not keep it open. */
-function closeSliding(event: Event): void {
-  const sliding = (event.currentTarget as HTMLElement).closest('ion-item-sliding') as HTMLIonItemSlidingElement | null;
-  void sliding?.close();
-}
+// The options are out of sight until the row is swiped: they come in the frame after the rows.
+const swipeOptions = lazyTemplate('swipe options', () =>
+  afterNextFrame()
+    .then(() => import('./swipeOptions.ts'))
+    .then((m) => m.swipeOptionsTemplate),
+);
 
 export function swipeRowTemplate(row: SwipeRow): TemplateResult {
   return html`
@@ -60,22 +59,7 @@ export function swipeRowTemplate(row: SwipeRow): TemplateResult {
       >
         ${row.content} ${row.end ?? nothing}
       </ion-item>
-      ${
-        row.options.length > 0
-          ? html`<ion-item-options side="end">
-            ${row.options.map(
-              (option) => html`<ion-item-option
-                color=${option.color ?? 'primary'}
-                @click=${(event: Event) => {
-                  closeSliding(event);
-                  option.action();
-                }}
-                >${option.text}</ion-item-option
-              >`,
-            )}
-          </ion-item-options>`
-          : nothing
-      }
+      ${row.options.length > 0 ? swipeOptions(row.options, true) : nothing}
     </ion-item-sliding>
   `;
 }
