@@ -9,7 +9,6 @@ import smiley from '../assets/smiley.svg';
 import type { BabiesCtrl } from '../screens/babiesCtrl.ts';
 import type { ChildGlance } from '../screens/scheduleSummary.ts';
 import type { CoachMark } from './coachMark.ts';
-import { deliveryNoticeTemplate } from './deliveryNotice.ts';
 import { defineListElements } from './ionicElements/listElements.ts';
 import { definePageElements } from './ionicElements/pageElements.ts';
 import { swipeRowTemplate } from './swipeRow.ts';
@@ -41,6 +40,9 @@ const coachMark = lazyTemplate('coach mark', () =>
         m.coachMarkTemplate({ ...mark, picture: picture.default }),
   ),
 );
+
+// The warning that reminders cannot be delivered waits for the reminder services, which load after the rows.
+const deliveryNotice = lazyTemplate('delivery notice', () => import('./deliveryNotice.ts').then((m) => m.deliveryNoticeTemplate));
 
 const tm = html`<sup class="tm">TM</sup>`;
 
@@ -87,7 +89,7 @@ export function babiesTemplate(ctrl: BabiesCtrl): TemplateResult {
         },
         ctrl.walkthroughModal,
       )}
-      ${deliveryNoticeTemplate(ctrl)}
+      ${deliveryNotice(ctrl, ctrl.deliveryNotice !== null)}
       ${ctrl.showWelcome ? welcomeTemplate() : nothing}
       <ion-list class="baby-list">
         ${repeat(
