@@ -19,11 +19,10 @@ export interface ConnectingDatabase extends CloudDatabase {
   readonly firstAnswer: Promise<void>;
 }
 
-export interface LazyCloudDatabase extends CloudDatabase {
-  followSession(signedIn: () => boolean): void;
+/** The stand-in: the client's own face, with a connection that can be held. */
+export interface LazyCloudDatabase extends Omit<ConnectingDatabase, 'connect'> {
   /** Loads the client and opens its connection; with `heldUntil`, once that has settled. */
   connect(heldUntil?: Promise<unknown>): void;
-  readonly firstAnswer: Promise<void>;
 }
 
 export interface LazyCloudDatabaseOptions {
