@@ -14,6 +14,9 @@ import { privacyPage } from './build/privacyPage.ts';
 import { savedPicturePainter } from './build/savedPicturePainter.ts';
 import { launchSplash } from './build/launchSplash.ts';
 
+/** Modules whose chunks a launch without the saved picture asks for beside the entry's: the database client. */
+const besideEntry = ['src/platform/firebaseDatabase.ts'];
+
 export default defineConfig(({ command }) => {
   const databasePort = Number(process.env.PORT ?? 8080);
   // The app reaches the database server directly, not through Vite's server.
@@ -53,8 +56,8 @@ export default defineConfig(({ command }) => {
       // runs first, so the launch screen knows whether the saved picture is drawn over it.
       launchSplash(),
       // The database client loads after the rows drawn from the phone's copy; without a picture, beside the entry.
-      savedPicturePainter(['src/platform/firebaseDatabase.ts']),
-      firstScreenPreload(),
+      savedPicturePainter(besideEntry),
+      firstScreenPreload(besideEntry),
       launchPageRoute(precachePrefix),
       privacyPage(),
       installableApp(),

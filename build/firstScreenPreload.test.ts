@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { fakeBundle, handlerOf } from './fakeBundle.ts';
+import { keptNumberKey } from '../src/templates/listPicture/picture.ts';
 import { firstScreenFiles, firstScreenPreload } from './firstScreenPreload.ts';
 
 const ionic = (name: string) => `/app/node_modules/@ionic/core/components/${name}.js`;
@@ -31,8 +32,9 @@ const bundle = fakeBundle({
 
 describe('firstScreenFiles', () => {
   it("lists the first screen's chunks and Ionic's lazy parts, not what the entry loads, with the first screen's styles", () => {
-    const { entry, files } = firstScreenFiles(bundle);
+    const { entry, beside, files } = firstScreenFiles(bundle);
     expect(entry).toBe('assets/index.js');
+    expect(beside).toEqual([]);
     expect(new Map(files)).toEqual(
       new Map([
         ['./assets/firstScreen.js', false],
@@ -46,16 +48,22 @@ describe('firstScreenFiles', () => {
     expect(files.at(-1)).toEqual(['./assets/firstScreen.css', true]);
   });
 
+  const withLaunchChunk = fakeBundle({
+    'assets/index.js': { isEntry: true, imports: ['assets/launch.js'], dynamicImports: ['assets/firstScreen.js', 'assets/client.js'] },
+    'assets/launch.js': { name: 'launch' },
+    'assets/firstScreen.js': { name: 'firstScreen', imports: ['assets/launch.js'] },
+    'assets/client.js': { moduleIds: ['/app/src/platform/client.ts'], imports: ['assets/launch.js'] },
+  });
+
   it("waits for the launch chunk where the entry's code is in one", () => {
-    const { entry, files } = firstScreenFiles(
-      fakeBundle({
-        'assets/index.js': { isEntry: true, imports: ['assets/launch.js'], dynamicImports: ['assets/firstScreen.js'] },
-        'assets/launch.js': { name: 'launch' },
-        'assets/firstScreen.js': { name: 'firstScreen', imports: ['assets/launch.js'] },
-      }),
-    );
+    const { entry, files } = firstScreenFiles(withLaunchChunk);
     expect(entry).toBe('assets/launch.js');
     expect(files).toEqual([['./assets/firstScreen.js', false]]);
+  });
+
+  it('names the chunks asked for beside the entry', () => {
+    expect(firstScreenFiles(withLaunchChunk, ['src/platform/client.ts']).beside).toEqual(['assets/client.js']);
+    expect(() => firstScreenFiles(withLaunchChunk, ['src/platform/gone.ts'])).toThrow('No chunk of the build holds src/platform/gone.ts');
   });
 
   it.each([
@@ -67,15 +75,19 @@ describe('firstScreenFiles', () => {
 });
 
 describe("the preload's script", () => {
-  const handler = handlerOf(firstScreenPreload().transformIndexHtml);
+  // The Capacitor app plugin's web code stands for a chunk the page asks for beside the entry.
+  const handler = handlerOf(firstScreenPreload(['node_modules/@capacitor/app/dist/esm/web.js']).transformIndexHtml);
   type Tag = { tag: string; attrs?: Record<string, string>; children: string; injectTo: string };
   const [data, tag] = handler.call({}, '', { bundle }) as [Tag, Tag];
 
   /**
    * Runs the script against a page that records the links it gets; `observer` stands for
-   * PerformanceObserver, `frame` for requestAnimationFrame.
+   * PerformanceObserver, `frame` for requestAnimationFrame, `kept` for the number kept on the phone.
    */
-  function run(observer: unknown, { controller = null as object | null, frame = (_: () => void) => {} } = {}) {
+  function run(
+    observer: unknown,
+    { controller = null as object | null, frame = (_: () => void) => {}, kept = null as string | null } = {},
+  ) {
     const links: Record<string, string>[] = [];
     const document = {
       createElement: () => ({}),
@@ -83,16 +95,23 @@ describe("the preload's script", () => {
       head: { append: (link: Record<string, string>) => links.push(link) },
     };
     const navigator = { serviceWorker: { controller } };
-    new Function('document', 'PerformanceObserver', 'navigator', 'requestAnimationFrame', tag.children)(
+    const localStorage = { getItem: (key: string) => (key === keptNumberKey ? kept : null) };
+    new Function('document', 'PerformanceObserver', 'navigator', 'requestAnimationFrame', 'localStorage', tag.children)(
       document,
       observer,
       navigator,
       frame,
+      localStorage,
     );
     return links;
   }
 
-  it('asks for the files from the head, once the entry has downloaded', () => {
+  // A launch opens on the list where a number is kept; a first launch's opens on the number step.
+  it.each([
+    ['the entry, on a first launch (not a chunk asked for beside it)', 'index.js', null, ['appWeb.js']],
+    ['the entry, with a number kept', 'index.js', '9876543210', []],
+    ['a chunk asked for beside the entry, with a number kept', 'appWeb.js', '9876543210', []],
+  ])('asks for the files from the head, once %s has downloaded', (_, downloaded, kept, notYet: string[]) => {
     // The files come in a data block before it, which the browser does not run.
     expect(data).toMatchObject({ tag: 'script', attrs: { type: 'application/json' }, injectTo: 'head' });
     expect(tag).toMatchObject({ tag: 'script', injectTo: 'head' });
@@ -107,10 +126,12 @@ describe("the preload's script", () => {
         observe = vi.fn();
         disconnect = disconnect;
       },
+      { kept },
     );
     report([{ name: 'https://example.org/app/assets/shared.js' }, { name: 'https://example.org/app/assets/xindex.js' }]);
+    for (const file of notYet) report([{ name: `https://example.org/app/assets/${file}` }]);
     expect(links).toEqual([]);
-    report([{ name: 'https://example.org/app/assets/index.js' }]);
+    report([{ name: `https://example.org/app/assets/${downloaded}` }]);
     expect(disconnect).toHaveBeenCalled();
     expect(links).toContainEqual({ rel: 'modulepreload', crossOrigin: '', href: './assets/firstScreen.js' });
     expect(links).toContainEqual({ rel: 'preload', as: 'style', crossOrigin: '', href: './assets/firstScreen.css' });

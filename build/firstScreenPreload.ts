@@ -1,6 +1,7 @@
 import type { Plugin } from 'vite';
+import { keptNumberKey } from '../src/templates/listPicture/picture.ts';
 import { dataBlock, scriptJson } from './inlineScript.ts';
-import { chunksOf, loadedWith, type Bundle } from './moduleGraph.ts';
+import { chunkHolding, chunksOf, loadedWith, type Bundle } from './moduleGraph.ts';
 
 const ionicModule = /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]/;
 
@@ -8,9 +9,12 @@ const ionicModule = /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]/;
  * A registered user's launch needs the first screen's chunk soon after the entry
  * runs: the page asks for it (with Ionic's lazy parts of its elements) the moment
  * the entry has downloaded (before it has run), so that on a slow link they
- * neither slow the entry down nor wait for it to run.
+ * neither slow the entry down nor wait for it to run. `besideEntry` names modules
+ * (from the project's root) whose chunks the page may ask for beside the entry's
+ * (the database client): on a launch that opens on the list, the first of those
+ * downloads and the entry's starts the ask.
  */
-export function firstScreenPreload(): Plugin {
+export function firstScreenPreload(besideEntry: readonly string[] = []): Plugin {
   return {
     name: 'first-screen-preload',
     apply: 'build',
@@ -20,8 +24,8 @@ export function firstScreenPreload(): Plugin {
         if (!bundle) return [];
         // The files are this build's: they go in a data block, so that the script (and its hash in the page's policy) stays the same.
         return [
-          dataBlock(firstScreenFilesId, firstScreenFiles(bundle), 'head'),
-          { tag: 'script', children: afterEntryDownloaded(), injectTo: 'head' as const },
+          dataBlock(firstScreenFilesId, { ...firstScreenFiles(bundle, besideEntry), keptNumberKey }, 'head'),
+          { tag: 'script', children: afterLaunchDownload(), injectTo: 'head' as const },
         ];
       },
     },
@@ -29,11 +33,14 @@ export function firstScreenPreload(): Plugin {
 }
 
 /**
- * The entry's file, and the files to ask for once it has downloaded, as page
- * addresses: scripts, then the first screen's styles (marked true). What the
- * entry loads itself is left out.
+ * The entry's file, the chunks of `besideEntry`, and the files to ask for once they
+ * have downloaded, as page addresses: scripts, then the first screen's styles (marked
+ * true). What the entry loads itself is left out.
  */
-export function firstScreenFiles(bundle: Bundle): { entry: string; files: (readonly [string, boolean])[] } {
+export function firstScreenFiles(
+  bundle: Bundle,
+  besideEntry: readonly string[] = [],
+): { entry: string; beside: string[]; files: (readonly [string, boolean])[] } {
   const chunks = chunksOf(bundle);
   const entry = chunks.find((chunk) => chunk.isEntry);
   const first = chunks.find((chunk) => chunk.name === 'firstScreen');
@@ -51,7 +58,7 @@ export function firstScreenFiles(bundle: Bundle): { entry: string; files: (reado
   const scripts = [...loadedWith(bundle, [first.fileName, ...ionicLazy])].filter((file) => !withEntry.has(file));
   const styles = [...(first.viteMetadata?.importedCss ?? [])];
   const files = [...scripts.map((file) => [`./${file}`, false] as const), ...styles.map((file) => [`./${file}`, true] as const)];
-  return { entry: launch.fileName, files };
+  return { entry: launch.fileName, beside: besideEntry.map((path) => chunkHolding(bundle, path)), files };
 }
 
 /** The id of the page's data block that holds `firstScreenFiles`. */
@@ -59,16 +66,20 @@ export const firstScreenFilesId = 'first-screen-files';
 
 /**
  * The page's own script that asks for the files of the data block (scripts; styles
- * where true) once the entry has downloaded. On a slow link the entry then has the line to itself
- * and runs (sending the session check and opening the database connection) while
- * the rest arrives, instead of everything sharing the line until all of it is in.
- * Without resource timing it asks at once; from the service worker's copies, after the
+ * where true) once the entry has downloaded. On a slow link the entry then has the
+ * line to itself and runs (sending the session check and opening the database
+ * connection) while the rest arrives, instead of everything sharing the line until
+ * all of it is in. Where a number is kept here the launch opens on its list, whose
+ * rows wait for the database's first answer: the files are asked for as soon as the
+ * entry or a chunk asked for beside it (the database client) is in, so that they
+ * arrive during the connection's first round trips instead of after them, sharing
+ * only the rest of the other download. Without resource timing it asks at once; from the service worker's copies, after the
  * next frame. The credentials mode is the one the
  * app's own loading of them uses, so that the preloaded copies are the ones used.
  */
-export function afterEntryDownloaded(): string {
+export function afterLaunchDownload(): string {
   return `(() => {
-  const { entry, files } = JSON.parse(document.getElementById(${scriptJson(firstScreenFilesId)}).textContent);
+  const { entry, beside, files, keptNumberKey } = JSON.parse(document.getElementById(${scriptJson(firstScreenFilesId)}).textContent);
   const ask = () => {
     for (const [href, style] of files) {
       const link = document.createElement('link');
@@ -85,9 +96,16 @@ export function afterEntryDownloaded(): string {
     requestAnimationFrame(() => setTimeout(ask, 0));
     return;
   }
+  let listFirst = false;
+  try {
+    listFirst = (localStorage.getItem(keptNumberKey) ?? '') !== '';
+  } catch {
+    // No storage: a first launch's.
+  }
+  const after = listFirst ? [entry, ...beside] : [entry];
   try {
     const seen = new PerformanceObserver((list) => {
-      if (!list.getEntries().some((e) => e.name.endsWith('/' + entry))) return;
+      if (!list.getEntries().some((e) => after.some((file) => e.name.endsWith('/' + file)))) return;
       seen.disconnect();
       ask();
     });

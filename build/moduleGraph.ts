@@ -37,3 +37,10 @@ export function loadedWith(bundle: Bundle, from: readonly string[]): Set<string>
     return output?.type === 'chunk' ? output.imports : [];
   });
 }
+
+/** The file of the chunk that holds the module at `path` (from the project's root); the build stops without one. */
+export function chunkHolding(bundle: Bundle, path: string): string {
+  const holder = chunksOf(bundle).find((chunk) => chunk.moduleIds.some((id) => id.replaceAll('\\', '/').endsWith(`/${path}`)));
+  if (!holder) throw new Error(`No chunk of the build holds ${path}`);
+  return holder.fileName;
+}

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Plugin } from 'vite';
 import { dataBlock, selfStartingScript } from './inlineScript.ts';
-import { loadedWith, type Bundle } from './moduleGraph.ts';
+import { chunkHolding, loadedWith, type Bundle } from './moduleGraph.ts';
 
 const folder = resolve(import.meta.dirname, '../src/templates/listPicture');
 const paintSettingsId = 'saved-picture-settings';
@@ -76,12 +76,7 @@ export function savedPicturePainter(withoutPicture: readonly string[] = []): Plu
 
 /** The chunks holding `paths`, with what they import that is not among `loaded` (page addresses). */
 export function lazyChunks(bundle: Bundle, paths: readonly string[], loaded: readonly string[]): string[] {
-  const chunks = Object.values(bundle).flatMap((output) => (output.type === 'chunk' ? [output] : []));
-  const holders = paths.map((path) => {
-    const holder = chunks.find((chunk) => chunk.moduleIds.some((id) => id.replaceAll('\\', '/').endsWith(`/${path}`)));
-    if (!holder) throw new Error(`No chunk of the build holds ${path}`);
-    return holder.fileName;
-  });
+  const holders = paths.map((path) => chunkHolding(bundle, path));
   return [...loadedWith(bundle, holders)].map((file) => `./${file}`).filter((href) => !loaded.includes(href));
 }
 
