@@ -174,7 +174,7 @@ describe('the database connection opened at launch', () => {
     await context.close();
   });
 
-  it("without the saved picture, asks for the database client beside the entry, and for the first screen's code once the entry has downloaded", async () => {
+  it("without the saved picture, asks for the database client beside the entry, and for the first screen's code once one of them has downloaded", async () => {
     const registered = await registeredPhone('9123456784', 'Kavya');
     // As a phone that kept the sign-in but not the list's picture.
     const storageState = {
@@ -188,9 +188,19 @@ describe('the database connection opened at launch', () => {
     const page = await context.newPage();
     const order: string[] = [];
     const file = (url: string) =>
-      new URL(url).pathname.replace(/^.*\/assets\/(index|firstScreen|firebaseDatabase)-[^/]*\.(js|css)$/, '$1.$2');
+      new URL(url).pathname.replace(/^.*\/assets\/(launch|firstScreen|firebaseDatabase)-[^/]*\.(js|css)$/, '$1.$2');
     page.on('requestfinished', (request) => {
-      if (file(request.url()) === 'index.js') order.push('entry downloaded');
+      const name = file(request.url());
+      if (name === 'launch.js' || name === 'firebaseDatabase.js') order.push(`${name} downloaded`);
+    });
+    // On a slow line the two share, and the client's smaller file is in first.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 150,
+      downloadThroughput: 200_000,
+      uploadThroughput: 93_750,
     });
     page.on('request', (request) => {
       const name = file(request.url());
@@ -201,13 +211,14 @@ describe('the database connection opened at launch', () => {
     await page.goto(app.url);
     await screenOf(page, 'tabsController.babies').getByText('Kavya', { exact: true }).waitFor();
     // With no picture drawn, the launch needs the database's answers before its rows: its client's
-    // code is asked for with the entry's. What the entry sends when it runs comes after the first
-    // screen's files were asked for.
-    expect(order.slice(0, 4)).toEqual([
+    // code is asked for with the entry's. The first screen's files follow the first of the two to
+    // arrive, and what the entry sends when it runs comes after they were asked for.
+    expect(order.slice(0, 5)).toEqual([
       'firebaseDatabase.js asked for',
-      'entry downloaded',
+      'firebaseDatabase.js downloaded',
       'firstScreen.js asked for',
       'firstScreen.css asked for',
+      'launch.js downloaded',
     ]);
     expect(order).toContain('database connection opened');
     // With the kept token still good, the session is checked behind the list, once it has drawn its rows.
