@@ -4,7 +4,8 @@
 // (empty cache, only the kept sign-in); warm launches relaunch one persistent
 // browser profile that has opened the app before, with whatever the app keeps
 // on the device. Both run unthrottled and on a low-end phone profile, and count
-// the bytes that travelled. The rows are watched from inside the page (the first
+// the bytes that travelled; the low-end phone's warm launch runs once more as a
+// relaunch an hour or more after the last, whose kept session token has run out. The rows are watched from inside the page (the first
 // frame that shows them); the figure a driver's polling sees is printed beside.
 // Prints medians; asserts nothing.
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
@@ -15,6 +16,7 @@ import { join } from 'node:path';
 import { chromium, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import { buildApp, chromiumFlags, chromiumPath, phoneViewport, startApp, type TestApp } from '../e2e/harness.ts';
 import { registerNumber } from '../e2e/register.ts';
+import { keptTokenKey } from '../src/platform/keptIdToken.ts';
 import { dobText } from '../src/reminders/scheduleDates.ts';
 import { lowEndPhone, slowLine, traceLoads, unthrottled, waterfall, type PhoneProfile, type Trace } from './launchTrace.ts';
 
@@ -285,6 +287,7 @@ async function main(): Promise<void> {
   const profiles = [unthrottled, lowEndPhone];
   const cold = new Map(profiles.map((p) => [p.name, { app: [], probe: [] } as Figures]));
   const warm = new Map(profiles.map((p) => [p.name, { app: [], probe: [] } as Figures]));
+  const tokenRunOut: Load[] = [];
   try {
     const page = await app.newPage();
     await page.goto(app.url);
@@ -318,6 +321,14 @@ async function main(): Promise<void> {
         warmFigures.probe.push(
           await bothWays((how) => persistentLaunch(profileDir, (p) => timedLoad(p, profile, plain.url, probeShown, how))),
         );
+        if (profile === lowEndPhone) {
+          // The token kept by the last launch is gone, as it is an hour later: Auth gets a new one.
+          const withoutToken = async (p: Page, how: 'watched' | 'polled') => {
+            await p.addInitScript((key) => localStorage.removeItem(key), keptTokenKey);
+            return timedLoad(p, profile, app.url, listShown, how);
+          };
+          tokenRunOut.push(await bothWays((how) => persistentLaunch(profileDir, (p) => withoutToken(p, how))));
+        }
       }
     }
 
@@ -377,6 +388,10 @@ async function main(): Promise<void> {
     console.log(`  goal: first screen's JavaScript, as travelled: ${kb(scriptBytes)} (at most 120 KB)`);
     console.log(
       `  goal: first paint of a first launch, ${slowLine.roundTripMs} ms round trip, ${slowLine.downBitsPerSecond / 1000} kbit/s: ${paint.toFixed(0)} ms, median of ${paints.length}, the app's name in ${named} of them (at most 1200 ms, with the name and progress)`,
+    );
+    const runOut = summary({ app: tokenRunOut, probe: (warm.get(lowEndPhone.name) as Figures).probe });
+    console.log(
+      `  beside them: live list, warm, ${lowEndPhone.name}, the kept token run out: ${runOut.live.toFixed(0)} ms ÷ ${runOut.probe.toFixed(0)} ms = ${runOut.liveRatio.toFixed(2)}× (rows from the saved picture at ${runOut.app.toFixed(0)} ms)`,
     );
 
     for (const [launch, figures] of [
