@@ -5,8 +5,9 @@
 // browser profile that has opened the app before, with whatever the app keeps
 // on the device. Both run unthrottled and on a low-end phone profile, and count
 // the bytes that travelled; the low-end phone's warm launch runs once more as a
-// relaunch an hour or more after the last, whose kept session token has run out. The rows are watched from inside the page (the first
-// frame that shows them); the figure a driver's polling sees is printed beside.
+// relaunch an hour or more after the last, whose kept session token has run out.
+// The rows are watched from inside the page (the first frame that shows them);
+// the figure a driver's polling sees is printed beside.
 // Prints medians; asserts nothing.
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
