@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { fakeBundle, handlerOf } from './fakeBundle.ts';
-import { keptNumberKey } from '../src/templates/listPicture/picture.ts';
+import { keptNumberKey, launchAnswersAttribute } from '../src/templates/listPicture/picture.ts';
 import { firstScreenFiles, firstScreenPreload } from './firstScreenPreload.ts';
 
 const ionic = (name: string) => `/app/node_modules/@ionic/core/components/${name}.js`;
@@ -82,21 +82,30 @@ describe("the preload's script", () => {
 
   /**
    * Runs the script against a page that records the links it gets; `observer` stands for
-   * PerformanceObserver, `frame` for requestAnimationFrame, `kept` for the number kept on the phone.
+   * PerformanceObserver, `frame` for requestAnimationFrame, `kept` for the number kept on the phone,
+   * `asked` for the painter's mark that the page asked the database itself.
    */
   function run(
     observer: unknown,
-    { controller = null as object | null, frame = (_: () => void) => {}, kept = null as string | null } = {},
+    {
+      controller = null as object | null,
+      frame = (_: () => void) => {},
+      kept = null as string | null,
+      asked = false,
+      tags = [data, tag] as [Tag, Tag],
+    } = {},
   ) {
+    const [block, script] = tags;
     const links: Record<string, string>[] = [];
     const document = {
       createElement: () => ({}),
-      getElementById: (id: string) => (id === data.attrs?.id ? { textContent: data.children } : null),
+      getElementById: (id: string) => (id === block.attrs?.id ? { textContent: block.children } : null),
       head: { append: (link: Record<string, string>) => links.push(link) },
+      documentElement: { hasAttribute: (name: string) => asked && name === launchAnswersAttribute },
     };
     const navigator = { serviceWorker: { controller } };
     const localStorage = { getItem: (key: string) => (key === keptNumberKey ? kept : null) };
-    new Function('document', 'PerformanceObserver', 'navigator', 'requestAnimationFrame', 'localStorage', tag.children)(
+    new Function('document', 'PerformanceObserver', 'navigator', 'requestAnimationFrame', 'localStorage', script.children)(
       document,
       observer,
       navigator,
@@ -104,6 +113,20 @@ describe("the preload's script", () => {
       localStorage,
     );
     return links;
+  }
+
+  /** A PerformanceObserver whose reports the test makes, and whether it was let go. */
+  function fakeObserver() {
+    let report: (entries: { name: string }[]) => void = () => {};
+    const disconnect = vi.fn();
+    const observer = class {
+      constructor(callback: (list: { getEntries(): { name: string }[] }) => void) {
+        report = (entries) => callback({ getEntries: () => entries });
+      }
+      observe = vi.fn();
+      disconnect = disconnect;
+    };
+    return { observer, disconnect, downloaded: (file: string) => report([{ name: `https://example.org/app/assets/${file}` }]) };
   }
 
   // A launch opens on the list where a number is kept; a first launch's opens on the number step.
@@ -116,26 +139,34 @@ describe("the preload's script", () => {
     expect(data).toMatchObject({ tag: 'script', attrs: { type: 'application/json' }, injectTo: 'head' });
     expect(tag).toMatchObject({ tag: 'script', injectTo: 'head' });
     expect(tag.attrs).toBeUndefined();
-    let report: (entries: { name: string }[]) => void = () => {};
-    const disconnect = vi.fn();
-    const links = run(
-      class {
-        constructor(callback: (list: { getEntries(): { name: string }[] }) => void) {
-          report = (entries) => callback({ getEntries: () => entries });
-        }
-        observe = vi.fn();
-        disconnect = disconnect;
-      },
-      { kept },
-    );
-    report([{ name: 'https://example.org/app/assets/shared.js' }, { name: 'https://example.org/app/assets/xindex.js' }]);
-    for (const file of notYet) report([{ name: `https://example.org/app/assets/${file}` }]);
+    const { observer, disconnect, downloaded: report } = fakeObserver();
+    const links = run(observer, { kept });
+    report('shared.js');
+    report('xindex.js');
+    for (const file of notYet) report(file);
     expect(links).toEqual([]);
-    report([{ name: `https://example.org/app/assets/${downloaded}` }]);
+    report(downloaded);
     expect(disconnect).toHaveBeenCalled();
     expect(links).toContainEqual({ rel: 'modulepreload', crossOrigin: '', href: './assets/firstScreen.js' });
     expect(links).toContainEqual({ rel: 'preload', as: 'style', crossOrigin: '', href: './assets/firstScreen.css' });
     expect(links).toHaveLength(5);
+  });
+
+  it("asks once the entry's own file is in, before the launch chunk, where the page asked the database itself", () => {
+    const launchBundle = fakeBundle({
+      'assets/index.js': { isEntry: true, imports: ['assets/launch.js'], dynamicImports: ['assets/firstScreen.js', 'assets/appWeb.js'] },
+      'assets/launch.js': { name: 'launch' },
+      'assets/firstScreen.js': { name: 'firstScreen', imports: ['assets/launch.js'] },
+      'assets/appWeb.js': { moduleIds: ['/app/node_modules/@capacitor/app/dist/esm/web.js'] },
+    });
+    const tags = handler.call({}, '', { bundle: launchBundle }) as [Tag, Tag];
+    for (const asked of [false, true]) {
+      const { observer, downloaded } = fakeObserver();
+      const links = run(observer, { kept: '9876543210', asked, tags });
+      downloaded('index.js');
+      // Without the page's own answers, the list needs the database client first: the launch chunk or the client starts it.
+      expect(links.map((link) => link.href)).toEqual(asked ? ['./assets/firstScreen.js'] : []);
+    }
   });
 
   it('asks at once where the browser has no resource timing', () => {

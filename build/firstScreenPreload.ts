@@ -1,6 +1,7 @@
 import type { Plugin } from 'vite';
 import { keptNumberKey } from '../src/templates/listPicture/picture.ts';
 import { dataBlock, scriptJson } from './inlineScript.ts';
+import { launchAnswersAttribute } from '../src/templates/listPicture/picture.ts';
 import { chunkHolding, chunksOf, loadedWith, type Bundle } from './moduleGraph.ts';
 
 const ionicModule = /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]/;
@@ -12,7 +13,8 @@ const ionicModule = /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]/;
  * neither slow the entry down nor wait for it to run. `besideEntry` names modules
  * (from the project's root) whose chunks the page may ask for beside the entry's
  * (the database client): on a launch that opens on the list, the first of those
- * downloads and the entry's starts the ask.
+ * downloads and the entry's starts the ask; where the page asked the database for the
+ * list's data itself, the entry's own small file does.
  */
 export function firstScreenPreload(besideEntry: readonly string[] = []): Plugin {
   return {
@@ -23,8 +25,9 @@ export function firstScreenPreload(besideEntry: readonly string[] = []): Plugin 
       handler(_html, { bundle }) {
         if (!bundle) return [];
         // The files are this build's: they go in a data block, so that the script (and its hash in the page's policy) stays the same.
+        const settings = { ...firstScreenFiles(bundle, besideEntry), keptNumberKey, askedAttribute: launchAnswersAttribute };
         return [
-          dataBlock(firstScreenFilesId, { ...firstScreenFiles(bundle, besideEntry), keptNumberKey }, 'head'),
+          dataBlock(firstScreenFilesId, settings, 'head'),
           { tag: 'script', children: afterLaunchDownload(), injectTo: 'head' as const },
         ];
       },
@@ -40,7 +43,7 @@ export function firstScreenPreload(besideEntry: readonly string[] = []): Plugin 
 export function firstScreenFiles(
   bundle: Bundle,
   besideEntry: readonly string[] = [],
-): { entry: string; beside: string[]; files: (readonly [string, boolean])[] } {
+): { entry: string; entryFile: string; beside: string[]; files: (readonly [string, boolean])[] } {
   const chunks = chunksOf(bundle);
   const entry = chunks.find((chunk) => chunk.isEntry);
   const first = chunks.find((chunk) => chunk.name === 'firstScreen');
@@ -58,7 +61,7 @@ export function firstScreenFiles(
   const scripts = [...loadedWith(bundle, [first.fileName, ...ionicLazy])].filter((file) => !withEntry.has(file));
   const styles = [...(first.viteMetadata?.importedCss ?? [])];
   const files = [...scripts.map((file) => [`./${file}`, false] as const), ...styles.map((file) => [`./${file}`, true] as const)];
-  return { entry: launch.fileName, beside: besideEntry.map((path) => chunkHolding(bundle, path)), files };
+  return { entry: launch.fileName, entryFile: entry.fileName, beside: besideEntry.map((path) => chunkHolding(bundle, path)), files };
 }
 
 /** The id of the page's data block that holds `firstScreenFiles`. */
@@ -73,13 +76,16 @@ export const firstScreenFilesId = 'first-screen-files';
  * rows wait for the database's first answer: the files are asked for as soon as the
  * entry or a chunk asked for beside it (the database client) is in, so that they
  * arrive during the connection's first round trips instead of after them, sharing
- * only the rest of the other download. Without resource timing it asks at once; from the service worker's copies, after the
+ * only the rest of the other download. Where the page asked the database for the list's data
+ * itself (its answers come while the entry downloads, and the client's code loads after the
+ * rows), the entry's own small file starts the ask: the launch chunk keeps a round trip's head
+ * start, and runs while the first screen's files end. Without resource timing it asks at once; from the service worker's copies, after the
  * next frame. The credentials mode is the one the
  * app's own loading of them uses, so that the preloaded copies are the ones used.
  */
 export function afterLaunchDownload(): string {
   return `(() => {
-  const { entry, beside, files, keptNumberKey } = JSON.parse(document.getElementById(${scriptJson(firstScreenFilesId)}).textContent);
+  const { entry, entryFile, beside, files, keptNumberKey, askedAttribute } = JSON.parse(document.getElementById(${scriptJson(firstScreenFilesId)}).textContent);
   const ask = () => {
     for (const [href, style] of files) {
       const link = document.createElement('link');
@@ -102,10 +108,13 @@ export function afterLaunchDownload(): string {
   } catch {
     // No storage: a first launch's.
   }
-  const after = listFirst ? [entry, ...beside] : [entry];
+  // The page's painter, which runs after this script, marks the page when it asked the database.
+  const after = () =>
+    !listFirst ? [entry] : document.documentElement.hasAttribute(askedAttribute) ? [entryFile, entry] : [entry, ...beside];
   try {
     const seen = new PerformanceObserver((list) => {
-      if (!list.getEntries().some((e) => after.some((file) => e.name.endsWith('/' + file)))) return;
+      const awaited = after();
+      if (!list.getEntries().some((e) => awaited.some((file) => e.name.endsWith('/' + file)))) return;
       seen.disconnect();
       ask();
     });

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Plugin } from 'vite';
 import { dataBlock, selfStartingScript } from './inlineScript.ts';
+import { listFirstReads, pageServerNamespace } from './listFirstReads.ts';
 import { chunkHolding, loadedWith, type Bundle } from './moduleGraph.ts';
 
 const folder = resolve(import.meta.dirname, '../src/templates/listPicture');
@@ -18,16 +19,27 @@ const icons = ['people', 'add', 'chevron-forward', 'location', 'information-circ
  */
 export function savedPicturePainter(withoutPicture: readonly string[] = []): Plugin {
   let preloading = true;
+  let env: Record<string, string | undefined> = {};
   return {
     name: 'saved-picture-painter',
     configResolved(config) {
       preloading = config.build.modulePreload !== false;
+      env = config.env;
     },
     transformIndexHtml: {
       order: 'post',
       async handler(html, { bundle }) {
-        const { pictureKey, keptNumberKey, pictureElementId, pictureTapAttribute, launchReadsProperty, launchReadNumber } =
-          await import('../src/templates/listPicture/picture.ts');
+        const {
+          pictureKey,
+          keptNumberKey,
+          pictureElementId,
+          pictureTapAttribute,
+          launchReadsProperty,
+          launchReadNumber,
+          launchAnswersProperty,
+          launchAnswersAttribute,
+        } = await import('../src/templates/listPicture/picture.ts');
+        const { keptTokenKey, keptTokenMarginMs } = await import('../src/platform/keptIdToken.ts');
         const { deviceDatabaseName, deviceStoreName } = await import('../src/platform/indexedDbDeviceDatabase.ts');
         const { deviceKeys } = await import('../src/data/deviceKeys.ts');
         const { scheduleTableNode } = await import('../src/data/databaseLayout.ts');
@@ -58,6 +70,21 @@ export function savedPicturePainter(withoutPicture: readonly string[] = []): Plu
             number: launchReadNumber,
             property: launchReadsProperty,
           },
+          // Without the picture, the same data from the database: the number's children and the schedule table.
+          databaseReads: await pageServerNamespace(env).then((namespace) =>
+            namespace === null
+              ? null
+              : {
+                  reads: listFirstReads,
+                  number: launchReadNumber,
+                  query: new URLSearchParams({ ns: namespace }).toString(),
+                  property: launchAnswersProperty,
+                  attribute: launchAnswersAttribute,
+                  tokenKey: keptTokenKey,
+                  marginMs: keptTokenMarginMs,
+                  giveUpMs: 3000,
+                },
+          ),
         };
         // The settings name this build's files; kept out of the script, whose hash the page's policy names.
         const script = await selfStartingScript(resolve(folder, 'paint.ts'), { call: 'launch', settingsFrom: paintSettingsId });

@@ -174,26 +174,67 @@ describe('the database connection opened at launch', () => {
     await context.close();
   });
 
-  it("without the saved picture, asks for the database client beside the entry, and for the first screen's code once one of them has downloaded", async () => {
-    const registered = await registeredPhone('9123456784', 'Kavya');
-    // As a phone that kept the sign-in but not the list's picture.
-    const storageState = {
-      ...registered,
-      origins: registered.origins.map((origin) => ({
-        ...origin,
-        localStorage: origin.localStorage.filter((item) => item.name !== pictureKey),
-      })),
-    };
-    const context = await app.newContext({ storageState });
-    const page = await context.newPage();
+  /** `registered` as a phone that kept the sign-in but not the list's picture. */
+  const withoutPicture = (registered: StorageState): StorageState => ({
+    ...registered,
+    origins: registered.origins.map((origin) => ({
+      ...origin,
+      localStorage: origin.localStorage.filter((item) => item.name !== pictureKey),
+    })),
+  });
+
+  /**
+   * Marks on the page's own clock: the first frame showing `child` in the live list, the
+   * database client's code asked for (a resource's start), and the first socket.
+   */
+  async function markLaunch(page: Page, child: string): Promise<() => Promise<Record<string, number>>> {
+    await page.addInitScript((name) => {
+      const marks: Record<string, number> = {};
+      (window as unknown as { launchMarks: Record<string, number> }).launchMarks = marks;
+      new PerformanceObserver((list) => {
+        const asked = list.getEntries().find((entry) => /\/assets\/firebaseDatabase-[^/]*\.js$/.test(entry.name));
+        if (asked) marks.client ??= asked.startTime;
+      }).observe({ type: 'resource', buffered: true });
+      const Socket = window.WebSocket;
+      window.WebSocket = class extends Socket {
+        constructor(...args: ConstructorParameters<typeof WebSocket>) {
+          super(...args);
+          marks.socket ??= performance.now();
+        }
+      };
+      const rows = () => {
+        const page = document.querySelector<HTMLElement>('.screen-page[data-screen="tabsController.babies"]');
+        if (page?.innerText.includes(name)) marks.rows = performance.now();
+        else requestAnimationFrame(rows);
+      };
+      requestAnimationFrame(rows);
+    }, child);
+    return () => page.evaluate(() => (window as unknown as { launchMarks: Record<string, number> }).launchMarks);
+  }
+
+  it('without the saved picture, asks the database for the list itself, draws the rows from its answers, and loads the client after them', async () => {
+    const number = '9123456784';
+    const storageState = withoutPicture(await registeredPhone(number, 'Kavya'));
+    const keptToken = storageState.origins.flatMap((o) => o.localStorage).find((item) => item.name === 'signIn.keptIdToken')?.value ?? '';
+    expect(keptToken).not.toBe('');
+    const page = await app.newPage({ storageState });
+    const context = page.context();
     const order: string[] = [];
+    const asked: { url: string; authorization: string | undefined }[] = [];
     const file = (url: string) =>
-      new URL(url).pathname.replace(/^.*\/assets\/(launch|firstScreen|firebaseDatabase)-[^/]*\.(js|css)$/, '$1.$2');
+      new URL(url).pathname.replace(/^.*\/assets\/(index|launch|firstScreen|firebaseDatabase)-[^/]*\.(js|css)$/, '$1.$2');
+    page.on('request', (request) => {
+      if (request.url().includes(keptToken)) asked.push({ url: request.url(), authorization: undefined });
+      if (new URL(request.url()).pathname.endsWith('.json'))
+        asked.push({ url: request.url(), authorization: request.headers().authorization });
+      const name = file(request.url());
+      if (name === 'firstScreen.js' || name === 'firstScreen.css') order.push(`${name} asked for`);
+    });
     page.on('requestfinished', (request) => {
       const name = file(request.url());
-      if (name === 'launch.js' || name === 'firebaseDatabase.js') order.push(`${name} downloaded`);
+      if (name === 'index.js' || name === 'launch.js') order.push(`${name} downloaded`);
     });
-    // On a slow line the two share, and the client's smaller file is in first.
+    // On the low-end phone's line.
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
     await cdp.send('Network.emulateNetworkConditions', {
@@ -202,29 +243,54 @@ describe('the database connection opened at launch', () => {
       downloadThroughput: 200_000,
       uploadThroughput: 93_750,
     });
-    page.on('request', (request) => {
-      const name = file(request.url());
-      if (name === 'firstScreen.js' || name === 'firstScreen.css' || name === 'firebaseDatabase.js') order.push(`${name} asked for`);
-      if (request.url().includes('accounts:lookup')) order.push('session check sent');
-    });
-    page.on('websocket', () => order.push('database connection opened'));
+    const marks = await markLaunch(page, 'Kavya');
     await page.goto(app.url);
-    await screenOf(page, 'tabsController.babies').getByText('Kavya', { exact: true }).waitFor();
-    // With no picture drawn, the launch needs the database's answers before its rows: its client's
-    // code is asked for with the entry's. The first screen's files follow the first of the two to
-    // arrive, and what the entry sends when it runs comes after they were asked for.
-    expect(order.slice(0, 5)).toEqual([
-      'firebaseDatabase.js asked for',
-      'firebaseDatabase.js downloaded',
+    const list = screenOf(page, 'tabsController.babies');
+    await list.getByText('Kavya', { exact: true }).waitFor();
+
+    // The number's children and the schedule table, with the kept token in the header (never in an address).
+    expect(asked.map(({ url }) => new URL(url).pathname).sort()).toEqual(['/babyscheduletable.json', `/users/${number}.json`]);
+    expect(asked.every(({ authorization }) => authorization === `Bearer ${keptToken}`)).toBe(true);
+    // The first screen's files are asked for once the entry's own small file is in, while the launch chunk still downloads.
+    expect(order.slice(0, 4)).toEqual([
+      'index.js downloaded',
       'firstScreen.js asked for',
       'firstScreen.css asked for',
       'launch.js downloaded',
     ]);
-    expect(order).toContain('database connection opened');
-    // With the kept token still good, the session is checked behind the list, once it has drawn its rows.
-    await expect.poll(() => order).toContain('session check sent');
-    expect(order.indexOf('session check sent')).toBeGreaterThan(order.indexOf('database connection opened'));
+    // The database client's code comes only after the rows, and its socket after it.
+    await expect.poll(async () => Object.keys(await marks()).sort(), { timeout: 20_000 }).toEqual(['client', 'rows', 'socket']);
+    const { rows, client, socket } = await marks();
+    expect(client).toBeGreaterThan(rows as number);
+    expect(socket).toBeGreaterThan(client as number);
+    // Connected, the list follows the database; a change made here reaches it.
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+    const added = await fetch(`${app.url}users/${number}/child1.json`, {
+      method: 'PUT',
+      headers: { authorization: `Bearer ${adminToken}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ name: 'Vihaan', dob: dobText('2024-05-15') }),
+    });
+    expect(added.ok).toBe(true);
+    await list.getByText('Vihaan', { exact: true }).waitFor();
+    expect(page.errors).toEqual([]);
     await context.close();
+  });
+
+  it("without the saved picture, where the database refuses the page's own request, the client is asked for at once and the rows come from it", async () => {
+    const number = '9123456786';
+    const storageState = withoutPicture(await registeredPhone(number, 'Anaya'));
+    const page = await app.newPage({ storageState });
+    // As a server that no longer takes the kept token for a plain request.
+    await page.route('**/users/*.json*', (route) =>
+      route.fulfill({ status: 401, contentType: 'application/json', body: '{"error":"Unauthorized"}' }),
+    );
+    const marks = await markLaunch(page, 'Anaya');
+    await page.goto(app.url);
+    await screenOf(page, 'tabsController.babies').getByText('Anaya', { exact: true }).waitFor();
+    await expect.poll(async () => Object.keys(await marks()).sort()).toEqual(['client', 'rows', 'socket']);
+    const { rows, client } = await marks();
+    expect(client).toBeLessThan(rows as number);
+    expect(page.errors).toEqual(['Failed to load resource: the server responded with a status of 401 (Unauthorized)']);
   });
 
   it("a relaunch with the number's list saved on the phone draws it first, then loads the database client, connects and follows the database", async () => {

@@ -9,6 +9,7 @@ import { buildSettings } from './platform/buildSettings.ts';
 import { lazyLocationService } from './platform/lazyLocationService.ts';
 import { firebaseAppFor } from './platform/firebaseApp.ts';
 import { createIndexedDbDeviceDatabase } from './platform/indexedDbDeviceDatabase.ts';
+import { takeLaunchAnswers, withLaunchAnswers } from './platform/launchAnswers.ts';
 import { createFirebasePhoneSignIn } from './platform/firebasePhoneSignIn.ts';
 import { IonicScreenFramework } from './platform/ionicScreenFramework.ts';
 import { lazyFileOutput } from './platform/lazyFileOutput.ts';
@@ -53,7 +54,9 @@ const database = lazyCloudDatabase({
 });
 const deviceStore = preferencesDeviceStore;
 // The number's children, the reference tables and the unsent changes, kept for offline launches.
-const device = createIndexedDbDeviceDatabase();
+// Without the saved picture, the launch page asked the database for the list's first data itself.
+const launchAnswers = takeLaunchAnswers();
+const device = launchAnswers ? withLaunchAnswers(createIndexedDbDeviceDatabase(), launchAnswers) : createIndexedDbDeviceDatabase();
 // Sign-in goes where the database goes: the local server unless a hosted database is set.
 const signInServer = buildSettings.firebase.databaseURL === '' ? buildSettings.localDatabase || window.location.host : '';
 const phoneSignIn = createFirebasePhoneSignIn({ countryCode: buildSettings.countryCode, localServer: signInServer });
@@ -167,9 +170,10 @@ firebaseConfig({
 // good, without loading Auth), then open the database connection, which waits for that
 // session's token and sends it before any read. A launch that drew the saved picture, with
 // the number's list saved on the phone, draws that copy first: the database's code loads, and
-// it connects, once the rows are drawn.
+// it connects, once the rows are drawn. So does one whose page had the list's data from the
+// database's answers to its own requests.
 phoneSignIn.restoreSession();
-const copyFirst = picture.drawnAtLaunch && keptNumber !== '';
+const copyFirst = (picture.drawnAtLaunch || launchAnswers !== null) && keptNumber !== '';
 database.connect(
   copyFirst ? device.foundAtLaunch(deviceKeys.children(keptNumber)).then((found) => (found ? listSettled : undefined)) : undefined,
 );

@@ -5,6 +5,7 @@
 // a priority as {".value": leaf, ".priority": priority}.
 import { createHash } from 'node:crypto';
 import { StacklessError } from './stacklessError.ts';
+import { compareKeys as compareNames } from '../../common/keyOrder.ts';
 
 export type Leaf = string | number | boolean;
 export type TreeNode = Leaf | { [key: string]: TreeNode };
@@ -164,26 +165,11 @@ export function withoutPriorities(node: Value): Value {
 
 export const minName = '[MIN_NAME]';
 export const maxName = '[MAX_NAME]';
-const integerKey = /^-?(0*)\d{1,10}$/;
-
-function keyAsInt(key: string): number | null {
-  if (!integerKey.test(key)) return null;
-  const value = Number(key);
-  return value >= -2147483648 && value <= 2147483647 ? value : null;
-}
-
 export function compareKeys(a: string, b: string): number {
   if (a === b) return 0;
   if (a === minName || b === maxName) return -1;
   if (b === minName || a === maxName) return 1;
-  const ai = keyAsInt(a);
-  const bi = keyAsInt(b);
-  if (ai !== null) {
-    if (bi === null) return -1;
-    return ai - bi === 0 ? a.length - b.length : ai - bi;
-  }
-  if (bi !== null) return 1;
-  return a < b ? -1 : 1;
+  return compareNames(a, b);
 }
 
 /** The children's keys in key order (a priority is not a child). */

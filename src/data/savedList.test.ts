@@ -4,6 +4,7 @@ import { offlineNotice } from './noticeLine.ts';
 import { dataFixture, scheduleRows } from './testing/dataFixture.ts';
 import { FakeCloudDatabase, settle } from '../contracts/testing/fakeCloudDatabase.ts';
 import { MemoryDeviceDatabase } from '../contracts/testing/memoryDeviceDatabase.ts';
+import { savedFormOf } from './savedList.ts';
 
 const mobile = '9876543210';
 const dob = 'Tue, 01 Aug 2017 18:30:00 GMT';
@@ -111,5 +112,35 @@ describe('the notice line', () => {
     database.release('informationTable');
     await settle();
     expect(f.framework.notice).toBe(offlineNotice);
+  });
+});
+
+describe("a node's children as the database's JSON gives them, in the saved form", () => {
+  it.each([
+    [
+      'an object, in the database key order: integer keys by value first, then the rest by code unit',
+      { b: 1, '10': 2, a: 3, '9': 4, '-Nx': 5, '009': 6 },
+      [
+        ['9', 4],
+        ['009', 6],
+        ['10', 2],
+        ['-Nx', 5],
+        ['a', 3],
+        ['b', 1],
+      ],
+    ],
+    [
+      'an array (keys 0, 1, …), without the missing ones',
+      ['x', null, { name: 'z' }],
+      [
+        ['0', 'x'],
+        ['2', { name: 'z' }],
+      ],
+    ],
+    ['nothing there', null, []],
+    ['a leaf, which no node answers', 'text', undefined],
+    ['a number', 42, undefined],
+  ])('%s', (_, answer, saved) => {
+    expect(savedFormOf(answer)).toEqual(saved);
   });
 });

@@ -1,12 +1,27 @@
 // A live list that starts from what the device saved of it last time, so that a
 // screen renders at once, before the database connection is up; the database's
 // contents replace it as they arrive, and every later change is saved again.
+import { compareKeys } from '../../common/keyOrder.ts';
 import { describeValue } from '../support/valueText.ts';
 import type { Entry, LiveList } from '../contracts/cloudDatabase.ts';
 import type { DeviceDatabase } from '../contracts/deviceDatabase.ts';
 
 /** The saved form: the entries in the database's key order, as [key, value] pairs. */
 type SavedEntries = [string, unknown][];
+
+/**
+ * A node's children as the database's plain JSON gives them (an object; an array where
+ * the keys are 0, 1, …, with null for a missing one; null for no children), in the saved
+ * form. Anything else is not a node's answer: undefined.
+ */
+export function savedFormOf(answer: unknown): SavedEntries | undefined {
+  if (answer === null) return [];
+  if (typeof answer !== 'object') return undefined;
+  const pairs: SavedEntries = Array.isArray(answer)
+    ? answer.flatMap((value: unknown, i) => (value === null ? [] : [[String(i), value] as [string, unknown]]))
+    : Object.entries(answer as Record<string, unknown>);
+  return pairs.sort(([a], [b]) => compareKeys(a, b));
+}
 
 function readSaved(value: unknown): Entry<unknown>[] | null {
   if (!Array.isArray(value)) return null;

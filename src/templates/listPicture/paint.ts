@@ -33,7 +33,7 @@ interface PaintSettings {
   /**
    * Modules the entry imports lazily: after the rows of a launch that draws the phone's saved
    * copy, at once in one that has none (the database client). Without a picture they are asked
-   * for beside the entry's.
+   * for beside the entry's, unless the page asked the database for the list's data itself.
    */
   withoutPicture: string[];
   /** The picture's attribute that keeps the parent's last tap on it, for the live list to carry out. */
@@ -42,6 +42,27 @@ interface PaintSettings {
   failedEvent: string;
   /** The device database the page reads ahead of the app, and where it leaves what it read. */
   deviceReads: { database: string; store: string; keys: string[]; number: string; property: string };
+  /**
+   * What the page asks the database for on a launch without the picture, and where it leaves the
+   * answers; null where the database is not the page's own server (a hosted one, another port).
+   */
+  databaseReads: DatabaseReads | null;
+}
+
+interface DatabaseReads {
+  /** Each read: the device database's key for the same data, and the database path ("users/{number}"). */
+  reads: { key: string; path: string }[];
+  number: string;
+  /** The REST query the page's server needs (its namespace). */
+  query: string;
+  property: string;
+  /** The root element's attribute that tells the page's other scripts it asked. */
+  attribute: string;
+  /** The session's kept ID token, and how long it must still be good for (else Auth's own answer is awaited). */
+  tokenKey: string;
+  marginMs: number;
+  /** A read not answered by then counts as not answered: the app asks the database itself. */
+  giveUpMs: number;
 }
 
 export function launch(settings: PaintSettings): void {
@@ -58,11 +79,14 @@ export function launch(settings: PaintSettings): void {
       document.head.append(link);
     }
   };
+  // Without the picture, the list's first data is asked for here, with the kept token: the database
+  // client's code then loads after the rows, as it does behind the picture, and leaves the line to the rest.
+  const answered = !painted && askDatabase(settings.databaseReads, settings.keptNumberKey);
   let preloaded = false;
   const preload = () => {
     if (preloaded) return;
     preloaded = true;
-    ask(painted ? settings.modules : [...settings.modules, ...settings.withoutPicture]);
+    ask(painted || answered ? settings.modules : [...settings.modules, ...settings.withoutPicture]);
   };
   // Served by the app's service worker, the files are on the phone: asked for as the picture's first
   // frame starts, they compile on a background thread while it draws, and no slow line is shared.
@@ -112,6 +136,47 @@ export function launch(settings: PaintSettings): void {
   };
   if (painted && document.visibilityState !== 'hidden') requestAnimationFrame(() => setTimeout(start, 0));
   else start();
+}
+
+/**
+ * Asks the database's REST surface for each read, with the session's kept ID token, where a number is
+ * kept and its token is good for the margin; leaves the answers for the app. True when it asked.
+ */
+function askDatabase(reads: DatabaseReads | null, keptNumberKey: string): boolean {
+  try {
+    const number = localStorage.getItem(keptNumberKey) ?? '';
+    const token = localStorage.getItem(reads?.tokenKey ?? '') ?? '';
+    // The number becomes a path segment: only ten digits do.
+    if (!reads || !/^[0-9]{10}$/.test(number) || !goodFor(token, reads.marginMs)) return false;
+    const values: Record<string, Promise<unknown>> = {};
+    for (const { key, path } of reads.reads) {
+      const url = `/${path.split(reads.number).join(number)}.json?${reads.query}`;
+      const answer = fetch(url, { headers: { Authorization: `Bearer ${token}` }, cache: 'no-store', credentials: 'omit' }).then(
+        (response) => (response.ok ? (response.json() as Promise<unknown>) : undefined),
+        () => undefined,
+      );
+      const late = new Promise<undefined>((resolve) => setTimeout(() => resolve(undefined), reads.giveUpMs));
+      values[key.split(reads.number).join(number)] = Promise.race([answer, late]).catch(() => undefined);
+    }
+    (window as unknown as Record<string, unknown>)[reads.property] = { values };
+    document.documentElement.setAttribute(reads.attribute, '');
+    return true;
+  } catch {
+    // The app asks the database itself.
+    return false;
+  }
+}
+
+/** Whether the ID token's expiry (its `exp` claim) is at least `marginMs` away. */
+function goodFor(token: string, marginMs: number): boolean {
+  try {
+    const payload = token.split('.')[1] ?? '';
+    const claims = JSON.parse(atob(payload.replace(/-/g, '+').replace(/_/g, '/'))) as { exp?: unknown } | null;
+    const exp = claims?.exp;
+    return typeof exp === 'number' && exp * 1000 - Date.now() >= marginMs;
+  } catch {
+    return false;
+  }
 }
 
 /**

@@ -34,6 +34,22 @@ export interface LaunchReads {
   values: Record<string, Promise<unknown>>;
 }
 
+/**
+ * Where the launch page leaves the database's answers it asked for itself (a property of
+ * `window`): a launch that opens on the list without a picture asks the database's own
+ * server for what the live list first reads, with the session's kept token, while the
+ * app's code loads. Keys are the device database's keys for the same data.
+ */
+export const launchAnswersProperty = 'launchDatabaseAnswers';
+
+/** The page's root element has this attribute once the page asked the database itself. */
+export const launchAnswersAttribute = 'data-launch-answers';
+
+export interface LaunchAnswers {
+  /** Each key asked for, with the database's answer as JSON (undefined: none came). */
+  values: Record<string, Promise<unknown>>;
+}
+
 export interface PictureRow {
   name: string;
   next: string;
