@@ -7,7 +7,6 @@ import { lazyCloudDatabase } from './data/lazyCloudDatabase.ts';
 import { deviceKeys } from './data/deviceKeys.ts';
 import { buildSettings } from './platform/buildSettings.ts';
 import { lazyLocationService } from './platform/lazyLocationService.ts';
-import { firebaseAppFor } from './platform/firebaseApp.ts';
 import { createIndexedDbDeviceDatabase } from './platform/indexedDbDeviceDatabase.ts';
 import { takeLaunchAnswers, withLaunchAnswers } from './platform/launchAnswers.ts';
 import { createFirebasePhoneSignIn } from './platform/firebasePhoneSignIn.ts';
@@ -45,11 +44,13 @@ const picture = createSavedPicture({
   blankScreen: screenByAddress(startAddress).state,
 });
 const framework = new IonicScreenFramework({ root, picture });
-// The database client (the SDK, most of the launch's code) loads when its connection opens.
-// Its Firebase app is made at once: sign-in keeps the session's token in it meanwhile.
+// Firebase's app, which the database and sign-in share, loads with the first of them that needs it.
+const firebaseApp = loadOnce(() => import('./platform/firebaseApp.ts').then((m) => m.firebaseAppFor(buildSettings.firebase)));
+// The database client (the SDK, most of the launch's code) loads when its connection opens, in
+// the app where sign-in has put the session's token.
 const database = lazyCloudDatabase({
-  load: () => import('./platform/firebaseDatabase.ts').then((m) => new m.FirebaseCloudDatabase()),
-  prepare: (config) => void firebaseAppFor(config.settings),
+  load: () =>
+    Promise.all([import('./platform/firebaseDatabase.ts'), phoneSignIn.prepareTokens()]).then(([m]) => new m.FirebaseCloudDatabase()),
   loadFailed: announceCodeLoadFailure,
 });
 const deviceStore = preferencesDeviceStore;
@@ -59,7 +60,7 @@ const launchAnswers = takeLaunchAnswers();
 const device = launchAnswers ? withLaunchAnswers(createIndexedDbDeviceDatabase(), launchAnswers) : createIndexedDbDeviceDatabase();
 // Sign-in goes where the database goes: the local server unless a hosted database is set.
 const signInServer = buildSettings.firebase.databaseURL === '' ? buildSettings.localDatabase || window.location.host : '';
-const phoneSignIn = createFirebasePhoneSignIn({ countryCode: buildSettings.countryCode, localServer: signInServer });
+const phoneSignIn = createFirebasePhoneSignIn({ countryCode: buildSettings.countryCode, localServer: signInServer, app: firebaseApp });
 database.followSession(() => (phoneSignIn.keptNumber?.() ?? '') !== '');
 // Once the child list has drawn its rows, or a while after the start where no list opens.
 const listSettled = Promise.race([picture.listLoaded, new Promise((resolve) => setTimeout(resolve, listWaitMs))]);
@@ -167,8 +168,8 @@ firebaseConfig({
   },
 });
 // While the first screen's code loads: restore the kept session (with a kept token still
-// good, without loading Auth), then open the database connection, which waits for that
-// session's token and sends it before any read. A launch that drew the saved picture, with
+// good, without loading Auth), then open the database connection, which sends that
+// session's token before any read. A launch that drew the saved picture, with
 // the number's list saved on the phone, draws that copy first: the database's code loads, and
 // it connects, once the rows are drawn. So does one whose page had the list's data from the
 // database's answers to its own requests.

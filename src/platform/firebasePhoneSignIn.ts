@@ -5,14 +5,13 @@
 // is still good reads the number's data without it, and Auth follows behind to
 // check the session. Sending a code and signing in with it (firebaseCodeSending)
 // load when the number step is near.
-import { getApp } from 'firebase/app';
+import type { FirebaseApp } from 'firebase/app';
 import type { Auth } from 'firebase/auth';
 import { revokePath } from '../../common/signInService.ts';
 import { isMobileNumber } from '../data/databaseLayout.ts';
 import { SignInError, type PhoneSignIn } from '../contracts/phoneSignIn.ts';
 import { loadOnce } from '../support/loadOnce.ts';
 import type { CodeSending } from './firebaseCodeSending.ts';
-import { authTokenSource, deferredAuthTokens } from './firebaseComponents.ts';
 import { keptTokenKey, serveKeptToken, usableToken } from './keptIdToken.ts';
 import { keptNumberKey } from '../templates/listPicture/picture.ts';
 
@@ -25,26 +24,29 @@ export interface FirebasePhoneSignInOptions {
   localServer: string;
   /** The element that holds the invisible reCAPTCHA; one of its own when absent. */
   recaptchaContainer?: HTMLElement;
-  /** The Firebase app the database was created in; the default app when absent. */
-  appName?: string;
+  /** The Firebase app the database is made in (made on the first call, with Firebase's code). */
+  app(): Promise<FirebaseApp>;
 }
 
 /**
- * Made before the database is initialised; the Firebase Auth instance is created
- * on first use, in the app the database made.
+ * Made before the database; the Firebase Auth instance is created on first use, in
+ * the app the database is made in.
  */
 export interface FirebasePhoneSignIn extends PhoneSignIn {
   /**
-   * Puts in place what the database asks for the session's token: the token kept
-   * from the last launch while it is still good, Auth's own once Auth has restored
-   * the session. Without such a token (or a number kept here), Auth loads and
-   * starts restoring the session (checking it with the sign-in server) now, so
-   * that it runs while the first screen's code loads; with one, Auth loads only
-   * when asked (the start dispatch's check of the session). Call after the
-   * database is initialised, before the database connects: the connection then
-   * carries the session's token from its first frame on.
+   * Without a token kept from the last launch that is still good (or without a number
+   * kept here), Auth loads and starts restoring the session (checking it with the
+   * sign-in server) now, so that it runs while the first screen's code loads; with
+   * one, Auth loads only when asked (the start dispatch's check of the session).
    */
   restoreSession(): void;
+  /**
+   * Puts in place, in the app, what the database asks for the session's token: the
+   * token kept from the last launch while it is still good, Auth's own once Auth has
+   * restored the session. The database's client waits for it before it is made: the
+   * connection then carries the session's token from its first frame on.
+   */
+  prepareTokens(): Promise<void>;
   /** Resolves once Auth is loaded, whoever asked for it first (the database's refused token, too). */
   readonly authLoaded: Promise<void>;
 }
@@ -52,12 +54,10 @@ export interface FirebasePhoneSignIn extends PhoneSignIn {
 export function createFirebasePhoneSignIn(options: FirebasePhoneSignInOptions): FirebasePhoneSignIn {
   let attachAuth: (() => void) | null = null;
   let markAuthLoaded = (): void => undefined;
-  const appOf = () => (options.appName === undefined ? getApp() : getApp(options.appName));
 
-  /** Auth's side of the database's token asks, in place before Auth loads (once, in the app the database made). */
-  function prepareTokens(): void {
-    if (attachAuth) return;
-    const app = appOf();
+  /** Auth's side of the database's token asks, in place before Auth loads (once, in the app). */
+  const prepareTokens = loadOnce(async () => {
+    const [app, { authTokenSource, deferredAuthTokens }] = await Promise.all([options.app(), import('./firebaseComponents.ts')]);
     attachAuth = deferredAuthTokens(app, loadAuth).attach;
     // Made now, so that the database hears of it; until Auth has restored the session, the token
     // kept from the last launch answers the database's asks.
@@ -68,13 +68,15 @@ export function createFirebasePhoneSignIn(options: FirebasePhoneSignInOptions): 
       // No storage on this page: the database waits for Auth's answer, as it would anyway.
       console.log('No kept session token at hand', error);
     }
-  }
+    return app;
+  });
 
   // Loaded once, on the first need (again after a failed load).
   const loadAuth: () => Promise<Auth> = loadOnce(async () => {
-    const { browserLocalPersistence, connectAuthEmulator, initializeAuth } = await import('firebase/auth');
-    prepareTokens();
-    const app = appOf();
+    const [{ browserLocalPersistence, connectAuthEmulator, initializeAuth }, app] = await Promise.all([
+      import('firebase/auth'),
+      prepareTokens(),
+    ]);
     // Local persistence keeps the session across launches.
     const auth = initializeAuth(app, { persistence: browserLocalPersistence });
     if (options.localServer !== '') {
@@ -143,8 +145,8 @@ export function createFirebasePhoneSignIn(options: FirebasePhoneSignInOptions): 
 
   return {
     authLoaded: new Promise<void>((resolve) => (markAuthLoaded = resolve)),
+    prepareTokens: () => prepareTokens().then(() => undefined),
     restoreSession() {
-      prepareTokens();
       // Without a number kept here or a token still good, the database waits for Auth: it loads now.
       let kept: string | null = null;
       try {
