@@ -14,8 +14,14 @@ import { privacyPage } from './build/privacyPage.ts';
 import { savedPicturePainter } from './build/savedPicturePainter.ts';
 import { launchSplash } from './build/launchSplash.ts';
 
+/** Firebase's app with the packages under it, and the app's module that makes it and hooks into it. */
+const firebaseAppModules =
+  /[\\/](node_modules[\\/](@firebase[\\/](app|util|component|logger)|firebase[\\/]app)[\\/]|src[\\/]platform[\\/]firebase(App|Components)\.ts$)/;
+
 /** Modules whose chunks a launch without the saved picture asks for beside the entry's: the database client. */
 const besideEntry = ['src/platform/firebaseDatabase.ts'];
+/** And where the session's kept token has run out: Auth, which checks the session first. */
+const withoutToken = ['node_modules/firebase/auth/dist/esm/index.esm.js'];
 
 export default defineConfig(({ command }) => {
   const databasePort = Number(process.env.PORT ?? 8080);
@@ -42,7 +48,14 @@ export default defineConfig(({ command }) => {
           ],
         },
         output: {
-          codeSplitting: { includeDependenciesRecursively: false, groups: [{ name: launchChunks(), debugName: 'launch' }] },
+          codeSplitting: {
+            includeDependenciesRecursively: false,
+            groups: [
+              { name: launchChunks(), debugName: 'launch' },
+              // Firebase's app, which the database client and sign-in share and load with the first of them: one file.
+              { name: 'firebaseApp', test: firebaseAppModules },
+            ],
+          },
         },
       },
     },
@@ -56,7 +69,7 @@ export default defineConfig(({ command }) => {
       // runs first, so the launch screen knows whether the saved picture is drawn over it.
       launchSplash(),
       // The database client loads after the rows drawn from the phone's copy; without a picture, beside the entry.
-      savedPicturePainter(besideEntry),
+      savedPicturePainter(besideEntry, withoutToken),
       firstScreenPreload(besideEntry),
       launchPageRoute(precachePrefix),
       privacyPage(),

@@ -130,10 +130,13 @@ describe('savedPicturePainter', () => {
     );
   });
 
-  it("names the chunks of lazy modules that a launch without the picture asks for beside the entry's", async () => {
+  it("names the chunks of lazy modules that a launch without the picture (and without a good token) asks for beside the entry's", async () => {
     const painter = handlerOf(savedPicturePainter(['src/platform/client.ts']).transformIndexHtml);
     const { tags } = (await painter.call({}, page(), { bundle: withClient })) as Result;
     expect(tags[1]?.children).toContain('"withoutPicture":["./assets/client-J9.js","./assets/sdk-K1.js"]');
+    const withoutToken = handlerOf(savedPicturePainter([], ['src/platform/client.ts']).transformIndexHtml);
+    const tokenTags = ((await withoutToken.call({}, page(), { bundle: withClient })) as Result).tags;
+    expect(tokenTags[1]?.children).toContain('"withoutPicture":[],"withoutToken":["./assets/client-J9.js","./assets/sdk-K1.js"]');
     await expect(handlerOf(savedPicturePainter(['src/platform/gone.ts']).transformIndexHtml).call({}, page(), { bundle })).rejects.toThrow(
       'No chunk of the build holds src/platform/gone.ts',
     );

@@ -15,9 +15,10 @@ const icons = ['people', 'add', 'chevron-forward', 'location', 'information-circ
  * with the page, before any of the app's files have loaded), with the icons it
  * draws taken from ionicons' own SVG files. `withoutPicture` names modules (from
  * the project's root) that the entry imports lazily and a launch without the
- * picture needs at once: the painter then asks for their chunks beside the entry.
+ * picture needs at once: the painter then asks for their chunks beside the entry;
+ * `withoutToken` those it needs too when the session's kept token has run out (Auth).
  */
-export function savedPicturePainter(withoutPicture: readonly string[] = []): Plugin {
+export function savedPicturePainter(withoutPicture: readonly string[] = [], withoutToken: readonly string[] = []): Plugin {
   let preloading = true;
   let env: Record<string, string | undefined> = {};
   return {
@@ -60,6 +61,8 @@ export function savedPicturePainter(withoutPicture: readonly string[] = []): Plu
           styles: taken?.styles ?? [],
           modules: taken?.modules ?? [],
           withoutPicture: bundle && taken ? lazyChunks(bundle, withoutPicture, taken.modules) : [],
+          withoutToken: bundle && taken ? lazyChunks(bundle, withoutToken, taken.modules) : [],
+          keptToken: { key: keptTokenKey, marginMs: keptTokenMarginMs },
           tapAttribute: pictureTapAttribute,
           failedEvent: codeLoadFailedEvent,
           // What the live list reads first: the number's children and unsent changes, and the schedule table.
@@ -80,8 +83,6 @@ export function savedPicturePainter(withoutPicture: readonly string[] = []): Plu
                   query: new URLSearchParams({ ns: namespace }).toString(),
                   property: launchAnswersProperty,
                   attribute: launchAnswersAttribute,
-                  tokenKey: keptTokenKey,
-                  marginMs: keptTokenMarginMs,
                   giveUpMs: 3000,
                 },
           ),

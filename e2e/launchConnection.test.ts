@@ -5,7 +5,7 @@ import type { BrowserContextOptions, Page, WebSocket } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dobText } from '../src/reminders/scheduleDates.ts';
 import { pictureKey } from '../src/templates/listPicture/picture.ts';
-import { startApp, type TestApp } from './harness.ts';
+import { buildApp, chunksOfBuild, startApp, type TestApp } from './harness.ts';
 import { registerNumber, screenOf } from './register.ts';
 
 const adminToken = 'launch-connection-admin-token';
@@ -149,15 +149,27 @@ describe('the database connection opened at launch', () => {
   it('a launch with no usable kept token sends the token only after the session check, and asks for the service worker only after the data', async () => {
     const number = '9123456782';
     const storageState = await registeredPhone(number, 'Ishaan');
-    // As after an update from a version that kept no token, or a launch long after the last.
+    // As after an update from a version that kept no token, or a launch long after the last; and without the
+    // list's picture, so that the page asks for the code the launch needs at once beside the entry's.
     for (const origin of storageState.origins)
-      origin.localStorage = origin.localStorage.filter((item) => item.name !== 'signIn.keptIdToken');
+      origin.localStorage = origin.localStorage.filter((item) => item.name !== 'signIn.keptIdToken' && item.name !== pictureKey);
     const context = await app.newContext({ storageState });
     const page = await context.newPage();
     const sockets = recordSockets(page);
     const order = recordOrder(page);
     const serviceWorker = recordServiceWorkerAsk(page);
     const releaseCheck = await holdSessionCheck(page);
+    // Auth's code is asked for with the entry's files, before the launch chunk has come (which would ask for it when it runs).
+    const authChunk = chunksOfBuild(await buildApp()).find((chunk) =>
+      chunk.modules.includes('node_modules/firebase/auth/dist/esm/index.esm.js'),
+    );
+    const loading: string[] = [];
+    page.on('request', (request) => {
+      if (authChunk && request.url().endsWith(`/${authChunk.fileName}`)) loading.push('Auth asked for');
+    });
+    page.on('requestfinished', (request) => {
+      if (/\/assets\/launch-[^/]*\.js$/.test(request.url())) loading.push('launch chunk downloaded');
+    });
     await page.goto(app.url);
     // The page has loaded, and the launch waits for the check: no token, no data, and so no service worker yet.
     await page.waitForFunction(() => document.readyState === 'complete');
@@ -171,6 +183,7 @@ describe('the database connection opened at launch', () => {
     expect(order).toContain('token sent');
     expect(unauthenticated(sockets, number)).toEqual([]);
     await expect.poll(() => serviceWorker).toEqual(['data', 'service worker']);
+    expect(loading).toEqual(['Auth asked for', 'launch chunk downloaded']);
     await context.close();
   });
 

@@ -36,6 +36,14 @@ interface PaintSettings {
    * for beside the entry's, unless the page asked the database for the list's data itself.
    */
   withoutPicture: string[];
+  /**
+   * Modules a launch without the picture needs at once where the session's kept token is not good for
+   * the margin (Auth, which then checks the session before the database can read): asked for beside
+   * the entry's.
+   */
+  withoutToken: string[];
+  /** The session's kept ID token, and how long it must still be good for to stand in for Auth's answer. */
+  keptToken: { key: string; marginMs: number };
   /** The picture's attribute that keeps the parent's last tap on it, for the live list to carry out. */
   tapAttribute: string;
   /** The document event of a file of the app that could not load: the launch screen says so. */
@@ -58,9 +66,6 @@ interface DatabaseReads {
   property: string;
   /** The root element's attribute that tells the page's other scripts it asked. */
   attribute: string;
-  /** The session's kept ID token, and how long it must still be good for (else Auth's own answer is awaited). */
-  tokenKey: string;
-  marginMs: number;
   /** A read not answered by then counts as not answered: the app asks the database itself. */
   giveUpMs: number;
 }
@@ -79,14 +84,18 @@ export function launch(settings: PaintSettings): void {
       document.head.append(link);
     }
   };
+  const session = keptSession(settings);
   // Without the picture, the list's first data is asked for here, with the kept token: the database
   // client's code then loads after the rows, as it does behind the picture, and leaves the line to the rest.
-  const answered = !painted && askDatabase(settings.databaseReads, settings.keptNumberKey);
+  const answered = !painted && session !== null && session.tokenGood && askDatabase(settings.databaseReads, session);
+  // Without a good token the launch starts with Auth's check of the session, whose code comes at once too.
+  const needsAuth = !painted && session !== null && !session.tokenGood;
   let preloaded = false;
   const preload = () => {
     if (preloaded) return;
     preloaded = true;
-    ask(painted || answered ? settings.modules : [...settings.modules, ...settings.withoutPicture]);
+    const beside = painted || answered ? [] : [...settings.withoutPicture, ...(needsAuth ? settings.withoutToken : [])];
+    ask([...new Set([...settings.modules, ...beside])]);
   };
   // Served by the app's service worker, the files are on the phone: asked for as the picture's first
   // frame starts, they compile on a background thread while it draws, and no slow line is shared.
@@ -138,16 +147,22 @@ export function launch(settings: PaintSettings): void {
   else start();
 }
 
-/**
- * Asks the database's REST surface for each read, with the session's kept ID token, where a number is
- * kept and its token is good for the margin; leaves the answers for the app. True when it asked.
- */
-function askDatabase(reads: DatabaseReads | null, keptNumberKey: string): boolean {
+/** The number and token this phone keeps for its session, or null without a valid number. */
+function keptSession(settings: PaintSettings): { number: string; token: string; tokenGood: boolean } | null {
   try {
-    const number = localStorage.getItem(keptNumberKey) ?? '';
-    const token = localStorage.getItem(reads?.tokenKey ?? '') ?? '';
+    const number = localStorage.getItem(settings.keptNumberKey) ?? '';
+    const token = localStorage.getItem(settings.keptToken.key) ?? '';
     // The number becomes a path segment: only ten digits do.
-    if (!reads || !/^[0-9]{10}$/.test(number) || !goodFor(token, reads.marginMs)) return false;
+    return /^[0-9]{10}$/.test(number) ? { number, token, tokenGood: goodFor(token, settings.keptToken.marginMs) } : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Asks the database's REST surface for each read, with the session's kept ID token; leaves the answers for the app. True when it asked. */
+function askDatabase(reads: DatabaseReads | null, { number, token }: { number: string; token: string }): boolean {
+  if (!reads) return false;
+  try {
     const values: Record<string, Promise<unknown>> = {};
     for (const { key, path } of reads.reads) {
       const url = `/${path.split(reads.number).join(number)}.json?${reads.query}`;
