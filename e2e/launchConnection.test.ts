@@ -321,30 +321,9 @@ describe('the database connection opened at launch', () => {
     const list = screenOf(page, 'tabsController.babies');
     await list.getByText('Tara', { exact: true }).waitFor();
     // Timed on the page's own clock: the frame with the saved rows, the database client's code asked for, and the first socket.
-    await page.addInitScript(() => {
-      const marks: Record<string, number> = {};
-      (window as unknown as { launchMarks: Record<string, number> }).launchMarks = marks;
-      new PerformanceObserver((list) => {
-        const asked = list.getEntries().find((entry) => /\/assets\/firebaseDatabase-[^/]*\.js$/.test(entry.name));
-        if (asked) marks.client ??= asked.startTime;
-      }).observe({ type: 'resource', buffered: true });
-      const Socket = window.WebSocket;
-      window.WebSocket = class extends Socket {
-        constructor(...args: ConstructorParameters<typeof WebSocket>) {
-          super(...args);
-          marks.socket ??= performance.now();
-        }
-      };
-      const rows = () => {
-        const page = document.querySelector<HTMLElement>('.screen-page[data-screen="tabsController.babies"]');
-        if (page?.innerText.includes('Tara')) marks.rows = performance.now();
-        else requestAnimationFrame(rows);
-      };
-      requestAnimationFrame(rows);
-    });
+    const marks = await markLaunch(page, 'Tara');
     await page.reload();
     await list.getByText('Tara', { exact: true }).waitFor();
-    const marks = () => page.evaluate(() => (window as unknown as { launchMarks: Record<string, number> }).launchMarks);
     await expect.poll(async () => Object.keys(await marks()).sort()).toEqual(['client', 'rows', 'socket']);
     const { rows, client, socket } = await marks();
     expect(client).toBeGreaterThan(rows as number);

@@ -84,12 +84,13 @@ export function launch(settings: PaintSettings): void {
       document.head.append(link);
     }
   };
-  const session = keptSession(settings);
+  // Behind a picture, the launch needs neither: the rows and the list's data are the phone's.
+  const session = painted ? null : keptSession(settings);
   // Without the picture, the list's first data is asked for here, with the kept token: the database
   // client's code then loads after the rows, as it does behind the picture, and leaves the line to the rest.
-  const answered = !painted && session !== null && session.tokenGood && askDatabase(settings.databaseReads, session);
+  const answered = session !== null && session.tokenGood && askDatabase(settings.databaseReads, session);
   // Without a good token the launch starts with Auth's check of the session, whose code comes at once too.
-  const needsAuth = !painted && session !== null && !session.tokenGood;
+  const needsAuth = session !== null && !session.tokenGood;
   let preloaded = false;
   const preload = () => {
     if (preloaded) return;
