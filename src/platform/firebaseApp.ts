@@ -1,6 +1,7 @@
 // The Firebase app the database and sign-in share, made from the build's settings.
-// It is made at start-up, before the database SDK has loaded: sign-in puts its
-// side of the session's token in it, and the database takes it over once loaded.
+// It is made when the first of them loads (in a chunk of its own, with Firebase's
+// app): sign-in puts its side of the session's token in it before the database's
+// client is made in it.
 import { getApps, initializeApp, type FirebaseApp, type FirebaseOptions } from 'firebase/app';
 import type { ConnectionSettings } from '../contracts/cloudDatabase.ts';
 import { withoutHeartbeat } from './firebaseComponents.ts';

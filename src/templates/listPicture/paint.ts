@@ -84,7 +84,7 @@ export function launch(settings: PaintSettings): void {
       document.head.append(link);
     }
   };
-  // Behind a picture, the launch needs neither: the rows and the list's data are the phone's.
+  // Behind a picture the page neither asks the database nor fetches Auth early: the rows and the list's data are the phone's.
   const session = painted ? null : keptSession(settings);
   // Without the picture, the list's first data is asked for here, with the kept token: the database
   // client's code then loads after the rows, as it does behind the picture, and leaves the line to the rest.
