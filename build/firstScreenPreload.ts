@@ -1,7 +1,6 @@
 import type { Plugin } from 'vite';
-import { keptNumberKey } from '../src/templates/listPicture/picture.ts';
+import { keptNumberKey, launchAnswersAttribute } from '../src/templates/listPicture/picture.ts';
 import { dataBlock, scriptJson } from './inlineScript.ts';
-import { launchAnswersAttribute } from '../src/templates/listPicture/picture.ts';
 import { chunkHolding, chunksOf, loadedWith, type Bundle } from './moduleGraph.ts';
 
 const ionicModule = /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]/;
