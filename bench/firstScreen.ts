@@ -326,7 +326,10 @@ async function main(): Promise<void> {
           // The token kept by the last launch is gone, as it is an hour later: Auth gets a new one.
           const withoutToken = async (p: Page, how: 'watched' | 'polled') => {
             await p.addInitScript((key) => localStorage.removeItem(key), keptTokenKey);
-            return timedLoad(p, profile, app.url, listShown, how);
+            const load = await timedLoad(p, profile, app.url, listShown, how);
+            // The phone stays open until Auth has kept its new token: the next warm launch has one, as a parent's would.
+            await p.waitForFunction((key) => localStorage.getItem(key) !== null, keptTokenKey, { timeout: 30_000 });
+            return load;
           };
           tokenRunOut.push(await bothWays((how) => persistentLaunch(profileDir, (p) => withoutToken(p, how))));
         }
