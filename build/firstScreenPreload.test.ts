@@ -74,12 +74,12 @@ describe('firstScreenFiles', () => {
   });
 });
 
-describe("the preload's script", () => {
-  // The Capacitor app plugin's web code stands for a chunk the page asks for beside the entry.
-  const handler = handlerOf(firstScreenPreload(['node_modules/@capacitor/app/dist/esm/web.js']).transformIndexHtml);
-  type Tag = { tag: string; attrs?: Record<string, string>; children: string; injectTo: string };
-  const [data, tag] = handler.call({}, '', { bundle }) as [Tag, Tag];
+// The Capacitor app plugin's web code stands for a chunk the page asks for beside the entry.
+const handler = handlerOf(firstScreenPreload(['node_modules/@capacitor/app/dist/esm/web.js']).transformIndexHtml);
+type Tag = { tag: string; attrs?: Record<string, string>; children: string; injectTo: string };
+const [data, tag] = (await handler.call({}, '', { bundle })) as [Tag, Tag];
 
+describe("the preload's script", () => {
   /**
    * Runs the script against a page that records the links it gets; `observer` stands for
    * PerformanceObserver, `frame` for requestAnimationFrame, `kept` for the number kept on the phone,
@@ -152,14 +152,14 @@ describe("the preload's script", () => {
     expect(links).toHaveLength(5);
   });
 
-  it("asks once the entry's own file is in, before the launch chunk, where the page asked the database itself", () => {
+  it("asks once the entry's own file is in, before the launch chunk, where the page asked the database itself", async () => {
     const launchBundle = fakeBundle({
       'assets/index.js': { isEntry: true, imports: ['assets/launch.js'], dynamicImports: ['assets/firstScreen.js', 'assets/appWeb.js'] },
       'assets/launch.js': { name: 'launch' },
       'assets/firstScreen.js': { name: 'firstScreen', imports: ['assets/launch.js'] },
       'assets/appWeb.js': { moduleIds: ['/app/node_modules/@capacitor/app/dist/esm/web.js'] },
     });
-    const tags = handler.call({}, '', { bundle: launchBundle }) as [Tag, Tag];
+    const tags = (await handler.call({}, '', { bundle: launchBundle })) as [Tag, Tag];
     for (const asked of [false, true]) {
       const { observer, downloaded } = fakeObserver();
       const links = run(observer, { kept: '9876543210', asked, tags });
@@ -187,7 +187,7 @@ describe("the preload's script", () => {
     expect(links).toHaveLength(5);
   });
 
-  it('is not written outside a build', () => {
-    expect(handler.call({}, '', {})).toEqual([]);
+  it('is not written outside a build', async () => {
+    expect(await handler.call({}, '', {})).toEqual([]);
   });
 });

@@ -1,6 +1,6 @@
 import type { Plugin } from 'vite';
 import { keptNumberKey, launchAnswersAttribute } from '../src/templates/listPicture/picture.ts';
-import { dataBlock, scriptJson } from './inlineScript.ts';
+import { dataBlock, minifiedScript, scriptJson } from './inlineScript.ts';
 import { chunkHolding, chunksOf, loadedWith, type Bundle } from './moduleGraph.ts';
 
 const ionicModule = /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]/;
@@ -21,13 +21,13 @@ export function firstScreenPreload(besideEntry: readonly string[] = []): Plugin 
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(_html, { bundle }) {
+      async handler(_html, { bundle }) {
         if (!bundle) return [];
         // The files are this build's: they go in a data block, so that the script (and its hash in the page's policy) stays the same.
         const settings = { ...firstScreenFiles(bundle, besideEntry), keptNumberKey, askedAttribute: launchAnswersAttribute };
         return [
           dataBlock(firstScreenFilesId, settings, 'head'),
-          { tag: 'script', children: afterLaunchDownload(), injectTo: 'head' as const },
+          { tag: 'script', children: await minifiedScript('first-screen-preload.js', afterLaunchDownload()), injectTo: 'head' as const },
         ];
       },
     },

@@ -16,7 +16,7 @@ writeFileSync(
 export const twice = (n: number): number => n * 2;
 export function start(target: { seen?: unknown }, settings: Settings): void {
   // Not a </script> tag.
-  target.seen = { text: settings.text, count: twice(settings.count), own: '</SCRIPT>' };
+  target.seen = { text: settings.text, count: twice(settings.count), own: '</SCRIPT><!--' };
 }
 `,
 );
@@ -30,7 +30,7 @@ describe('selfStartingScript', () => {
     expect(code).not.toMatch(/^export /m);
     const target: { seen?: unknown } = {};
     const leaked = new Function('target', `${code}\nreturn typeof twice;`)(target);
-    expect(target.seen).toEqual({ text: settings.text, count: 4, own: '</SCRIPT>' });
+    expect(target.seen).toEqual({ text: settings.text, count: 4, own: '</SCRIPT><!--' });
     // Its declarations stay inside the script's own scope.
     expect(leaked).toBe('undefined');
   });

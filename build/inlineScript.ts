@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { transformWithOxc, type HtmlTagDescriptor } from 'vite';
+import { minify, transformWithOxc, type HtmlTagDescriptor } from 'vite';
 
 export interface ScriptStart {
   /** The script's function to call. */
@@ -39,5 +39,16 @@ export async function selfStartingScript(file: string, { call, globals = [], set
   const last =
     settingsFrom === undefined ? scriptJson(settings) : `JSON.parse(document.getElementById(${scriptJson(settingsFrom)}).textContent)`;
   const args = [...globals, last];
-  return `(() => {\n${code.replace(/^export /gm, '')}\n${call}(${args.join(', ')});\n})();`;
+  return minifiedScript(file, `(() => {\n${code.replace(/^export /gm, '')}\n${call}(${args.join(', ')});\n})();`);
+}
+
+/**
+ * A script minified for the page or the worker, still safe inside a <script> element.
+ * The page carries its scripts on every first launch, before anything shows.
+ */
+export async function minifiedScript(name: string, code: string): Promise<string> {
+  const minified = await minify(name, code, { compress: true, mangle: true });
+  if (minified.errors.length > 0) throw new Error(`${name} could not be minified: ${minified.errors.map((e) => e.message).join('; ')}`);
+  // The minifier writes "</script" as "<\/script" itself; "<!--" can only stand in a string or a pattern here.
+  return minified.code.replaceAll('<!--', '\\x3C!--');
 }

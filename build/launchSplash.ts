@@ -1,8 +1,8 @@
-import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { runnerImport, type Plugin } from 'vite';
 import type { LaunchWords } from '../src/templates/launchSplash/launchWords.ts';
 import { dataBlock, selfStartingScript } from './inlineScript.ts';
+import { inlineStyle } from './inlineStyle.ts';
 
 const folder = resolve(import.meta.dirname, '../src/templates/launchSplash');
 const splashSettingsId = 'launch-splash-settings';
@@ -67,7 +67,7 @@ export function launchSplash(): Plugin {
         // The words change with the catalogs: kept out of the script, whose hash the page's policy names.
         const script = await selfStartingScript(resolve(folder, 'splash.ts'), { call: 'showSplash', settingsFrom: splashSettingsId });
         return [
-          { tag: 'style', children: readFileSync(resolve(folder, 'splash.css'), 'utf8'), injectTo: 'head' },
+          { tag: 'style', children: inlineStyle(resolve(folder, 'splash.css')), injectTo: 'head' },
           // The markup first: the script that follows finds it in place.
           {
             tag: 'div',

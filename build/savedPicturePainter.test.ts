@@ -124,7 +124,7 @@ describe('savedPicturePainter', () => {
     ]);
     // The settings, which name this build's files, are a data block the painter reads: its own code stays the same.
     expect(tags[1]?.attrs).toMatchObject({ type: 'application/json', id: 'saved-picture-settings' });
-    expect(tags[2]?.children).toContain('document.getElementById("saved-picture-settings")');
+    expect(tags[2]?.children).toMatch(/document\.getElementById\(([`"'])saved-picture-settings\1\)/);
     expect(tags[1]?.children).toContain(
       '"entry":"./assets/index-A1.js","styles":["./assets/lit-F6.css","./assets/index-E5.css"],"modules":["./assets/index-A1.js","./assets/runtime-B2.js","./assets/lit-C3.js"]',
     );

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Plugin } from 'vite';
 import { dataBlock, selfStartingScript } from './inlineScript.ts';
+import { inlineStyle } from './inlineStyle.ts';
 import { listFirstReads, pageServerNamespace } from './listFirstReads.ts';
 import { chunkHolding, loadedWith, type Bundle } from './moduleGraph.ts';
 
@@ -92,7 +93,7 @@ export function savedPicturePainter(withoutPicture: readonly string[] = [], with
         return {
           html: taken?.page ?? html,
           tags: [
-            { tag: 'style', children: readFileSync(resolve(folder, 'picture.css'), 'utf8'), injectTo: 'head' },
+            { tag: 'style', children: inlineStyle(resolve(folder, 'picture.css')), injectTo: 'head' },
             dataBlock(paintSettingsId, settings, 'body-prepend'),
             { tag: 'script', children: script, injectTo: 'body-prepend' },
           ],
