@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { basename } from 'node:path';
 import { minify, transformWithOxc, type HtmlTagDescriptor } from 'vite';
 
 export interface ScriptStart {
@@ -27,7 +28,7 @@ export function dataBlock(id: string, value: unknown, injectTo: 'head' | 'body-p
 
 /**
  * A self-contained TypeScript file (no imports) as one script that runs it at
- * once: its code, types stripped, inside a function scope (so its exports are
+ * once, minified: its code, types stripped, inside a function scope (so its exports are
  * plain declarations and nothing leaks into the page's globals), then a call
  * of one of its functions. For the page's own inline scripts and for files the
  * service worker imports, neither of which can be modules.
@@ -39,7 +40,8 @@ export async function selfStartingScript(file: string, { call, globals = [], set
   const last =
     settingsFrom === undefined ? scriptJson(settings) : `JSON.parse(document.getElementById(${scriptJson(settingsFrom)}).textContent)`;
   const args = [...globals, last];
-  return minifiedScript(file, `(() => {\n${code.replace(/^export /gm, '')}\n${call}(${args.join(', ')});\n})();`);
+  // Minified as the plain script it now is.
+  return minifiedScript(`${basename(file, '.ts')}.js`, `(() => {\n${code.replace(/^export /gm, '')}\n${call}(${args.join(', ')});\n})();`);
 }
 
 /**
