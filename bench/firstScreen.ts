@@ -7,7 +7,9 @@
 // the bytes that travelled; the low-end phone's warm launch runs once more as a
 // relaunch an hour or more after the last, whose kept session token has run out.
 // The rows are watched from inside the page (the first frame that shows them);
-// the figure a driver's polling sees is printed beside.
+// the figure a driver's polling sees is printed beside. Last, the warm launches run
+// once more with the app's entry swapped for a bare one (see `bareEntry`): the floor
+// under the warm live list on this machine.
 // Prints medians; asserts nothing.
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
@@ -17,7 +19,9 @@ import { join } from 'node:path';
 import { chromium, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import { buildApp, chromiumFlags, chromiumPath, phoneViewport, startApp, type TestApp } from '../e2e/harness.ts';
 import { registerNumber } from '../e2e/register.ts';
+import { deviceKeys } from '../src/data/deviceKeys.ts';
 import { keptTokenKey } from '../src/platform/keptIdToken.ts';
+import { keptNumberKey, launchReadsProperty } from '../src/templates/listPicture/picture.ts';
 import { dobText } from '../src/reminders/scheduleDates.ts';
 import { lowEndPhone, slowLine, traceLoads, unthrottled, waterfall, type PhoneProfile, type Trace } from './launchTrace.ts';
 
@@ -280,6 +284,49 @@ async function firstPaint(app: TestApp): Promise<{ ms: number; named: boolean }>
   }
 }
 
+/**
+ * An entry that does nothing but what any first screen must: it takes the number's saved list
+ * from the page's early read of the phone's copy and draws its names as the live list, with
+ * plain DOM, no framework and no other module. Launched in place of the app's entry, it shows
+ * how much of a goal's budget the page, the worker's copies and the browser leave to the app.
+ */
+const bareEntry = `const number = localStorage.getItem(${JSON.stringify(keptNumberKey)});
+const saved = await window[${JSON.stringify(launchReadsProperty)}].values[${JSON.stringify(deviceKeys.children('{number}'))}.replace('{number}', number)];
+const list = document.createElement('div');
+list.className = 'screen-page';
+list.dataset.screen = 'tabsController.babies';
+for (const [, child] of saved) {
+  const row = document.createElement('button');
+  row.textContent = child.name;
+  list.append(row);
+}
+document.getElementById('app').append(list);
+document.getElementById('saved-picture')?.remove();`;
+
+/** Puts `code` in the place of the worker's copy of the app's entry, for the profile's next launches. */
+async function swapEntry(profileDir: string, app: TestApp, entryName: string, code: string): Promise<void> {
+  await persistentLaunch(profileDir, async (page) => {
+    // A page of the app's origin that starts none of its code.
+    await page.goto(`${app.url}privacy.html`);
+    const swapped = await page.evaluate(
+      async ({ entryName, code }) => {
+        let swapped = 0;
+        for (const name of await caches.keys()) {
+          const cache = await caches.open(name);
+          for (const request of await cache.keys()) {
+            if (!new URL(request.url).pathname.endsWith(`/${entryName}`)) continue;
+            await cache.put(request, new Response(code, { headers: { 'content-type': 'text/javascript' } }));
+            swapped++;
+          }
+        }
+        return swapped;
+      },
+      { entryName, code },
+    );
+    if (swapped === 0) throw new Error(`The worker keeps no copy of ${entryName}`);
+  });
+}
+
 async function main(): Promise<void> {
   const built = await buildApp();
   const plain = await startPlainFileServer();
@@ -339,13 +386,23 @@ async function main(): Promise<void> {
     const paints: { ms: number; named: boolean }[] = [];
     for (let i = 0; i < slowRuns; i++) paints.push(await firstPaint(app));
 
+    const entryName = /"\.\/(assets\/index-[^"]+\.js)"/.exec(readFileSync(join(built, 'index.html'), 'utf8'))?.[1];
+    if (!entryName) throw new Error('The built page names no entry');
+    // Last, since it changes the profile's copies: the warm launches with the bare entry.
+    await swapEntry(profileDir, app, entryName, bareEntry);
+    const bare = new Map(profiles.map((p) => [p.name, [] as Load[]]));
+    for (let i = 0; i < runs; i++) {
+      for (const profile of profiles) {
+        bare.get(profile.name)?.push(await persistentLaunch(profileDir, (p) => timedLoad(p, profile, app.url, listShown, 'watched')));
+      }
+    }
+
     const firstScreenFiles = (type: string) =>
       inventory.trace.requests.filter((r) => r.type === type && r.end !== null && r.end <= inventory.live);
     const files = (type: string) => {
       const of = firstScreenFiles(type);
       return `${of.length} files, ${kb(of.reduce((s, r) => s + r.decoded, 0))}, ${kb(of.reduce((s, r) => s + r.travelled, 0))} travelled`;
     };
-    const entryName = /"\.\/(assets\/index-[^"]+\.js)"/.exec(readFileSync(join(built, 'index.html'), 'utf8'))?.[1];
     // The entry's code with the launch chunk it imports, where the build has one.
     const launchName = readdirSync(join(built, 'assets')).find((file) => /^launch-[^.]+\.js$/.test(file));
     const entryFiles = [entryName, launchName && `assets/${launchName}`].filter((file): file is string => Boolean(file));
@@ -397,6 +454,14 @@ async function main(): Promise<void> {
     console.log(
       `  beside them: live list, warm, ${lowEndPhone.name}, the kept token run out: ${runOut.live.toFixed(0)} ms ÷ ${runOut.probe.toFixed(0)} ms = ${runOut.liveRatio.toFixed(2)}× (rows from the saved picture at ${runOut.app.toFixed(0)} ms)`,
     );
+
+    for (const profile of profiles) {
+      const floor = median((bare.get(profile.name) as Load[]).map((l) => l.live));
+      const probe = summary(warm.get(profile.name) as Figures).probe;
+      console.log(
+        `  beside them: the floor, a bare entry drawing the rows from the phone's copy in the app's place: live list, warm, ${profile.name}: ${floor.toFixed(0)} ms ÷ ${probe.toFixed(0)} ms = ${(floor / probe).toFixed(2)}×`,
+      );
+    }
 
     for (const [launch, figures] of [
       ['cold', cold.get(lowEndPhone.name) as Figures],
