@@ -21,7 +21,7 @@ import { buildApp, chromiumFlags, chromiumPath, phoneViewport, startApp, type Te
 import { registerNumber } from '../e2e/register.ts';
 import { deviceKeys } from '../src/data/deviceKeys.ts';
 import { keptTokenKey } from '../src/platform/keptIdToken.ts';
-import { keptNumberKey, launchReadsProperty } from '../src/templates/listPicture/picture.ts';
+import { keptNumberKey, launchReadNumber, launchReadsProperty } from '../src/templates/listPicture/picture.ts';
 import { dobText } from '../src/reminders/scheduleDates.ts';
 import { lowEndPhone, slowLine, traceLoads, unthrottled, waterfall, type PhoneProfile, type Trace } from './launchTrace.ts';
 
@@ -291,7 +291,7 @@ async function firstPaint(app: TestApp): Promise<{ ms: number; named: boolean }>
  * how much of a goal's budget the page, the worker's copies and the browser leave to the app.
  */
 const bareEntry = `const number = localStorage.getItem(${JSON.stringify(keptNumberKey)});
-const saved = await window[${JSON.stringify(launchReadsProperty)}].values[${JSON.stringify(deviceKeys.children('{number}'))}.replace('{number}', number)];
+const saved = await window[${JSON.stringify(launchReadsProperty)}].values[${JSON.stringify(deviceKeys.children(launchReadNumber))}.replace(${JSON.stringify(launchReadNumber)}, number)];
 const list = document.createElement('div');
 list.className = 'screen-page';
 list.dataset.screen = 'tabsController.babies';
